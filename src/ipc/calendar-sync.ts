@@ -1,0 +1,7 @@
+/** Handlers of the calsync group. */
+import type { HandlerRegistry } from './registry';
+import type { Platform } from '../platform/types';
+
+export function registerCalendarSyncHandlers(_registry: HandlerRegistry, _platform: Platform): void {
+  // Registration point: its handlers land with the module that serves them.
+}

@@ -1,0 +1,146 @@
+/**
+ * The operating system's string encryption for the current user.
+ *
+ * On Linux the master key lives in the desktop keyring (Secret Service,
+ * through secret-tool) when one answers, otherwise in a key file of mode 0600
+ * in the user-data folder. Strings are sealed with AES-256-GCM under that key
+ * and a random nonce. Once a key has been placed in the keyring, the program
+ * never falls back to a new key file: a keyring that stops answering makes
+ * the encryption unavailable instead of silently changing the key.
+ */
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface OsEncryption {
+  isAvailable(): boolean;
+  encrypt(text: string): Buffer;
+  /** Throws on bytes that this encryption did not produce. */
+  decrypt(bytes: Buffer): string;
+}
+
+const MAGIC = Buffer.from('TVS1');
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const KEY_FILE = 'master.key';
+const KEYRING_MARKER = 'keyring.marker';
+const SECRET_TOOL_TIMEOUT_MS = 5000;
+
+/** AES-256-GCM sealing under a key that a source hands out; unavailable while it has none. */
+export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
+  let key: Buffer | null | undefined;
+  const current = (): Buffer | null => {
+    if (key === undefined) {
+      try {
+        key = loadKey();
+      } catch {
+        key = null;
+      }
+    }
+    return key;
+  };
+  return {
+    isAvailable: () => current() !== null,
+    encrypt(text) {
+      const k = current();
+      if (!k) throw new Error('OS string encryption is not available');
+      const nonce = crypto.randomBytes(NONCE_BYTES);
+      const cipher = crypto.createCipheriv('aes-256-gcm', k, nonce);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
+    },
+    decrypt(bytes) {
+      const k = current();
+      if (!k) throw new Error('OS string encryption is not available');
+      if (bytes.length < MAGIC.length + NONCE_BYTES + TAG_BYTES || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
+        throw new Error('not sealed by this encryption');
+      }
+      const nonce = bytes.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
+      const tag = bytes.subarray(MAGIC.length + NONCE_BYTES, MAGIC.length + NONCE_BYTES + TAG_BYTES);
+      const decipher = crypto.createDecipheriv('aes-256-gcm', k, nonce);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(bytes.subarray(MAGIC.length + NONCE_BYTES + TAG_BYTES)), decipher.final()]).toString(
+        'utf8',
+      );
+    },
+  };
+}
+
+/** A random 256-bit key kept in a file of mode 0600, created on first use. */
+export function keyFileEncryption(dir: string): OsEncryption {
+  return keyedEncryption(() => readOrCreateKeyFile(path.join(dir, KEY_FILE)));
+}
+
+function readOrCreateKeyFile(file: string): Buffer {
+  try {
+    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    if (key.length === 32) return key;
+    throw new Error(`key file ${file} is damaged`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const key = crypto.randomBytes(32);
+  // wx: never overwrite a key another start wrote meanwhile.
+  try {
+    fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateKeyFile(file);
+    throw error;
+  }
+  return key;
+}
+
+const SECRET_ATTRS = ['application', 'tarvio', 'purpose', 'master-key'];
+
+function secretTool(args: string[], input?: string): string {
+  return execFileSync('secret-tool', args, {
+    input,
+    encoding: 'utf8',
+    timeout: SECRET_TOOL_TIMEOUT_MS,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+}
+
+function keyringKey(dir: string): Buffer | null {
+  const marker = path.join(dir, KEYRING_MARKER);
+  const hasMarker = fs.existsSync(marker);
+  let stored = '';
+  try {
+    stored = secretTool(['lookup', ...SECRET_ATTRS]).trim();
+  } catch {
+    stored = '';
+  }
+  if (stored) {
+    const key = Buffer.from(stored, 'base64');
+    if (key.length === 32) return key;
+  }
+  if (hasMarker) return null;
+  const key = crypto.randomBytes(32);
+  secretTool(['store', '--label=Tarvio master key', ...SECRET_ATTRS], key.toString('base64'));
+  if (secretTool(['lookup', ...SECRET_ATTRS]).trim() !== key.toString('base64')) return null;
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(marker, 'the master key is in the desktop keyring\n', { mode: 0o600 });
+  return key;
+}
+
+function secretServiceAnswers(): boolean {
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;
+  try {
+    execFileSync('secret-tool', ['search', ...SECRET_ATTRS], { timeout: SECRET_TOOL_TIMEOUT_MS, stdio: 'ignore' });
+    return true;
+  } catch (error) {
+    // search exits 1 when nothing matches; anything else (missing tool, no service, time-out) means no keyring.
+    return (error as { status?: number }).status === 1;
+  }
+}
+
+/** The platform's encryption: the keyring where one answers (or was used before), else a key file. */
+export function platformEncryption(dir: string): OsEncryption {
+  const usedKeyring = fs.existsSync(path.join(dir, KEYRING_MARKER));
+  if (usedKeyring || (!fs.existsSync(path.join(dir, KEY_FILE)) && secretServiceAnswers())) {
+    return keyedEncryption(() => keyringKey(dir));
+  }
+  return keyFileEncryption(dir);
+}

@@ -1,0 +1,363 @@
+/**
+ * The store: every lasting record of the back end in one JSON document, the
+ * data file, read afresh and written whole by each operation. Nothing is kept
+ * in memory between operations. Secrets are sealed with the OS encryption
+ * before they reach the file.
+ *
+ * The data file is replaced atomically (temporary file, fsync, rename), so a
+ * crash or a full disk never leaves it empty or half written. A file that
+ * exists but does not parse reads as the empty store and is moved aside
+ * before the next write; any other read error fails the operation.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AccountConfig, AppSettings, CalendarSyncSettings, StoreData } from './records';
+import { platformEncryption, type OsEncryption } from './platform/os-encryption';
+import { userDataDir } from './platform/user-data';
+
+export const DATA_FILE_NAME = 'ondrise-data.json';
+export const BODY_CACHE_DIR_NAME = 'mail-bodies';
+
+const DEFAULT_SETTINGS: AppSettings = { aiMode: 'managed' };
+
+// ---------------------------------------------------------------- location and encryption
+
+interface StoreConfig {
+  dir: string;
+  encryption: OsEncryption;
+}
+
+let config: StoreConfig | null = null;
+
+/** Points the store at a folder and an encryption (start-up and tests). */
+export function configureStore(options: { dir: string; encryption?: OsEncryption }): void {
+  config = { dir: options.dir, encryption: options.encryption ?? platformEncryption(options.dir) };
+}
+
+function current(): StoreConfig {
+  if (!config) {
+    const dir = userDataDir();
+    config = { dir, encryption: platformEncryption(dir) };
+  }
+  return config;
+}
+
+/** The per-user folder that holds the data file and the body cache. */
+export function storeDir(): string {
+  return current().dir;
+}
+
+export function dataFilePath(): string {
+  return path.join(current().dir, DATA_FILE_NAME);
+}
+
+export function bodyCacheDir(): string {
+  return path.join(current().dir, BODY_CACHE_DIR_NAME);
+}
+
+/** The OS string encryption in use; also answers app:encryptionAvailable. */
+export function osEncryption(): OsEncryption {
+  return current().encryption;
+}
+
+// ---------------------------------------------------------------- reading and writing
+
+interface Loaded {
+  doc: StoreData;
+  /** The file exists but did not parse: move it aside before writing. */
+  unreadable: boolean;
+}
+
+function emptyStore(): StoreData {
+  return { accounts: [] };
+}
+
+function load(): Loaded {
+  let text: string;
+  try {
+    text = fs.readFileSync(dataFilePath(), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { doc: emptyStore(), unreadable: false };
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { doc: emptyStore(), unreadable: true };
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { doc: emptyStore(), unreadable: true };
+  }
+  const doc = parsed as StoreData;
+  if (!Array.isArray(doc.accounts)) doc.accounts = [];
+  return { doc, unreadable: false };
+}
+
+function moveAside(file: string): void {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 0; ; n++) {
+    const target = `${file}.unreadable-${stamp}${n ? `-${n}` : ''}`;
+    if (fs.existsSync(target)) continue;
+    fs.renameSync(file, target);
+    return;
+  }
+}
+
+function save(loaded: Loaded): void {
+  const file = dataFilePath();
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (loaded.unreadable && fs.existsSync(file)) moveAside(file);
+  writeFileAtomic(file, JSON.stringify(loaded.doc, null, 2));
+  loaded.unreadable = false;
+}
+
+/** Replaces a file's content in one step: a temporary file in the same folder, fsync, rename. */
+export function writeFileAtomic(file: string, content: string): void {
+  const tmp = `${file}.tmp-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(tmp, 'wx', 0o600);
+    fs.writeFileSync(fd, content, 'utf8');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = null;
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    if (fd !== null) fs.closeSync(fd);
+    fs.rmSync(tmp, { force: true });
+    throw error;
+  }
+  syncDir(path.dirname(file));
+}
+
+function syncDir(dir: string): void {
+  try {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Not every file system lets a folder be synced; the rename is done either way.
+  }
+}
+
+/** Reads the document; a missing file is the empty store. */
+export function readData(): StoreData {
+  return load().doc;
+}
+
+export interface Change {
+  doc: StoreData;
+  /** Ends the operation without writing the file. */
+  skipWrite(): void;
+}
+
+/** One read-change-write step. The change may call skipWrite() when it changed nothing. */
+export function changeData<T>(change: (draft: Change) => T): T {
+  const loaded = load();
+  let write = true;
+  const result = change({
+    doc: loaded.doc,
+    skipWrite: () => {
+      write = false;
+    },
+  });
+  if (write) save(loaded);
+  return result;
+}
+
+/** A stored list, or an empty one when its key is absent. */
+export function listOf<K extends keyof StoreData>(doc: StoreData, key: K): NonNullable<StoreData[K]> {
+  const value = doc[key];
+  if (Array.isArray(value)) return value as NonNullable<StoreData[K]>;
+  const empty = [] as unknown as NonNullable<StoreData[K]>;
+  doc[key] = empty;
+  return empty;
+}
+
+// ---------------------------------------------------------------- sealed secrets
+
+export const ENCRYPTION_UNAVAILABLE =
+  'Die Verschluesselung des Betriebssystems ist nicht verfuegbar; Geheimnisse werden nicht gespeichert.';
+
+/** Seals a secret as base64 of the OS encryption's bytes; throws when the encryption is unavailable. */
+export function encryptPassword(clear: string): string {
+  const encryption = osEncryption();
+  if (!encryption.isAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE);
+  return encryption.encrypt(clear).toString('base64');
+}
+
+/** Unseals a value; never fails. A value the OS did not seal is read as an earlier version's clear entry. */
+export function decryptPassword(sealed: string | null | undefined): string {
+  if (!sealed) return '';
+  const bytes = Buffer.from(sealed, 'base64');
+  const encryption = osEncryption();
+  if (!encryption.isAvailable()) return bytes.toString('utf8');
+  try {
+    return encryption.decrypt(bytes);
+  } catch {
+    return bytes.toString('utf8');
+  }
+}
+
+/** Re-seals account passwords that an earlier version stored as clear base64. Runs once at start-up. */
+export function migrateUnencryptedPasswords(): { migrated: number; total: number } {
+  const encryption = osEncryption();
+  if (!encryption.isAvailable()) return { migrated: 0, total: 0 };
+  return changeData(({ doc, skipWrite }) => {
+    let migrated = 0;
+    for (const account of doc.accounts) {
+      if (!account.passwordEnc) continue;
+      const bytes = Buffer.from(account.passwordEnc, 'base64');
+      try {
+        encryption.decrypt(bytes);
+        continue;
+      } catch {
+        // A clear entry of an earlier version.
+      }
+      const clear = bytes.toString('utf8');
+      if (!clear) continue;
+      account.passwordEnc = encryptPassword(clear);
+      migrated++;
+    }
+    if (migrated === 0) skipWrite();
+    return { migrated, total: doc.accounts.length };
+  });
+}
+
+// ---------------------------------------------------------------- accounts
+
+/** Every account with its sealed fields, in stored order. Back end only. */
+export function listAccounts(): AccountConfig[] {
+  return readData().accounts;
+}
+
+export function getAccount(id: string): AccountConfig | undefined {
+  return readData().accounts.find((a) => a.id === id);
+}
+
+/** Saves an account: any account with the same id is removed and the record appended. */
+export function addAccount(account: AccountConfig): void {
+  changeData(({ doc }) => {
+    doc.accounts = doc.accounts.filter((a) => a.id !== account.id);
+    doc.accounts.push(account);
+  });
+}
+
+/** Removes the account; its other records stay. Writes even when no account had the id. */
+export function removeAccount(id: string): void {
+  changeData(({ doc }) => {
+    doc.accounts = doc.accounts.filter((a) => a.id !== id);
+  });
+}
+
+/** Replaces the patch's fields of an account; writes nothing for an unknown id. */
+export function updateAccount(id: string, patch: Partial<AccountConfig>): void {
+  changeData(({ doc, skipWrite }) => {
+    const account = doc.accounts.find((a) => a.id === id);
+    if (!account) return skipWrite();
+    Object.assign(account, patch);
+  });
+}
+
+// ---------------------------------------------------------------- settings
+
+function settingsOf(doc: StoreData): AppSettings {
+  if (!doc.settings) doc.settings = { ...DEFAULT_SETTINGS };
+  return doc.settings;
+}
+
+/** The settings; stores the defaults first when the file has none. */
+export function getSettings(): AppSettings {
+  const loaded = readData();
+  if (loaded.settings) return loaded.settings;
+  return changeData(({ doc }) => settingsOf(doc));
+}
+
+/** Merges a patch into the settings (the defaults when none are stored), writes and answers the result. */
+export function updateSettings(patch: Partial<AppSettings>): AppSettings {
+  return changeData(({ doc }) => {
+    doc.settings = { ...settingsOf(doc), ...patch };
+    return doc.settings;
+  });
+}
+
+export function getCalendarSync(): CalendarSyncSettings {
+  return getSettings().calendarSync ?? { enabled: false };
+}
+
+export function setCalendarSync(patch: Partial<CalendarSyncSettings>): CalendarSyncSettings {
+  return changeData(({ doc }) => {
+    const settings = settingsOf(doc);
+    const merged: CalendarSyncSettings = { ...(settings.calendarSync ?? { enabled: false }), ...patch };
+    settings.calendarSync = merged;
+    return merged;
+  });
+}
+
+/** Seals and stores the own AI key; an empty or missing key deletes it. */
+export function setByokKey(key: string | null | undefined): AppSettings {
+  const sealed = key ? encryptPassword(key) : undefined;
+  return changeData(({ doc }) => {
+    const settings = settingsOf(doc);
+    if (sealed) settings.byokKeyEnc = sealed;
+    else delete settings.byokKeyEnc;
+    return settings;
+  });
+}
+
+export function getByokKey(): string | null {
+  const sealed = getSettings().byokKeyEnc;
+  if (!sealed) return null;
+  return decryptPassword(sealed) || null;
+}
+
+export function setQelKeypair(privatePem: string, publicB64: string): AppSettings {
+  const sealed = encryptPassword(privatePem);
+  return changeData(({ doc }) => {
+    const settings = settingsOf(doc);
+    settings.qelKeyPrivEnc = sealed;
+    settings.qelKeyPub = publicB64;
+    return settings;
+  });
+}
+
+export function getQelKeypair(): { privatePem: string; publicB64: string } | null {
+  const settings = getSettings();
+  if (!settings.qelKeyPrivEnc || !settings.qelKeyPub) return null;
+  return { privatePem: decryptPassword(settings.qelKeyPrivEnc), publicB64: settings.qelKeyPub };
+}
+
+export function setQelPin(hash: string, salt: string): AppSettings {
+  return changeData(({ doc }) => {
+    const settings = settingsOf(doc);
+    settings.qelPinHash = hash;
+    settings.qelPinSalt = salt;
+    return settings;
+  });
+}
+
+export function getQelPin(): { hash: string; salt: string } | null {
+  const settings = getSettings();
+  if (!settings.qelPinHash || !settings.qelPinSalt) return null;
+  return { hash: settings.qelPinHash, salt: settings.qelPinSalt };
+}
+
+// ---------------------------------------------------------------- Microsoft grant
+
+// ---------------------------------------------------------------- header snapshots and body cache
+
+// ---------------------------------------------------------------- vacation
+
+// ---------------------------------------------------------------- writing styles
+
+// ---------------------------------------------------------------- AI tags and new-mail registry
+
+// ---------------------------------------------------------------- organiser records and contact cards
+
+// ---------------------------------------------------------------- SmartMail chat
