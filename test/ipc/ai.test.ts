@@ -20,7 +20,7 @@ registerAiHandlers(registry, {} as Platform);
 
 useTempStore();
 beforeEach(() => {
-  proxy.requests.length = 0;
+  proxy.reset();
 });
 
 const LANGS: AiLang[] = ['de', 'en', 'fr', 'auto'];

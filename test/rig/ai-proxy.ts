@@ -24,16 +24,26 @@ export interface ScriptedAiAnswer {
   delayMs?: number;
 }
 
+/** An answer, or a function that picks one from the recorded request. */
+export type AiAnswerScript = ScriptedAiAnswer | ((request: RecordedAiRequest) => ScriptedAiAnswer);
+
+/**
+ * Usage: start it, set TARVIO_AI_PROXY to its url before the AI client module
+ * is imported (the address is read once at load), script answers, then read
+ * `requests` to compare what went out.
+ */
 export interface AiProxyFake {
   /** The address to put in TARVIO_AI_PROXY. */
   url: string;
   requests: RecordedAiRequest[];
   /** Queues answers for the next requests, in order. */
-  reply(...answers: ScriptedAiAnswer[]): void;
+  reply(...answers: AiAnswerScript[]): void;
   /** Queues one 200 answer {text}. */
   replyText(text: string): void;
   /** The parsed body of the last request. */
   lastBody(): { action: string; model: string; messages: { role: string; content: string }[]; responseFormat?: unknown };
+  /** Forgets the recorded requests and the answers not yet used. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -41,20 +51,22 @@ export const AI_PROXY_PATH = '/ai/mistral';
 
 export async function startAiProxy(): Promise<AiProxyFake> {
   const requests: RecordedAiRequest[] = [];
-  const queue: ScriptedAiAnswer[] = [];
+  const queue: AiAnswerScript[] = [];
   const timers = new Set<NodeJS.Timeout>();
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      requests.push({
+      const request: RecordedAiRequest = {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
         bodyText: Buffer.concat(chunks).toString('utf8'),
-      });
-      const answer = queue.shift() ?? { status: 599, body: 'no scripted answer for this request' };
+      };
+      requests.push(request);
+      const script = queue.shift() ?? { status: 599, body: 'no scripted answer for this request' };
+      const answer = typeof script === 'function' ? script(request) : script;
       const send = () => {
         if (res.destroyed) return;
         const body =
@@ -87,6 +99,10 @@ export async function startAiProxy(): Promise<AiProxyFake> {
       const last = requests.at(-1);
       if (!last) throw new Error('The AI proxy fake received no request');
       return JSON.parse(last.bodyText);
+    },
+    reset() {
+      requests.length = 0;
+      queue.length = 0;
     },
     async close() {
       for (const timer of timers) clearTimeout(timer);
