@@ -5,7 +5,7 @@ import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { updateSettings } from '../../src/store';
 import { startAiProxy } from '../rig/ai-proxy';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 const OWNER = 'Dorvan Quell (Managing Director, Example AG)';
 const proxy = await startAiProxy();

@@ -4,7 +4,7 @@ import type { Platform } from '../../src/platform/types';
 import type { ContactCard, ContactPatch } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerContactsHandlers } from '../../src/ipc/contacts';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 const registry = createRegistry();

@@ -4,7 +4,7 @@ import type { Platform } from '../../src/platform/types';
 import type { CalendarEvent, Todo } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerDashboardHandlers } from '../../src/ipc/dashboard';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 const registry = createRegistry();

@@ -4,7 +4,7 @@ import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSettingsHandlers } from '../../src/ipc/settings';
 import { resolveAiLang } from '../../src/lib/ai-lang';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 

@@ -5,7 +5,7 @@ import type { AiTag } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSkillsHandlers } from '../../src/ipc/skills';
 import { MAX_AI_TAGS, MAX_KNOWN_UIDS, setAiTags } from '../../src/store';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 const registry = createRegistry();

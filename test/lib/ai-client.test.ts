@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { encryptPassword, updateSettings } from '../../src/store';
 import { startAiProxy, type ScriptedAiAnswer } from '../rig/ai-proxy';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 const proxy = await startAiProxy();
 process.env.TARVIO_AI_PROXY = proxy.url;

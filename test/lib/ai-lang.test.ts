@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { concreteLang, langName, languageRule, normLang, pickAiLang, resolveAiLang } from '../../src/lib/ai-lang';
 import { updateSettings } from '../../src/store';
 import type { AiLang } from '../../src/records';
-import { useTempStore } from '../temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
 describe('langName and normLang', () => {
   it.each<[unknown, string, string]>([
