@@ -19,7 +19,7 @@ export function formatListDate(date: string, now: Date = new Date(), locale?: st
   const d = new Date(date);
   if (Number.isNaN(d.getTime())) return '';
   if (sameLocalDay(d, now)) return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
-  if (Math.abs(now.getTime() - d.getTime()) < WEEK_MS) return d.toLocaleDateString(locale, { weekday: 'short' });
+  if (now.getTime() - d.getTime() < WEEK_MS) return d.toLocaleDateString(locale, { weekday: 'short' });
   if (d.getFullYear() === now.getFullYear()) return d.toLocaleDateString(locale, { day: '2-digit', month: 'short' });
   return d.toLocaleDateString(locale, { day: '2-digit', month: 'short', year: '2-digit' });
 }
@@ -56,7 +56,8 @@ export function formatTransferSize(bytes: number): string {
 /** The time a download still needs: "42s" or "3 min"; undefined without a known speed. */
 export function formatEta(progress: Pick<UpdateProgress, 'bytesPerSecond' | 'total' | 'transferred'>): string | undefined {
   if (!progress.bytesPerSecond || progress.bytesPerSecond <= 0) return undefined;
-  const seconds = Math.ceil((progress.total - progress.transferred) / progress.bytesPerSecond);
-  if (seconds < 60) return `${seconds}s`;
+  const seconds = (progress.total - progress.transferred) / progress.bytesPerSecond;
+  // The minute switch looks at the exact time left: 59.2 s still reads "60s".
+  if (seconds < 60) return `${Math.ceil(seconds)}s`;
   return `${Math.ceil(seconds / 60)} min`;
 }
