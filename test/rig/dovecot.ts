@@ -3,13 +3,13 @@
  * own folders and ports, passwd-file users, maildir, implicit TLS and STARTTLS.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freePorts } from './ports';
-import { sharedTestCa, type IssuedCert } from './test-ca';
+import { rigTempDir, sharedTestCa, type IssuedCert } from './test-ca';
 
 const run = promisify(execFile);
 
@@ -54,6 +54,8 @@ export interface DovecotOAuth2Options {
   introspectionUrl: string;
   /** The JSON field that names the user (default "username"). */
   usernameAttribute?: string;
+  /** SASL mechanisms offered for tokens (default both). */
+  mechanisms?: ('xoauth2' | 'oauthbearer')[];
 }
 
 export interface DovecotOptions {
@@ -85,6 +87,8 @@ export interface DovecotHandle {
   configPath: string;
   /** The master process id (gone after `stop`). */
   pid: number;
+  /** The master and its live child processes right now. */
+  pids(): number[];
   /** Password of a configured user; throws for an unknown one. */
   passwordOf(user: string): string;
   /** Drops the user's connections (`doveadm kick`); the client sees the server going away. */
@@ -97,8 +101,10 @@ export interface DovecotHandle {
   badReplies(): string[];
   /** Marks BAD replies matching `pattern` as expected by the test. */
   allowReplies(pattern: RegExp): void;
-  /** BAD replies not marked as expected; a healthy test ends with none. */
+  /** BAD replies since the last `markRepliesSeen` that are not allowed; a healthy test ends with none. */
   unexpectedReplies(): string[];
+  /** Forgets the failure replies so far (`useRig` calls it after each test). */
+  markRepliesSeen(): void;
   /** Stops the master and waits until every process of the instance is gone; removes the folder. */
   stop(): Promise<void>;
 }
@@ -143,7 +149,8 @@ interface ConfigInput {
 }
 
 function buildConfig(c: ConfigInput): string {
-  const mechanisms = c.oauth2 ? 'plain login xoauth2 oauthbearer' : 'plain login';
+  const tokenMechanisms = (c.oauth2?.mechanisms ?? ['xoauth2', 'oauthbearer']).join(' ');
+  const mechanisms = c.oauth2 ? `plain login ${tokenMechanisms}` : 'plain login';
   const passdbs = [
     'passdb {',
     '  driver = passwd-file',
@@ -155,13 +162,14 @@ function buildConfig(c: ConfigInput): string {
     passdbs.push(
       'passdb {',
       '  driver = oauth2',
-      '  mechanisms = xoauth2 oauthbearer',
+      `  mechanisms = ${tokenMechanisms}`,
       `  args = ${join(c.dir, 'oauth2.conf.ext')}`,
       '}',
     );
   }
   return [
     `instance_name = ${c.instance}`,
+    `login_greeting = ${greetingOf(c.instance)}`,
     `base_dir = ${join(c.dir, 'run')}`,
     `state_dir = ${join(c.dir, 'state')}`,
     `log_path = ${join(c.dir, 'dovecot.log')}`,
@@ -172,6 +180,8 @@ function buildConfig(c: ConfigInput): string {
     `ssl_key = <${c.cert.keyPath}`,
     'disable_plaintext_auth = yes',
     `auth_mechanisms = ${mechanisms}`,
+    // Dovecot waits 2 s before answering a failed login; tests of refusals need no such wait.
+    'auth_failure_delay = 0',
     ...(c.debug ? ['auth_debug = yes', 'auth_verbose = yes'] : []),
     'default_login_user = dovenull',
     'default_internal_user = dovecot',
@@ -199,6 +209,7 @@ function buildConfig(c: ConfigInput): string {
     '  inet_listener imaps {',
     `    port = ${c.imapsPort}`,
     '    ssl = yes',
+    '    haproxy = yes',
     '  }',
     '}',
     'service anvil {',
@@ -208,13 +219,14 @@ function buildConfig(c: ConfigInput): string {
   ].join('\n');
 }
 
-// Dovecot counts a connection whose two ends share an address as secured and then allows
-// plaintext logins before STARTTLS. Every loopback connection is such a one, so the STARTTLS
-// port is a small front that hands Dovecot a PROXY header naming another loopback address.
-const PROXIED_CLIENT_ADDRESS = '127.0.0.2';
-
+// Both public ports are small fronts that hand Dovecot a PROXY header naming a made-up
+// loopback client address, fresh for each connection. Dovecot counts a connection whose two
+// ends share an address as secured and would allow plaintext logins before STARTTLS; and it
+// delays every login from an address after failed ones, which would slow later tests.
 function proxyHeader(remotePort: number | undefined, target: number): string {
-  return `PROXY TCP4 ${PROXIED_CLIENT_ADDRESS} 127.0.0.1 ${remotePort ?? 1} ${target}\r\n`;
+  const octet = (min: number, max: number): number => min + Math.floor(Math.random() * (max - min + 1));
+  const client = `127.${octet(1, 254)}.${octet(0, 255)}.${octet(1, 254)}`;
+  return `PROXY TCP4 ${client} 127.0.0.1 ${remotePort ?? 1} ${target}\r\n`;
 }
 
 interface Front {
@@ -222,7 +234,7 @@ interface Front {
   close(): Promise<void>;
 }
 
-function startStartTlsFront(target: number): Promise<Front> {
+function startFront(target: number): Promise<Front> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(target, '127.0.0.1');
@@ -258,7 +270,12 @@ function startStartTlsFront(target: number): Promise<Front> {
   });
 }
 
-function waitForGreeting(port: number, deadline: number, child: ChildProcess): Promise<void> {
+// The greeting names the instance: a port taken by another rig's Dovecot must not pass for ours.
+function greetingOf(instance: string): string {
+  return `Dovecot ${instance} ready.`;
+}
+
+function waitForGreeting(port: number, deadline: number, child: ChildProcess, instance: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const attempt = (): void => {
       if (child.exitCode !== null || child.signalCode !== null) {
@@ -277,7 +294,7 @@ function waitForGreeting(port: number, deadline: number, child: ChildProcess): P
         text += chunk;
         if (text.includes('\r\n')) {
           socket.destroy();
-          if (text.startsWith('* OK')) resolve();
+          if (text.startsWith('* OK') && text.includes(greetingOf(instance))) resolve();
           else retry();
         }
       });
@@ -288,20 +305,34 @@ function waitForGreeting(port: number, deadline: number, child: ChildProcess): P
   });
 }
 
-function childPids(parent: number): number[] {
+/**
+ * Live processes of one instance: the master (its command line names our
+ * config file) and every service, whose process title starts with
+ * "dovecot-<instance>/" and which outlives a master that was killed.
+ */
+function instancePids(instance: string, configPath: string): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // Fields after the parenthesised command name: state, ppid, ...
-      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(ppid) === parent && state !== 'Z') pids.push(Number(entry));
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'latin1').replace(/\0/g, ' ');
+      const ours = cmdline.startsWith(`dovecot-${instance}/`) || cmdline.includes(` -c ${configPath}`);
+      if (ours && processAlive(Number(entry))) pids.push(Number(entry));
     } catch {
       // The process ended while we looked.
     }
   }
   return pids;
+}
+
+function signalAll(pids: number[], signal: NodeJS.Signals): void {
+  for (const p of pids) {
+    try {
+      process.kill(p, signal);
+    } catch {
+      // Already gone.
+    }
+  }
 }
 
 /** Whether a process id still names a live (non-zombie) process. */
@@ -324,17 +355,25 @@ async function waitGone(pids: number[], timeoutMs: number): Promise<number[]> {
   return alive;
 }
 
-function readRawlogs(dir: string, users: RigUser[]): string[] {
-  const lines: string[] = [];
+interface RawlogLine {
+  /** File and line number: stable while sessions come and go. */
+  key: string;
+  text: string;
+}
+
+function readRawlogs(dir: string, users: RigUser[]): RawlogLine[] {
+  const lines: RawlogLine[] = [];
   for (const user of users) {
     const logDir = join(dir, 'home', user.name, 'rawlog');
     if (!existsSync(logDir)) continue;
     for (const file of readdirSync(logDir).filter((f) => f.endsWith('.out')).sort()) {
-      for (const line of readFileSync(join(logDir, file), 'utf8').split('\n')) {
-        // Each rawlog line starts with the time it crossed the wire.
-        const text = line.replace(/\r$/, '').replace(/^\d+\.\d+ /, '');
-        if (text) lines.push(text);
-      }
+      readFileSync(join(logDir, file), 'utf8')
+        .split('\n')
+        .forEach((line, index) => {
+          // Each rawlog line starts with the time it crossed the wire.
+          const text = line.replace(/\r$/, '').replace(/^\d+\.\d+ /, '');
+          if (text) lines.push({ key: `${user.name}/${file}:${index}`, text });
+        });
     }
   }
   return lines;
@@ -358,7 +397,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   const cert = options.cert ?? (await (await sharedTestCa()).issueCert(['localhost', '127.0.0.1']));
   const { uid, gid } = mailUid();
 
-  const dir = mkdtempSync(join(tmpdir(), 'tarvio-dovecot-'));
+  const dir = rigTempDir('dovecot-');
   chmodSync(dir, 0o755);
   for (const sub of ['run', 'state', 'home']) mkdirSync(join(dir, sub));
   writeFileSync(
@@ -389,11 +428,13 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   const configPath = join(dir, 'dovecot.conf');
   const instance = `tarvio-rig-${process.pid}-${dir.slice(-6)}`;
   let child: ChildProcess | undefined;
-  let imapPort = 0; // Dovecot's own STARTTLS listener, behind the front
+  // Dovecot's own listeners, behind the fronts.
+  let imapPort = 0;
   let imapsPort = 0;
   let lastError = '';
   for (let attempt = 0; attempt < START_ATTEMPTS && !child; attempt++) {
     [imapPort, imapsPort] = await freePorts(2);
+    rmSync(join(dir, 'dovecot.log'), { force: true });
     writeFileSync(
       configPath,
       buildConfig({ dir, imapPort, imapsPort, cert, layout, oauth2: options.oauth2, debug: !!options.debug, uid, instance }),
@@ -404,10 +445,10 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     try {
       const deadline = Date.now() + READY_TIMEOUT_MS;
       // The master binds every listener before any service greets, so one greeting proves both ports.
-      await waitForGreeting(imapPort, deadline, started);
+      await waitForGreeting(imapPort, deadline, started, instance);
       child = started;
     } catch (err) {
-      started.kill('SIGKILL');
+      signalAll([...instancePids(instance, configPath), started.pid ?? 0].filter(Boolean), 'SIGKILL');
       const log = existsSync(join(dir, 'dovecot.log')) ? readFileSync(join(dir, 'dovecot.log'), 'utf8') : '';
       lastError = `${(err as Error).message}\n${stderr}\n${log}`;
       if (!/Address already in use/i.test(lastError)) break;
@@ -420,14 +461,15 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 
   const master = child;
   const pid = child.pid;
-  const front = await startStartTlsFront(imapPort);
-  const killOnExit = (): void => {
-    master.kill('SIGKILL');
-  };
+  const fronts = await Promise.all([startFront(imapPort), startFront(imapsPort)]);
+  // A test process that dies without afterAll still takes its Dovecot along.
+  const killOnExit = (): void => signalAll(instancePids(instance, configPath), 'SIGKILL');
   process.once('exit', killOnExit);
   let stopping: Promise<void> | undefined;
   const allowed: RegExp[] = [];
-  const badReplies = (): string[] => readRawlogs(dir, users).filter((line) => /^\S+ BAD\b/.test(line));
+  const seen = new Set<string>();
+  const badLines = (): RawlogLine[] => readRawlogs(dir, users).filter((line) => /^\S+ BAD\b/.test(line.text));
+  const badReplies = (): string[] => badLines().map((line) => line.text);
 
   const passwordOf = (user: string): string => {
     const found = users.find((u) => u.name === user);
@@ -437,8 +479,8 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 
   return {
     host: '127.0.0.1',
-    imapPort: front.port,
-    imapsPort,
+    imapPort: fronts[0].port,
+    imapsPort: fronts[1].port,
     users,
     layout,
     cert,
@@ -446,6 +488,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     dir,
     configPath,
     pid,
+    pids: () => instancePids(instance, configPath),
     passwordOf,
     async kick(user) {
       passwordOf(user);
@@ -456,29 +499,36 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       return existsSync(path) ? readFileSync(path, 'utf8') : '';
     },
     serverLines() {
-      return readRawlogs(dir, users);
+      return readRawlogs(dir, users).map((line) => line.text);
     },
     badReplies,
     allowReplies(pattern) {
       allowed.push(pattern);
     },
     unexpectedReplies() {
-      return badReplies().filter((line) => !allowed.some((p) => p.test(line)));
+      return badLines()
+        .filter((line) => !seen.has(line.key) && !allowed.some((p) => p.test(line.text)))
+        .map((line) => line.text);
+    },
+    markRepliesSeen() {
+      for (const line of badLines()) seen.add(line.key);
     },
     stop() {
       stopping ??= (async () => {
-        await front.close();
-        const children = childPids(pid);
+        await Promise.all(fronts.map((f) => f.close()));
         const exited = new Promise<void>((resolve) => {
           if (master.exitCode !== null || master.signalCode !== null) resolve();
           else master.once('exit', () => resolve());
         });
-        master.kill('SIGTERM');
+        // Dovecot 2.3's master leaves its services to notice its end by themselves, which a
+        // service holding a client connection can take long to do: all of them get the signal.
+        signalAll(instancePids(instance, configPath), 'SIGTERM');
         const timer = setTimeout(() => master.kill('SIGKILL'), STOP_TIMEOUT_MS);
         await exited;
         clearTimeout(timer);
-        const left = await waitGone(children, STOP_TIMEOUT_MS);
-        for (const p of left) process.kill(p, 'SIGKILL');
+        signalAll(instancePids(instance, configPath), 'SIGTERM');
+        const left = await waitGone(instancePids(instance, configPath), STOP_TIMEOUT_MS);
+        signalAll(left, 'SIGKILL');
         await waitGone(left, 2_000);
         process.removeListener('exit', killOnExit);
         rmSync(dir, { recursive: true, force: true });

@@ -79,8 +79,10 @@ export interface SmtpHandle {
   failureReplies(): string[];
   /** Marks 5xx replies matching `pattern` as expected by the test. */
   allowReplies(pattern: RegExp): void;
-  /** 5xx replies not marked as expected (refusals asked for by `refuse` never count); a healthy test ends with none. */
+  /** 5xx replies since the last `markRepliesSeen` that are not allowed (refusals asked for by `refuse` never count); a healthy test ends with none. */
   unexpectedReplies(): string[];
+  /** Forgets the failure replies so far (`useRig` calls it after each test). */
+  markRepliesSeen(): void;
   /** Forgets captured messages, auths and wire lines. */
   clear(): void;
   stop(): Promise<void>;
@@ -197,7 +199,9 @@ export async function startSmtp(options: SmtpOptions = {}): Promise<SmtpHandle> 
   for (const s of [starttlsServer, tlsServer]) s.on('error', () => undefined);
   const [startTlsPort, tlsPort] = await Promise.all([listen(starttlsServer), listen(tlsServer)]);
 
-  const failureReplies = (): string[] => wire.filter((l) => l.from === 'server' && /^5\d\d[ -]/.test(l.line)).map((l) => l.line);
+  const isFailure = (l: SmtpWireLine): boolean => l.from === 'server' && /^5\d\d[ -]/.test(l.line);
+  const failureReplies = (): string[] => wire.filter(isFailure).map((l) => l.line);
+  let seenUpTo = 0;
   let stopping: Promise<void> | undefined;
 
   return {
@@ -232,12 +236,20 @@ export async function startSmtp(options: SmtpOptions = {}): Promise<SmtpHandle> 
       allowed.push(pattern);
     },
     unexpectedReplies() {
-      return failureReplies().filter((line) => !allowed.some((p) => p.test(line)));
+      return wire
+        .slice(seenUpTo)
+        .filter(isFailure)
+        .map((l) => l.line)
+        .filter((line) => !allowed.some((p) => p.test(line)));
+    },
+    markRepliesSeen() {
+      seenUpTo = wire.length;
     },
     clear() {
       messages.length = 0;
       auths.length = 0;
       wire.length = 0;
+      seenUpTo = 0;
     },
     stop() {
       stopping ??= Promise.all(

@@ -131,7 +131,14 @@ export async function createTestCa(dir: string, commonName = 'Tarvio Test Root')
 let trustedCa: Promise<TestCa> | undefined;
 let untrustedCa: Promise<TestCa> | undefined;
 
-function processTempDir(prefix: string): string {
+/**
+ * A fresh temporary folder for rig files. Inside the suite folder when the
+ * global set-up made one (its teardown removes it even when a test process
+ * dies), else in the system's temp folder, removed when this process exits.
+ */
+export function rigTempDir(prefix: string): string {
+  const suiteDir = process.env[SUITE_CA_DIR_ENV];
+  if (suiteDir && existsSync(suiteDir)) return mkdtempSync(join(suiteDir, prefix));
   const dir = mkdtempSync(join(tmpdir(), prefix));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return dir;
@@ -145,13 +152,13 @@ function processTempDir(prefix: string): string {
  */
 export function sharedTestCa(): Promise<TestCa> {
   const suiteDir = process.env[SUITE_CA_DIR_ENV];
-  trustedCa ??= createTestCa(suiteDir && existsSync(join(suiteDir, 'ca.pem')) ? suiteDir : processTempDir('tarvio-ca-'));
+  trustedCa ??= createTestCa(suiteDir && existsSync(join(suiteDir, 'ca.pem')) ? suiteDir : rigTempDir('tarvio-ca-'));
   return trustedCa;
 }
 
 /** A second CA that no client trusts, for "untrusted certificate" tests. */
 export function untrustedTestCa(): Promise<TestCa> {
-  untrustedCa ??= createTestCa(processTempDir('tarvio-untrusted-ca-'), 'Untrusted Test Root');
+  untrustedCa ??= createTestCa(rigTempDir('untrusted-ca-'), 'Untrusted Test Root');
   return untrustedCa;
 }
 
