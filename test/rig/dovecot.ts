@@ -87,12 +87,14 @@ export interface DovecotHandle {
   configPath: string;
   /** The master process id (gone after `stop`). */
   pid: number;
-  /** The master and its live child processes right now. */
+  /** Live processes of the instance right now: the master and its services. */
   pids(): number[];
   /** Password of a configured user; throws for an unknown one. */
   passwordOf(user: string): string;
   /** Drops the user's connections (`doveadm kick`); the client sees the server going away. */
   kick(user: string): Promise<void>;
+  /** Cuts every client connection without a word, as a lost network would (the client sees a reset or close). */
+  dropConnections(): void;
   /** Dovecot's own log so far. */
   log(): string;
   /** Every post-login line the server sent, per session, oldest first. */
@@ -231,6 +233,8 @@ function proxyHeader(remotePort: number | undefined, target: number): string {
 
 interface Front {
   port: number;
+  /** Cuts every open connection at once, as a lost network would. */
+  drop(): void;
   close(): Promise<void>;
 }
 
@@ -260,6 +264,9 @@ function startFront(target: number): Promise<Front> {
       const address = server.address();
       resolve({
         port: typeof address === 'object' && address ? address.port : 0,
+        drop: () => {
+          for (const s of sockets) s.destroy();
+        },
         close: () =>
           new Promise<void>((done) => {
             for (const s of sockets) s.destroy();
@@ -461,7 +468,14 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 
   const master = child;
   const pid = child.pid;
-  const fronts = await Promise.all([startFront(imapPort), startFront(imapsPort)]);
+  let fronts: Front[];
+  try {
+    fronts = await Promise.all([startFront(imapPort), startFront(imapsPort)]);
+  } catch (err) {
+    signalAll(instancePids(instance, configPath), 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   // A test process that dies without afterAll still takes its Dovecot along.
   const killOnExit = (): void => signalAll(instancePids(instance, configPath), 'SIGKILL');
   process.once('exit', killOnExit);
@@ -493,6 +507,9 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     async kick(user) {
       passwordOf(user);
       await run(DOVEADM_BIN, ['-c', configPath, 'kick', user], { timeout: 10_000 });
+    },
+    dropConnections() {
+      for (const front of fronts) front.drop();
     },
     log() {
       const path = join(dir, 'dovecot.log');

@@ -162,12 +162,17 @@ describe('Dovecot with special-use folders, SMTP delivering into it', () => {
     expect((await listFolders(rig.dovecot, ALICE.name)).map((f) => f.path)).not.toContain('Archiv/2024');
   });
 
-  it('kick drops the user connection', async () => {
+  it.each([
+    { title: 'kick', cut: () => rig.dovecot.kick(ALICE.name) },
+    { title: 'dropConnections', cut: async () => rig.dovecot.dropConnections() },
+  ])('$title ends an open session and the next login works', async ({ cut }) => {
     const client = await openImap(rig.dovecot, { user: ALICE.name });
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
-    await rig.dovecot.kick(ALICE.name);
+    await cut();
     await closed;
     expect(client.usable).toBe(false);
+    const next = await openImap(rig.dovecot, { user: ALICE.name });
+    await next.logout();
   });
 
   it('collects a BAD reply so a test can fail on it', async () => {
