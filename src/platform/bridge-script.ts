@@ -12,9 +12,9 @@ export const BINDING_NAME = '__tarvioBridge';
 /** The page-side hook through which update events arrive. */
 export const EVENTS_HOOK = '__tarvioUpdateEvent';
 
-const SOURCE_FILE = new URL('./bridge-script.js', import.meta.url);
+const SOURCE_FILE = new URL('./bridge-script-source.js', import.meta.url);
 
-/** The bridge script's function source, as written in bridge-script.js. */
+/** The bridge script's function source, as written in bridge-script-source.js. */
 export function bridgeScriptSource(): string {
   return fs.readFileSync(SOURCE_FILE, 'utf8');
 }
