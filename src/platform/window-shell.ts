@@ -198,9 +198,10 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     try {
       if (page && mains.has(page)) {
         if (isAtOrigin(url, ownOrigin)) return await servePage(route, url);
-        await route.abort('blockedbyclient');
-        // ERR_BLOCKED_BY_CLIENT on a navigation would paint an error page; the rule moves it elsewhere instead.
-        if (request.isNavigationRequest() && frame === page.mainFrame()) applyDecision(navigationDecision(url, ownOrigin), url, page);
+        if (!request.isNavigationRequest()) return await route.abort('blockedbyclient');
+        // An aborted navigation leaves the page where it was; any other failure would paint an error page.
+        await route.abort('aborted');
+        if (frame === page.mainFrame()) applyDecision(navigationDecision(url, ownOrigin), url, page);
         return;
       }
       if (page && children.has(page)) {
