@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Bridge } from '../src/bridge';
 import { findBrowser } from '../src/platform/browser-path';
 import { BINDING_NAME } from '../src/platform/bridge-script';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../src/platform/linux-platform';
@@ -14,6 +15,9 @@ import type { Platform } from '../src/platform/types';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
 import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './support/loopback-https';
+
+/** The bridge object as the page sees it (page.evaluate bodies run in the page). */
+declare const ond: Bridge;
 
 const FALLBACK_PAGE = path.resolve(__dirname, '../src/platform/fallback-page');
 const sha256 = (data: string) => crypto.createHash('sha256').update(data).digest('hex');

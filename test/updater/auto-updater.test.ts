@@ -15,7 +15,8 @@ function fakeClient(check: () => Promise<{ version: string }> = async () => ({ v
     },
     downloadedVersion: () => null,
     installDownloaded: () => false,
-    on: (event, listener) => void (listeners[event] ??= []).push(listener as (...a: unknown[]) => void),
+    on: ((event: keyof UpdateClientEvents, listener: (...a: unknown[]) => void) =>
+      void (listeners[event] ??= []).push(listener)) as UpdateClient['on'],
   };
   const emit = (event: keyof UpdateClientEvents, ...args: unknown[]) => listeners[event]?.forEach((l) => l(...args));
   return { client, checks, emit };
