@@ -64,7 +64,7 @@ interface Started {
   appDir: string;
 }
 
-async function start(platformName: NodeJS.Platform = 'linux'): Promise<Started> {
+async function start(platformName: NodeJS.Platform = 'linux', pageDir = FALLBACK_PAGE): Promise<Started> {
   const userDataDir = tempDir('tarvio-user-');
   const appDir = tempDir('tarvio-app-');
   const logs: string[] = [];
@@ -87,7 +87,7 @@ async function start(platformName: NodeJS.Platform = 'linux'): Promise<Started> 
     userDataDir,
     appDir,
     version: '0.1.0',
-    pageDir: FALLBACK_PAGE,
+    pageDir,
     headless: true,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
@@ -144,6 +144,28 @@ describe('the main window and the bridge', () => {
     expect(logs).toContain('[tarvio] did-finish-load https://tarvio.invalid/index.html');
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__tarvioBridge)).toBe('undefined');
     expect(await page.evaluate(() => ond.app.encryptionAvailable())).toBe(true);
+  });
+
+  it('logs a page that fails to load, and does not retry it', async () => {
+    const { logs } = await start('linux', tempDir('tarvio-nopage-'));
+    expect(logs.filter((line) => line.includes('did-') || line.includes('no file'))).toEqual([
+      '[tarvio] the page has no file for https://tarvio.invalid/index.html',
+      '[tarvio] did-fail-load ERR_FAILED page.goto: net::ERR_FAILED at https://tarvio.invalid/index.html https://tarvio.invalid/index.html',
+    ]);
+  });
+
+  it('keeps the main window at least 1000 x 600', async () => {
+    const { page } = await start();
+    await page.waitForSelector('#version[data-version]');
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
+    const bounds = await until(async () => {
+      const { bounds: now } = await session.send('Browser.getWindowForTarget');
+      return now.width === 1000 && now.height === 600 ? now : null;
+    }, 'the window to grow back to its minimum');
+    await session.detach();
+    expect([bounds.width, bounds.height]).toEqual([1000, 600]);
   });
 
   it('reports a page error, so the guard of these tests is not vacuous', async () => {

@@ -186,7 +186,10 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     if (options.isDev) return route.continue();
     const file = await readPageFile(options.pageDir, new URL(url).pathname);
     if (file) return route.fulfill({ status: 200, body: file.body, contentType: file.contentType });
-    if (route.request().isNavigationRequest()) return route.abort('filenotfound');
+    if (route.request().isNavigationRequest()) {
+      log.warn('[tarvio] the page has no file for', url);
+      return route.abort('failed');
+    }
     return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
   };
 
@@ -209,8 +212,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       }
       return await route.abort('blockedbyclient');
     } catch (error) {
-      // The page went away while its request was being handled.
+      // Mostly the page went away meanwhile; a request is never left hanging.
       log.warn('[tarvio] request handling failed:', url, error instanceof Error ? error.message : error);
+      await route.abort().catch(() => {});
     }
   });
 
