@@ -10,14 +10,13 @@ import { createRegistry, type Dispatcher } from '../../src/ipc/registry';
 import type { AccountConfig, MailBody } from '../../src/records';
 import type { Platform } from '../../src/platform/types';
 import { addAccount, encryptPassword } from '../../src/store';
-import { startDovecot, type DovecotHandle } from '../rig/dovecot';
-import { readMailbox, seedMailbox } from '../rig/imap';
+import { readMailbox, seedMailbox, useRig } from '../rig';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
 
 const USER = { name: 'alice', password: 'alice-secret' };
-let dovecot: DovecotHandle;
+const rig = useRig({ dovecot: { users: [USER] } });
 let uid: number;
 
 function b64(text: string | Buffer): string {
@@ -58,14 +57,8 @@ const MESSAGE = [
   '',
 ].join('\r\n');
 
-beforeAll(async () => {
-  dovecot = await startDovecot({ users: [USER] });
-  setExtraTrustedCa(dovecot.caPem);
-});
-afterAll(async () => {
-  setExtraTrustedCa(null);
-  await dovecot?.stop();
-});
+beforeAll(() => setExtraTrustedCa(rig.dovecot.caPem));
+afterAll(() => setExtraTrustedCa(null));
 
 let root: string;
 let registry: Dispatcher;
@@ -109,19 +102,18 @@ beforeEach(async () => {
     label: 'ch',
     email: 'alice@rig.test',
     user: USER.name,
-    imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
-    smtp: { host: dovecot.host, port: 1, secure: true },
+    imap: { host: rig.dovecot.host, port: rig.dovecot.imapsPort, secure: true },
+    smtp: { host: rig.dovecot.host, port: 1, secure: true },
     passwordEnc: encryptPassword(USER.password),
   };
   addAccount(account);
   registry = createRegistry();
   registerMailHandlers(registry, platform);
-  [uid] = await seedMailbox(dovecot, USER.name, 'INBOX', [MESSAGE]);
+  [uid] = await seedMailbox(rig.dovecot, USER.name, 'INBOX', [MESSAGE]);
 });
 afterEach(async () => {
   await closeAccountConnection(account.id);
   fs.rmSync(root, { recursive: true, force: true });
-  expect(dovecot.unexpectedReplies()).toEqual([]);
 });
 
 function ref(index: number, folder = 'inbox') {
@@ -196,8 +188,8 @@ describe('attachments', () => {
 describe('mail:delete', () => {
   it('moves the message to the trash; without a folder the inbox is meant', async () => {
     expect(await registry.dispatch('mail:delete', { accountId: account.id, uid })).toEqual({ ok: true });
-    expect((await readMailbox(dovecot, USER.name, 'INBOX')).some((m) => m.uid === uid)).toBe(false);
-    expect((await readMailbox(dovecot, USER.name, 'Trash')).filter((m) => m.subject === 'Files').length).toBeGreaterThan(0);
+    expect((await readMailbox(rig.dovecot, USER.name, 'INBOX')).some((m) => m.uid === uid)).toBe(false);
+    expect((await readMailbox(rig.dovecot, USER.name, 'Trash')).filter((m) => m.subject === 'Files').length).toBeGreaterThan(0);
   });
 
   it('answers a failure as a record', async () => {

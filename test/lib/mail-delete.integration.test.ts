@@ -5,8 +5,7 @@ import { deleteMessageService, moveMessageService } from '../../src/lib/mail-del
 import { setExtraTrustedCa } from '../../src/lib/tls-trust';
 import type { AccountConfig } from '../../src/records';
 import { addAccount, encryptPassword } from '../../src/store';
-import { startDovecot, type DovecotHandle, type FolderLayout } from '../rig/dovecot';
-import { readMailbox, seedMailbox } from '../rig/imap';
+import { assertNoUnexpectedReplies, readMailbox, seedMailbox, startDovecot, type DovecotHandle, type FolderLayout } from '../rig';
 import { useTempStore } from '../helpers/temp-store';
 
 // The rig has no layout without a trash, so a test can make the trash lookup fail its own way.
@@ -46,7 +45,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await Promise.all(accounts.splice(0).map((id) => closeAccountConnection(id)));
-  for (const server of Object.values(servers)) expect(server.unexpectedReplies()).toEqual([]);
+  assertNoUnexpectedReplies(...Object.values(servers));
 });
 
 let counter = 0;

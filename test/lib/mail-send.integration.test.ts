@@ -15,9 +15,7 @@ import { registerMailSendHandlers } from '../../src/ipc/mail-send';
 import type { AccountConfig, OutgoingMessage } from '../../src/records';
 import type { Platform } from '../../src/platform/types';
 import { addAccount, encryptPassword } from '../../src/store';
-import { startDovecot, type DovecotHandle } from '../rig/dovecot';
-import { readMailbox, type StoredMessage } from '../rig/imap';
-import { startSmtp, type SmtpHandle } from '../rig/smtp';
+import { readMailbox, useRig, type StoredMessage } from '../rig';
 import { useTempStore } from '../helpers/temp-store';
 
 // Provider host names cannot resolve here: the transport for such a host is pointed at the rig instead (a DNS double).
@@ -37,25 +35,15 @@ vi.mock('../../src/lib/smtp-transport', async (importOriginal) => {
 useTempStore();
 
 const USER = { name: 'alice', password: 'alice-secret' };
-let dovecot: DovecotHandle;
-let smtp: SmtpHandle;
+const rig = useRig({ dovecot: { users: [USER] }, smtp: { users: [USER], refuse: (address) => address.startsWith('nobody@') } });
 let files: string;
 
-beforeAll(async () => {
-  [dovecot, smtp] = await Promise.all([
-    startDovecot({ users: [USER] }),
-    startSmtp({ users: [USER], refuse: (address) => address.startsWith('nobody@') }),
-  ]);
-  setExtraTrustedCa([dovecot.caPem, smtp.caPem]);
-});
-afterAll(async () => {
-  setExtraTrustedCa(null);
-  await Promise.all([dovecot?.stop(), smtp?.stop()]);
-});
+beforeAll(() => setExtraTrustedCa([rig.dovecot.caPem, rig.smtp.caPem]));
+afterAll(() => setExtraTrustedCa(null));
 
 const accounts: string[] = [];
 beforeEach(() => {
-  smtp.clear();
+  rig.smtp.clear();
   forgetPickedFiles();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-send-'));
 });
@@ -64,8 +52,6 @@ afterEach(async () => {
   ROUTED_HOSTS.clear();
   await Promise.all(accounts.splice(0).map((id) => closeAccountConnection(id)));
   fs.rmSync(files, { recursive: true, force: true });
-  expect(dovecot.unexpectedReplies()).toEqual([]);
-  expect(smtp.unexpectedReplies()).toEqual([]);
 });
 
 let counter = 0;
@@ -78,8 +64,8 @@ function storeAccount(options: { displayName?: string; smtpHost?: string } = {})
     email: 'alice@rig.test',
     ...(options.displayName !== undefined ? { displayName: options.displayName } : {}),
     user: USER.name,
-    imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
-    smtp: { host: options.smtpHost ?? smtp.host, port: smtp.startTlsPort, secure: false },
+    imap: { host: rig.dovecot.host, port: rig.dovecot.imapsPort, secure: true },
+    smtp: { host: options.smtpHost ?? rig.smtp.host, port: rig.smtp.startTlsPort, secure: false },
     passwordEnc: encryptPassword(USER.password),
   };
   addAccount(account);
@@ -88,7 +74,7 @@ function storeAccount(options: { displayName?: string; smtpHost?: string } = {})
 }
 
 async function sentCopies(): Promise<StoredMessage[]> {
-  return readMailbox(dovecot, USER.name, 'Sent');
+  return readMailbox(rig.dovecot, USER.name, 'Sent');
 }
 
 /** Sends and answers the captured message and the Sent copies added by the send. */
@@ -96,7 +82,7 @@ async function sendAndCollect(account: AccountConfig, message: OutgoingMessage) 
   const before = (await sentCopies()).length;
   const result = await sendMailService(account.id, message);
   expect(result).toMatchObject({ ok: true });
-  const [captured] = await smtp.waitForMessages(1);
+  const [captured] = await rig.smtp.waitForMessages(1);
   const copies = (await sentCopies()).slice(before);
   return { result, captured, copies };
 }
@@ -182,7 +168,7 @@ describe('the mail and its Sent copy', () => {
   });
 
   it.each(['smtp.gmail.com', 'smtp.office365.com', 'smtp.mail.me.com'])('an account on %s gets no APPEND', async (host) => {
-    ROUTED_HOSTS.set(host, smtp.host);
+    ROUTED_HOSTS.set(host, rig.smtp.host);
     const account = storeAccount({ smtpHost: host });
     const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'x', text: 'y' });
     expect(captured.parsed.subject).toBe('x');
@@ -202,10 +188,10 @@ describe('the mail and its Sent copy', () => {
   it('a refused recipient fails the send and appends nothing', async () => {
     const account = storeAccount();
     // After refusing the only recipient the server also refuses the DATA that follows.
-    smtp.allowReplies(/^503 .*need RCPT/);
+    rig.smtp.allowReplies(/^503 .*need RCPT/);
     const before = (await sentCopies()).length;
     await expect(sendMailService(account.id, { to: 'nobody@rig.test', subject: 's', text: 't' })).rejects.toThrow(/550|rejected/i);
-    expect(smtp.messages).toEqual([]);
+    expect(rig.smtp.messages).toEqual([]);
     expect(await sentCopies()).toHaveLength(before);
   });
 
@@ -253,8 +239,8 @@ describe('attachments for sending', () => {
       message: { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: picked }, { path: `${files}/../${path.basename(files)}/secret.txt` }, { path: '/etc/passwd' }] },
     });
     expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^Anhang abgelehnt: .*secret\.txt wurde nicht ueber "Anhang waehlen" ausgewaehlt$/) });
-    expect(smtp.messages).toEqual([]);
-    expect(smtp.wire.filter((l) => /^MAIL FROM/i.test(l.line))).toEqual([]);
+    expect(rig.smtp.messages).toEqual([]);
+    expect(rig.smtp.wire.filter((l) => /^MAIL FROM/i.test(l.line))).toEqual([]);
   });
 
   it('a picked file that is gone by send time fails the send', async () => {
@@ -264,7 +250,7 @@ describe('attachments for sending', () => {
     await pickAttachments(pickDialog([file]));
     fs.rmSync(file);
     await expect(sendMailService(account.id, { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: file }] })).rejects.toThrow(/ENOENT/);
-    expect(smtp.messages).toEqual([]);
+    expect(rig.smtp.messages).toEqual([]);
   });
 });
 
@@ -288,7 +274,7 @@ describe('invitations', () => {
       end: '2025-03-03T09:30:00.000Z',
     });
     expect(result).toMatchObject({ ok: true });
-    const [captured] = await smtp.waitForMessages(1);
+    const [captured] = await rig.smtp.waitForMessages(1);
     expect(captured.parsed.subject).toBe('Meeting: Plan, Q1; final');
     expect(captured.parsed.text).toContain('Hi Bob,');
     expect(captured.parsed.html).toContain('>Meet<');
@@ -319,11 +305,11 @@ describe('invitations', () => {
   });
 
   it('an auto-saving provider gets no copy of the invitation', async () => {
-    ROUTED_HOSTS.set('smtp.gmail.com', smtp.host);
+    ROUTED_HOSTS.set('smtp.gmail.com', rig.smtp.host);
     const account = storeAccount({ smtpHost: 'smtp.gmail.com' });
     const before = (await sentCopies()).length;
     expect(await sendInviteService(account.id, { to: 'bob@rig.test', title: 'T', start: '2025-03-03T08:30:00Z', end: '2025-03-03T09:00:00Z' })).toMatchObject({ ok: true });
-    await smtp.waitForMessages(1);
+    await rig.smtp.waitForMessages(1);
     expect(await sentCopies()).toHaveLength(before);
   });
 
