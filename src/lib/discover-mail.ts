@@ -195,7 +195,7 @@ export async function discoverMailConfig(address: string, password?: string): Pr
   const domain = domainOf(address).trim().toLowerCase();
   if (!DOMAIN_PATTERN.test(domain)) return failure('bad-email', trace);
 
-  const preset = presetFor(address);
+  const preset = presetFor(user);
   if (preset) {
     trace.push(`preset: ${preset.name}`);
     const config: DiscoveredConfig = {
