@@ -132,7 +132,9 @@ function underTimer(
       if (over) return;
       over = true;
       clearTimeout(timer);
-      for (const socket of sockets) socket.destroy();
+      // Outermost first: destroying a plain socket before the TLS socket that
+      // wraps it crashes Node 20 at exit (segmentation fault).
+      for (const socket of [...sockets].reverse()) socket.destroy();
       resolve(verdict);
     };
     const timer = setTimeout(() => settle(dead('timeout')), Math.max(1, ms));
