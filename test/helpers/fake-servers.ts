@@ -92,3 +92,18 @@ export function onLines(socket: net.Socket, onLine: (line: string) => void): () 
   socket.on('data', listener);
   return () => socket.off('data', listener);
 }
+
+/** Passes every connection to `host`:`port` on to the target unchanged (TLS stays end to end). */
+export function forwarder(host: string, port: number, targetPort: number, targetHost = '127.0.0.1'): Promise<FakeServer> {
+  return tcpServer(
+    (socket) => {
+      const upstream = net.connect({ host: targetHost, port: targetPort });
+      upstream.on('error', () => socket.destroy());
+      socket.on('close', () => upstream.destroy());
+      upstream.on('close', () => socket.destroy());
+      socket.pipe(upstream).pipe(socket);
+    },
+    host,
+    port,
+  );
+}
