@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { discoverMailConfig } from '../../src/lib/discover-mail';
 import { configureDiscoveryNet } from '../../src/lib/discover-net';
 import type { DiscoveryResult } from '../../src/records';
-import { forwarder, httpsServer, tlsServer, type FakeServer } from '../helpers/fake-servers';
+import { forwarder, httpsServer, onLines, tlsServer, type FakeServer } from '../helpers/fake-servers';
 import { startDnsServer, type DnsServerHandle } from '../rig/dns-server';
 import { startDovecot, type DovecotHandle } from '../rig/dovecot';
 import { startSmtp, type SmtpHandle } from '../rig/smtp';
@@ -18,6 +18,7 @@ const IP = {
   hoster: '127.0.82.6',
   untrusted: '127.0.82.7',
   repeat: '127.0.82.8',
+  echo: '127.0.82.9',
 };
 
 const USERS = [
@@ -61,6 +62,7 @@ beforeAll(async () => {
         'mail.hoster.test': { A: [IP.hoster] },
         'mail.none.test': { A: [IP.untrusted] },
         'mail.repeat.test': { A: [IP.repeat] },
+        'mail.echo.test': { A: [IP.echo] },
       },
     }),
   ]);
@@ -82,9 +84,25 @@ beforeAll(async () => {
     await tlsServer(await mismatchedCert(['mail.hoster.test']), () => {}, IP.wrongName, 993),
     await tlsServer(await untrustedCert(['mail.none.test']), () => {}, IP.untrusted, 993),
     await tlsServer(await mismatchedCert(['imap.repeat.test']), () => {}, IP.repeat, 993),
+    await tlsServer(await ca.issueCert(['mail.echo.test']), echoingImap, IP.echo, 993),
   );
   configureDiscoveryNet({ dnsServers: [dns.address], ispdbBase: 'https://ispdb.rig.test', extraCa: [ca.certPem] });
 });
+
+/** An IMAP server that repeats the login's user name and password in its refusal. */
+function echoingImap(socket: import('node:tls').TLSSocket): void {
+  socket.write('* OK [CAPABILITY IMAP4rev1] ready\r\n');
+  onLines(socket, (line) => {
+    const [tag, command = '', ...args] = line.split(' ');
+    if (command.toUpperCase() === 'LOGIN') {
+      socket.write(`${tag} NO [AUTHENTICATIONFAILED] no user ${args[0]} with password ${args[1]}\r\n`);
+    } else if (command.toUpperCase() === 'CAPABILITY') {
+      socket.write(`* CAPABILITY IMAP4rev1\r\n${tag} OK done\r\n`);
+    } else {
+      socket.write(`${tag} OK done\r\n`);
+    }
+  });
+}
 
 afterAll(async () => {
   configureDiscoveryNet({});
@@ -240,5 +258,13 @@ describe('discoverMailConfig end to end', () => {
     const rest = splitTrace(result, 6).rest;
     expect(rest).toHaveLength(lines.length);
     lines.forEach((line, i) => (typeof line === 'string' ? expect(rest[i]).toBe(line) : expect(rest[i]).toMatch(line)));
+  });
+
+  it('keeps the address and the password out of the trace even when the server repeats them', async () => {
+    const result = await discoverMailConfig('Frank@echo.test', 'echoSecret77');
+    expect(result).toMatchObject({ ok: false, reason: 'auth-failed' });
+    const refusal = result.trace.find((line) => line.startsWith('imap mail.echo.test:993: login failed'));
+    expect(refusal).toMatch(/no user "\*\*\*" with password "\*\*\*"/);
+    expect(result.trace.join('\n')).not.toMatch(/echoSecret77|frank/i);
   });
 });
