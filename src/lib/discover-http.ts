@@ -114,7 +114,8 @@ export async function httpText(address: string, budget: Budget, options: HttpTex
     for (let hops = 0; ; hops += 1) {
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
       if (options.withinDomain && !hostWithin(url.hostname, options.withinDomain)) return null;
-      const answer = await requestOnce(url, method, body, body === undefined ? undefined : options.contentType, controller.signal, deadline);
+      const contentType = body === undefined ? undefined : options.contentType;
+      const answer = await requestOnce(url, method, body, contentType, controller.signal, deadline);
       if (answer.kind === 'none') return null;
       if (answer.kind === 'text') return answer.text;
       if (hops >= MAX_REDIRECTS) return null;
