@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
-import type { IssuedCert } from '../rig/test-ca';
+import type { IssuedCert } from '../rig';
 
 /** A listening fake. */
 export interface FakeServer {

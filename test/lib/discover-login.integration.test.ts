@@ -5,9 +5,7 @@ import { tryImapLogin, trySmtpLogin } from '../../src/lib/discover-login';
 import { configureDiscoveryNet } from '../../src/lib/discover-net';
 import type { DiscoveryCandidate } from '../../src/records';
 import { onLines, tcpServer, tlsServer, type FakeServer } from '../helpers/fake-servers';
-import { startDovecot, type DovecotHandle } from '../rig/dovecot';
-import { startSmtp, type SmtpHandle } from '../rig/smtp';
-import { mismatchedCert, sharedTestCa } from '../rig/test-ca';
+import { mismatchedCert, sharedTestCa, startDovecot, startSmtp, type DovecotHandle, type SmtpHandle } from '../rig';
 
 let dovecot: DovecotHandle;
 let smtp: SmtpHandle;

@@ -4,10 +4,17 @@ import { discoverMailConfig } from '../../src/lib/discover-mail';
 import { configureDiscoveryNet } from '../../src/lib/discover-net';
 import type { DiscoveryResult } from '../../src/records';
 import { forwarder, httpsServer, onLines, tlsServer, type FakeServer } from '../helpers/fake-servers';
-import { startDnsServer, type DnsServerHandle } from '../rig/dns-server';
-import { startDovecot, type DovecotHandle } from '../rig/dovecot';
-import { startSmtp, type SmtpHandle } from '../rig/smtp';
-import { mismatchedCert, sharedTestCa, untrustedCert } from '../rig/test-ca';
+import {
+  mismatchedCert,
+  sharedTestCa,
+  startDnsServer,
+  startDovecot,
+  startSmtp,
+  untrustedCert,
+  type DnsServerHandle,
+  type DovecotHandle,
+  type SmtpHandle,
+} from '../rig';
 
 const IP = {
   autoconfig: '127.0.82.1',

@@ -13,7 +13,7 @@ import {
 } from '../../src/lib/discover-probes';
 import type { DiscoveryCandidate } from '../../src/records';
 import { onLines, startServerTls, tcpServer, tlsServer, type FakeServer } from '../helpers/fake-servers';
-import { mismatchedCert, sharedTestCa, untrustedCert, type IssuedCert, type TestCa } from '../rig/test-ca';
+import { mismatchedCert, sharedTestCa, untrustedCert, type IssuedCert, type TestCa } from '../rig';
 
 describe('parseAltNames', () => {
   it('keeps only DNS names, lower-cased and trimmed, in order', () => {

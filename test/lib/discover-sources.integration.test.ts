@@ -8,8 +8,7 @@ import { configureDiscoveryNet } from '../../src/lib/discover-net';
 import { autoconfigCandidates, autodiscoverCandidates, mxHost, srvCandidates } from '../../src/lib/discover-sources';
 import type { DiscoveryCandidate } from '../../src/records';
 import { httpsServer, type FakeServer } from '../helpers/fake-servers';
-import { startDnsServer, type DnsServerHandle } from '../rig/dns-server';
-import { sharedTestCa } from '../rig/test-ca';
+import { sharedTestCa, startDnsServer, type DnsServerHandle } from '../rig';
 
 const WEB_IP = '127.0.81.1';
 const ISPDB = 'https://ispdb.rig.test';
