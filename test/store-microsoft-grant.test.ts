@@ -1,22 +1,20 @@
 /** The store's Microsoft grant: sealing the refresh token, reading it back, and the re-auth flag that writes only on change. */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountConfig } from '../src/records';
 import {
   addAccount,
   configureStore,
-  dataFilePath,
   decryptPassword,
   getAccount,
   getAccountOAuthRefreshToken,
   markAccountNeedsReauth,
   setAccountOAuth,
 } from '../src/store';
-import { keyFileEncryption, type OsEncryption } from '../src/platform/os-encryption';
+import { useTempStore, switchableEncryption, type TempStore } from './helpers/temp-store';
+import { keyFileEncryption } from '../src/platform/os-encryption';
 
-let dir: string;
+let store: TempStore;
 
 function account(extra: Partial<AccountConfig> = {}): AccountConfig {
   return {
@@ -33,20 +31,19 @@ function account(extra: Partial<AccountConfig> = {}): AccountConfig {
 
 /** The file's bytes and modification time, to prove that nothing was written. */
 function fileState(): { text: string; mtimeMs: number } {
-  return { text: fs.readFileSync(dataFilePath(), 'utf8'), mtimeMs: fs.statSync(dataFilePath()).mtimeMs };
+  return { text: store.text()!, mtimeMs: fs.statSync(store.file).mtimeMs };
 }
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-grant-'));
-  configureStore({ dir, encryption: keyFileEncryption(dir) });
+  store = useTempStore();
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => store.cleanup());
 
 describe('setAccountOAuth', () => {
   it('marks the account, seals the token, keeps the expiry and clears the flag', () => {
     addAccount(account({ oauthNeedsReauth: true }));
     setAccountOAuth('a1', { refreshToken: 'rt-secret', expiresAt: 1_800_000_000_000 });
-    const raw = fs.readFileSync(dataFilePath(), 'utf8');
+    const raw = store.text()!;
     expect(raw).not.toContain('rt-secret');
     expect(raw).not.toContain(Buffer.from('rt-secret').toString('base64'));
     const stored = getAccount('a1')!;
@@ -64,16 +61,9 @@ describe('setAccountOAuth', () => {
 
   it('stores nothing when the OS encryption is unavailable', () => {
     addAccount(account());
-    const unavailable: OsEncryption = {
-      isAvailable: () => false,
-      encrypt: () => {
-        throw new Error('unavailable');
-      },
-      decrypt: () => {
-        throw new Error('unavailable');
-      },
-    };
-    configureStore({ dir, encryption: unavailable });
+    const encryption = switchableEncryption(keyFileEncryption(store.dir));
+    configureStore({ dir: store.dir, encryption });
+    encryption.available = false;
     expect(() => setAccountOAuth('a1', { refreshToken: 'x', expiresAt: 1 })).toThrow(/nicht verfuegbar/);
     expect(getAccount('a1')).not.toHaveProperty('authType');
   });

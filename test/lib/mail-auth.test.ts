@@ -1,23 +1,19 @@
 /** The logins that IMAP and SMTP get for password and Microsoft accounts. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { AccountConfig } from '../../src/records';
 import { imapAuthFor, isOAuthAccount, smtpAuthFor } from '../../src/lib/mail-auth';
 import { cacheAccessToken, clearAccessToken } from '../../src/lib/oauth-ms';
 import { smtpTransportOptions } from '../../src/lib/smtp-transport';
-import { addAccount, configureStore, encryptPassword } from '../../src/store';
-import { keyFileEncryption } from '../../src/platform/os-encryption';
+import { addAccount, encryptPassword } from '../../src/store';
+import { useTempStore, type TempStore } from '../helpers/temp-store';
 
-let dir: string;
+let store: TempStore;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-auth-'));
-  configureStore({ dir, encryption: keyFileEncryption(dir) });
+  store = useTempStore();
 });
 afterEach(() => {
   clearAccessToken('ms');
-  fs.rmSync(dir, { recursive: true, force: true });
+  store.cleanup();
 });
 
 function account(extra: Partial<AccountConfig>): AccountConfig {

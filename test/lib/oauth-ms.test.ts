@@ -1,8 +1,5 @@
 /** Microsoft sign-in over the loopback redirect and the refresh of access tokens, against a local fake identity service. */
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../src/records';
 import {
@@ -23,12 +20,12 @@ import {
   type OAuthTokenSet,
   type SignInError,
 } from '../../src/lib/oauth-ms';
-import { addAccount, configureStore, dataFilePath, decryptPassword, encryptPassword, getAccount } from '../../src/store';
-import { keyFileEncryption } from '../../src/platform/os-encryption';
+import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../src/store';
+import { useTempStore, type TempStore } from '../helpers/temp-store';
 import { fakeIdToken, followAuthorize, startIdentityService, type IdentityService } from '../fakes/identity-service';
 
 let idp: IdentityService;
-let dir: string;
+let store: TempStore;
 
 beforeAll(async () => {
   idp = await startIdentityService();
@@ -37,8 +34,7 @@ afterAll(async () => {
   await idp.close();
 });
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-oauth-'));
-  configureStore({ dir, encryption: keyFileEncryption(dir) });
+  store = useTempStore();
   vi.stubEnv('TARVIO_MS_CLIENT_ID', idp.clientId);
   vi.stubEnv('TARVIO_MS_AUTHORITY', idp.authority);
   Object.assign(idp.behaviour, {
@@ -56,7 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
-  fs.rmSync(dir, { recursive: true, force: true });
+  store.cleanup();
 });
 
 /** An opener that hands the authorize address to test code playing the browser. */
@@ -380,14 +376,14 @@ describe('getAccessTokenForAccount', () => {
     await expect(getAccessTokenForAccount(ID)).rejects.toThrow(
       'Microsoft-Anmeldung fuer alice@example.test ist abgelaufen (AADSTS70000: The grant is invalid.). Bitte erneut mit Microsoft anmelden.',
     );
-    const file = JSON.parse(fs.readFileSync(dataFilePath(), 'utf8'));
+    const file = store.json();
     expect(file.accounts[0].oauthNeedsReauth).toBe(true);
     expect(decryptPassword(file.accounts[0].oauthRefreshEnc)).toBe(refreshToken);
 
     idp.behaviour.refuseGrant = false;
     const token = await getAccessTokenForAccount(ID);
     expect(token).not.toBe('nearly-expired');
-    expect(JSON.parse(fs.readFileSync(dataFilePath(), 'utf8')).accounts[0]).not.toHaveProperty('oauthNeedsReauth');
+    expect(store.json().accounts[0]).not.toHaveProperty('oauthNeedsReauth');
   });
 
   it('flags the account when no refresh token is stored', async () => {
