@@ -1,20 +1,21 @@
 /** The store's Microsoft grant: sealing the refresh token, reading it back, and the re-auth flag that writes only on change. */
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AccountConfig } from '../src/records';
 import {
   addAccount,
   configureStore,
+  dataFilePath,
   decryptPassword,
   getAccount,
   getAccountOAuthRefreshToken,
   markAccountNeedsReauth,
   setAccountOAuth,
 } from '../src/store';
-import { useTempStore, switchableEncryption, type TempStore } from './helpers/temp-store';
+import { useTempStore, switchableEncryption } from './helpers/temp-store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 
-let store: TempStore;
+const store = useTempStore();
 
 function account(extra: Partial<AccountConfig> = {}): AccountConfig {
   return {
@@ -30,20 +31,15 @@ function account(extra: Partial<AccountConfig> = {}): AccountConfig {
 }
 
 /** The file's bytes and modification time, to prove that nothing was written. */
-function fileState(): { text: string; mtimeMs: number } {
-  return { text: store.text()!, mtimeMs: fs.statSync(store.file).mtimeMs };
+function fileState(): { text: string; mtimeNs: bigint } {
+  return { text: fs.readFileSync(dataFilePath(), 'utf8'), mtimeNs: store.mtime() };
 }
-
-beforeEach(() => {
-  store = useTempStore();
-});
-afterEach(() => store.cleanup());
 
 describe('setAccountOAuth', () => {
   it('marks the account, seals the token, keeps the expiry and clears the flag', () => {
     addAccount(account({ oauthNeedsReauth: true }));
     setAccountOAuth('a1', { refreshToken: 'rt-secret', expiresAt: 1_800_000_000_000 });
-    const raw = store.text()!;
+    const raw = fs.readFileSync(dataFilePath(), 'utf8');
     expect(raw).not.toContain('rt-secret');
     expect(raw).not.toContain(Buffer.from('rt-secret').toString('base64'));
     const stored = getAccount('a1')!;
@@ -61,8 +57,8 @@ describe('setAccountOAuth', () => {
 
   it('stores nothing when the OS encryption is unavailable', () => {
     addAccount(account());
-    const encryption = switchableEncryption(keyFileEncryption(store.dir));
-    configureStore({ dir: store.dir, encryption });
+    const encryption = switchableEncryption(keyFileEncryption(store.dir()));
+    configureStore({ dir: store.dir(), encryption });
     encryption.available = false;
     expect(() => setAccountOAuth('a1', { refreshToken: 'x', expiresAt: 1 })).toThrow(/nicht verfuegbar/);
     expect(getAccount('a1')).not.toHaveProperty('authType');

@@ -1,10 +1,12 @@
 /** The pool against a scripted plain-text IMAP server: no login without TLS, and a missing account. */
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { closeAccountConnection, getClient, withClient } from '../../src/lib/imap-pool';
 import { addAccount, encryptPassword } from '../../src/store';
-import { useTempStore, type TempStore } from '../helpers/temp-store';
+import { useTempStore } from '../helpers/temp-store';
+
+useTempStore();
 
 const PASSWORD = 'very-secret-password';
 
@@ -45,18 +47,13 @@ function startPlainImapServer(): Promise<{ port: number; received: string[]; clo
   );
 }
 
-let store: TempStore;
 let fake: Awaited<ReturnType<typeof startPlainImapServer>>;
 beforeAll(async () => {
   fake = await startPlainImapServer();
 });
 afterAll(() => fake.close());
-beforeEach(() => {
-  store = useTempStore();
-});
 afterEach(async () => {
   await closeAccountConnection('plain');
-  store.cleanup();
   vi.restoreAllMocks();
 });
 

@@ -1,19 +1,16 @@
 /** The logins that IMAP and SMTP get for password and Microsoft accounts. */
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import type { AccountConfig } from '../../src/records';
 import { imapAuthFor, isOAuthAccount, smtpAuthFor } from '../../src/lib/mail-auth';
 import { cacheAccessToken, clearAccessToken } from '../../src/lib/oauth-ms';
 import { smtpTransportOptions } from '../../src/lib/smtp-transport';
 import { addAccount, encryptPassword } from '../../src/store';
-import { useTempStore, type TempStore } from '../helpers/temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
-let store: TempStore;
-beforeEach(() => {
-  store = useTempStore();
-});
+useTempStore();
+
 afterEach(() => {
   clearAccessToken('ms');
-  store.cleanup();
 });
 
 function account(extra: Partial<AccountConfig>): AccountConfig {

@@ -21,11 +21,11 @@ import {
   type SignInError,
 } from '../../src/lib/oauth-ms';
 import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../src/store';
-import { useTempStore, type TempStore } from '../helpers/temp-store';
+import { useTempStore } from '../helpers/temp-store';
 import { fakeIdToken, followAuthorize, startIdentityService, type IdentityService } from '../fakes/identity-service';
 
+const store = useTempStore();
 let idp: IdentityService;
-let store: TempStore;
 
 beforeAll(async () => {
   idp = await startIdentityService();
@@ -34,7 +34,6 @@ afterAll(async () => {
   await idp.close();
 });
 beforeEach(() => {
-  store = useTempStore();
   vi.stubEnv('TARVIO_MS_CLIENT_ID', idp.clientId);
   vi.stubEnv('TARVIO_MS_AUTHORITY', idp.authority);
   Object.assign(idp.behaviour, {
@@ -52,7 +51,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
-  store.cleanup();
 });
 
 /** An opener that hands the authorize address to test code playing the browser. */
@@ -376,14 +374,14 @@ describe('getAccessTokenForAccount', () => {
     await expect(getAccessTokenForAccount(ID)).rejects.toThrow(
       'Microsoft-Anmeldung fuer alice@example.test ist abgelaufen (AADSTS70000: The grant is invalid.). Bitte erneut mit Microsoft anmelden.',
     );
-    const file = store.json();
+    const file = store.file() as { accounts: AccountConfig[] };
     expect(file.accounts[0].oauthNeedsReauth).toBe(true);
     expect(decryptPassword(file.accounts[0].oauthRefreshEnc)).toBe(refreshToken);
 
     idp.behaviour.refuseGrant = false;
     const token = await getAccessTokenForAccount(ID);
     expect(token).not.toBe('nearly-expired');
-    expect(store.json().accounts[0]).not.toHaveProperty('oauthNeedsReauth');
+    expect((store.file() as { accounts: AccountConfig[] }).accounts[0]).not.toHaveProperty('oauthNeedsReauth');
   });
 
   it('flags the account when no refresh token is stored', async () => {

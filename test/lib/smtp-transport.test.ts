@@ -2,17 +2,13 @@
 import type { AddressInfo } from 'node:net';
 import nodemailer from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { smtpTransportOptions } from '../../src/lib/smtp-transport';
 import type { AccountConfig } from '../../src/records';
 import { encryptPassword } from '../../src/store';
-import { useTempStore, type TempStore } from '../helpers/temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
-let store: TempStore;
-beforeEach(() => {
-  store = useTempStore();
-});
-afterEach(() => store.cleanup());
+useTempStore();
 
 it('refuses to send when the server offers no STARTTLS; no AUTH is attempted', async () => {
   const auths: string[] = [];
