@@ -56,6 +56,7 @@ import type {
   StyleRef,
   Todo,
   TodoInput,
+  TodoSource,
   UpdateEventName,
   UpdateEventPayloads,
   VacationMail,
@@ -203,6 +204,15 @@ const turns = s.array(s.object({ role: s.string, content: s.string })) as Shape<
 const text = s.string;
 const optText = s.optional(s.string);
 
+/** The five detail fields of a contact card; the page sends all five, each a text or empty. */
+const contactPatch = s.object({
+  name: s.maybe(s.string),
+  position: s.maybe(s.string),
+  phone: s.maybe(s.string),
+  url: s.maybe(s.string),
+  company: s.maybe(s.string),
+}) as Shape<ContactPatch>;
+
 // ---------------------------------------------------------------- the table
 
 /** Every operation of the bridge, by group, in the order the page's object holds them. */
@@ -344,11 +354,20 @@ export const OPERATIONS = {
     tag: named<[body: string, subject?: string], { ok: true; tag: AiTag } | Fail>()(['body', 'subject'], mailText, failRecord),
     chat: named<[messages: AssistantTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
       ['messages', 'context'],
-      s.object({ messages: turns, context: s.optional(s.anyObject<ChatContext>()) }),
+      s.object({ messages: turns, context: s.optional(s.object({ summaryBlob: optText }) as Shape<ChatContext>) }),
       failRecord,
     ),
     writeMail: bare<{ ok: true; text: string } | Fail>()(
-      s.object({ instruction: s.string, lang: optText }) as Shape<WriteMailRequest>,
+      s.object({
+        instruction: s.string,
+        lang: optText,
+        aiLang: optText,
+        toName: optText,
+        toAddress: optText,
+        senderName: optText,
+        styleInstruction: optText,
+        styleName: optText,
+      }) as Shape<WriteMailRequest>,
       failRecord,
     ),
   },
@@ -395,13 +414,15 @@ export const OPERATIONS = {
   },
   aiTags: {
     get: none<{ ok: true; tags: AiTagMap } | Fail>(failRecord),
-    set: named<[updates: AiTagMap], OkOrFail>()(['updates'], s.object({ updates: s.record(s.anyObject<AiTag>()) }), failRecord),
+    // Anything but a record stores nothing and still answers ok.
+    set: named<[updates: AiTagMap], OkOrFail>()(['updates'], s.object({ updates: s.unknown }), failRecord),
   },
   notify: {
     knownUids: none<{ ok: true; uids: string[] } | Fail>(failRecord),
     registerUids: named<[uids: string[]], { ok: true; fresh: string[]; wasEmpty: boolean } | Fail>()(
       ['uids'],
-      s.object({ uids: s.array(s.string) }),
+      // Anything but a list registers nothing.
+      s.object({ uids: s.unknown }),
       failRecord,
     ),
   },
@@ -429,7 +450,10 @@ export const OPERATIONS = {
   },
   todos: {
     list: none<Todo[]>('reject'),
-    add: bare<Todo>()(s.anyObject<TodoInput>(), 'reject'),
+    add: bare<Todo>()(
+      s.object({ text: optText, dueDate: s.maybe(s.string), source: s.maybe(s.anyObject<TodoSource>()) }) as Shape<TodoInput>,
+      'reject',
+    ),
     toggle: bare<Ok | { ok: false }>()(text, 'reject'),
     update: named<[id: string, patch: Partial<Todo>], Ok>()(
       ['id', 'patch'],
@@ -440,7 +464,10 @@ export const OPERATIONS = {
   },
   events: {
     list: none<CalendarEvent[]>('reject'),
-    add: bare<CalendarEvent>()(s.anyObject<CalendarEventInput>(), 'reject'),
+    add: bare<CalendarEvent>()(
+      s.object({ title: optText, start: optText, end: optText, notes: optText }) as Shape<CalendarEventInput>,
+      'reject',
+    ),
     update: named<[id: string, patch: Partial<CalendarEvent>], Ok>()(
       ['id', 'patch'],
       s.object({ id: text, patch: s.anyObject<Partial<CalendarEvent>>() }),
@@ -467,12 +494,12 @@ export const OPERATIONS = {
     get: bare<{ ok: true; card: ContactCard | null }>()(text, 'reject'),
     set: named<[email: string, patch: ContactPatch], { ok: true; card: ContactCard }>()(
       ['email', 'patch'],
-      s.object({ email: text, patch: s.anyObject<ContactPatch>() }),
+      s.object({ email: text, patch: contactPatch }),
       'reject',
     ),
     autosave: named<[email: string, patch: ContactPatch], { ok: true; card: ContactCard }>()(
       ['email', 'patch'],
-      s.object({ email: text, patch: s.anyObject<ContactPatch>() }),
+      s.object({ email: text, patch: contactPatch }),
       'reject',
     ),
   },

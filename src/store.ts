@@ -12,7 +12,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AccountConfig, AppSettings, CalendarSyncSettings, FolderKind, HeaderSnapshot, MailBody, StoreData } from './records';
+import type {
+  AccountConfig,
+  AiTag,
+  AiTagMap,
+  AppSettings,
+  CalendarEvent,
+  CalendarSyncSettings,
+  ContactCard,
+  ContactPatch,
+  FolderKind,
+  Followup,
+  HeaderSnapshot,
+  LaterReply,
+  LaterReplyKey,
+  MailBody,
+  StoreData,
+  Todo,
+} from './records';
 import { FOLDER_KINDS } from './records';
 import { platformEncryption, type OsEncryption } from './platform/os-encryption';
 import { userDataDir } from './platform/user-data';
@@ -514,6 +531,252 @@ export function saveMailHeaderCache(snapshots: HeaderSnapshot[]): void {
 
 // ---------------------------------------------------------------- AI tags and new-mail registry
 
+export const MAX_AI_TAGS = 5000;
+export const MAX_KNOWN_UIDS = 4000;
+
+/**
+ * The stored tag map as a Map, in stored (first-insertion) order. Keys are
+ * outside text: a Map keeps "__proto__" and its kin plain keys.
+ */
+function tagMapOf(doc: StoreData): Map<string, AiTag> {
+  const stored = doc.aiTags;
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return new Map();
+  return new Map(Object.entries(stored));
+}
+
+/** A Map as a prototype-free object, so that any key is stored as an own entry. */
+function plainMap<T>(map: Map<string, T>): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  for (const [key, value] of map) out[key] = value;
+  return out;
+}
+
+/** The stored tag map, empty when none; a prototype-free object in insertion order. */
+export function getAiTags(): AiTagMap {
+  return plainMap(tagMapOf(readData()));
+}
+
+/**
+ * Lays the updates over the stored map: a known key keeps its place, a new
+ * one goes to the end; beyond MAX_AI_TAGS the keys inserted first are dropped.
+ */
+export function setAiTags(updates: AiTagMap): void {
+  changeData(({ doc }) => {
+    const map = tagMapOf(doc);
+    for (const [key, tag] of Object.entries(updates)) map.set(key, tag);
+    let excess = map.size - MAX_AI_TAGS;
+    for (const key of map.keys()) {
+      if (excess-- <= 0) break;
+      map.delete(key);
+    }
+    doc.aiTags = plainMap(map);
+  });
+}
+
+/** The known inbox keys, oldest first. */
+export function getKnownInboxUids(): string[] {
+  const stored = readData().knownInboxUids;
+  return Array.isArray(stored) ? stored : [];
+}
+
+/**
+ * Appends the keys not yet known, in the given order, keeping the newest
+ * MAX_KNOWN_UIDS; answers them. Writes nothing when none is new.
+ */
+export function addKnownInboxUids(keys: readonly string[]): string[] {
+  return changeData(({ doc, skipWrite }) => {
+    const stored = listOf(doc, 'knownInboxUids');
+    const known = new Set(stored);
+    const fresh: string[] = [];
+    for (const key of keys) {
+      if (known.has(key)) continue;
+      known.add(key);
+      fresh.push(key);
+    }
+    if (fresh.length === 0) {
+      skipWrite();
+      return fresh;
+    }
+    doc.knownInboxUids = [...stored, ...fresh].slice(-MAX_KNOWN_UIDS);
+    return fresh;
+  });
+}
+
+
 // ---------------------------------------------------------------- organiser records and contact cards
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Lays a patch over a record; spreading keeps a "__proto__" field an own field rather than a prototype. */
+function merged<T extends object>(record: T, patch: Partial<T>): T {
+  return { ...record, ...patch };
+}
+
+/** Replaces the record with the id by the patch laid over it; writes nothing when no record has the id. */
+function updateById<K extends 'todos' | 'events'>(key: K, id: string, patch: object): void {
+  changeData(({ doc, skipWrite }) => {
+    const list = listOf(doc, key) as Array<{ id: string }>;
+    const at = list.findIndex((r) => r.id === id);
+    if (at < 0) return skipWrite();
+    list[at] = merged(list[at], patch);
+  });
+}
+
+/** Removes every record with the id; writes nothing when none had it. */
+function removeById<K extends 'todos' | 'events'>(key: K, id: string): void {
+  changeData(({ doc, skipWrite }) => {
+    const list = listOf(doc, key) as Array<{ id: string }>;
+    const kept = list.filter((r) => r.id !== id);
+    if (kept.length === list.length) return skipWrite();
+    (doc as Record<K, unknown>)[key] = kept;
+  });
+}
+
+export function listTodos(): Todo[] {
+  return readData().todos ?? [];
+}
+
+/** Appends a to-do and answers it. */
+export function addTodo(todo: Todo): Todo {
+  changeData(({ doc }) => {
+    listOf(doc, 'todos').push(todo);
+  });
+  return todo;
+}
+
+/** Shallow-merges the patch into the to-do with the id; any field may change. */
+export function updateTodo(id: string, patch: Partial<Todo>): void {
+  updateById('todos', id, patch);
+}
+
+export function removeTodo(id: string): void {
+  removeById('todos', id);
+}
+
+export function listEvents(): CalendarEvent[] {
+  return readData().events ?? [];
+}
+
+/** Appends an own calendar event and answers it. */
+export function addEvent(event: CalendarEvent): CalendarEvent {
+  changeData(({ doc }) => {
+    listOf(doc, 'events').push(event);
+  });
+  return event;
+}
+
+export function updateEvent(id: string, patch: Partial<CalendarEvent>): void {
+  updateById('events', id, patch);
+}
+
+export function removeEvent(id: string): void {
+  removeById('events', id);
+}
+
+export function listFollowups(): Followup[] {
+  return readData().followups ?? [];
+}
+
+/** Records a follow-up to the lower-cased address now; its earlier record goes. */
+export function recordFollowup(counterparty: string): Followup {
+  const record: Followup = { counterparty: counterparty.toLowerCase(), at: nowIso() };
+  changeData(({ doc }) => {
+    doc.followups = listOf(doc, 'followups').filter((f) => f.counterparty !== record.counterparty);
+    doc.followups.push(record);
+  });
+  return record;
+}
+
+export function listQuarantine(): string[] {
+  return readData().quarantine ?? [];
+}
+
+/** Lists the lower-cased address once. */
+export function addQuarantine(email: string): void {
+  const address = email.toLowerCase();
+  changeData(({ doc, skipWrite }) => {
+    const list = listOf(doc, 'quarantine');
+    if (list.includes(address)) return skipWrite();
+    list.push(address);
+  });
+}
+
+export function removeQuarantine(email: string): void {
+  const address = email.toLowerCase();
+  changeData(({ doc, skipWrite }) => {
+    const list = listOf(doc, 'quarantine');
+    if (!list.includes(address)) return skipWrite();
+    doc.quarantine = list.filter((a) => a !== address);
+  });
+}
+
+export function listLaterReplies(): LaterReply[] {
+  return readData().laterReplies ?? [];
+}
+
+function sameMail(a: LaterReplyKey, accountId: unknown, uid: unknown, folder: unknown): boolean {
+  return a.accountId === accountId && a.uid === uid && a.folder === folder;
+}
+
+/** Stores the mark at the end, replacing any mark of the same account id, UID and folder (exact comparison). */
+export function addLaterReply(mark: LaterReply): void {
+  changeData(({ doc }) => {
+    doc.laterReplies = listOf(doc, 'laterReplies').filter((m) => !sameMail(m, mark.accountId, mark.uid, mark.folder));
+    doc.laterReplies.push(mark);
+  });
+}
+
+export function removeLaterReply(accountId: unknown, uid: unknown, folder: unknown): void {
+  changeData(({ doc, skipWrite }) => {
+    const list = listOf(doc, 'laterReplies');
+    const kept = list.filter((m) => !sameMail(m, accountId, uid, folder));
+    if (kept.length === list.length) return skipWrite();
+    doc.laterReplies = kept;
+  });
+}
+
+export const CONTACT_DETAIL_FIELDS = ['name', 'position', 'phone', 'url', 'company'] as const;
+type DetailField = (typeof CONTACT_DETAIL_FIELDS)[number];
+
+function detail(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function listContactCards(): ContactCard[] {
+  return readData().contactCards ?? [];
+}
+
+/** The card of the lower-cased address, or undefined. */
+export function getContactCard(email: string): ContactCard | undefined {
+  const key = email.toLowerCase();
+  return listContactCards().find((c) => c.email === key);
+}
+
+/**
+ * Saves a card's details. Details found in mail (fromAutoExtract) only fill
+ * the empty fields of a card the user edited by hand; otherwise the patch's
+ * five fields replace the card's, an empty one removing the field.
+ */
+export function upsertContactCard(email: string, patch: ContactPatch, options: { fromAutoExtract: boolean }): ContactCard {
+  const key = email.toLowerCase();
+  return changeData(({ doc }) => {
+    const cards = listOf(doc, 'contactCards');
+    const existing = cards.find((c) => c.email === key);
+    const keepTyped = existing !== undefined && existing.manualEdit === true && options.fromAutoExtract;
+    const details: Partial<Record<DetailField, string>> = {};
+    for (const field of CONTACT_DETAIL_FIELDS) {
+      const value = keepTyped ? (detail(existing[field]) ?? detail(patch[field])) : detail(patch[field]);
+      if (value !== undefined) details[field] = value;
+    }
+    const manualEdit = options.fromAutoExtract ? (existing?.manualEdit ?? false) === true : true;
+    const card: ContactCard = { email: key, ...details, manualEdit, updatedAt: nowIso() };
+    doc.contactCards = cards.filter((c) => c.email !== key);
+    doc.contactCards.push(card);
+    return card;
+  });
+}
+
 
 // ---------------------------------------------------------------- SmartMail chat

@@ -1,7 +1,7 @@
 // The body cache (file names, hits, misses, least-recently-read pruning, UIDVALIDITY drops) and the header snapshots.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FolderKind, HeaderSnapshot, MailBody } from '../src/records';
 import {
   MAX_CACHED_BODIES,
@@ -13,7 +13,7 @@ import {
   saveMailHeaderCache,
   setCachedBody,
 } from '../src/store';
-import { useTempStore, type TempStore } from './helpers/temp-store';
+import { useTempStore } from './helpers/temp-store';
 
 function body(text: string): MailBody {
   return { ok: true, html: null, text, subject: `S ${text}`, from: null, to: [], attachments: [] };
@@ -28,11 +28,7 @@ function setUsed(name: string, seconds: number): void {
   fs.utimesSync(path.join(bodyCacheDir(), name), when, when);
 }
 
-let store: TempStore;
-beforeEach(() => {
-  store = useTempStore();
-});
-afterEach(() => store.cleanup());
+const store = useTempStore();
 
 describe('body cache files', () => {
   it.each([
@@ -44,7 +40,7 @@ describe('body cache files', () => {
   ])('account id $id is stored as $file inside the cache folder', ({ id, file }) => {
     setCachedBody(id, 'inbox', 42, body('x'));
     expect(cacheFiles()).toEqual([file]);
-    expect(fs.readdirSync(store.dir).sort()).toEqual(['mail-bodies']);
+    expect(fs.readdirSync(store.dir()).sort()).toEqual(['mail-bodies']);
     expect(getCachedBody(id, 'inbox', 42)).toEqual(body('x'));
   });
 
@@ -125,14 +121,14 @@ describe('UIDVALIDITY', () => {
     expect(noteUidValidity('acc', 'sent', '7')).toBe(true);
     expect(cacheFiles()).not.toContain('acc-sent-1.json');
     expect(cacheFiles()).toContain('acc-sent-inbox-3.json');
-    expect(JSON.parse(fs.readFileSync(path.join(store.dir, UID_VALIDITY_FILE_NAME), 'utf8'))).toEqual([
+    expect(JSON.parse(fs.readFileSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), 'utf8'))).toEqual([
       { accountId: 'acc', folder: 'sent', uidValidity: '7' },
     ]);
     expect(noteUidValidity('acc', 'sent', '7')).toBe(false);
   });
 
   it('a value that cannot be stored is checked again, so a change is never missed', () => {
-    fs.mkdirSync(path.join(store.dir, UID_VALIDITY_FILE_NAME), { recursive: true });
+    fs.mkdirSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), { recursive: true });
     seed();
     expect(noteUidValidity('acc', 'inbox', '1')).toBe(true);
     setCachedBody('acc', 'inbox', 9, body('z'));

@@ -11,7 +11,7 @@ import {
   setQelKeypair,
 } from '../src/store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
-import { switchableEncryption, useTempStore, type TempStore } from './helpers/temp-store';
+import { switchableEncryption, createTempStore, type TempStore } from './helpers/temp-store';
 
 const clearB64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -35,7 +35,7 @@ afterEach(() => {
 
 describe('with the OS encryption available', () => {
   it('seals to base64 that is not the clear text, and unseals it', () => {
-    store = useTempStore();
+    store = createTempStore();
     const sealed = encryptPassword('hunter2 ü');
     expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(Buffer.from(sealed, 'base64').toString('utf8')).not.toContain('hunter2');
@@ -43,21 +43,21 @@ describe('with the OS encryption available', () => {
   });
 
   it('reads the clear base64 entry of an earlier version', () => {
-    store = useTempStore();
+    store = createTempStore();
     expect(decryptPassword(clearB64('old-password'))).toBe('old-password');
   });
 
   it('unseals the empty or absent value without asking the OS', () => {
     const double = switchableEncryption(keyFileEncryption('/nonexistent'));
     const decrypt = vi.spyOn(double, 'decrypt');
-    store = useTempStore({ encryption: () => double });
+    store = createTempStore({ encryption: () => double });
     expect(decryptPassword('')).toBe('');
     expect(decryptPassword(undefined)).toBe('');
     expect(decrypt).not.toHaveBeenCalled();
   });
 
   it('migrates clear passwords once, skips empty and sealed ones, and counts all accounts', () => {
-    store = useTempStore();
+    store = createTempStore();
     const sealed = encryptPassword('already');
     addAccount(account('clear', clearB64('plain-pw')));
     addAccount(account('sealed', sealed));
@@ -76,10 +76,10 @@ describe('with the OS encryption available', () => {
   });
 
   it('a value sealed with another key reads as a useless text, never as an error', () => {
-    const other = useTempStore();
+    const other = createTempStore();
     const foreign = encryptPassword('elsewhere');
     other.cleanup();
-    store = useTempStore();
+    store = createTempStore();
     expect(() => decryptPassword(foreign)).not.toThrow();
     expect(decryptPassword(foreign)).not.toBe('elsewhere');
   });
@@ -93,7 +93,7 @@ describe('with the OS encryption unavailable', () => {
   }
 
   it('refuses to seal, and nothing reaches the file', () => {
-    store = useTempStore({ encryption: unavailable });
+    store = createTempStore({ encryption: unavailable });
     expect(() => encryptPassword('pw')).toThrow(/nicht verfuegbar/);
     expect(() => setByokKey('sk')).toThrow(/nicht verfuegbar/);
     expect(() => setQelKeypair('PEM', 'pub')).toThrow(/nicht verfuegbar/);
@@ -101,7 +101,7 @@ describe('with the OS encryption unavailable', () => {
   });
 
   it('still reads clear entries, and the migration answers zero counts', () => {
-    store = useTempStore({ encryption: unavailable });
+    store = createTempStore({ encryption: unavailable });
     addAccount(account('clear', clearB64('plain-pw')));
     expect(decryptPassword(clearB64('plain-pw'))).toBe('plain-pw');
     const before = store.text();

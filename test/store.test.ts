@@ -21,7 +21,7 @@ import {
   updateAccount,
   updateSettings,
 } from '../src/store';
-import { useTempStore, type TempStore } from './helpers/temp-store';
+import { createTempStore, type TempStore } from './helpers/temp-store';
 
 function account(id: string, extra: Partial<AccountConfig> = {}): AccountConfig {
   return {
@@ -39,7 +39,7 @@ function account(id: string, extra: Partial<AccountConfig> = {}): AccountConfig 
 
 let store: TempStore;
 beforeEach(() => {
-  store = useTempStore();
+  store = createTempStore();
 });
 afterEach(() => store.cleanup());
 
@@ -101,9 +101,9 @@ describe('accounts', () => {
 
   it('updateAccount with an unknown id writes nothing', () => {
     addAccount(account('a1'));
-    const before = fs.statSync(store.file);
+    const before = fs.statSync(store.path);
     updateAccount('nobody', { label: 'x' });
-    const after = fs.statSync(store.file);
+    const after = fs.statSync(store.path);
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
   });
 
@@ -171,9 +171,9 @@ describe('an unreadable data file', () => {
 
   it.each(unreadable)('%j reads as the empty store and survives aside at the next write', (content) => {
     fs.mkdirSync(store.dir, { recursive: true });
-    fs.writeFileSync(store.file, content);
+    fs.writeFileSync(store.path, content);
     expect(listAccounts()).toEqual([]);
-    expect(fs.readFileSync(store.file, 'utf8')).toBe(content);
+    expect(fs.readFileSync(store.path, 'utf8')).toBe(content);
     addAccount(account('a1'));
     const aside = fs.readdirSync(store.dir).filter((f) => f.startsWith('ondrise-data.json.unreadable-'));
     expect(aside).toHaveLength(1);
@@ -185,10 +185,10 @@ describe('an unreadable data file', () => {
   });
 
   it('a read error other than a missing file fails the operation and leaves the path alone', () => {
-    fs.mkdirSync(store.file, { recursive: true });
+    fs.mkdirSync(store.path, { recursive: true });
     expect(() => listAccounts()).toThrow(/EISDIR/);
     expect(() => addAccount(account('a1'))).toThrow(/EISDIR/);
-    expect(fs.statSync(store.file).isDirectory()).toBe(true);
+    expect(fs.statSync(store.path).isDirectory()).toBe(true);
   });
 });
 
@@ -210,9 +210,9 @@ describe('atomic replacement', () => {
 
   it('replaces the file by rename, never by rewriting it in place', () => {
     addAccount(account('a1'));
-    const inode = fs.statSync(store.file).ino;
+    const inode = fs.statSync(store.path).ino;
     addAccount(account('a2'));
-    expect(fs.statSync(store.file).ino).not.toBe(inode);
-    expect(fs.statSync(store.file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(store.path).ino).not.toBe(inode);
+    expect(fs.statSync(store.path).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,7 +1,56 @@
-/** Handlers of the settings group and app:openExternal. */
+/** Handlers of the settings group and app:openExternal. They catch nothing: a store or browser failure rejects. */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
+import type { SettingsView } from '../records';
+import { isAiLang } from '../lib/ai-lang';
+import { getSettings, setByokKey, updateSettings } from '../store';
 
-export function registerSettingsHandlers(_registry: HandlerRegistry, _platform: Platform): void {
-  // Registration point: its handlers land with the module that serves them.
+const AI_MODES = ['managed', 'byok'] as const;
+type AiMode = (typeof AI_MODES)[number];
+
+function isAiMode(value: unknown): value is AiMode {
+  return typeof value === 'string' && (AI_MODES as readonly string[]).includes(value);
+}
+
+/** Only web addresses go to the system browser; the schemes are compared exactly, in lower case. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
+}
+
+export function settingsView(): SettingsView {
+  const settings = getSettings();
+  return {
+    aiMode: isAiMode(settings.aiMode) ? settings.aiMode : 'managed',
+    aiLang: isAiLang(settings.aiLang) ? settings.aiLang : 'auto',
+    hasByokKey: Boolean(settings.byokKeyEnc),
+  };
+}
+
+export function registerSettingsHandlers(registry: HandlerRegistry, platform: Platform): void {
+  registry.handle('settings:get', () => ({ ok: true as const, settings: settingsView() }));
+
+  registry.handle('settings:setAiMode', ({ mode }) => {
+    if (!isAiMode(mode)) return { ok: false as const, error: 'Ungueltiger Mode' };
+    updateSettings({ aiMode: mode });
+    return { ok: true as const, aiMode: mode };
+  });
+
+  registry.handle('settings:setAiLang', ({ lang }) => {
+    if (!isAiLang(lang)) return { ok: false as const, error: 'Invalid AI language' };
+    updateSettings({ aiLang: lang });
+    return { ok: true as const, aiLang: lang };
+  });
+
+  registry.handle('settings:setByokKey', ({ key }) => {
+    setByokKey(key);
+    return { ok: true as const, hasByokKey: Boolean(key) };
+  });
+
+  registry.handle('settings:testByokKey', () => ({ ok: false as const, error: 'BYOK nicht mehr unterstützt' }));
+
+  registry.handle('app:openExternal', async ({ url }) => {
+    if (!isWebAddress(url)) return { ok: false as const, error: 'bad_url' as const };
+    await platform.opener.openExternal(url);
+    return { ok: true as const };
+  });
 }

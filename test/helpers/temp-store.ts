@@ -1,13 +1,15 @@
-/** A store in a fresh temporary folder, for tests that read and write the data file. */
+/** A data file in a fresh temporary folder, for tests that read and write the store. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { configureStore, dataFilePath } from '../../src/store';
 import { keyFileEncryption, type OsEncryption } from '../../src/platform/os-encryption';
 
 export interface TempStore {
   dir: string;
-  file: string;
+  /** The data file's path. */
+  path: string;
   /** The data file's text, or null when it does not exist. */
   text(): string | null;
   json(): any;
@@ -31,15 +33,44 @@ export function switchableEncryption(inner: OsEncryption): OsEncryption & { avai
   return double;
 }
 
-export function useTempStore(options: { encryption?: (dir: string) => OsEncryption } = {}): TempStore {
+/** Points the store at a new temporary folder now; the caller cleans up. */
+export function createTempStore(options: { encryption?: (dir: string) => OsEncryption } = {}): TempStore {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-store-'));
   configureStore({ dir, encryption: options.encryption ? options.encryption(dir) : keyFileEncryption(dir) });
   const file = dataFilePath();
   return {
     dir,
-    file,
+    path: file,
     text: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null),
     json: () => JSON.parse(fs.readFileSync(file, 'utf8')),
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface TempStoreHooks {
+  dir(): string;
+  /** The parsed data file as written. */
+  file(): Record<string, unknown>;
+  /** The file's modification time in nanoseconds. */
+  mtime(): bigint;
+  /** Puts a folder where the data file belongs, so every read and write fails (EISDIR). */
+  breakDataFile(): void;
+}
+
+/** A fresh temporary store for each test of the file (beforeEach/afterEach). */
+export function useTempStore(): TempStoreHooks {
+  let store: TempStore | undefined;
+  beforeEach(() => {
+    store = createTempStore();
+  });
+  afterEach(() => store?.cleanup());
+  return {
+    dir: () => store!.dir,
+    file: () => store!.json(),
+    mtime: () => fs.statSync(store!.path, { bigint: true }).mtimeNs,
+    breakDataFile: () => {
+      fs.rmSync(store!.path, { force: true });
+      fs.mkdirSync(store!.path);
+    },
   };
 }

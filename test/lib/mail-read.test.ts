@@ -1,5 +1,5 @@
 // The mail service without a server: folder normalisation per request, UID checks, cache hits, snapshot merging and cached snapshots.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../src/records';
 import { addAccount, saveMailHeaderCache, setCachedBody } from '../../src/store';
 import {
@@ -13,13 +13,9 @@ import {
   messageKind,
   processSmartMailService,
 } from '../../src/lib/mail-read';
-import { useTempStore, type TempStore } from '../helpers/temp-store';
+import { useTempStore } from '../helpers/temp-store';
 
-let store: TempStore;
-beforeEach(() => {
-  store = useTempStore();
-});
-afterEach(() => store.cleanup());
+const store = useTempStore();
 
 function account(id: string): AccountConfig {
   return {
