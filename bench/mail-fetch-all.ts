@@ -33,7 +33,7 @@ function message(user: string, n: number): string {
   const plain = [
     `From: Sender ${n} <sender${n}@example.test>`,
     `To: ${user} <${user}@rig.test>, Kollege <kollege@example.test>`,
-    `Subject: Re: Projekt ${n}: Abstimmung zum Angebot und den nächsten Schritten`.replace('ä', '=?UTF-8?Q?=C3=A4?='),
+    `Subject: =?UTF-8?Q?Re:_Projekt_${n}:_Abstimmung_zu_den_n=C3=A4chsten_Schritten?=`,
     `Date: Tue, ${day} Mar 2025 ${String(n % 24).padStart(2, '0')}:15:00 +0100`,
     `Message-ID: <bench-${user}-${n}@example.test>`,
     'MIME-Version: 1.0',
