@@ -1,0 +1,343 @@
+/**
+ * The desktop shell: the user's Chromium driven through playwright-core.
+ *
+ * The main window shows the built page under the program's own origin,
+ * served by request interception (no listening port); every other request
+ * of the main window is aborted. The bridge script builds `ond` from one
+ * binding, and the binding answers only the main window's top frame at the
+ * own origin. Links leave through the navigation and new-window rules:
+ * web addresses open in child windows (which have no bridge and browse
+ * freely over http and https), mailto: and tel: go to the system handler,
+ * everything else is dropped.
+ */
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import type { Log } from '../error-handlers';
+import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
+import { ENTRY_DOCUMENT, readPageFile } from './page-files';
+import { isAtOrigin, navigationDecision, newWindowDecision } from './window-rules';
+
+/** The program's own origin: a reserved name that no network can answer. */
+export const OWN_ORIGIN = 'https://tarvio.invalid';
+export const DEV_SERVER_URL = 'http://localhost:5173';
+
+export const MAIN_WINDOW = { width: 1400, height: 900, minWidth: 1000, minHeight: 600 } as const;
+export const CHILD_WINDOW = { width: 1000, height: 720, title: 'Tarvio' } as const;
+
+/** Keep Chromium from calling home and from waiting on a closed network. */
+export const CHROMIUM_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+] as const;
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+const CHILD_START_URL = `data:text/html,<title>${CHILD_WINDOW.title}</title>`;
+
+export type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+/** Starts the browser with its own profile folder; tests may wrap it. */
+export type BrowserLauncher = (profileDir: string, options: LaunchOptions) => Promise<BrowserContext>;
+
+export interface ShellOptions {
+  executablePath: string;
+  /** The browser profile, a folder inside the user-data folder. */
+  profileDir: string;
+  /** The built page (dist/). */
+  pageDir: string;
+  headless: boolean;
+  /** Development mode: the page comes from the development server and the developer tools open. */
+  isDev: boolean;
+  /** Whether the program runs as root; only then is Chromium's sandbox switched off. */
+  isRoot: boolean;
+  /** Answers one bridge request. */
+  dispatch(channel: string, arg: unknown): Promise<unknown>;
+  /** Hands a mailto:/tel: address to the system. */
+  openSystem(url: string): Promise<void>;
+  /** Called once when the last window has closed or the browser has gone. */
+  onAllWindowsClosed(): void;
+  log: Log;
+  launch?: BrowserLauncher;
+}
+
+export interface Shell {
+  readonly ownOrigin: string;
+  /** Opens a main window and loads the page; answers once the load has finished or failed. */
+  openMainWindow(): Promise<Page>;
+  /** The main window, or null when none is open. */
+  mainWindow(): Page | null;
+  childWindows(): Page[];
+  /** Opens a child window of `parent` at a web address. */
+  openChildWindow(url: string, parent: Page): Promise<Page>;
+  /** Delivers an update event to the main window's page; answers whether a window took it. */
+  sendToMainWindow(event: string, payload: unknown): Promise<boolean>;
+  /** Closes every window and the browser. */
+  close(): Promise<void>;
+}
+
+/** Whether a binding call comes from the main window's top frame at the own origin. */
+export function callerAllowed(caller: { page: Page; frame: Frame }, main: Page | null, ownOrigin: string): boolean {
+  return main !== null && caller.page === main && caller.frame === main.mainFrame() && isAtOrigin(caller.frame.url(), ownOrigin);
+}
+
+function defaultLauncher(profileDir: string, options: LaunchOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, options);
+}
+
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    // A new window's first request comes before its frame exists.
+    return null;
+  }
+}
+
+function describeLoadFailure(error: unknown): { code: string; description: string } {
+  const text = error instanceof Error ? error.message : String(error);
+  const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
+  return { code, description: text.split('\n')[0] };
+}
+
+/** Starts the browser and answers the shell; no window is open until `openMainWindow`. */
+export async function startShell(options: ShellOptions): Promise<Shell> {
+  const { log } = options;
+  const ownOrigin = options.isDev ? DEV_SERVER_URL : OWN_ORIGIN;
+  const entryUrl = options.isDev ? `${DEV_SERVER_URL}/` : `${OWN_ORIGIN}/${ENTRY_DOCUMENT}`;
+  const initScript = bridgeInitScript();
+  const launch = options.launch ?? defaultLauncher;
+
+  const args = [...CHROMIUM_FLAGS, `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`, '--app=about:blank'];
+  if (options.isDev) args.push('--auto-open-devtools-for-tabs');
+  const context = await launch(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    // Playwright switches the sandbox off unless asked; only root needs that.
+    chromiumSandbox: !options.isRoot,
+    // Keep Chromium's popup blocker: pages may open windows only on a user's action.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    args,
+  });
+
+  const mains = new Set<Page>();
+  const children = new Set<Page>();
+  const ours = new Set<Page>();
+  const pendingTargets = new Map<string, (page: Page) => void>();
+  const creations = new Set<Promise<void>>();
+  let unclaimedFirstPage: Page | null = context.pages()[0] ?? null;
+  if (unclaimedFirstPage) ours.add(unclaimedFirstPage);
+  let closing = false;
+  let allClosedReported = false;
+
+  const reportAllClosed = () => {
+    if (allClosedReported) return;
+    allClosedReported = true;
+    options.onAllWindowsClosed();
+  };
+  const forget = (page: Page) => {
+    mains.delete(page);
+    children.delete(page);
+    ours.delete(page);
+    if (!closing && mains.size === 0 && children.size === 0) reportAllClosed();
+  };
+  context.on('close', () => {
+    if (!closing) reportAllClosed();
+  });
+
+  const sessionOf = async (page: Page): Promise<CDPSession> => context.newCDPSession(page);
+
+  const applyDecision = (decision: ReturnType<typeof navigationDecision>, url: string, parent: Page) => {
+    if (decision === 'child-window') {
+      openChildWindow(url, parent).catch((error) => log.warn('[tarvio] child window failed:', url, error));
+    } else if (decision === 'system') {
+      options.openSystem(url).catch((error) => log.warn('[tarvio] system handler failed:', url, error));
+    }
+  };
+
+  /** The new-window rule for a page: the window it asked for is never kept; our own one opens instead. */
+  const watchNewWindows = async (page: Page, session: CDPSession) => {
+    session.on('Page.windowOpen', (event: { url: string }) => applyDecision(newWindowDecision(event.url), event.url, page));
+    await session.send('Page.enable');
+  };
+
+  // Pages that Chromium opened on a page's request are closed at once; their requests are aborted below.
+  context.on('page', (page) => {
+    void (async () => {
+      if (ours.has(page)) return;
+      const session = await sessionOf(page).catch(() => null);
+      const info = session ? await session.send('Target.getTargetInfo').catch(() => null) : null;
+      await session?.detach().catch(() => {});
+      // Our own windows are claimed by target id once their creation has answered.
+      await Promise.allSettled([...creations]);
+      const targetId = info?.targetInfo.targetId;
+      const claim = targetId ? pendingTargets.get(targetId) : undefined;
+      if (targetId && claim) {
+        pendingTargets.delete(targetId);
+        ours.add(page);
+        claim(page);
+        return;
+      }
+      await page.close().catch(() => {});
+    })();
+  });
+
+  const servePage = async (route: Route, url: string) => {
+    if (options.isDev) return route.continue();
+    const file = await readPageFile(options.pageDir, new URL(url).pathname);
+    if (file) return route.fulfill({ status: 200, body: file.body, contentType: file.contentType });
+    if (route.request().isNavigationRequest()) {
+      log.warn('[tarvio] the page has no file for', url);
+      return route.abort('failed');
+    }
+    return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
+  };
+
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    const url = request.url();
+    const frame = frameOf(request);
+    const page = frame?.page() ?? null;
+    try {
+      if (page && mains.has(page)) {
+        if (isAtOrigin(url, ownOrigin)) return await servePage(route, url);
+        if (!request.isNavigationRequest()) return await route.abort('blockedbyclient');
+        // An aborted navigation leaves the page where it was; any other failure would paint an error page.
+        await route.abort('aborted');
+        if (frame === page.mainFrame()) applyDecision(navigationDecision(url, ownOrigin), url, page);
+        return;
+      }
+      if (page && children.has(page)) {
+        if (WEB_SCHEMES.has(new URL(url).protocol)) return await route.continue();
+      }
+      return await route.abort('blockedbyclient');
+    } catch (error) {
+      // Mostly the page went away meanwhile; a request is never left hanging.
+      log.warn('[tarvio] request handling failed:', url, error instanceof Error ? error.message : error);
+      await route.abort().catch(() => {});
+    }
+  });
+
+  const keepMinimumSize = async (page: Page, size: unknown) => {
+    const { width, height } = (size ?? {}) as { width?: number; height?: number };
+    if (typeof width !== 'number' || typeof height !== 'number') return;
+    if (width >= MAIN_WINDOW.minWidth && height >= MAIN_WINDOW.minHeight) return;
+    const session = await sessionOf(page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(width, MAIN_WINDOW.minWidth), height: Math.max(height, MAIN_WINDOW.minHeight) },
+      });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  };
+
+  let browserSession: Promise<CDPSession> | null = null;
+  const targetSession = (opener: Page | null): Promise<CDPSession> => {
+    const browser = context.browser();
+    if (browser) return (browserSession ??= browser.newBrowserCDPSession());
+    if (!opener) throw new Error('No window to open a new one from');
+    return sessionOf(opener);
+  };
+
+  /** A new top-level window of the given size, claimed as ours before it loads anything. */
+  const newWindow = async (width: number, height: number, opener: Page | null): Promise<Page> => {
+    const session = await targetSession(opener);
+    let claim!: (page: Page) => void;
+    const claimed = new Promise<Page>((resolve) => (claim = resolve));
+    const creation = session
+      .send('Target.createTarget', { url: CHILD_START_URL, newWindow: true, width, height })
+      .then(({ targetId }) => void pendingTargets.set(targetId, claim));
+    creations.add(creation);
+    try {
+      await creation;
+    } finally {
+      creations.delete(creation);
+    }
+    return claimed;
+  };
+
+  async function openChildWindow(url: string, parent: Page): Promise<Page> {
+    if (newWindowDecision(url) !== 'child-window') throw new Error(`Child windows open only web addresses: ${url}`);
+    const child = await newWindow(CHILD_WINDOW.width, CHILD_WINDOW.height, parent);
+    children.add(child);
+    child.on('close', () => forget(child));
+    const session = await sessionOf(child);
+    await watchNewWindows(child, session);
+    child.goto(url).catch((error) => log.warn('[tarvio] child window load failed:', url, describeLoadFailure(error).description));
+    return child;
+  }
+
+  const takeMainPage = async (): Promise<Page> => {
+    if (unclaimedFirstPage && !unclaimedFirstPage.isClosed()) {
+      const page = unclaimedFirstPage;
+      unclaimedFirstPage = null;
+      return page;
+    }
+    return newWindow(MAIN_WINDOW.width, MAIN_WINDOW.height, [...ours][0] ?? null);
+  };
+
+  async function openMainWindow(): Promise<Page> {
+    const page = await takeMainPage();
+    mains.add(page);
+    allClosedReported = false;
+    page.on('close', () => forget(page));
+    page.on('load', () => log.info('[tarvio] did-finish-load', page.url()));
+    page.on('pageerror', (error) => log.warn('[tarvio] page error:', error.message));
+
+    await page.exposeBinding(BINDING_NAME, async (source, kind: unknown, channel: unknown, arg: unknown) => {
+      if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
+      if (kind === 'resized') return keepMinimumSize(page, arg);
+      if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
+      return options.dispatch(channel, arg);
+    });
+    await page.addInitScript(initScript);
+
+    const session = await sessionOf(page);
+    await watchNewWindows(page, session);
+    // mailto:/tel: navigations never reach the request interception; hear of them here.
+    const { frameTree } = await session.send('Page.getFrameTree');
+    session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+      if (event.frameId !== frameTree.frame.id) return;
+      if (navigationDecision(event.url, ownOrigin) === 'system') applyDecision('system', event.url, page);
+    });
+
+    try {
+      await page.goto(entryUrl);
+    } catch (error) {
+      const { code, description } = describeLoadFailure(error);
+      log.warn('[tarvio] did-fail-load', code, description, entryUrl);
+    }
+    return page;
+  }
+
+  return {
+    ownOrigin,
+    openMainWindow,
+    openChildWindow,
+    mainWindow: () => [...mains].find((page) => !page.isClosed()) ?? null,
+    childWindows: () => [...children],
+    async sendToMainWindow(event, payload) {
+      const main = [...mains].find((page) => !page.isClosed());
+      if (!main) return false;
+      try {
+        await main.evaluate(
+          ([hook, name, data]) => {
+            const deliver = (window as unknown as Record<string, unknown>)[hook as string];
+            if (typeof deliver === 'function') deliver(name, data);
+          },
+          [EVENTS_HOOK, event, payload] as const,
+        );
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      closing = true;
+      await context.close().catch(() => {});
+    },
+  };
+}

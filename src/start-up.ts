@@ -1,0 +1,142 @@
+/**
+ * The back end's start-up, in order: the local environment file, the
+ * re-sealing of old passwords, every module's handlers, the app requests,
+ * the self-updater and the main window. Every piece that touches the
+ * machine comes in through the options, so tests run the same start-up
+ * against a temporary folder, their own page and a loopback update feed.
+ */
+import path from 'node:path';
+import type { Log } from './error-handlers';
+import { loadEnv } from './lib/env-file';
+import { configureStore, migrateUnencryptedPasswords, osEncryption } from './store';
+import type { OsEncryption } from './platform/os-encryption';
+import { createRegistry, type Dispatcher } from './ipc/registry';
+import { registerModuleHandlers } from './ipc/index';
+import { registerAppHandlers } from './ipc/app';
+import type { Platform } from './platform/types';
+import { startShell, type BrowserLauncher, type Shell } from './platform/window-shell';
+import { quitsWhenAllWindowsClosed } from './platform/window-rules';
+import { runInstaller } from './platform/run-installer';
+import { setupAutoUpdater, type AutoUpdater } from './updater/auto-updater';
+import { createUpdateClient } from './updater/update-client';
+import { fileLog, UPDATE_LOG_FILE } from './updater/update-log';
+
+/** The release feed unless TARVIO_UPDATE_FEED names another. No release address exists yet: this one never resolves. */
+export const DEFAULT_UPDATE_FEED = 'https://updates.tarvio.invalid/linux/latest.json';
+
+export const PROFILE_DIR_NAME = 'browser-profile';
+export const UPDATES_DIR_NAME = 'updates';
+export const LOGS_DIR_NAME = 'logs';
+
+export interface StartOptions {
+  isDev: boolean;
+  /** The per-user folder: data file, browser profile, updates, logs. */
+  userDataDir: string;
+  /** The application folder: .env.local, and the folder an update installs into. */
+  appDir: string;
+  version: string;
+  /** The built page. */
+  pageDir: string;
+  headless: boolean;
+  executablePath: string;
+  isRoot: boolean;
+  platform: Platform;
+  platformName: NodeJS.Platform;
+  updateFeed: string;
+  /** Trusted CAs for the update feed; the system's list when absent. */
+  updateCa?: string[];
+  encryption?: OsEncryption;
+  launch?: BrowserLauncher;
+  env?: NodeJS.ProcessEnv;
+  log: Log;
+  /** Ends the process; tests record it instead. */
+  exit(code: number): void;
+}
+
+export interface RunningApp {
+  registry: Dispatcher;
+  shell: Shell;
+  updater: AutoUpdater;
+  /** Opens a new main window when none is open (macOS, when the user activates the program). */
+  activate(): Promise<void>;
+  /** Closes every window, installs a verified update and ends the process. */
+  quit(): Promise<void>;
+}
+
+export async function startApp(options: StartOptions): Promise<RunningApp> {
+  const { log } = options;
+
+  loadEnv(options.appDir, options.env ?? process.env);
+
+  configureStore({ dir: options.userDataDir, encryption: options.encryption });
+  const { migrated, total } = migrateUnencryptedPasswords();
+  if (migrated > 0) log.info(`[tarvio] re-sealed ${migrated} of ${total} account passwords with the OS encryption`);
+
+  const registry = createRegistry();
+  registerModuleHandlers(registry, options.platform);
+
+  let quitting: Promise<void> | null = null;
+  let shell: Shell | null = null;
+  let updater: AutoUpdater | null = null;
+
+  const quit = (): Promise<void> =>
+    (quitting ??= (async () => {
+      updater?.stop();
+      await shell?.close();
+      updater?.installOnQuit();
+      options.exit(0);
+    })());
+
+  registerAppHandlers(registry, {
+    version: options.version,
+    encryptionAvailable: () => osEncryption().isAvailable(),
+    checkUpdates: () => updater!.checkForUpdates(),
+    quitAndInstall: () => void quit(),
+  });
+
+  const updateLogFile = path.join(options.userDataDir, LOGS_DIR_NAME, UPDATE_LOG_FILE);
+  updater = setupAutoUpdater({
+    isDev: options.isDev,
+    log,
+    send: (event, payload) => void shell?.sendToMainWindow(event, payload),
+    client: options.isDev
+      ? null
+      : createUpdateClient({
+          currentVersion: options.version,
+          feedUrl: options.updateFeed,
+          updatesDir: path.join(options.userDataDir, UPDATES_DIR_NAME),
+          appDir: options.appDir,
+          https: options.updateCa ? { ca: options.updateCa } : undefined,
+          log: fileLog(updateLogFile),
+          runInstaller: (file, args) => runInstaller(file, args, updateLogFile),
+        }),
+  });
+
+  shell = await startShell({
+    executablePath: options.executablePath,
+    profileDir: path.join(options.userDataDir, PROFILE_DIR_NAME),
+    pageDir: options.pageDir,
+    headless: options.headless,
+    isDev: options.isDev,
+    isRoot: options.isRoot,
+    launch: options.launch,
+    log,
+    dispatch: (channel, arg) => registry.dispatch(channel, arg),
+    openSystem: (url) => options.platform.opener.openExternal(url),
+    onAllWindowsClosed: () => {
+      if (quitsWhenAllWindowsClosed(options.platformName)) void quit();
+    },
+  });
+  await shell.openMainWindow();
+
+  const running = shell;
+  return {
+    registry,
+    shell: running,
+    updater,
+    async activate() {
+      if (!running.mainWindow() && running.childWindows().length === 0) await running.openMainWindow();
+    },
+    quit,
+  };
+}

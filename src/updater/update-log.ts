@@ -1,0 +1,28 @@
+/** The self-update client's own log file, at level info (no debug lines). */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Log } from '../error-handlers';
+
+export const UPDATE_LOG_FILE = 'updater.log';
+
+function line(level: string, parts: unknown[]): string {
+  const text = parts.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' ');
+  return `${new Date().toISOString()} [${level}] ${text}\n`;
+}
+
+/** A log that appends to `file`; a failing write never disturbs the updater. */
+export function fileLog(file: string): Log {
+  const write = (level: string, parts: unknown[]) => {
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.appendFileSync(file, line(level, parts));
+    } catch {
+      // The log is a diagnosis aid only.
+    }
+  };
+  return {
+    info: (...parts) => write('info', parts),
+    warn: (...parts) => write('warn', parts),
+    error: (...parts) => write('error', parts),
+  };
+}

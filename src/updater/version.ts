@@ -1,0 +1,42 @@
+/** Release versions: MAJOR.MINOR.PATCH with an optional pre-release part, compared as semantic versions. */
+
+const VERSION = /^(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
+
+export function isVersion(text: string): boolean {
+  return VERSION.test(text);
+}
+
+function comparePre(a: string | undefined, b: string | undefined): number {
+  // A release ranks above its own pre-releases.
+  if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
+  const left = a.split('.');
+  const right = b.split('.');
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    if (left[i] === undefined) return -1;
+    if (right[i] === undefined) return 1;
+    const ln = /^\d+$/.test(left[i]);
+    const rn = /^\d+$/.test(right[i]);
+    if (ln && rn) {
+      const diff = Number(left[i]) - Number(right[i]);
+      if (diff !== 0) return Math.sign(diff);
+    } else if (ln !== rn) {
+      return ln ? -1 : 1;
+    } else if (left[i] !== right[i]) {
+      return left[i] < right[i] ? -1 : 1;
+    }
+  }
+  return 0;
+}
+
+/** -1, 0 or 1 as `a` is older than, equal to or newer than `b`; throws on a text that is no version. */
+export function compareVersions(a: string, b: string): number {
+  const x = VERSION.exec(a);
+  const y = VERSION.exec(b);
+  if (!x) throw new Error(`Not a version: ${a}`);
+  if (!y) throw new Error(`Not a version: ${b}`);
+  for (let i = 1; i <= 3; i++) {
+    const diff = Number(x[i]) - Number(y[i]);
+    if (diff !== 0) return Math.sign(diff);
+  }
+  return comparePre(x[4], y[4]);
+}

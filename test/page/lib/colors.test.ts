@@ -1,0 +1,48 @@
+// Colour picks by text hash and avatar initials.
+import { describe, expect, it } from 'vitest';
+import { ACCENT_COLORS, CATEGORY_COLORS, categoryColor, colorFor, initials, textHash } from '../../../src/page/lib/colors';
+
+/** The hash computed with exact integers, to compare against the wrapping one. */
+function bigHash(text: string): number {
+  let hash = 0n;
+  for (let i = 0; i < text.length; i++) hash = (hash * 31n + BigInt(text.charCodeAt(i))) % 2n ** 32n;
+  return Number(hash);
+}
+
+describe('colorFor and categoryColor', () => {
+  it.each([
+    ['', '#FFB800', '#7C3AED'],
+    ['abc', '#a855f7', '#DB2777'],
+  ])('%j gives %s and %s', (text, accent, category) => {
+    expect(colorFor(text)).toBe(accent);
+    expect(categoryColor(text)).toBe(category);
+  });
+
+  it('hashes abc to 96354', () => {
+    expect(textHash('abc')).toBe(96354);
+  });
+
+  it.each(['nordlicht.example', 'a-much-longer-domain.example.com', 'Übersee-Büro.de', '😀 emoji'])(
+    'wraps at every step for %j',
+    (text) => {
+      expect(textHash(text)).toBe(bigHash(text));
+      expect(colorFor(text)).toBe(ACCENT_COLORS[bigHash(text) % 8]);
+      expect(categoryColor(text)).toBe(CATEGORY_COLORS[bigHash(text) % 10]);
+    },
+  );
+});
+
+describe('initials', () => {
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['two words of a name', 'anna beck', 'x@y.example', 'AB'],
+    ['an address alone: local part and domain', undefined, 'lena@nordlicht.example', 'LN'],
+    ['a dotted local part', undefined, 'lena.hartmann@x.example', 'LH'],
+    ['a one-word name with blanks around it', '  jonas  ', undefined, 'JO'],
+    ['a name in angle brackets', '<anna@x.example>', undefined, 'AX'],
+    ['nothing at all', undefined, undefined, '?'],
+    ['an empty name falls back to the address', '', 'bob@y.example', 'BY'],
+    ['a one-letter name', 'Q', undefined, 'Q'],
+  ])('%s', (_title, name, address, expected) => {
+    expect(initials(name, address)).toBe(expected);
+  });
+});

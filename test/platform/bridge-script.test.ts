@@ -1,0 +1,129 @@
+// The plain-JavaScript bridge script packs every operation exactly as buildBridge does, keeps the binding out of reach and delivers update events.
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { allChannels, buildBridge, type Bridge } from '../../src/bridge';
+import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from '../../src/platform/bridge-script';
+
+interface Sent {
+  kind: string;
+  channel: string;
+  arg: unknown;
+}
+
+function runScript(options: { top?: boolean } = {}) {
+  const sent: Sent[] = [];
+  const context: Record<string, unknown> = {
+    setTimeout,
+    addEventListener: () => {},
+    [BINDING_NAME]: (kind: string, channel: string, arg: unknown) => {
+      sent.push({ kind, channel, arg });
+      return Promise.resolve(`answer of ${channel}`);
+    },
+  };
+  context.window = context;
+  context.top = options.top === false ? {} : context;
+  vm.createContext(context);
+  vm.runInContext(bridgeInitScript(), context);
+  return { context, sent, ond: context.ond as Bridge | undefined };
+}
+
+/** Distinct values per position, with a style-like object where draftReply reads properties. */
+const ARGS = ['first', 2, { third: true }, 'fourth', { name: 'Formal', instruction: 'Be formal', id: 'secret-id' }];
+
+function packedByBuildBridge(channel: string, args: unknown[]): unknown {
+  let payload: unknown = 'not sent';
+  const bridge = buildBridge(
+    async (_channel, p) => {
+      payload = p;
+      return undefined;
+    },
+    () => () => {},
+  ) as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>;
+  const [group, name] = channel.split(':');
+  bridge[group][name](...args);
+  return payload;
+}
+
+describe('bridge script', () => {
+  it('holds every channel of the table and nothing else', () => {
+    const { ond } = runScript();
+    const found: string[] = [];
+    for (const [group, ops] of Object.entries(ond as unknown as Record<string, Record<string, unknown>>)) {
+      for (const name of Object.keys(ops)) if (!(group === 'app' && name === 'onUpdateEvent')) found.push(`${group}:${name}`);
+    }
+    expect(found).toEqual(allChannels());
+  });
+
+  it.each(allChannels().map((channel) => ({ channel })))('packs $channel like buildBridge', async ({ channel }) => {
+    const { ond, sent } = runScript();
+    const [group, name] = channel.split(':');
+    for (const args of [ARGS, ARGS.slice(0, 1), []]) {
+      sent.length = 0;
+      const answer = await (ond as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group][name](...args);
+      expect(answer).toBe(`answer of ${channel}`);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].kind).toBe('invoke');
+      expect(sent[0].channel).toBe(channel);
+      // Deep equality across realms, keys with undefined values included.
+      expect(JSON.parse(JSON.stringify({ v: sent[0].arg }))).toEqual(JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })));
+      expect(Object.keys(Object(sent[0].arg))).toEqual(Object.keys(Object(packedByBuildBridge(channel, args))));
+    }
+  });
+
+  it('sends a discover without password as an object whose password holds no value', () => {
+    const { ond, sent } = runScript();
+    void ond!.accounts.discover('anna@example.org');
+    expect(Object.keys(sent[0].arg as object)).toEqual(['email', 'password']);
+    expect((sent[0].arg as { password?: string }).password).toBeUndefined();
+  });
+
+  it('takes the binding into its closure and removes the global name', () => {
+    const { context } = runScript();
+    expect(BINDING_NAME in context).toBe(false);
+  });
+
+  it('builds no bridge in a frame and removes the binding there too', () => {
+    const { context, ond } = runScript({ top: false });
+    expect(ond).toBeUndefined();
+    expect(BINDING_NAME in context).toBe(false);
+    expect(EVENTS_HOOK in context).toBe(false);
+  });
+
+  it('gives every subscription every event, and one unsubscribe stops only its own', () => {
+    const { context, ond } = runScript();
+    const deliver = context[EVENTS_HOOK] as (event: string, payload: unknown) => void;
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const stopFirst = ond!.app.onUpdateEvent((event, payload) => first.push([event, payload]));
+    ond!.app.onUpdateEvent((event, payload) => second.push([event, payload]));
+    deliver('update:available', { version: '0.2.0' });
+    stopFirst();
+    deliver('update:progress', { percent: 50, bytesPerSecond: 10, transferred: 5, total: 10 });
+    deliver('no-such-event', {});
+    expect(JSON.parse(JSON.stringify(first))).toEqual([['update:available', { version: '0.2.0' }]]);
+    expect(JSON.parse(JSON.stringify(second))).toEqual([
+      ['update:available', { version: '0.2.0' }],
+      ['update:progress', { percent: 50, bytesPerSecond: 10, transferred: 5, total: 10 }],
+    ]);
+  });
+
+  it('keeps delivering to other listeners when one throws', async () => {
+    const { context, ond } = runScript();
+    const thrown: unknown[] = [];
+    (context as { setTimeout: unknown }).setTimeout = (fn: () => void) => {
+      try {
+        fn();
+      } catch (error) {
+        thrown.push(error);
+      }
+    };
+    const got: string[] = [];
+    ond!.app.onUpdateEvent(() => {
+      throw new Error('listener broke');
+    });
+    ond!.app.onUpdateEvent((event) => got.push(event));
+    (context[EVENTS_HOOK] as (e: string, p: unknown) => void)('update:downloaded', { version: '0.2.0' });
+    expect(got).toEqual(['update:downloaded']);
+    expect(thrown).toHaveLength(1);
+  });
+});

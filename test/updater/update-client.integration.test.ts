@@ -1,0 +1,178 @@
+// The update client against a feed and a package served over HTTPS on loopback: download with progress, the SHA-256 check, and installing only what was verified.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UpdateProgress } from '../../src/records';
+import { runInstaller } from '../../src/platform/run-installer';
+import { createUpdateClient, type UpdateClient } from '../../src/updater/update-client';
+import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from '../support/loopback-https';
+
+let ca: TestCa;
+let server: LoopbackServer;
+let dir: string;
+
+beforeAll(async () => {
+  ca = await makeTestCa();
+  server = await startLoopbackHttps(ca);
+});
+afterAll(async () => {
+  await server.close();
+  ca.cleanup();
+});
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-update-'));
+  server.routes.clear();
+  server.requested.length = 0;
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const sha256 = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+/** An installer that records its argument in a marker file, padded so the download takes several chunks. */
+function installerScript(marker: string): string {
+  return `#!/bin/sh\nprintf '%s' "$1" > '${marker}'\n# ${'x'.repeat(200_000)}\n`;
+}
+
+function publish(feed: Record<string, unknown>, pkg?: string) {
+  server.routes.set('/feed.json', { body: JSON.stringify(feed), headers: { 'content-type': 'application/json' } });
+  if (pkg !== undefined) server.routes.set('/tarvio-0.2.0.run', { body: pkg });
+}
+
+interface Recorded {
+  events: [string, unknown][];
+  progress: UpdateProgress[];
+}
+
+function makeClient(options: { ca?: string[] | null } = {}): { client: UpdateClient; recorded: Recorded; logLines: string[] } {
+  const recorded: Recorded = { events: [], progress: [] };
+  const logLines: string[] = [];
+  const log = { info: (...p: unknown[]) => logLines.push(p.join(' ')), warn: () => {}, error: (...p: unknown[]) => logLines.push(p.join(' ')) };
+  const client = createUpdateClient({
+    currentVersion: '0.1.0',
+    feedUrl: `${server.origin}/feed.json`,
+    updatesDir: path.join(dir, 'updates'),
+    appDir: path.join(dir, 'app'),
+    runInstaller: (file, args) => runInstaller(file, args, path.join(dir, 'installer.log')),
+    log,
+    https: options.ca === null ? {} : { ca: options.ca ?? [ca.caPem] },
+  });
+  client.on('update-available', (info) => recorded.events.push(['update-available', info]));
+  client.on('update-not-available', (info) => recorded.events.push(['update-not-available', info]));
+  client.on('download-progress', (p) => recorded.progress.push(p));
+  client.on('update-downloaded', (info) => recorded.events.push(['update-downloaded', info]));
+  client.on('error', (error) => recorded.events.push(['error', error.message]));
+  return { client, recorded, logLines };
+}
+
+async function settled(recorded: Recorded): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (recorded.events.some(([event]) => event === 'update-downloaded' || event === 'error')) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the download neither finished nor failed');
+}
+
+async function waitForFile(file: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    if (fs.existsSync(file) && fs.statSync(file).size > 0) return fs.readFileSync(file, 'utf8');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${file} never appeared`);
+}
+
+describe('update client', () => {
+  it('downloads a newer version with progress, verifies it and runs it as installer on install', async () => {
+    const marker = path.join(dir, 'installed-into');
+    const pkg = installerScript(marker);
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg).toUpperCase(), size: Buffer.byteLength(pkg) }, pkg);
+    const { client, recorded } = makeClient();
+
+    expect(await client.checkForUpdates()).toEqual({ version: '0.2.0' });
+    await settled(recorded);
+
+    expect(recorded.events).toEqual([
+      ['update-available', { version: '0.2.0' }],
+      ['update-downloaded', { version: '0.2.0' }],
+    ]);
+    const last = recorded.progress.at(-1)!;
+    expect(last).toMatchObject({ percent: 100, transferred: Buffer.byteLength(pkg), total: Buffer.byteLength(pkg) });
+    expect(recorded.progress.every((p, i) => i === 0 || p.transferred >= recorded.progress[i - 1].transferred)).toBe(true);
+    expect(client.downloadedVersion()).toBe('0.2.0');
+    expect(fs.existsSync(marker)).toBe(false);
+
+    expect(client.installDownloaded()).toBe(true);
+    expect(await waitForFile(marker)).toBe(path.join(dir, 'app'));
+    expect(client.downloadedVersion()).toBeNull();
+    expect(client.installDownloaded()).toBe(false);
+  });
+
+  it('discards a download whose SHA-256 does not match the feed and never runs it', async () => {
+    const marker = path.join(dir, 'installed-into');
+    const pkg = installerScript(marker);
+    publish({ version: '0.2.0', url: `${server.origin}/tarvio-0.2.0.run`, sha256: sha256('something else') }, pkg);
+    const { client, recorded } = makeClient();
+
+    await client.checkForUpdates();
+    await settled(recorded);
+
+    expect(recorded.events).toEqual([
+      ['update-available', { version: '0.2.0' }],
+      ['error', 'The update 0.2.0 was discarded: its SHA-256 does not match the release feed'],
+    ]);
+    expect(client.downloadedVersion()).toBeNull();
+    expect(client.installDownloaded()).toBe(false);
+    expect(fs.readdirSync(path.join(dir, 'updates'))).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+
+  it('does not run a verified package that changed on disk before the install', async () => {
+    const marker = path.join(dir, 'installed-into');
+    const pkg = installerScript(marker);
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg) }, pkg);
+    const { client, recorded } = makeClient();
+    await client.checkForUpdates();
+    await settled(recorded);
+
+    const file = path.join(dir, 'updates', 'tarvio-update-0.2.0');
+    fs.appendFileSync(file, '\ntouch /tmp/owned\n');
+    expect(client.installDownloaded()).toBe(false);
+    expect(fs.existsSync(file)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+
+  it('reports nothing newer when the feed offers the running version, and answers that version', async () => {
+    publish({ version: '0.1.0', url: 'tarvio-0.1.0.run', sha256: sha256('x') });
+    const { client, recorded } = makeClient();
+    expect(await client.checkForUpdates()).toEqual({ version: '0.1.0' });
+    expect(recorded.events).toEqual([['update-not-available', { version: '0.1.0' }]]);
+    expect(server.requested).toEqual(['/feed.json']);
+  });
+
+  it.each<{ title: string; feed: Record<string, unknown> | string; error: RegExp }>([
+    { title: 'a package over plain HTTP', feed: { version: '0.2.0', url: 'http://127.0.0.1/x.run', sha256: sha256('x') }, error: /not HTTPS/ },
+    { title: 'a feed without a hash', feed: { version: '0.2.0', url: 'x.run' }, error: /no SHA-256/ },
+    { title: 'a version that could name a path', feed: { version: '../../0.2.0', url: 'x.run', sha256: sha256('x') }, error: /no valid version/ },
+    { title: 'a feed that is no JSON', feed: '<html>', error: /not valid JSON/ },
+  ])('refuses $title', async ({ feed, error }) => {
+    server.routes.set('/feed.json', { body: typeof feed === 'string' ? feed : JSON.stringify(feed) });
+    const { client, recorded } = makeClient();
+    await expect(client.checkForUpdates()).rejects.toThrow(error);
+    expect(recorded.events).toEqual([['error', expect.stringMatching(error)]]);
+  });
+
+  it('trusts no certificate outside its CA list', async () => {
+    publish({ version: '0.1.0', url: 'x.run', sha256: sha256('x') });
+    const { client } = makeClient({ ca: null });
+    await expect(client.checkForUpdates()).rejects.toThrow(/self[- ]signed|unable to get local issuer|certificate/i);
+  });
+
+  it('answers a feed server failure as an error', async () => {
+    server.routes.set('/feed.json', { status: 503, body: 'busy' });
+    const { client } = makeClient();
+    await expect(client.checkForUpdates()).rejects.toThrow(`HTTP 503 for ${server.origin}/feed.json`);
+  });
+});
