@@ -18,7 +18,8 @@ import { median, startStallMonitor } from './measure';
 
 const CACHED_RUNS = 200;
 const LARGE_RUNS = 15;
-const LARGE_HTML_BYTES = 5 * 1024 * 1024;
+// Base64 with line breaks makes the source some 1.37 times the HTML: a 5 MiB message.
+const LARGE_HTML_BYTES = 3_830_000;
 
 function typicalBody(): MailBody {
   const html = `<html><body>${'<p>Guten Tag, anbei die Unterlagen zum Projekt. Mit freundlichen Grüßen</p>\n'.repeat(700)}</body></html>`;
@@ -82,12 +83,12 @@ try {
     smtp: { host: dovecot.host, port: 1, secure: true },
     passwordEnc: encryptPassword('bench-secret'),
   });
-  console.log(`large message: ${(source.byteLength / 1024 / 1024).toFixed(2)} MiB source, ${(LARGE_HTML_BYTES / 1024 / 1024).toFixed(1)} MiB of HTML`);
+  console.log(`large message: ${(source.byteLength / 1024 / 1024).toFixed(2)} MiB source, ${(LARGE_HTML_BYTES / 1024 / 1024).toFixed(2)} MiB of HTML`);
   // The first open also logs in; the figures are for opening on the pooled connection.
   await fetchBodyService('bench', uid, 'inbox');
   const cacheFile = path.join(bodyCacheDir(), `bench-inbox-${uid}.json`);
-  report('uncached 5 MB message (fetch, parse, cache write)', await timeRuns(LARGE_RUNS, () => fs.rmSync(cacheFile, { force: true }), () => fetchBodyService('bench', uid, 'inbox')));
-  report('cached 5 MB body', await timeRuns(LARGE_RUNS, () => undefined, () => fetchBodyService('bench', uid, 'inbox')));
+  report('uncached 5 MiB message (fetch, parse, cache write)', await timeRuns(LARGE_RUNS, () => fs.rmSync(cacheFile, { force: true }), () => fetchBodyService('bench', uid, 'inbox')));
+  report('cached body of that message', await timeRuns(LARGE_RUNS, () => undefined, () => fetchBodyService('bench', uid, 'inbox')));
   // For comparison: the same parse on the event loop, as it would run without the worker.
   report('reference: postal-mime parse on the event loop', await timeRuns(5, () => undefined, () => PostalMime.parse(source)));
   await closeAccountConnection('bench');

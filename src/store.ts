@@ -519,9 +519,19 @@ export function listMailHeaderCache(): HeaderSnapshot[] {
 
 /** Replaces the whole stored snapshot list, stamping every snapshot with the same current time. */
 export function saveMailHeaderCache(snapshots: HeaderSnapshot[]): void {
+  updateMailHeaderCache(() => snapshots);
+}
+
+/**
+ * Reads the stored snapshot list, lets `merge` build the new one and saves
+ * it stamped with the current time, all in one read-change-write step, so
+ * parallel refreshes never lose each other's snapshots.
+ */
+export function updateMailHeaderCache(merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
   const at = new Date().toISOString();
   changeData(({ doc }) => {
-    doc.mailHeaderCache = snapshots.map((snapshot) => ({ ...snapshot, at }));
+    const stored = Array.isArray(doc.mailHeaderCache) ? doc.mailHeaderCache : [];
+    doc.mailHeaderCache = merge(stored).map((snapshot) => ({ ...snapshot, at }));
   });
 }
 

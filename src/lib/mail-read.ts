@@ -25,13 +25,14 @@ import {
   listAccounts,
   listMailHeaderCache,
   noteUidValidity,
-  saveMailHeaderCache,
+  updateMailHeaderCache,
   setCachedBody,
 } from '../store';
 import { folderNotFound, resolveFolder } from './folders';
 import { getClient, withClient } from './imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
 import { parseMessage } from './mime';
+import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
 import { processIncomingSmartMail } from './smartmail-incoming';
 
 export const DEFAULT_LIMIT = 80;
@@ -116,36 +117,43 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
 
 /**
  * The stored snapshots with this refresh's non-empty successes in place of
- * those of the same account and kind; everything else stays as it was.
+ * those of the same account and kind; everything else stays as it was. The
+ * save stamps `at`.
  */
-export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchResult[], kind: FolderKind, at: string): HeaderSnapshot[] {
+export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchResult[], kind: FolderKind): HeaderSnapshot[] {
   const fresh = results.filter((r) => r.ok && r.messages.length > 0);
   const replaced = new Set(fresh.map((r) => r.accountId));
   const kept = stored.filter((s) => !(s.folder === kind && replaced.has(s.accountId)));
-  return [...kept, ...fresh.map((r) => ({ accountId: r.accountId, folder: kind, headers: r.messages, at }))];
+  return [...kept, ...fresh.map((r) => ({ accountId: r.accountId, folder: kind, headers: r.messages, at: '' }))];
 }
 
-/** One folder kind of every account at once; never fails as a whole. Keeps the results as header snapshots. */
+const snapshots = createSnapshotSaver(updateMailHeaderCache);
+
+/**
+ * One folder kind of every account at once; never fails as a whole. The
+ * non-empty successes become header snapshots; when this is the last refresh
+ * running they are saved before the answer.
+ */
 export async function fetchAllAccounts(options?: FetchOptions | null): Promise<AccountFetchResult[]> {
   const kind = listingKind(options?.folder);
   const limit = limitOf(options?.limit);
-  const accounts = listAccounts();
-  const results = await Promise.all(
-    accounts.map(async (account): Promise<AccountFetchResult> => {
-      try {
-        return { accountId: account.id, ok: true, messages: await fetchFolder(account.id, kind, limit) };
-      } catch (error) {
-        return { accountId: account.id, ok: false, messages: [], error: errorText(error) };
-      }
-    }),
-  );
+  snapshots.begin();
+  let merge: SnapshotMerge | null = null;
   try {
-    // Read, merge and write without a wait in between, so parallel refreshes keep each other's snapshots.
-    saveMailHeaderCache(mergeSnapshots(listMailHeaderCache(), results, kind, new Date().toISOString()));
-  } catch {
-    // The snapshots only speed up the next start.
+    const results = await Promise.all(
+      listAccounts().map(async (account): Promise<AccountFetchResult> => {
+        try {
+          return { accountId: account.id, ok: true, messages: await fetchFolder(account.id, kind, limit) };
+        } catch (error) {
+          return { accountId: account.id, ok: false, messages: [], error: errorText(error) };
+        }
+      }),
+    );
+    merge = (stored) => mergeSnapshots(stored, results, kind);
+    return results;
+  } finally {
+    snapshots.end(merge);
   }
-  return results;
 }
 
 /** The stored snapshots of accounts that still exist. */

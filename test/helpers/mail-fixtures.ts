@@ -1,8 +1,9 @@
 /** The fixture messages under test/fixtures/mail, read with CRLF line ends as they travel. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const DIR = path.resolve(__dirname, '../fixtures/mail');
+const DIR = fileURLToPath(new URL('../fixtures/mail/', import.meta.url));
 
 export type FixtureName =
   | 'latin1-qp'

@@ -149,12 +149,12 @@ describe('headers and bodies of real-world messages', () => {
       ['alternative-in-mixed', 'Ihre Rechnung 2025-031', { name: 'Buchhaltung', address: 'rechnung@example.test' }, '2025-03-06T12:30:00.000Z', true, false],
       ['inline-image-attachment', 'Monatsbericht Februar', { name: 'Newsletter Team', address: 'news@example.test' }, '2025-03-07T07:45:00.000Z', true, false],
       ['inline-image-only', 'Nur ein Bild', { name: 'Newsletter Team', address: 'news@example.test' }, '2025-03-07T07:50:00.000Z', false, false],
-      ['no-subject', '(kein Betreff)', { address: 'ben@example.test' }, '2025-03-08T18:00:00.000Z', false, false],
+      ['no-subject', '(kein Betreff)', { name: '', address: 'ben@example.test' }, '2025-03-08T18:00:00.000Z', false, false],
       ['encoded-words', 'Übersicht für März und Grüße', { name: 'Renée François', address: 'renee@example.test' }, '2025-03-09T14:00:00.000Z', true, false],
       ['smartmail', '[SmartMail] MSG', { name: 'Chat Partner', address: 'partner@example.test' }, '2025-03-10T11:11:11.000Z', false, true],
       ['smartmail-later', 'Re: [SmartMail] MSG', { name: 'Chat Partner', address: 'partner@example.test' }, '2025-03-10T11:12:00.000Z', false, false],
     ]);
-    expect(row('encoded-words').to).toEqual([{ name: 'Jürgen Müller', address: 'juergen@example.test' }, { address: 'anna@example.test' }]);
+    expect(row('encoded-words').to).toEqual([{ name: 'Jürgen Müller', address: 'juergen@example.test' }, { name: '', address: 'anna@example.test' }]);
     expect(new Set(listed.map((h) => [h.accountId, h.folder, h.preview].join('|')))).toEqual(new Set(['alice|inbox|']));
   });
 

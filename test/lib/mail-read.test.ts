@@ -91,7 +91,7 @@ describe('mergeSnapshots', () => {
       ok('c', [], 'inbox'),
       ok('e', [20], 'inbox'),
     ];
-    const merged = mergeSnapshots(stored, results, 'inbox', 'now');
+    const merged = mergeSnapshots(stored, results, 'inbox');
     expect(merged.map((s) => [s.accountId, s.folder, s.headers.map((h) => h.uid)])).toEqual([
       ['a', 'sent', [2]],
       ['b', 'inbox', [3]],
