@@ -368,6 +368,43 @@ export function getQelPin(): { hash: string; salt: string } | null {
 
 // ---------------------------------------------------------------- Microsoft grant
 
+/**
+ * Stores a Microsoft grant: marks the account as a Microsoft account, seals the
+ * refresh token, keeps the expiry and clears the re-auth flag. Nothing for an
+ * unknown id; throws when the OS encryption is unavailable.
+ */
+export function setAccountOAuth(id: string, grant: { refreshToken: string; expiresAt: number }): void {
+  changeData(({ doc, skipWrite }) => {
+    const account = doc.accounts.find((a) => a.id === id);
+    if (!account) return skipWrite();
+    account.authType = 'oauth-ms';
+    account.oauthRefreshEnc = encryptPassword(grant.refreshToken);
+    account.oauthExpiresAt = grant.expiresAt;
+    delete account.oauthNeedsReauth;
+  });
+}
+
+/** The account's unsealed refresh token, or null when there is none to use. */
+export function getAccountOAuthRefreshToken(id: string): string | null {
+  const sealed = getAccount(id)?.oauthRefreshEnc;
+  if (!sealed) return null;
+  try {
+    return decryptPassword(sealed) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets or clears the flag that asks for a new Microsoft sign-in; writes only when it changes. */
+export function markAccountNeedsReauth(id: string, needs: boolean): void {
+  changeData(({ doc, skipWrite }) => {
+    const account = doc.accounts.find((a) => a.id === id);
+    if (!account || (account.oauthNeedsReauth === true) === needs) return skipWrite();
+    if (needs) account.oauthNeedsReauth = true;
+    else delete account.oauthNeedsReauth;
+  });
+}
+
 // ---------------------------------------------------------------- header snapshots and body cache
 
 /** The most bodies the cache keeps; the least recently read go first. */

@@ -1,17 +1,15 @@
 /**
- * A throwaway openssl CA and an HTTPS server on 127.0.0.1 that serves fixed
- * answers, for the update client's tests. The CA is trusted through the
- * client's `ca` option only.
+ * An HTTPS server on 127.0.0.1 that serves fixed answers, for the update
+ * client's tests. Its certificate comes from a CA of its own (the rig's CA
+ * maker), which no process trusts by default: clients trust it through their
+ * `ca` option only.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
-
-const run = promisify(execFile);
+import { createTestCa } from '../rig';
 
 export interface TestCa {
   dir: string;
@@ -21,22 +19,16 @@ export interface TestCa {
   cleanup(): void;
 }
 
-/** A CA and a server certificate for 127.0.0.1 signed by it. */
+/** A CA of its own and a server certificate for 127.0.0.1 signed by it. */
 export async function makeTestCa(): Promise<TestCa> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-ca-'));
-  const at = (name: string) => path.join(dir, name);
-  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-  await run('openssl', ['req', '-x509', ...ec, '-keyout', at('ca.key'), '-out', at('ca.pem'), '-days', '2', '-subj', '/CN=Tarvio Test CA',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
-  await run('openssl', ['req', ...ec, '-keyout', at('server.key'), '-out', at('server.csr'), '-subj', '/CN=127.0.0.1']);
-  fs.writeFileSync(at('ext.cnf'), 'subjectAltName=IP:127.0.0.1\nextendedKeyUsage=serverAuth\n');
-  await run('openssl', ['x509', '-req', '-in', at('server.csr'), '-CA', at('ca.pem'), '-CAkey', at('ca.key'), '-CAcreateserial',
-    '-out', at('server.pem'), '-days', '2', '-extfile', at('ext.cnf')]);
+  const ca = await createTestCa(dir, 'Tarvio Update Test CA');
+  const server = await ca.issueCert(['127.0.0.1']);
   return {
     dir,
-    caPem: fs.readFileSync(at('ca.pem'), 'utf8'),
-    key: fs.readFileSync(at('server.key'), 'utf8'),
-    cert: fs.readFileSync(at('server.pem'), 'utf8'),
+    caPem: ca.certPem,
+    key: server.keyPem,
+    cert: server.certPem,
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
