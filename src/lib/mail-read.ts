@@ -28,6 +28,7 @@ import {
   updateMailHeaderCache,
   setCachedBody,
 } from '../store';
+import { messageOf } from './error-text';
 import { folderNotFound, resolveFolder } from './folders';
 import { getClient, withClient } from './imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
@@ -67,10 +68,6 @@ export function markReadKind(folder: unknown): FolderKind {
 
 function limitOf(limit: unknown): number {
   return typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0 ? limit : DEFAULT_LIMIT;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------- mailbox access
@@ -145,7 +142,7 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
         try {
           return { accountId: account.id, ok: true, messages: await fetchFolder(account.id, kind, limit) };
         } catch (error) {
-          return { accountId: account.id, ok: false, messages: [], error: errorText(error) };
+          return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
         }
       }),
     );
