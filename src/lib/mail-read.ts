@@ -25,8 +25,8 @@ import {
   listAccounts,
   listMailHeaderCache,
   noteUidValidity,
-  updateMailHeaderCache,
   setCachedBody,
+  updateMailHeaderCache,
 } from '../store';
 import { messageOf } from './error-text';
 import { folderNotFound, resolveFolder } from './folders';
