@@ -17,9 +17,9 @@ import type { Platform } from './platform/types';
 import { startShell, type BrowserLauncher, type Shell } from './platform/window-shell';
 import { quitsWhenAllWindowsClosed } from './platform/window-rules';
 import { runInstaller } from './platform/run-installer';
-import { setupAutoUpdater, type AutoUpdater } from './updater/auto-updater';
-import { createUpdateClient } from './updater/update-client';
-import { fileLog, UPDATE_LOG_FILE } from './updater/update-log';
+import { setupAutoUpdater, type AutoUpdater } from './platform/updater/auto-updater';
+import { createUpdateClient } from './platform/updater/update-client';
+import { fileLog, UPDATE_LOG_FILE } from './platform/updater/update-log';
 
 /** The release feed unless TARVIO_UPDATE_FEED names another. No release address exists yet: this one never resolves. */
 export const DEFAULT_UPDATE_FEED = 'https://updates.tarvio.invalid/linux/latest.json';

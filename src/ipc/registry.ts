@@ -4,6 +4,9 @@
  * the table's shape, and only then does the handler run.
  */
 import { operationFor, type Channel, type ResultOf, type SendsOf } from '../bridge';
+import { messageOf } from '../lib/error-text';
+
+export { messageOf };
 
 export type Handler<C extends Channel> = (arg: SendsOf<C>) => ResultOf<C> | Promise<ResultOf<C>>;
 
@@ -16,15 +19,6 @@ export interface Dispatcher extends HandlerRegistry {
   /** Runs the handler of a channel; rejects for an unknown channel or one without a handler. */
   dispatch(channel: string, arg: unknown): Promise<unknown>;
   channels(): string[];
-}
-
-/** The message of a thrown value, or the value as text. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 export function createRegistry(): Dispatcher {

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateProgress } from '../../src/records';
-import { runInstaller } from '../../src/platform/run-installer';
-import { createUpdateClient, type UpdateClient } from '../../src/updater/update-client';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from '../support/loopback-https';
+import type { UpdateProgress } from '../../../src/records';
+import { runInstaller } from '../../../src/platform/run-installer';
+import { createUpdateClient, type UpdateClient } from '../../../src/platform/updater/update-client';
+import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from '../../support/loopback-https';
 
 let ca: TestCa;
 let server: LoopbackServer;

@@ -1,6 +1,6 @@
 // Version comparison for the release feed.
 import { describe, expect, it } from 'vitest';
-import { compareVersions } from '../../src/updater/version';
+import { compareVersions } from '../../../src/platform/updater/version';
 
 describe('compareVersions', () => {
   it.each<{ a: string; b: string; want: number }>([

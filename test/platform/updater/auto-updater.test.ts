@@ -1,7 +1,7 @@
 // The self-updater's timing (first check at 8 s, then every 4 h from set-up, none in development) and how the client's reports become update events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHECK_INTERVAL_MS, FIRST_CHECK_MS, setupAutoUpdater } from '../../src/updater/auto-updater';
-import type { UpdateClient, UpdateClientEvents } from '../../src/updater/update-client';
+import { CHECK_INTERVAL_MS, FIRST_CHECK_MS, setupAutoUpdater } from '../../../src/platform/updater/auto-updater';
+import type { UpdateClient, UpdateClientEvents } from '../../../src/platform/updater/update-client';
 
 const HOUR = 60 * 60 * 1000;
 

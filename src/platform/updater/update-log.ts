@@ -1,7 +1,7 @@
 /** The self-update client's own log file, at level info (no debug lines). */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Log } from '../error-handlers';
+import type { Log } from '../../error-handlers';
 
 export const UPDATE_LOG_FILE = 'updater.log';
 

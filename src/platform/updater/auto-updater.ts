@@ -3,9 +3,9 @@
  * events, a first check runs 8 s after set-up and further checks every 4 h
  * counted from set-up. Nothing runs in development mode.
  */
-import type { UpdateEventName, UpdateEventPayloads } from '../records';
-import type { Log } from '../error-handlers';
-import { messageOf } from '../ipc/registry';
+import type { UpdateEventName, UpdateEventPayloads } from '../../records';
+import type { Log } from '../../error-handlers';
+import { messageOf } from '../../lib/error-text';
 import type { UpdateClient } from './update-client';
 
 export const FIRST_CHECK_MS = 8000;
