@@ -8,6 +8,7 @@ import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type { AccountConfig, OutgoingAttachment, OutgoingMessage } from '../records';
 import { getAccount } from '../store';
+import { messageOf } from './error-text';
 import { resolveFolder } from './folders';
 import { withClient } from './imap-pool';
 import { senderOf, stripLineBreaks } from './mail-headers';
@@ -100,7 +101,7 @@ export async function sendMailService(accountId: string, message: OutgoingMessag
     try {
       await appendSentCopy(account, message);
     } catch (error) {
-      console.error('[tarvio] failed to append sent copy:', error instanceof Error ? error.message : String(error));
+      console.error('[tarvio] failed to append sent copy:', messageOf(error));
     }
   }
   return { ok: true, messageId };
