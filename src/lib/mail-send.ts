@@ -45,12 +45,20 @@ export async function readOutgoingAttachments(list: readonly OutgoingAttachment[
   return out;
 }
 
+/** What the SMTP server took: the Message-ID and the recipients it refused while it accepted others. */
+export interface SendReport {
+  messageId: string;
+  rejected: string[];
+}
+
 /**
  * Sends one mail over a transport opened for it alone and closed after. The
  * mail's From is the account's sender; nodemailer may never read files or
- * URLs on its own, all content is handed over in memory.
+ * URLs on its own, all content is handed over in memory. A server that
+ * refuses every recipient fails the send; one that refuses only some
+ * delivers to the rest and names the refused ones in the report.
  */
-export async function sendOverNewTransport(account: AccountConfig, mail: Omit<Mail.Options, 'from'>): Promise<string> {
+export async function sendReporting(account: AccountConfig, mail: Omit<Mail.Options, 'from'>): Promise<SendReport> {
   const transport = nodemailer.createTransport({
     ...(await smtpTransportOptions(account)),
     disableFileAccess: true,
@@ -59,10 +67,23 @@ export async function sendOverNewTransport(account: AccountConfig, mail: Omit<Ma
   try {
     const sender = senderOf(account);
     const info = await transport.sendMail({ ...mail, from: { name: sender.name ?? '', address: sender.address } });
-    return info.messageId;
+    const rejected = (info.rejected ?? []).map((r) => (typeof r === 'string' ? r : (r as { address: string }).address));
+    return { messageId: info.messageId, rejected };
   } finally {
     transport.close();
   }
+}
+
+/** The failure text of a mail that went out to some recipients only. */
+export function partlyRefusedText(rejected: readonly string[]): string {
+  return `Nicht zugestellt an: ${rejected.join(', ')}. Die Mail ging nur an die uebrigen Empfaenger.`;
+}
+
+/** Sends a mail whose every recipient must take it; a refused one fails the send. Answers the Message-ID. */
+export async function sendOverNewTransport(account: AccountConfig, mail: Omit<Mail.Options, 'from'>): Promise<string> {
+  const { messageId, rejected } = await sendReporting(account, mail);
+  if (rejected.length) throw new Error(partlyRefusedText(rejected));
+  return messageId;
 }
 
 /**
@@ -80,13 +101,16 @@ export async function appendSentCopy(account: AccountConfig, message: SentCopyMe
 /**
  * Sends a message from the account and files its Sent copy where the
  * provider does not. Answers "Account not found" as a result; every other
- * failure of the send is thrown, and a failed copy is only logged.
+ * failure of the send is thrown, and a failed copy is only logged. A mail
+ * that the server took for some recipients only is filed in Sent like any
+ * sent mail, but answers a failure naming the refused ones: the user must
+ * not believe it reached them.
  */
 export async function sendMailService(accountId: string, message: OutgoingMessage): Promise<SendResult> {
   const account = getAccount(accountId);
   if (!account) return { ok: false, error: ACCOUNT_NOT_FOUND };
   const attachments = await readOutgoingAttachments(message.attachments);
-  const messageId = await sendOverNewTransport(account, {
+  const { messageId, rejected } = await sendReporting(account, {
     to: headerValue(message.to),
     cc: headerValue(message.cc),
     bcc: headerValue(message.bcc),
@@ -104,5 +128,6 @@ export async function sendMailService(accountId: string, message: OutgoingMessag
       console.error('[tarvio] failed to append sent copy:', messageOf(error));
     }
   }
+  if (rejected.length) return { ok: false, error: partlyRefusedText(rejected) };
   return { ok: true, messageId };
 }

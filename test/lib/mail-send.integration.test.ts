@@ -195,6 +195,18 @@ describe('the mail and its Sent copy', () => {
     expect(await sentCopies()).toHaveLength(before);
   });
 
+  it('a recipient refused beside accepted ones is named in a failure; the others get the mail and Sent has it', async () => {
+    const account = storeAccount();
+    const before = (await sentCopies()).length;
+    const result = await sendMailService(account.id, { to: 'bob@rig.test, nobody@rig.test', subject: 'partly', text: 't' });
+    expect(result).toEqual({
+      ok: false,
+      error: 'Nicht zugestellt an: nobody@rig.test. Die Mail ging nur an die uebrigen Empfaenger.',
+    });
+    expect(rig.smtp.messages.map((m) => m.rcptTo)).toEqual([['bob@rig.test']]);
+    expect(await sentCopies()).toHaveLength(before + 1);
+  });
+
   it('an unknown account answers "Account not found"', async () => {
     expect(await sendMailService('missing', { to: 'bob@rig.test', subject: 's', text: 't' })).toEqual({ ok: false, error: 'Account not found' });
   });
