@@ -1,7 +1,32 @@
-/** Handlers of the mail group. */
+/** Handlers of the mail group: thin wrappers over the mail service in src/lib/mail-read.ts. */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
+import {
+  DEFAULT_LIMIT,
+  cachedSnapshots,
+  fetchAllAccounts,
+  fetchBodyService,
+  fetchFolder,
+  listingKind,
+  listMailboxesService,
+  markReadKind,
+  markReadService,
+  messageKind,
+  processSmartMailService,
+} from '../lib/mail-read';
 
-export function registerMailHandlers(_registry: HandlerRegistry, _platform: Platform): void {
-  // Registration point: its handlers land with the module that serves them.
+export function registerMailHandlers(registry: HandlerRegistry, _platform: Platform): void {
+  registry.handle('mail:fetchInbox', async ({ accountId, opts }) => ({
+    ok: true as const,
+    messages: await fetchFolder(accountId, listingKind(opts?.folder), opts?.limit ?? DEFAULT_LIMIT),
+  }));
+  registry.handle('mail:fetchAll', (opts) => fetchAllAccounts(opts));
+  registry.handle('mail:cachedHeaders', () => ({ ok: true as const, snapshots: cachedSnapshots() }));
+  registry.handle('mail:processSmartMail', (ref) => processSmartMailService(ref));
+  registry.handle('mail:fetchBody', ({ accountId, uid, folder }) => fetchBodyService(accountId, uid, messageKind(folder)));
+  registry.handle('mail:markRead', async ({ accountId, uid, folder }) => {
+    await markReadService(accountId, uid, markReadKind(folder));
+    return { ok: true as const };
+  });
+  registry.handle('mail:listMailboxes', async (accountId) => ({ ok: true as const, mailboxes: await listMailboxesService(accountId) }));
 }

@@ -1,0 +1,99 @@
+// Opening a body: from the cache (a typical and a 5 MB one), and uncached, a 5 MB message with a large HTML part
+// fetched from a local Dovecot and parsed. Median times and the longest event-loop stall while it runs.
+// Run: npx tsx bench/mail-body.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import PostalMime from 'postal-mime';
+import { closeAccountConnection } from '../src/lib/imap-pool';
+import { fetchBodyService } from '../src/lib/mail-read';
+import { setExtraTrustedCa } from '../src/lib/tls-trust';
+import { keyFileEncryption } from '../src/platform/os-encryption';
+import type { MailBody } from '../src/records';
+import { addAccount, bodyCacheDir, configureStore, encryptPassword, setCachedBody } from '../src/store';
+import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
+import { startDovecot } from '../test/rig/dovecot';
+import { seedMailbox } from '../test/rig/imap';
+import { median, startStallMonitor } from './measure';
+
+const CACHED_RUNS = 200;
+const LARGE_RUNS = 15;
+// Base64 with line breaks makes the source some 1.37 times the HTML: a 5 MiB message.
+const LARGE_HTML_BYTES = 3_830_000;
+
+function typicalBody(): MailBody {
+  const html = `<html><body>${'<p>Guten Tag, anbei die Unterlagen zum Projekt. Mit freundlichen Grüßen</p>\n'.repeat(700)}</body></html>`;
+  return {
+    ok: true,
+    html,
+    text: html.replace(/<[^>]+>/g, ''),
+    subject: 'Unterlagen zum Projekt',
+    from: { name: 'Ben Weber', address: 'ben@example.test' },
+    to: [{ name: 'Anna', address: 'anna@example.test' }],
+    attachments: [{ index: 0, filename: 'Angebot.pdf', contentType: 'application/pdf', size: 184_220 }],
+  };
+}
+
+async function timeRuns(runs: number, before: () => void, work: () => Promise<unknown>): Promise<{ times: number[]; stall: number }> {
+  const monitor = startStallMonitor();
+  const times: number[] = [];
+  let stall = 0;
+  try {
+    for (let run = 0; run < runs; run++) {
+      before();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      monitor.reset();
+      const start = performance.now();
+      await work();
+      times.push(performance.now() - start);
+      stall = Math.max(stall, monitor.longest());
+    }
+  } finally {
+    monitor.stop();
+  }
+  return { times, stall };
+}
+
+function report(label: string, result: { times: number[]; stall: number }): void {
+  console.log(
+    `${label}: median ${median(result.times).toFixed(2)} ms (min ${Math.min(...result.times).toFixed(2)}, max ${Math.max(...result.times).toFixed(2)}), ` +
+      `longest event-loop stall ${result.stall.toFixed(1)} ms over ${result.times.length} runs`,
+  );
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-body-'));
+const dovecot = await startDovecot({ users: [{ name: 'bench', password: 'bench-secret' }] });
+try {
+  configureStore({ dir, encryption: keyFileEncryption(dir) });
+  setExtraTrustedCa(dovecot.caPem);
+
+  const typical = typicalBody();
+  setCachedBody('cached', 'inbox', 1, typical);
+  console.log(`typical cached body: ${(JSON.stringify(typical).length / 1024).toFixed(0)} KiB of JSON`);
+  report('cached body, typical', await timeRuns(CACHED_RUNS, () => undefined, () => fetchBodyService('cached', 1, 'inbox')));
+
+  const source = largeHtmlMessage(LARGE_HTML_BYTES);
+  const [uid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source]);
+  addAccount({
+    id: 'bench',
+    label: 'bench',
+    email: 'bench@rig.test',
+    user: 'bench',
+    imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+    smtp: { host: dovecot.host, port: 1, secure: true },
+    passwordEnc: encryptPassword('bench-secret'),
+  });
+  console.log(`large message: ${(source.byteLength / 1024 / 1024).toFixed(2)} MiB source, ${(LARGE_HTML_BYTES / 1024 / 1024).toFixed(2)} MiB of HTML`);
+  // The first open also logs in; the figures are for opening on the pooled connection.
+  await fetchBodyService('bench', uid, 'inbox');
+  const cacheFile = path.join(bodyCacheDir(), `bench-inbox-${uid}.json`);
+  report('uncached 5 MiB message (fetch, parse, cache write)', await timeRuns(LARGE_RUNS, () => fs.rmSync(cacheFile, { force: true }), () => fetchBodyService('bench', uid, 'inbox')));
+  report('cached body of that message', await timeRuns(LARGE_RUNS, () => undefined, () => fetchBodyService('bench', uid, 'inbox')));
+  // For comparison: the same parse on the event loop, as it would run without the worker.
+  report('reference: postal-mime parse on the event loop', await timeRuns(5, () => undefined, () => PostalMime.parse(source)));
+  await closeAccountConnection('bench');
+} finally {
+  setExtraTrustedCa(null);
+  await dovecot.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,31 @@
+// Shared measuring helpers of the mail benchmarks: the longest event-loop stall and the median.
+export interface StallMonitor {
+  /** The longest stall in ms since the start or the last reset. */
+  longest(): number;
+  reset(): void;
+  stop(): void;
+}
+
+export function startStallMonitor(): StallMonitor {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 1);
+    last = now;
+  }, 1);
+  return {
+    longest: () => Math.max(longest, performance.now() - last - 1),
+    reset: () => {
+      last = performance.now();
+      longest = 0;
+    },
+    stop: () => clearInterval(timer),
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -1,0 +1,52 @@
+/** The fixture messages under test/fixtures/mail, read with CRLF line ends as they travel. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const DIR = fileURLToPath(new URL('../fixtures/mail/', import.meta.url));
+
+export type FixtureName =
+  | 'latin1-qp'
+  | 'utf8-base64'
+  | 'alternative-in-mixed'
+  | 'inline-image-attachment'
+  | 'inline-image-only'
+  | 'no-subject'
+  | 'broken-date'
+  | 'encoded-words'
+  | 'smartmail'
+  | 'smartmail-later';
+
+/** A fixture's raw message. */
+export function fixtureSource(name: FixtureName): Buffer {
+  return Buffer.from(fs.readFileSync(path.join(DIR, `${name}.eml`), 'utf8').replace(/\r?\n/g, '\r\n'), 'utf8');
+}
+
+/** A message of about `htmlBytes` of HTML (base64, as large newsletters come) and one attachment. */
+export function largeHtmlMessage(htmlBytes: number): Buffer {
+  const row = '<tr><td style="color:#333">Zeile mit Text &amp; Umlauten &uuml;</td><td><a href="https://example.test/x">Link</a></td></tr>\n';
+  const html = `<html><body><table>\n${row.repeat(Math.ceil(htmlBytes / row.length))}</table></body></html>`;
+  const lines = [
+    'From: Big Sender <big@example.test>',
+    'To: anna@example.test',
+    'Subject: Grosser Newsletter',
+    'Date: Tue, 11 Mar 2025 10:00:00 +0000',
+    'MIME-Version: 1.0',
+    'Content-Type: multipart/mixed; boundary="big-1"',
+    '',
+    '--big-1',
+    'Content-Type: text/html; charset=utf-8',
+    'Content-Transfer-Encoding: base64',
+    '',
+    Buffer.from(html).toString('base64').replace(/.{76}/g, '$&\r\n'),
+    '--big-1',
+    'Content-Type: application/octet-stream; name="daten.bin"',
+    'Content-Disposition: attachment; filename="daten.bin"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    Buffer.alloc(4096, 7).toString('base64').replace(/.{76}/g, '$&\r\n'),
+    '--big-1--',
+    '',
+  ];
+  return Buffer.from(lines.join('\r\n'));
+}
