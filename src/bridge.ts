@@ -154,20 +154,6 @@ const accountInput = s.object({
   color: s.optional(s.string),
 }) as Shape<AccountInput>;
 
-/** What the account form saves: an input with a label and an SMTP endpoint. */
-const accountToSave = s.object({
-  id: s.optional(s.string),
-  label: s.string,
-  email: s.string,
-  displayName: s.optional(s.string),
-  user: s.optional(s.string),
-  password: s.optional(s.string),
-  imap: endpoint,
-  smtp: endpoint,
-  signature: s.optional(s.string),
-  color: s.optional(s.string),
-}) as Shape<AccountInput & { label: string; smtp: AccountInput['imap'] }>;
-
 /** The fields accounts.update may change; others are dropped by the handler. */
 const accountPatch = s.object({
   label: s.optional(s.string),
@@ -256,7 +242,7 @@ const vacationRecord = s.object({
 export const OPERATIONS = {
   accounts: {
     list: none<AccountView[]>('reject'),
-    add: bare<AccountView>()(accountToSave, 'reject'),
+    add: bare<AccountView>()(accountInput, 'reject'),
     remove: bare<Ok>()(text, 'reject'),
     test: bare<OkOrFail>()(accountInput, failRecord),
     discover: named<[email: string, password?: string], DiscoveryResult>()(

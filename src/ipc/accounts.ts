@@ -29,6 +29,8 @@ import { domainOf } from '../lib/presets';
 export const MS_NOT_CONFIGURED_TEXT =
   'Microsoft-Anmeldung ist noch nicht konfiguriert (TARVIO_MS_CLIENT_ID fehlt). Bitte Client-ID der Entra-App-Registrierung hinterlegen.';
 
+export const INCOMPLETE_ACCOUNT_TEXT = 'Konto unvollstaendig: Bezeichnung und SMTP-Server fehlen.';
+
 function storedView(id: string): AccountView {
   const account = getAccount(id);
   if (!account) throw new Error(`Account not found: ${id}`);
@@ -78,9 +80,11 @@ export function registerAccountHandlers(registry: HandlerRegistry, platform: Pla
   registry.handle('accounts:list', () => listAccounts().map(sanitize));
 
   registry.handle('accounts:add', async (input) => {
+    // A record without them would break every later send and listing.
+    if (input.label === undefined || input.smtp === undefined) throw new Error(INCOMPLETE_ACCOUNT_TEXT);
     const existing = input.id ? getAccount(input.id) : undefined;
     const id = input.id ?? crypto.randomUUID();
-    const record = accountFromInput(id, input, existing, encryptPassword);
+    const record = accountFromInput(id, { ...input, label: input.label, smtp: input.smtp }, existing, encryptPassword);
     addAccount(record);
     if (existing && connectionChanged(existing, record)) await closeAccountConnection(id);
     return sanitize(record);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import type { AccountConfig, AccountInput, AccountView, VacationSettings } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
-import { registerAccountHandlers } from '../../src/ipc/accounts';
+import { INCOMPLETE_ACCOUNT_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { sanitize } from '../../src/lib/account-records';
 import { addAccount, dataFilePath, decryptPassword, encryptPassword, getAccount, listAccounts } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
@@ -126,7 +126,7 @@ describe('accounts:add', () => {
   });
 
   it('refuses an input without an SMTP endpoint before anything is stored', async () => {
-    await expect(add({ ...formInput(), smtp: undefined })).rejects.toThrow(/smtp/);
+    await expect(add({ ...formInput(), smtp: undefined })).rejects.toThrow(INCOMPLETE_ACCOUNT_TEXT);
     expect(fs.existsSync(dataFilePath())).toBe(false);
   });
 });
