@@ -83,7 +83,7 @@ export function registerAccountHandlers(registry: HandlerRegistry, platform: Pla
     // A record without them would break every later send and listing.
     if (input.label === undefined || input.smtp === undefined) throw new Error(INCOMPLETE_ACCOUNT_TEXT);
     const existing = input.id ? getAccount(input.id) : undefined;
-    const id = input.id ?? crypto.randomUUID();
+    const id = input.id || crypto.randomUUID();
     const record = accountFromInput(id, { ...input, label: input.label, smtp: input.smtp }, existing, encryptPassword);
     addAccount(record);
     if (existing && connectionChanged(existing, record)) await closeAccountConnection(id);
