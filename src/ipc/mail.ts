@@ -14,8 +14,9 @@ import {
   messageKind,
   processSmartMailService,
 } from '../lib/mail-read';
+import { registerMailSendHandlers } from './mail-send';
 
-export function registerMailHandlers(registry: HandlerRegistry, _platform: Platform): void {
+export function registerMailHandlers(registry: HandlerRegistry, platform: Platform): void {
   registry.handle('mail:fetchInbox', async ({ accountId, opts }) => ({
     ok: true as const,
     messages: await fetchFolder(accountId, listingKind(opts?.folder), opts?.limit ?? DEFAULT_LIMIT),
@@ -29,4 +30,5 @@ export function registerMailHandlers(registry: HandlerRegistry, _platform: Platf
     return { ok: true as const };
   });
   registry.handle('mail:listMailboxes', async (accountId) => ({ ok: true as const, mailboxes: await listMailboxesService(accountId) }));
+  registerMailSendHandlers(registry, platform);
 }
