@@ -9,6 +9,7 @@ import tls, { type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { DiscoveryCandidate } from '../records';
 import { hostAddress, tlsTrust } from './discover-net';
+import { LOCAL_DOMAIN } from './local-domain';
 
 type Protocol = DiscoveryCandidate['protocol'];
 
@@ -27,7 +28,7 @@ export interface ProbeVerdict {
 export const DEAD_PROBE: ProbeVerdict = Object.freeze({ ok: false, mismatch: false, sans: [] as string[] }) as ProbeVerdict;
 
 /** The name the probe gives itself in EHLO: the program's fixed local domain name. */
-export const PROBE_EHLO_NAME = 'tarvio.app';
+export const PROBE_EHLO_NAME = LOCAL_DOMAIN;
 
 /** At most this much text is collected per wait of a dialogue. */
 export const MAX_PROBE_CHARS = 64_000;

@@ -3,9 +3,8 @@
  * the English text and HTML bodies that state the meeting. Pure builders.
  */
 import type { AccountConfig, InviteRequest } from '../records';
+import { LOCAL_DOMAIN } from './local-domain';
 
-/** The program's own domain in default event UIDs. */
-export const LOCAL_DOMAIN = 'tarvio.invalid';
 
 const CRLF = '\r\n';
 

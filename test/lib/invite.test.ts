@@ -127,7 +127,7 @@ describe('the invitation from an account', () => {
 
   it('fills the defaults and treats empty texts as absent', () => {
     const invite = settleInvite({ ...BASE, uid: '', toName: '', meetLink: '', location: '', description: '', subject: '' }, 1234);
-    expect(invite).toEqual({ ...BASE, uid: '1234@tarvio.invalid', subject: 'Meeting: Review', toName: undefined, meetLink: undefined, location: undefined, description: undefined });
+    expect(invite).toEqual({ ...BASE, uid: '1234@tarvio.app', subject: 'Meeting: Review', toName: undefined, meetLink: undefined, location: undefined, description: undefined });
     expect(inviteIcs({ email: 'eva@example.test' }, invite, NOW)).toContain(
       '\r\nORGANIZER;CN=eva@example.test:mailto:eva@example.test\r\nATTENDEE;CN=max@x.test;',
     );
