@@ -154,6 +154,19 @@ const accountInput = s.object({
   color: s.optional(s.string),
 }) as Shape<AccountInput>;
 
+/** The fields accounts.update may change; others are dropped by the handler. */
+const accountPatch = s.object({
+  label: s.optional(s.string),
+  email: s.optional(s.string),
+  displayName: s.optional(s.string),
+  imap: s.optional(endpoint),
+  smtp: s.optional(endpoint),
+  user: s.optional(s.string),
+  color: s.optional(s.string),
+  signature: s.optional(s.string),
+  password: s.optional(s.string),
+}) as Shape<AccountPatch>;
+
 /** Folder arguments are texts; each handler maps what it does not know to its default kind. */
 const folder = s.optional(s.string) as Shape<FolderKind>;
 
@@ -213,6 +226,16 @@ const contactPatch = s.object({
   company: s.maybe(s.string),
 }) as Shape<ContactPatch>;
 
+/** A vacation record as the page saves it; `enabled` is read as a flag whatever it holds. */
+const vacationRecord = s.object({
+  enabled: s.unknown,
+  startsAt: s.string,
+  endsAt: s.string,
+  subject: s.optional(s.string),
+  body: s.string,
+  repliedTo: s.optional(s.array(s.object({ address: s.string, at: s.string }))),
+}) as Shape<VacationSettings>;
+
 // ---------------------------------------------------------------- the table
 
 /** Every operation of the bridge, by group, in the order the page's object holds them. */
@@ -229,7 +252,7 @@ export const OPERATIONS = {
     ),
     update: named<[id: string, patch: AccountPatch], Ok>()(
       ['id', 'patch'],
-      s.object({ id: text, patch: s.anyObject<AccountPatch>() }),
+      s.object({ id: text, patch: accountPatch }),
       'reject',
     ),
     signInMicrosoft: none<{ ok: true; account: AccountView } | { ok: false; canceled: true } | Fail>(failRecord),
@@ -507,7 +530,7 @@ export const OPERATIONS = {
     get: bare<{ ok: true; vacation: VacationSettings | null } | Fail>()(text, failRecord),
     set: named<[accountId: string, vacation: VacationSettings | null], { ok: true; vacation: VacationSettings | null } | Fail>()(
       ['accountId', 'vacation'],
-      s.object({ accountId: text, vacation: s.nullable(s.anyObject<VacationSettings>()) }),
+      s.object({ accountId: text, vacation: s.nullable(vacationRecord) }),
       failRecord,
     ),
     processIncoming: named<[accountId: string, mails: VacationMail[]], { ok: true; sent: number; skipped: number } | Fail>()(

@@ -1,7 +1,13 @@
-/** Handlers of the vacation group. */
+/** Handlers of the vacation group: an account's vacation record and the answers to newly arrived mail. */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
+import { getVacation, setVacation } from '../store';
+import { processIncomingVacation } from '../lib/vacation';
 
-export function registerVacationHandlers(_registry: HandlerRegistry, _platform: Platform): void {
-  // Registration point: its handlers land with the module that serves them.
+export function registerVacationHandlers(registry: HandlerRegistry, _platform: Platform): void {
+  registry.handle('vacation:get', (accountId) => ({ ok: true as const, vacation: getVacation(accountId) ?? null }));
+
+  registry.handle('vacation:set', ({ accountId, vacation }) => ({ ok: true as const, vacation: setVacation(accountId, vacation) }));
+
+  registry.handle('vacation:processIncoming', ({ accountId, mails }) => processIncomingVacation(accountId, mails));
 }

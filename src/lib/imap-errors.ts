@@ -1,7 +1,8 @@
 /**
  * imapflow's errors in the program's words, in one place: a refused login
  * with the server's text, a lost connection and a time-out with words the
- * pool's retry rule recognises, a server's NO/BAD with its text.
+ * pool's retry rule recognises, a server's NO/BAD with its text, and the raw
+ * parts of a failed login for the account test.
  */
 
 interface ImapflowError extends Error {
@@ -9,6 +10,9 @@ interface ImapflowError extends Error {
   authenticationFailed?: boolean;
   responseText?: string;
   response?: unknown;
+  serverResponseCode?: string;
+  /** The decoded answer of a failed XOAUTH2/OAUTHBEARER exchange. */
+  oauthError?: unknown;
   reason?: string;
   tlsFailed?: boolean;
 }
@@ -40,4 +44,47 @@ export function translateImapError(error: unknown): Error {
   const message = imapErrorMessage(error);
   if (error instanceof Error && error.message === message) return error;
   return new Error(message, { cause: error });
+}
+
+/** What a failed login attempt said: the server's own text and whether the login itself was refused. */
+export interface DescribedImapError {
+  text: string;
+  authFailed: boolean;
+}
+
+const AUTH_WORDS = ['auth', 'invalid credentials', 'application-specific', 'web login required', 'application password'];
+const LOGIN_FAILED = /login.*failed/;
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function oauthPart(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === false || value === '') return undefined;
+  // The server's answer says why the token was refused (expired, wrong scope, IMAP off).
+  return `oauth: ${typeof value === 'string' ? value : JSON.stringify(value)}`;
+}
+
+/**
+ * The parts of an imapflow failure in order (OAuth answer, response text, raw
+ * response, response code, message), the first of them as `text`, and
+ * whether the failure is a refused login.
+ */
+export function describeError(error: unknown): DescribedImapError {
+  const err = (error !== null && typeof error === 'object' ? error : {}) as Partial<ImapflowError>;
+  const parts = [
+    oauthPart(err.oauthError),
+    nonEmptyText(err.responseText),
+    nonEmptyText(err.response),
+    nonEmptyText(err.serverResponseCode),
+    nonEmptyText(err.message),
+  ].filter((part): part is string => part !== undefined);
+  const joined = parts.length > 0 ? parts.join(' | ') : String(error);
+  const lower = joined.toLowerCase();
+  const authFailed =
+    err.authenticationFailed === true ||
+    err.serverResponseCode === 'AUTHENTICATIONFAILED' ||
+    AUTH_WORDS.some((word) => lower.includes(word)) ||
+    LOGIN_FAILED.test(lower);
+  return { text: parts[0] ?? joined, authFailed };
 }

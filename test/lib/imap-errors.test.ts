@@ -1,6 +1,6 @@
-/** imapflow's failures in readable words, and which of them count as transport failures worth a retry. */
-import { expect, it } from 'vitest';
-import { imapErrorMessage, translateImapError } from '../../src/lib/imap-errors';
+/** imapflow's failures in readable words, which of them count as transport failures worth a retry, and the raw parts the account test reads. */
+import { describe, expect, it } from 'vitest';
+import { describeError, imapErrorMessage, translateImapError } from '../../src/lib/imap-errors';
 import { isTransportFailure } from '../../src/lib/imap-pool';
 
 function imapflowError(message: string, fields: Record<string, unknown>): Error {
@@ -67,4 +67,60 @@ it('keeps an error that needs no words of its own, and the original as cause oth
   expect(translateImapError(own)).toBe(own);
   const raw = imapflowError('Connection not available', { code: 'NoConnection' });
   expect(translateImapError(raw).cause).toBe(raw);
+});
+
+describe('describeError', () => {
+  it.each<{ title: string; error: unknown; want: ReturnType<typeof describeError> }>([
+    {
+      title: "Dovecot's refused LOGIN: the response text first, refused by the flag",
+      error: imapflowError('Command failed', {
+        authenticationFailed: true,
+        responseText: 'Authentication failed.',
+        response: 'NO [AUTHENTICATIONFAILED] Authentication failed.',
+        serverResponseCode: 'AUTHENTICATIONFAILED',
+      }),
+      want: { text: 'Authentication failed.', authFailed: true },
+    },
+    {
+      title: 'a refused XOAUTH2 exchange: the decoded answer leads, as JSON',
+      error: imapflowError('Command failed', {
+        oauthError: { status: '401', schemes: 'bearer' },
+        responseText: 'AUTHENTICATE failed.',
+      }),
+      want: { text: 'oauth: {"status":"401","schemes":"bearer"}', authFailed: true },
+    },
+    {
+      title: 'an OAuth answer that is a text stays unchanged, and any OAuth answer means a refused login',
+      error: imapflowError('Command failed', { oauthError: 'invalid_token' }),
+      want: { text: 'oauth: invalid_token', authFailed: true },
+    },
+    {
+      title: 'only the code says the login was refused',
+      error: imapflowError('Command failed', { serverResponseCode: 'AUTHENTICATIONFAILED' }),
+      want: { text: 'AUTHENTICATIONFAILED', authFailed: true },
+    },
+    {
+      title: 'a refusal in words without the flag ("login ... failed")',
+      error: imapflowError('LOGIN to the mailbox has failed', {}),
+      want: { text: 'LOGIN to the mailbox has failed', authFailed: true },
+    },
+    {
+      title: 'a provider asking for an app password',
+      error: imapflowError('Command failed', { responseText: '[ALERT] Application-specific password required' }),
+      want: { text: '[ALERT] Application-specific password required', authFailed: true },
+    },
+    {
+      title: 'a refused connection is no refused login',
+      error: imapflowError('connect ECONNREFUSED 127.0.0.1:1', { code: 'ECONNREFUSED' }),
+      want: { text: 'connect ECONNREFUSED 127.0.0.1:1', authFailed: false },
+    },
+    {
+      title: 'a raw response that is no text is left out',
+      error: imapflowError('Command failed', { response: { tag: 'A1', command: 'NO' } }),
+      want: { text: 'Command failed', authFailed: false },
+    },
+    { title: 'a thrown text', error: 'socket hang up', want: { text: 'socket hang up', authFailed: false } },
+  ])('$title', ({ error, want }) => {
+    expect(describeError(error)).toEqual(want);
+  });
 });
