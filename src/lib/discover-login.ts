@@ -71,6 +71,29 @@ function strictTls(host: string): Record<string, unknown> {
 const TIMED_OUT: LoginResult = { ok: false, authFailed: false, error: 'timeout' };
 
 /**
+ * Runs one login attempt within `ms`: a failure becomes its classification,
+ * a late one the time-out, and `close` ends the connection either way. The
+ * attempt learns through `abandoned` that the time is up before it connects.
+ */
+async function boundedLogin(
+  attempt: (abandoned: () => boolean) => Promise<LoginResult>,
+  ms: number,
+  close: () => void,
+): Promise<LoginResult> {
+  let abandoned = false;
+  try {
+    return await withTimeout(
+      attempt(() => abandoned).catch((err: unknown) => classify(err)),
+      ms,
+      TIMED_OUT,
+    );
+  } finally {
+    abandoned = true;
+    close();
+  }
+}
+
+/**
  * Logs in to the candidate's IMAP server with strict TLS (STARTTLS required on
  * a STARTTLS candidate) and logs out again. Never throws.
  */
@@ -81,10 +104,9 @@ export async function tryImapLogin(
   ms: number,
 ): Promise<LoginResult> {
   let client: ImapFlow | undefined;
-  let abandoned = false;
-  const attempt = async (): Promise<LoginResult> => {
+  const attempt = async (abandoned: () => boolean): Promise<LoginResult> => {
     const address = await hostAddress(candidate.host, ms);
-    if (abandoned) return TIMED_OUT;
+    if (abandoned()) return TIMED_OUT;
     client = new ImapFlow({
       host: address,
       port: candidate.port,
@@ -109,20 +131,13 @@ export async function tryImapLogin(
     await client.logout().catch(() => {});
     return { ok: true, authFailed: false };
   };
-  try {
-    return await withTimeout(
-      attempt().catch((err: unknown) => classify(err)),
-      ms,
-      TIMED_OUT,
-    );
-  } finally {
-    abandoned = true;
+  return boundedLogin(attempt, ms, () => {
     try {
       client?.close();
     } catch {
       // already closed
     }
-  }
+  });
 }
 
 /**
@@ -137,10 +152,9 @@ export async function trySmtpLogin(
   ms: number,
 ): Promise<LoginResult> {
   let transport: ReturnType<typeof nodemailer.createTransport> | undefined;
-  let abandoned = false;
-  const attempt = async (): Promise<LoginResult> => {
+  const attempt = async (abandoned: () => boolean): Promise<LoginResult> => {
     const address = await hostAddress(candidate.host, ms);
-    if (abandoned) return TIMED_OUT;
+    if (abandoned()) return TIMED_OUT;
     transport = nodemailer.createTransport({
       host: address,
       port: candidate.port,
@@ -161,14 +175,5 @@ export async function trySmtpLogin(
       return classify(err);
     }
   };
-  try {
-    return await withTimeout(
-      attempt().catch((err: unknown) => classify(err)),
-      ms,
-      TIMED_OUT,
-    );
-  } finally {
-    abandoned = true;
-    transport?.close();
-  }
+  return boundedLogin(attempt, ms, () => transport?.close());
 }

@@ -36,18 +36,7 @@ export interface IcsInput {
 }
 
 /** An invitation with its optional fields settled: empty texts are absent. */
-export interface SettledInvite {
-  uid: string;
-  to: string;
-  toName?: string;
-  title: string;
-  description?: string;
-  meetLink?: string;
-  location?: string;
-  start: string;
-  end: string;
-  subject: string;
-}
+export type SettledInvite = Omit<InviteRequest, 'uid' | 'subject'> & { uid: string; subject: string };
 
 function present(value: string | undefined): string | undefined {
   return value ? value : undefined;

@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 export interface IssuedToken {
   email: string;
@@ -41,6 +42,8 @@ export interface IdentityService {
   behaviour: IdentityBehaviour;
   /** Every token request's form parameters, in arrival order. */
   tokenRequests: Record<string, string>[];
+  /** Back to the default behaviour, with no token requests recorded. */
+  reset(): void;
   /** Mints an access token directly (as if from an earlier sign-in). */
   issueAccessToken(email: string, expiresInS?: number): string;
   /** Mints a refresh token that the refresh grant accepts. */
@@ -206,6 +209,10 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     introspectionUrl: `${base}/introspect`,
     behaviour,
     tokenRequests,
+    reset: () => {
+      Object.assign(behaviour, DEFAULT_BEHAVIOUR());
+      tokenRequests.length = 0;
+    },
     issueAccessToken,
     issueRefreshToken,
     isActive,
@@ -224,4 +231,25 @@ export async function followAuthorize(authorizeUrl: string): Promise<{ status: n
   if (first.status !== 302 || !location) return { status: first.status, body: await first.text() };
   const landing = await fetch(location);
   return { status: landing.status, body: await landing.text(), location };
+}
+
+/**
+ * An identity service for the whole test file, named in the sign-in settings
+ * (TARVIO_MS_CLIENT_ID, TARVIO_MS_AUTHORITY) and reset before each test.
+ */
+export function useIdentityService(): IdentityService {
+  const idp = {} as IdentityService;
+  beforeAll(async () => {
+    Object.assign(idp, await startIdentityService());
+  });
+  afterAll(() => idp.close());
+  beforeEach(() => {
+    vi.stubEnv('TARVIO_MS_CLIENT_ID', idp.clientId);
+    vi.stubEnv('TARVIO_MS_AUTHORITY', idp.authority);
+    idp.reset();
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+  return idp;
 }

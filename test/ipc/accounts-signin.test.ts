@@ -1,6 +1,6 @@
 /** accounts:signInMicrosoft through the local identity fake and a browser stand-in: a new account, renewing an existing one, cancelling, failing, and a grant that cannot be sealed. */
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import type { AccountConfig, AccountView } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
@@ -20,12 +20,12 @@ import {
   listAccounts,
 } from '../../src/store';
 import { switchableEncryption, useTempStore } from '../helpers/temp-store';
-import { followAuthorize, startIdentityService, type IdentityService } from '../fakes/identity-service';
+import { followAuthorize, useIdentityService } from '../fakes/identity-service';
 
 type SignInAnswer = { ok: true; account: AccountView } | { ok: false; canceled: true } | { ok: false; error: string };
 
 const store = useTempStore();
-let idp: IdentityService;
+const idp = useIdentityService();
 const opened: string[] = [];
 const browsing: Promise<unknown>[] = [];
 
@@ -44,24 +44,12 @@ registerAccountHandlers(registry, platform);
 
 const signIn = () => registry.dispatch('accounts:signInMicrosoft', undefined) as Promise<SignInAnswer>;
 
-beforeAll(async () => {
-  idp = await startIdentityService();
-});
-afterAll(async () => {
-  await idp.close();
-});
 beforeEach(() => {
-  vi.stubEnv('TARVIO_MS_CLIENT_ID', idp.clientId);
-  vi.stubEnv('TARVIO_MS_AUTHORITY', idp.authority);
-  Object.assign(idp.behaviour, { authorizeError: null, wrongState: false });
-  idp.behaviour.claims = { preferred_username: 'alice@example.test', name: 'Alice Example' };
-  idp.tokenRequests.length = 0;
   opened.length = 0;
 });
 afterEach(async () => {
   await Promise.all(browsing.splice(0));
   for (const account of listAccounts()) clearAccessToken(account.id);
-  vi.unstubAllEnvs();
 });
 
 function existingAccount(extra: Partial<AccountConfig> = {}): AccountConfig {

@@ -4,10 +4,10 @@ import type { ImapFlow } from 'imapflow';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resolveFolder } from '../../src/lib/folders';
 import { closeAccountConnection, getClient, withClient } from '../../src/lib/imap-pool';
-import { setExtraTrustedCa } from '../../src/lib/tls-trust';
-import type { AccountConfig, FolderKind } from '../../src/records';
-import { addAccount, encryptPassword, removeAccount, updateAccount } from '../../src/store';
+import type { FolderKind } from '../../src/records';
+import { encryptPassword, removeAccount, updateAccount } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
+import { useDovecotLayouts } from '../helpers/rig-accounts';
 import { LAYOUT_FOLDERS, startDovecot, untrustedCert, type DovecotHandle, type FolderLayout } from '../rig';
 
 useTempStore();
@@ -16,45 +16,9 @@ const USERS = [
   { name: 'alice', password: 'alice-secret' },
   { name: 'bob', password: 'bob-secret' },
 ];
-const servers = {} as Record<FolderLayout, DovecotHandle>;
+const { servers, storeAccount } = useDovecotLayouts(USERS);
 
-beforeAll(async () => {
-  [servers['special-use'], servers['german-prefixed']] = await Promise.all([
-    startDovecot({ layout: 'special-use', users: USERS }),
-    startDovecot({ layout: 'german-prefixed', users: USERS }),
-  ]);
-  setExtraTrustedCa([servers['special-use'].caPem, servers['german-prefixed'].caPem]);
-});
-afterAll(async () => {
-  setExtraTrustedCa(null);
-  await Promise.all(Object.values(servers).map((s) => s.stop()));
-});
-
-const opened: string[] = [];
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(opened.splice(0).map((id) => closeAccountConnection(id)));
-  for (const server of Object.values(servers)) expect(server.unexpectedReplies()).toEqual([]);
-});
-
-/** Stores an account on a rig Dovecot; `starttls` uses the plain port with required STARTTLS. */
-function storeAccount(id: string, dovecot: DovecotHandle, options: { user?: string; starttls?: boolean } = {}): AccountConfig {
-  const user = options.user ?? 'alice';
-  const account: AccountConfig = {
-    id,
-    label: id,
-    email: `${user}@rig.test`,
-    user,
-    imap: options.starttls
-      ? { host: dovecot.host, port: dovecot.imapPort, secure: false }
-      : { host: dovecot.host, port: dovecot.imapsPort, secure: true },
-    smtp: { host: dovecot.host, port: 1, secure: true },
-    passwordEnc: encryptPassword(dovecot.passwordOf(user)),
-  };
-  addAccount(account);
-  opened.push(id);
-  return account;
-}
+afterEach(() => vi.restoreAllMocks());
 
 /** Successful IMAP logins of a user so far, from Dovecot's own log. */
 function logins(dovecot: DovecotHandle, user: string): number {

@@ -1,12 +1,10 @@
 // Deleting and moving by UID on a real Dovecot: into the trash, for good in the trash or without one, and only that one message.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAccountConnection } from '../../src/lib/imap-pool';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteMessageService, moveMessageService } from '../../src/lib/mail-delete';
-import { setExtraTrustedCa } from '../../src/lib/tls-trust';
 import type { AccountConfig } from '../../src/records';
-import { addAccount, encryptPassword } from '../../src/store';
-import { assertNoUnexpectedReplies, readMailbox, seedMailbox, startDovecot, type DovecotHandle, type FolderLayout } from '../rig';
+import { readMailbox, seedMailbox, type DovecotHandle, type FolderLayout } from '../rig';
 import { useTempStore } from '../helpers/temp-store';
+import { useDovecotLayouts } from '../helpers/rig-accounts';
 
 // The rig has no layout without a trash, so a test can make the trash lookup fail its own way.
 const trashFailure: { error?: Error } = {};
@@ -24,45 +22,17 @@ vi.mock('../../src/lib/folders', async (importOriginal) => {
 useTempStore();
 
 const USER = { name: 'alice', password: 'alice-secret' };
-const servers = {} as Record<FolderLayout, DovecotHandle>;
 const TRASH: Record<FolderLayout, string> = { 'special-use': 'Trash', 'german-prefixed': 'INBOX.Papierkorb' };
+const rig = useDovecotLayouts([USER]);
+const { servers } = rig;
 
-beforeAll(async () => {
-  [servers['special-use'], servers['german-prefixed']] = await Promise.all([
-    startDovecot({ users: [USER], layout: 'special-use' }),
-    startDovecot({ users: [USER], layout: 'german-prefixed' }),
-  ]);
-  setExtraTrustedCa(Object.values(servers).map((s) => s.caPem));
-});
-afterAll(async () => {
-  setExtraTrustedCa(null);
-  await Promise.all(Object.values(servers).map((s) => s.stop()));
-});
-
-const accounts: string[] = [];
 beforeEach(() => {
   trashFailure.error = undefined;
-});
-afterEach(async () => {
-  await Promise.all(accounts.splice(0).map((id) => closeAccountConnection(id)));
-  assertNoUnexpectedReplies(...Object.values(servers));
 });
 
 let counter = 0;
 function storeAccount(dovecot: DovecotHandle): AccountConfig {
-  const id = `del-${++counter}`;
-  const account: AccountConfig = {
-    id,
-    label: id,
-    email: 'alice@rig.test',
-    user: USER.name,
-    imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
-    smtp: { host: dovecot.host, port: 1, secure: true },
-    passwordEnc: encryptPassword(USER.password),
-  };
-  addAccount(account);
-  accounts.push(id);
-  return account;
+  return rig.storeAccount(`del-${++counter}`, dovecot);
 }
 
 function message(subject: string): string {

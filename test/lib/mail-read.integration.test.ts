@@ -1,7 +1,7 @@
 /** The reading side of the mail service on a real Dovecot: headers and bodies of real-world messages, the body cache, snapshots of a refresh, both folder layouts. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerMailHandlers } from '../../src/ipc/mail';
 import { closeAccountConnection } from '../../src/lib/imap-pool';
@@ -9,27 +9,23 @@ import { fetchBodyService, fetchFolder } from '../../src/lib/mail-read';
 import { bodyFromParsed } from '../../src/lib/mail-records';
 import { parseMessage } from '../../src/lib/mime';
 import { processIncomingSmartMail } from '../../src/lib/smartmail-incoming';
-import { setExtraTrustedCa } from '../../src/lib/tls-trust';
 import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailHeader } from '../../src/records';
 import {
   MAX_CACHED_BODIES,
-  addAccount,
   bodyCacheDir,
-  encryptPassword,
   listMailHeaderCache,
   saveMailHeaderCache,
   setCachedBody,
 } from '../../src/store';
 import { fixtureSource, largeHtmlMessage, type FixtureName } from '../helpers/mail-fixtures';
 import { useTempStore } from '../helpers/temp-store';
+import { useDovecotLayouts } from '../helpers/rig-accounts';
 import {
   createMailbox,
   deleteMailbox,
   readMailbox,
   seedMailbox,
-  startDovecot,
   withImap,
-  type DovecotHandle,
   type FolderLayout,
 } from '../rig';
 import type { Platform } from '../../src/platform/types';
@@ -39,41 +35,13 @@ vi.mock('../../src/lib/smartmail-incoming', () => ({ processIncomingSmartMail: v
 useTempStore();
 
 const USERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank'].map((name) => ({ name, password: `${name}-secret` }));
-const servers = {} as Record<FolderLayout, DovecotHandle>;
+const rig = useDovecotLayouts(USERS);
+const { servers } = rig;
 
-beforeAll(async () => {
-  [servers['special-use'], servers['german-prefixed']] = await Promise.all([
-    startDovecot({ layout: 'special-use', users: USERS }),
-    startDovecot({ layout: 'german-prefixed', users: USERS }),
-  ]);
-  setExtraTrustedCa([servers['special-use'].caPem, servers['german-prefixed'].caPem]);
-});
-afterAll(async () => {
-  setExtraTrustedCa(null);
-  await Promise.all(Object.values(servers).map((s) => s.stop()));
-});
-
-const opened: string[] = [];
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(opened.splice(0).map((id) => closeAccountConnection(id)));
-  for (const server of Object.values(servers)) expect(server.unexpectedReplies()).toEqual([]);
-});
+afterEach(() => vi.restoreAllMocks());
 
 function storeAccount(id: string, layout: FolderLayout, user: string, password?: string): AccountConfig {
-  const dovecot = servers[layout];
-  const account: AccountConfig = {
-    id,
-    label: id,
-    email: `${user}@rig.test`,
-    user,
-    imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
-    smtp: { host: dovecot.host, port: 1, secure: true },
-    passwordEnc: encryptPassword(password ?? dovecot.passwordOf(user)),
-  };
-  addAccount(account);
-  opened.push(id);
-  return account;
+  return rig.storeAccount(id, servers[layout], { user, password });
 }
 
 function mailHandlers() {

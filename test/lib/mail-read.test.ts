@@ -15,7 +15,7 @@ import {
 } from '../../src/lib/mail-read';
 import { useTempStore } from '../helpers/temp-store';
 
-const store = useTempStore();
+useTempStore();
 
 function account(id: string): AccountConfig {
   return {

@@ -1,6 +1,6 @@
 /** Microsoft sign-in over the loopback redirect and the refresh of access tokens, against a local fake identity service. */
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../src/records';
 import {
   cacheAccessToken,
@@ -22,35 +22,13 @@ import {
 } from '../../src/lib/oauth-ms';
 import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
-import { fakeIdToken, followAuthorize, startIdentityService, type IdentityService } from '../fakes/identity-service';
+import { fakeIdToken, followAuthorize, useIdentityService, type IdentityService } from '../fakes/identity-service';
 
 const store = useTempStore();
-let idp: IdentityService;
+const idp = useIdentityService();
 
-beforeAll(async () => {
-  idp = await startIdentityService();
-});
-afterAll(async () => {
-  await idp.close();
-});
-beforeEach(() => {
-  vi.stubEnv('TARVIO_MS_CLIENT_ID', idp.clientId);
-  vi.stubEnv('TARVIO_MS_AUTHORITY', idp.authority);
-  Object.assign(idp.behaviour, {
-    omitRefreshToken: false,
-    refuseGrant: false,
-    authorizeError: null,
-    wrongState: false,
-    claims: { preferred_username: 'alice@example.test', name: 'Alice Example' },
-    idToken: null,
-    expiresIn: 3600,
-    rawTokenReply: null,
-  });
-  idp.tokenRequests.length = 0;
-});
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllEnvs();
 });
 
 /** An opener that hands the authorize address to test code playing the browser. */
