@@ -262,7 +262,8 @@ export function writeMailPrompt(owner: string, lang: UiLang, input: WriteMailInp
   const user = [
     recipientLine(input.toName, input.toAddress),
     hasText(input.senderName) ? 'Sender name (sign-off): ' + input.senderName : 'Sender name not provided, sign off neutrally.',
-    'User instruction for the mail: ' + (hasText(input.instruction) ? input.instruction : '(none — write a sensible short mail)'),
+    // Without an instruction the placeholder stands alone, like the sender line's fallback.
+    hasText(input.instruction) ? 'User instruction for the mail: ' + input.instruction : '(none — write a sensible short mail)',
   ].join('\n');
   return { system, user };
 }

@@ -286,9 +286,10 @@ describe('ai:writeMail', () => {
     return `You write outgoing emails for ${OWNER}. ${RULE[lang]('the instruction below')} Return ONLY the plain email body (no subject line, no markdown stars, no preamble, no triple backticks). Start with a personalized salutation if a recipient name is given (${greeting}). Use a comma after the salutation, then a blank line, then the body. End with a friendly sign-off using the sender name (${signOff}). Style: professional, friendly, clear, concise. No emojis.`;
   }
 
-  it('the sign-off example holds a backslash and an n, not a line break', () => {
-    expect(system('de')).toContain('Viele Grüße,\\n<sender>');
-    expect(system('de')).not.toContain('Grüße,\n');
+  it('the sign-off example goes out with a backslash and an n, not a line break', async () => {
+    await ask('ai:writeMail', { instruction: 'x', lang: 'de', aiLang: 'de' });
+    expect(prompt().system).toContain('e.g. "Viele Grüße,\\n<sender>"');
+    expect(prompt().system).not.toContain('Grüße,\n');
   });
 
   it.each<{ title: string; setting: AiLang; aiLang?: AiLang; ui: string; want: 'de' | 'en' | 'fr' }>([
@@ -327,7 +328,7 @@ describe('ai:writeMail', () => {
     {
       title: 'neither, and no instruction',
       input: { instruction: '' },
-      user: 'No recipient information.\nSender name not provided, sign off neutrally.\nUser instruction for the mail: (none — write a sensible short mail)',
+      user: 'No recipient information.\nSender name not provided, sign off neutrally.\n(none — write a sensible short mail)',
     },
   ])('$title', async ({ input, user }) => {
     await ask('ai:writeMail', { lang: 'en', ...input });
