@@ -9,6 +9,7 @@ import tls, { type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { DiscoveryCandidate } from '../records';
 import { hostAddress, tlsTrust } from './discover-net';
+import { messageOf } from './error-text';
 import { LOCAL_DOMAIN } from './local-domain';
 
 type Protocol = DiscoveryCandidate['protocol'];
@@ -35,10 +36,6 @@ export const MAX_PROBE_CHARS = 64_000;
 
 function dead(error: string): ProbeVerdict {
   return { ...DEAD_PROBE, sans: [], error };
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // Node's own host-name check failure; every other verification error is about the chain.

@@ -76,7 +76,7 @@ export async function srvCandidates(domain: string, budget: Budget, trace: strin
           rank: 10 + i,
         }),
       );
-      trace.push(`SRV ${name}: ${found.map((c) => `${c.host}:${c.port}`).join(', ')}`);
+      trace.push(`SRV ${name}: ${sorted.map((r) => `${r.name}:${r.port}`).join(', ')}`);
       candidates.push(...found);
     }),
   );

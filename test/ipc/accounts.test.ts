@@ -6,8 +6,15 @@ import type { AccountConfig, AccountInput, AccountView, VacationSettings } from 
 import { createRegistry } from '../../src/ipc/registry';
 import { INCOMPLETE_ACCOUNT_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { sanitize } from '../../src/lib/account-records';
+import { discoverMailConfig } from '../../src/lib/discover-mail';
 import { addAccount, dataFilePath, decryptPassword, encryptPassword, getAccount, listAccounts } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
+
+// The real discovery, wrapped so one test can make it throw.
+vi.mock('../../src/lib/discover-mail', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/lib/discover-mail')>();
+  return { ...actual, discoverMailConfig: vi.fn(actual.discoverMailConfig) };
+});
 
 const store = useTempStore();
 const registry = createRegistry();
@@ -203,5 +210,15 @@ describe('accounts:discover', () => {
     const result = await registry.dispatch('accounts:discover', { email: 'nobody' });
     expect(result).toMatchObject({ ok: false, reason: 'bad-email' });
     expect(log.mock.calls).toEqual([['[tarvio] discovery for ?: bad-email']]);
+  });
+
+  it.each<[title: string, thrown: unknown, error: string]>([
+    ['an error answers its message', new Error('resolver exploded'), 'resolver exploded'],
+    ['a thrown value without a message answers it as text', 42, '42'],
+  ])('when discovery throws, %s with an empty trace and logs nothing', async (_title, thrown, error) => {
+    vi.mocked(discoverMailConfig).mockRejectedValueOnce(thrown);
+    const result = await registry.dispatch('accounts:discover', { email: 'someone@example.test', password: 'pw' });
+    expect(result).toEqual({ ok: false, reason: 'no-server', error, trace: [] });
+    expect(log).not.toHaveBeenCalled();
   });
 });

@@ -35,20 +35,22 @@ describe('mapLimit', () => {
   it('runs at most the limit at once, starts the next as one finishes, and keeps the input order', async () => {
     let running = 0;
     let peak = 0;
-    const started: number[] = [];
-    const delays = [40, 5, 5, 5, 5, 30, 1];
+    const events: string[] = [];
+    const delays = [80, 5, 5, 5, 5, 30, 1];
     const results = await mapLimit(delays, 4, async (ms, i) => {
-      started.push(i);
+      events.push(`start ${i}`);
       running += 1;
       peak = Math.max(peak, running);
       await new Promise((r) => setTimeout(r, ms));
       running -= 1;
+      events.push(`end ${i}`);
       return i * 10;
     });
     expect(results).toEqual([0, 10, 20, 30, 40, 50, 60]);
     expect(peak).toBe(4);
-    // Item 4 started when item 1 finished, long before item 0 did.
-    expect(started.slice(0, 5)).toEqual([0, 1, 2, 3, 4]);
+    // Items 4 to 6 start as the short ones finish, long before item 0 does.
+    expect(events.slice(0, 4)).toEqual(['start 0', 'start 1', 'start 2', 'start 3']);
+    expect(events.indexOf('start 6')).toBeLessThan(events.indexOf('end 0'));
   });
 
   it('answers an empty list without running anything', async () => {

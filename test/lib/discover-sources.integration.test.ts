@@ -129,7 +129,8 @@ describe('srvCandidates', () => {
     expect([...trace].sort()).toEqual(
       [
         'SRV _imaps._tcp.srv.test: explicitly not offered (target ".")',
-        'SRV _imap._tcp.srv.test: first.srv.test:1143, second.srv.test:143',
+        // The record's target as DNS gave it; the candidate's host is lower-cased.
+        'SRV _imap._tcp.srv.test: first.srv.test:1143, Second.srv.test:143',
         'SRV _submission._tcp.srv.test: heavy.srv.test:587, light.srv.test:587',
       ].sort(),
     );

@@ -109,8 +109,10 @@ export function parseDnsQuery(msg: Buffer): ParsedQuery {
   };
 }
 
+// Keeps the case as written, as a real server does: lower-casing is the client's job.
 function encodeName(name: string): Buffer {
-  const parts = normalizeDnsName(name) === '' ? [] : normalizeDnsName(name).split('.');
+  const bare = name.replace(/\.$/, '');
+  const parts = bare === '' ? [] : bare.split('.');
   const bytes: number[] = [];
   for (const part of parts) {
     const label = Buffer.from(part, 'latin1');
