@@ -70,7 +70,7 @@ export async function discoverForForm(email: string, password: string | undefine
   } catch (error) {
     return { ok: false, reason: 'no-server', error: messageOf(error), trace: [] };
   }
-  const domain = email.includes('@') ? domainOf(email) : '?';
+  const domain = domainOf(email) || '?';
   console.log(`[tarvio] discovery for ${domain}: ${result.ok ? result.config.method : result.reason}`);
   for (const line of result.trace) console.log(`[tarvio]   ${line}`);
   return result;

@@ -206,8 +206,11 @@ describe('accounts:discover', () => {
     expect(log.mock.calls).toEqual([['[tarvio] discovery for gmail.com: preset'], ['[tarvio]   preset: Gmail']]);
   });
 
-  it('logs "?" as the domain of an address without an at-sign, with the failure reason', async () => {
-    const result = await registry.dispatch('accounts:discover', { email: 'nobody' });
+  it.each([
+    ['an address without an at-sign', 'nobody'],
+    ['an address with nothing after its at-sign', 'nobody@'],
+  ])('logs "?" as the domain of %s, with the failure reason', async (_title, email) => {
+    const result = await registry.dispatch('accounts:discover', { email });
     expect(result).toMatchObject({ ok: false, reason: 'bad-email' });
     expect(log.mock.calls).toEqual([['[tarvio] discovery for ?: bad-email']]);
   });
