@@ -412,8 +412,9 @@ export const OPERATIONS = {
   },
   calsync: {
     settings: none<{ ok: true; settings: CalendarSyncSettings } | Fail>(failRecord),
+    // An absent patch counts as empty.
     setSettings: bare<{ ok: true; settings: CalendarSyncSettings } | Fail>()(
-      s.anyObject<Partial<CalendarSyncSettings>>(),
+      s.maybe(s.anyObject<Partial<CalendarSyncSettings>>()),
       failRecord,
     ),
     listCalendars: none<{ ok: true; calendars: string[] } | CalendarDenied | Fail>(failRecord),
@@ -567,7 +568,7 @@ export const OPERATIONS = {
     lookupKey: named<[email: string], { ok: true; publicKey: string } | Fail>()(['email'], s.object({ email: s.string }), failRecord),
     encryptFor: named<
       [recipientEmail: string, plaintext: string, originalSubject: string],
-      { ok: true; armored: string; subject: string } | { ok: false; error: string; notFound: true } | Fail
+      { ok: true; armored: string; subject: string } | { ok: false; error: string; notFound: boolean } | Fail
     >()(
       ['recipientEmail', 'plaintext', 'originalSubject'],
       s.object({ recipientEmail: s.string, plaintext: s.string, originalSubject: s.optional(s.string) }),
@@ -584,7 +585,8 @@ export const OPERATIONS = {
       failRecord,
     ),
     canPromptTouchID: none<{ ok: true; supported: boolean } | Fail>(failRecord),
-    promptTouchID: named<[reason: string], OkOrFail>()(['reason'], s.object({ reason: s.string }), failRecord),
+    // An absent reason is an empty one: the prompt shows its default text.
+    promptTouchID: named<[reason?: string], OkOrFail>()(['reason'], s.object({ reason: optText }), failRecord),
     hasPin: none<{ ok: true; hasPin: boolean } | Fail>(failRecord),
     setPin: named<[pin: string], OkOrFail>()(['pin'], s.object({ pin: s.unknown }), failRecord),
     verifyPin: named<[pin: string], OkOrFail>()(['pin'], s.object({ pin: s.unknown }), failRecord),
@@ -631,9 +633,13 @@ export type Bridge = { [G in Group]: GroupApi<G> } & {
 export function operationFor(channel: string): AnyOperation | undefined {
   const at = channel.indexOf(':');
   if (at < 0) return undefined;
-  const group = (OPERATIONS as Record<string, Record<string, AnyOperation>>)[channel.slice(0, at)];
-  if (!group || !Object.hasOwn(group, channel.slice(at + 1))) return undefined;
-  return group[channel.slice(at + 1)];
+  const groupName = channel.slice(0, at);
+  const name = channel.slice(at + 1);
+  // Own members only: "__proto__:toString" or "constructor:keys" name no operation.
+  if (!Object.hasOwn(OPERATIONS, groupName)) return undefined;
+  const group = (OPERATIONS as Record<string, Record<string, AnyOperation>>)[groupName];
+  if (!Object.hasOwn(group, name)) return undefined;
+  return group[name];
 }
 
 /** Every channel of the table, in table order. */

@@ -67,10 +67,12 @@ export function storeDir(): string {
   return current().dir;
 }
 
+/** The data file's path. */
 export function dataFilePath(): string {
   return path.join(current().dir, DATA_FILE_NAME);
 }
 
+/** The body cache folder beside the data file. */
 export function bodyCacheDir(): string {
   return path.join(current().dir, BODY_CACHE_DIR_NAME);
 }
@@ -190,7 +192,7 @@ export function changeData<T>(change: (draft: Change) => T): T {
   return result;
 }
 
-/** A stored list, or an empty one when its key is absent. */
+/** A stored list, or an empty one when its key is absent (put into the document, so it can be changed in place). */
 export function listOf<K extends keyof StoreData>(doc: StoreData, key: K): NonNullable<StoreData[K]> {
   const value = doc[key];
   if (Array.isArray(value)) return value as NonNullable<StoreData[K]>;
@@ -256,6 +258,7 @@ export function listAccounts(): AccountConfig[] {
   return readData().accounts;
 }
 
+/** The account with the id, or undefined. */
 export function getAccount(id: string): AccountConfig | undefined {
   return readData().accounts.find((a) => a.id === id);
 }
@@ -306,10 +309,12 @@ export function updateSettings(patch: Partial<AppSettings>): AppSettings {
   });
 }
 
+/** The calendar link's settings, {enabled: false} when none are stored (not stored then). */
 export function getCalendarSync(): CalendarSyncSettings {
   return getSettings().calendarSync ?? { enabled: false };
 }
 
+/** Merges the patch into the stored calendar link's settings (into {enabled: false} when none) and answers them. */
 export function setCalendarSync(patch: Partial<CalendarSyncSettings>): CalendarSyncSettings {
   return changeData(({ doc }) => {
     const settings = settingsOf(doc);
@@ -330,12 +335,14 @@ export function setByokKey(key: string | null | undefined): AppSettings {
   });
 }
 
+/** The unsealed own AI key, or null when none is stored. */
 export function getByokKey(): string | null {
   const sealed = getSettings().byokKeyEnc;
   if (!sealed) return null;
   return decryptPassword(sealed) || null;
 }
 
+/** Stores the device key pair, the private PEM sealed; throws when sealing is unavailable. */
 export function setQelKeypair(privatePem: string, publicB64: string): AppSettings {
   const sealed = encryptPassword(privatePem);
   return changeData(({ doc }) => {
@@ -346,12 +353,14 @@ export function setQelKeypair(privatePem: string, publicB64: string): AppSetting
   });
 }
 
+/** The device key pair with the PEM unsealed, or null unless both halves are stored. */
 export function getQelKeypair(): { privatePem: string; publicB64: string } | null {
   const settings = getSettings();
   if (!settings.qelKeyPrivEnc || !settings.qelKeyPub) return null;
   return { privatePem: decryptPassword(settings.qelKeyPrivEnc), publicB64: settings.qelKeyPub };
 }
 
+/** Stores the vault PIN's hash and salt. */
 export function setQelPin(hash: string, salt: string): AppSettings {
   return changeData(({ doc }) => {
     const settings = settingsOf(doc);
@@ -361,6 +370,7 @@ export function setQelPin(hash: string, salt: string): AppSettings {
   });
 }
 
+/** The vault PIN's hash and salt, or null unless both are stored. */
 export function getQelPin(): { hash: string; salt: string } | null {
   const settings = getSettings();
   if (!settings.qelPinHash || !settings.qelPinSalt) return null;

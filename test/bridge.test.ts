@@ -171,6 +171,27 @@ describe('the operation table', () => {
     expect(SENDS.map(([op]) => op.replace('.', ':')).sort()).toEqual([...allChannels()].sort());
   });
 
+  it('rejects exactly where the handler catches nothing or answers no result record', () => {
+    const rejecting = Object.entries(OPERATIONS).flatMap(([group, ops]) =>
+      Object.entries(ops as Record<string, { fails: unknown }>)
+        .filter(([, op]) => op.fails === 'reject')
+        .map(([name]) => `${group}:${name}`),
+    );
+    const whole = (group: keyof typeof OPERATIONS) => Object.keys(OPERATIONS[group]).map((name) => `${group}:${name}`);
+    expect(rejecting.sort()).toEqual(
+      [
+        // The account store requests catch nothing.
+        'accounts:list', 'accounts:add', 'accounts:remove', 'accounts:update',
+        // Answers that are bare values or lists, not result records.
+        'mail:fetchAll', 'chat:ensureKey', 'chat:listContacts', 'chat:listMessages', 'chat:listAllMessages',
+        'chat:removeContact', 'app:encryptionAvailable', 'app:version', 'app:installUpdate',
+        // Groups whose handlers catch nothing.
+        ...whole('todos'), ...whole('events'), ...whole('followups'), ...whole('quarantine'), ...whole('later'),
+        ...whole('contacts'), ...whole('settings'), 'app:openExternal',
+      ].sort(),
+    );
+  });
+
   it('its packing survives a JSON round trip, so the bridge script can carry it', () => {
     expect(JSON.parse(JSON.stringify(packingTable()))).toEqual(packingTable());
   });

@@ -107,6 +107,14 @@ describe('accounts', () => {
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
   });
 
+  it('removeAccount writes the file even when no account had the id', () => {
+    addAccount(account('a1'));
+    const before = fs.statSync(store.path).ino;
+    removeAccount('nobody');
+    expect(fs.statSync(store.path).ino).not.toBe(before);
+    expect(listAccounts().map((a) => a.id)).toEqual(['a1']);
+  });
+
   it('removeAccount leaves the account’s other records in the file', () => {
     addAccount(account('a1'));
     changeData(({ doc }) => {
@@ -182,6 +190,21 @@ describe('an unreadable data file', () => {
     // The next write starts clean: nothing more is moved aside.
     addAccount(account('a2'));
     expect(fs.readdirSync(store.dir).filter((f) => f.includes('.unreadable-'))).toHaveLength(1);
+  });
+
+  it('when the move aside fails, the write fails and the file stays as it was', () => {
+    fs.mkdirSync(store.dir, { recursive: true });
+    fs.writeFileSync(store.path, '{ not json');
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    });
+    try {
+      expect(() => addAccount(account('a1'))).toThrow(/EBUSY/);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readdirSync(store.dir)).toEqual(['ondrise-data.json']);
+    expect(fs.readFileSync(store.path, 'utf8')).toBe('{ not json');
   });
 
   it('a read error other than a missing file fails the operation and leaves the path alone', () => {

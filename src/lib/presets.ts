@@ -87,6 +87,7 @@ export function presetFor(address: string): ProviderPreset | undefined {
   return PROVIDER_PRESETS.find((preset) => preset.match.some((d) => domain === d || domain.endsWith(`.${d}`)));
 }
 
+/** The preset with the id, or undefined (the page's "custom" included). */
 export function presetById(id: string): ProviderPreset | undefined {
   return PROVIDER_PRESETS.find((preset) => preset.id === id);
 }

@@ -11,6 +11,13 @@ describe('registration', () => {
     expect(() => registry.handle('app:version', () => '2.0.0')).toThrow(/already/);
   });
 
+  it.each(['__proto__:toString', 'constructor:keys', 'accounts:hasOwnProperty'])(
+    'refuses %s, which only names a member every object inherits',
+    (channel) => {
+      expect(() => createRegistry().handle(channel as Channel, (() => null) as never)).toThrow(/No such channel/);
+    },
+  );
+
   it('rejects a request on a channel without a handler', async () => {
     await expect(createRegistry().dispatch('app:version', undefined)).rejects.toThrow(/No handler/);
     await expect(createRegistry().dispatch('__proto__:x', undefined)).rejects.toThrow(/No handler/);
@@ -46,6 +53,17 @@ describe('arguments of the wrong shape', () => {
       expect(answered.error).toMatch(new RegExp(`^Invalid request on ${channel}: `));
     }
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each<[title: string, channel: Channel, arg: unknown]>([
+    ['an absent calendar settings patch', 'calsync:setSettings', undefined],
+    ['a Touch ID prompt without a reason', 'raravavi:promptTouchID', {}],
+  ])('%s reaches the handler', async (_title, channel, arg) => {
+    const registry = createRegistry();
+    const handler = vi.fn(() => ({ ok: true }));
+    registry.handle(channel, handler as never);
+    await expect(registry.dispatch(channel, arg)).resolves.toEqual({ ok: true });
+    expect(handler).toHaveBeenCalledWith(arg);
   });
 
   it('a discovery request of the wrong shape answers the discovery failure record', async () => {
