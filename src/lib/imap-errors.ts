@@ -53,7 +53,8 @@ export interface DescribedImapError {
 }
 
 const AUTH_WORDS = ['auth', 'invalid credentials', 'application-specific', 'web login required', 'application password'];
-const LOGIN_FAILED = /login.*failed/;
+// "login" with "failed" anywhere after it, across line breaks too.
+const LOGIN_FAILED = /login.*failed/s;
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

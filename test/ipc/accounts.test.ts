@@ -7,6 +7,7 @@ import { createRegistry } from '../../src/ipc/registry';
 import { INCOMPLETE_ACCOUNT_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { sanitize } from '../../src/lib/account-records';
 import { discoverMailConfig } from '../../src/lib/discover-mail';
+import { cacheAccessToken, getAccessTokenForAccount } from '../../src/lib/oauth-ms';
 import { addAccount, dataFilePath, decryptPassword, encryptPassword, getAccount, listAccounts } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 
@@ -188,6 +189,15 @@ describe('accounts:remove', () => {
     stored({ id: 'acc-2', email: 'two@example.test' });
     expect(await registry.dispatch('accounts:remove', 'acc-1')).toEqual({ ok: true });
     expect(listAccounts().map((a) => a.id)).toEqual(['acc-2']);
+  });
+
+  it("drops the account's access token from memory", async () => {
+    const account = stored();
+    cacheAccessToken('acc-1', 'at-of-the-removed-account', Date.now() + 3_600_000);
+    await registry.dispatch('accounts:remove', 'acc-1');
+    // Saved again without a grant: the old token must not serve it.
+    addAccount({ ...account, oauthRefreshEnc: undefined });
+    await expect(getAccessTokenForAccount('acc-1')).rejects.toThrow(/Kein Microsoft-Refresh-Token/);
   });
 });
 

@@ -56,6 +56,38 @@ describe('testFailureText', () => {
   });
 });
 
+describe('the refused-login texts', () => {
+  it.each<{ provider: HintProvider; host: string; want: string }>([
+    {
+      provider: 'gmail',
+      host: 'imap.gmail.com',
+      want: 'Login fehlgeschlagen. Gmail braucht ein App-Passwort (nicht das normale Login-Passwort): https://myaccount.google.com/apppasswords. 2FA muss aktiviert sein.',
+    },
+    {
+      provider: 'icloud',
+      host: 'imap.mail.me.com',
+      want: 'Login fehlgeschlagen. iCloud braucht ein App-spezifisches Passwort: https://account.apple.com -> Anmelden und Sicherheit -> App-spezifische Passwoerter.',
+    },
+    {
+      provider: 'yahoo',
+      host: 'imap.mail.yahoo.com',
+      want: 'Login fehlgeschlagen. Yahoo braucht ein App-Passwort: https://login.yahoo.com/account/security -> Account Security -> Generate app password.',
+    },
+    {
+      provider: 'outlook',
+      host: 'outlook.office365.com',
+      want: 'Login fehlgeschlagen. Outlook/Microsoft akzeptiert fuer IMAP/SMTP kein Passwort mehr — auch kein App-Passwort. Bitte den Account ueber "Mit Microsoft anmelden" neu hinzufuegen.',
+    },
+    {
+      provider: 'generic',
+      host: 'mail.example.test',
+      want: 'Login fehlgeschlagen. Falls 2FA aktiviert ist: vermutlich ein App-spezifisches Passwort beim Provider erzeugen.',
+    },
+  ])('$provider', ({ host, want }) => {
+    expect(testFailureText({ text: 'Authentication failed.', authFailed: true }, { ...TARGET, host })).toBe(want);
+  });
+});
+
 describe('hintProvider', () => {
   it.each<{ title: string; host: string; user: string; want: HintProvider }>([
     { title: 'a Gmail host, even for a Microsoft address', host: 'imap.gmail.com', user: 'bob@outlook.com', want: 'gmail' },

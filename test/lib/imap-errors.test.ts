@@ -105,6 +105,11 @@ describe('describeError', () => {
       want: { text: 'LOGIN to the mailbox has failed', authFailed: true },
     },
     {
+      title: '"login" and a later "failed" on separate lines of a server text',
+      error: imapflowError('Command failed', { responseText: 'LOGIN refused by policy.\r\nThe attempt failed.' }),
+      want: { text: 'LOGIN refused by policy.\r\nThe attempt failed.', authFailed: true },
+    },
+    {
       title: 'a provider asking for an app password',
       error: imapflowError('Command failed', { responseText: '[ALERT] Application-specific password required' }),
       want: { text: '[ALERT] Application-specific password required', authFailed: true },

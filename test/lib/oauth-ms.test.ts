@@ -156,6 +156,7 @@ describe('signInWithMicrosoft', () => {
     expect(idp.isActive(tokens!.accessToken)?.email).toBe('alice@example.test');
     expect(tokens!.expiresAt).toBeGreaterThan(Date.now() + 3500_000);
     const exchange = idp.tokenRequests[0];
+    expect(Object.keys(exchange)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
     expect(exchange.grant_type).toBe('authorization_code');
     expect(exchange.redirect_uri).toBe(query.get('redirect_uri'));
     expect(await refusesConnections(listenerPort(authorizeUrl))).toBe(true);
