@@ -4,7 +4,7 @@
  */
 import type { AccountConfig, InviteRequest } from '../records';
 import { LOCAL_DOMAIN } from './local-domain';
-
+import { stripLineBreaks } from './mail-headers';
 
 const CRLF = '\r\n';
 
@@ -42,11 +42,6 @@ function present(value: string | undefined): string | undefined {
   return value ? value : undefined;
 }
 
-/** Values that go into a content line unescaped (UID, addresses) lose CR and LF, so they cannot add lines. */
-function bare(value: string): string {
-  return value.replace(/[\r\n]+/g, '');
-}
-
 /**
  * An ISO time as the UTC form of RFC 5545, as 20250303T083000Z; milliseconds
  * dropped. Throws "Invalid date: <value>" for a time that does not parse.
@@ -82,21 +77,22 @@ export function escapeAttr(value: string): string {
 
 /** The iCalendar REQUEST: lines joined by CRLF, none after the last, no folding. */
 export function buildIcs(input: IcsInput, now: Date = new Date()): string {
+  // Values that go in unescaped (UID, addresses) lose CR and LF, so they cannot add lines.
   const lines = [
     'BEGIN:VCALENDAR',
     'PRODID:-//Tarvio//EN',
     'VERSION:2.0',
     'METHOD:REQUEST',
     'BEGIN:VEVENT',
-    `UID:${bare(input.uid)}`,
+    `UID:${stripLineBreaks(input.uid)}`,
     `DTSTAMP:${icsDate(now.toISOString())}`,
     `DTSTART:${icsDate(input.start)}`,
     `DTEND:${icsDate(input.end)}`,
     `SUMMARY:${icsEscape(input.title)}`,
     ...(input.description ? [`DESCRIPTION:${icsEscape(input.description)}`] : []),
     ...(input.location ? [`LOCATION:${icsEscape(input.location)}`] : []),
-    `ORGANIZER;CN=${icsEscape(input.organizerName)}:mailto:${bare(input.organizerEmail)}`,
-    `ATTENDEE;CN=${icsEscape(input.attendeeName)};ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${bare(input.attendeeEmail)}`,
+    `ORGANIZER;CN=${icsEscape(input.organizerName)}:mailto:${stripLineBreaks(input.organizerEmail)}`,
+    `ATTENDEE;CN=${icsEscape(input.attendeeName)};ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${stripLineBreaks(input.attendeeEmail)}`,
     'STATUS:CONFIRMED',
     'SEQUENCE:0',
     'END:VEVENT',

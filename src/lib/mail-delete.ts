@@ -7,6 +7,7 @@ import type { ImapFlow } from 'imapflow';
 import type { FolderKind } from '../records';
 import { folderNotFound, resolveFolder } from './folders';
 import { withClient } from './imap-pool';
+import { checkUid } from './mail-read';
 
 const TRASH_NOT_FOUND = folderNotFound('trash').message;
 
@@ -60,9 +61,12 @@ async function removeByUid(client: ImapFlow, uid: number): Promise<void> {
 /**
  * Deletes a message: into the trash, or for good when it is in the trash
  * already or the account has no trash. Throws every failure, including one
- * while looking for the trash that is not "trash-Ordner nicht gefunden".
+ * while looking for the trash that is not "trash-Ordner nicht gefunden", and
+ * "Ungültige UID" for a UID that is no positive whole number.
  */
 export async function deleteMessageService(accountId: string, uid: number, kind: FolderKind): Promise<{ ok: true }> {
+  // The assistant calls this directly: a range such as "1:*" must never reach the server.
+  checkUid(uid);
   return withClient(accountId, async (client) => {
     const source = await resolveFolder(client, accountId, kind);
     const trash = await trashOf(client, accountId);
@@ -79,6 +83,7 @@ export async function deleteMessageService(accountId: string, uid: number, kind:
 
 /** Moves a message from one folder kind to another; equal paths do nothing. */
 export async function moveMessageService(accountId: string, uid: number, kind: FolderKind, target: FolderKind): Promise<{ ok: true }> {
+  checkUid(uid);
   return withClient(accountId, async (client) => {
     const source = await resolveFolder(client, accountId, kind);
     const destination = await resolveFolder(client, accountId, target);

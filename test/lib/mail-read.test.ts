@@ -1,4 +1,4 @@
-// The mail service without a server: folder normalisation per request, UID checks, cache hits, snapshot merging and cached snapshots.
+// The mail service without a server: folder normalisation per request, UID checks (reading, deleting, moving), cache hits, snapshot merging and cached snapshots.
 import { describe, expect, it } from 'vitest';
 import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../src/records';
 import { addAccount, saveMailHeaderCache, setCachedBody } from '../../src/store';
@@ -13,6 +13,7 @@ import {
   messageKind,
   processSmartMailService,
 } from '../../src/lib/mail-read';
+import { deleteMessageService, moveMessageService } from '../../src/lib/mail-delete';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
@@ -53,6 +54,8 @@ describe('UIDs', () => {
     ['a body', () => fetchBodyService('acc', 0, 'inbox')],
     ['a seen flag', () => markReadService('acc', -2, 'inbox')],
     ['a SmartMail hand-over', () => processSmartMailService({ accountId: 'acc', uid: 1.25, folder: 'inbox', fromEmail: '', subject: '', date: '' })],
+    ['a delete', () => deleteMessageService('acc', '1:*' as unknown as number, 'inbox')],
+    ['a move', () => moveMessageService('acc', 0, 'inbox', 'spam')],
   ])('%s with a bad UID fails before any server or cache is asked', async (_title, call) => {
     await expect(call()).rejects.toThrow(/^Ungültige UID: /);
   });
