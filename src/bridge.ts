@@ -310,14 +310,14 @@ export const OPERATIONS = {
     invite: named<[accountId: string, toEmail: string, toName?: string], OkOrFail>()(
       ['accountId', 'toEmail', 'toName'],
       s.object({ accountId: text, toEmail: text, toName: optText }),
-      failRecord,
+      'reject',
     ),
-    accept: bare<OkOrFail>()(text, failRecord),
+    accept: bare<OkOrFail>()(text, 'reject'),
     removeContact: bare<Ok>()(text, 'reject'),
     sendMessage: named<[contactEmail: string, text: string], { ok: true; message: ChatMessage } | Fail>()(
       ['contactEmail', 'text'],
       s.object({ contactEmail: text, text }),
-      failRecord,
+      'reject',
     ),
   },
   ai: {
@@ -564,7 +564,7 @@ export const OPERATIONS = {
   raravavi: {
     ensureKey: none<{ ok: true; publicKey: string } | Fail>(failRecord),
     getMyPublicKey: none<{ ok: true; publicKey: string } | Fail>(failRecord),
-    publishKey: named<[emails: string[]], OkOrFail>()(['emails'], s.object({ emails: s.array(s.string) }), failRecord),
+    publishKey: named<[emails: string[]], OkOrFail>()(['emails'], s.object({ emails: s.array(s.string) }), 'reject'),
     lookupKey: named<[email: string], { ok: true; publicKey: string } | Fail>()(['email'], s.object({ email: s.string }), failRecord),
     encryptFor: named<
       [recipientEmail: string, plaintext: string, originalSubject: string],
@@ -587,9 +587,9 @@ export const OPERATIONS = {
     canPromptTouchID: none<{ ok: true; supported: boolean } | Fail>(failRecord),
     // An absent reason is an empty one: the prompt shows its default text.
     promptTouchID: named<[reason?: string], OkOrFail>()(['reason'], s.object({ reason: optText }), failRecord),
-    hasPin: none<{ ok: true; hasPin: boolean } | Fail>(failRecord),
-    setPin: named<[pin: string], OkOrFail>()(['pin'], s.object({ pin: s.unknown }), failRecord),
-    verifyPin: named<[pin: string], OkOrFail>()(['pin'], s.object({ pin: s.unknown }), failRecord),
+    hasPin: none<{ ok: true; hasPin: boolean } | Fail>('reject'),
+    setPin: named<[pin: string], OkOrFail>()(['pin'], s.object({ pin: s.unknown }), 'reject'),
+    verifyPin: named<[pin: string], OkOrFail>()(['pin'], s.object({ pin: s.unknown }), 'reject'),
   },
 } as const satisfies Record<string, Record<string, AnyOperation>>;
 

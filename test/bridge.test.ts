@@ -188,6 +188,9 @@ describe('the operation table', () => {
         // Groups whose handlers catch nothing.
         ...whole('todos'), ...whole('events'), ...whole('followups'), ...whole('quarantine'), ...whole('later'),
         ...whole('contacts'), ...whole('settings'), 'app:openExternal',
+        // Their handlers answer the expected failures as records; a key, sealing or store failure fails the request.
+        'chat:invite', 'chat:accept', 'chat:sendMessage',
+        'raravavi:publishKey', 'raravavi:hasPin', 'raravavi:setPin', 'raravavi:verifyPin',
       ].sort(),
     );
   });
