@@ -184,7 +184,8 @@ const outgoing = s.object({
   html: s.optional(s.string),
   inReplyTo: s.optional(s.string),
   references: s.optional(s.string),
-  attachments: s.optional(s.array(s.object({ path: s.string, filename: s.optional(s.string) }))),
+  // An entry without a text path is dropped by the sender, not refused here.
+  attachments: s.optional(s.array(s.object({ path: s.unknown, filename: s.optional(s.string) }))),
 }) as Shape<OutgoingMessage>;
 
 const invite = s.object({

@@ -1,6 +1,6 @@
 // The page's bridge object: every operation's channel and what it sends, and the update-event subscription.
 import { describe, expect, it } from 'vitest';
-import { allChannels, buildBridge, OPERATIONS, packingTable, type Bridge } from '../src/bridge';
+import { allChannels, buildBridge, OPERATIONS, operationFor, packingTable, type Bridge } from '../src/bridge';
 import { UPDATE_EVENTS, type UpdateEventName } from '../src/records';
 
 interface Sent {
@@ -193,6 +193,11 @@ describe('the operation table', () => {
         'raravavi:publishKey', 'raravavi:hasPin', 'raravavi:setPin', 'raravavi:verifyPin',
       ].sort(),
     );
+  });
+
+  it('mail:send admits an attachment entry without a path, which the sender drops', () => {
+    const message = { to: 'b@example.test', subject: 's', text: 't', attachments: [{ filename: 'x.pdf' }, { path: '/tmp/a' }] };
+    expect(operationFor('mail:send')!.sends.check({ accountId: 'a', message }, '')).toBeNull();
   });
 
   it('its packing survives a JSON round trip, so the bridge script can carry it', () => {
