@@ -228,7 +228,9 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
 
     'todos:list': () => data.todos,
     'todos:add': (input) => {
-      const todo = { id: `t${stamp()}`, done: false, createdAt: isoNow(), ...input, text: input.text ?? '' };
+      // The record's own field order; the input's fields keep their places when laid over it.
+      const todo = { id: `t${stamp()}`, text: '', done: false, createdAt: isoNow(), ...input };
+      todo.text ??= '';
       data.todos.unshift(todo as (typeof data.todos)[number]);
       return todo as ResultOf<'todos:add'>;
     },

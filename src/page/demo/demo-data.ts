@@ -43,9 +43,6 @@ const RENEWAL_SUBJECT = 'Contract renewal Q3 — decision needed by Friday';
 const DISCOUNT_SUBJECT = 'Re: Volume Pricing für das zweite Halbjahr';
 const DEMO_REQUEST_SUBJECT = 'Demande de démonstration de Tarvio pour notre cabinet';
 
-/** The owner's first name, which the canned AI texts sign with. */
-export const DEMO_OWNER_FIRST_NAME = OWNER.firstName;
-
 export const DEMO_ACCOUNTS: readonly AccountView[] = [
   {
     id: 'demo-1',
@@ -173,9 +170,11 @@ export const DEMO_QUARANTINE: readonly string[] = [SPAMMER.address];
 export const DEMO_AI_TEXTS = {
   draftReply: `Hallo Markus,
 
-danke für den überarbeiteten Vertrag. Wir lassen ihn gerade prüfen und melden uns bis Freitag mit einer Entscheidung.
+danke für den überarbeiteten Vertrag und die kurze Übersicht der Änderungen.
 
-Die niedrigere Rabattschwelle und der neue Service-Level klingen gut; falls wir Rückfragen haben, rufe ich dich kurz an.
+Die niedrigere Rabattschwelle und der neue Service-Level klingen gut. Wir lassen den Vertrag gerade prüfen; falls wir Rückfragen haben, rufe ich dich kurz an.
+
+Unsere Entscheidung bekommst du spätestens am Freitag.
 
 Viele Grüße
 ${OWNER.firstName}`,

@@ -16,6 +16,8 @@ export interface AccountForm {
   smtpPort: number;
   /** false: STARTTLS. */
   smtpSecure: boolean;
+  /** "oauth-ms" for an account that signs in with Microsoft; absent on a blank form. */
+  authType?: 'oauth-ms';
 }
 
 /** A new blank form: IMAP on 993 with TLS, SMTP on 587 with STARTTLS. */

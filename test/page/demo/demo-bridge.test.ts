@@ -296,6 +296,16 @@ describe('mail', () => {
     expect(body).toMatchObject({ ok: true, html: null, attachments: [], ...expected });
   });
 
+  it('drafts a reply of three short paragraphs to the sender of 1001, signed with the owner\'s first name', async () => {
+    const result = await bridge.ai.draftReply('text', 'subject');
+    const blocks = (result as { text: string }).text.split('\n\n');
+    const customerFirstName = inbox('demo-1')[0].from.name?.split(' ')[0];
+    const ownerFirstName = DEMO_ACCOUNTS[1].displayName;
+    expect(blocks[0]).toBe(`Hallo ${customerFirstName},`);
+    expect(blocks.at(-1)?.split('\n').at(-1)).toBe(ownerFirstName);
+    expect(blocks.slice(1, -1)).toHaveLength(3);
+  });
+
   it('tags a subject without q3 or Vertrag as other and normal', async () => {
     expect(await bridge.ai.tag('body', 'Weinabend')).toEqual({
       ok: true,
@@ -322,6 +332,12 @@ describe('lists that change', () => {
       ['t1', true],
       ['t2', false],
     ]);
+  });
+
+  it('makes a to-do with its fields in the record\'s order and an empty text when none is given', async () => {
+    const added = await bridge.todos.add({ dueDate: null });
+    expect(Object.keys(added)).toEqual(['id', 'text', 'done', 'createdAt', 'dueDate']);
+    expect(added.text).toBe('');
   });
 
   it('gives records made in the same millisecond different ids', async () => {
