@@ -1,5 +1,7 @@
 // The process-wide guards: in a real process, a thrown "read ECONNRESET" is logged as suppressed and the process lives on.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { reportUncaught, reportUnhandledRejection } from '../src/error-handlers';
@@ -40,6 +42,51 @@ describe('installErrorHandlers in a real process', () => {
     `);
     expect(result.code).not.toBe(0);
     expect(result.stdout).not.toContain('still alive');
+  });
+});
+
+describe('the entry', () => {
+  it('installs the guards before any other module loads', async () => {
+    // Records the order of two things: the guards going in, and the first read of a program setting
+    // (modules such as the AI client read theirs while they load).
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-guard-order-'));
+    const probe = path.join(dir, 'probe.mjs');
+    fs.writeFileSync(
+      probe,
+      `const on = process.on.bind(process);
+      process.on = (event, listener) => {
+        if (event === 'uncaughtException') console.log('probe: guards installed');
+        return on(event, listener);
+      };
+      let seen = false;
+      process.env = new Proxy(process.env, {
+        get(target, key) {
+          if (!seen && typeof key === 'string' && key.startsWith('TARVIO_')) {
+            seen = true;
+            console.log('probe: first setting read');
+          }
+          return Reflect.get(target, key);
+        },
+      });`,
+    );
+    const env = { ...process.env };
+    // Without a display the entry stops right after its first lines.
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    delete env.TARVIO_HEADLESS;
+    try {
+      const stdout = await new Promise<string>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', '--import', probe, path.resolve(__dirname, '../src/main.ts')],
+          { cwd: path.resolve(__dirname, '..'), env, timeout: 20_000 },
+          (_error, out) => resolve(out),
+        );
+      });
+      expect(stdout.split('\n').filter((line) => line.startsWith('probe:'))).toEqual(['probe: guards installed', 'probe: first setting read']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
