@@ -100,13 +100,20 @@ describe('what the guards log', () => {
   ])('$thrown', ({ thrown, suppressed }) => {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     reportUncaught(thrown, log);
-    expect(log.warn).toHaveBeenCalledTimes(suppressed ? 1 : 0);
-    expect(log.error).toHaveBeenCalledTimes(suppressed ? 0 : 1);
+    const text = thrown instanceof Error ? thrown.message : thrown;
+    expect(log.warn.mock.calls).toEqual(suppressed ? [['[tarvio] suppressed transient socket error:', text]] : []);
+    expect(log.error.mock.calls).toEqual(suppressed ? [] : [['[tarvio] uncaught:', thrown]]);
   });
 
-  it('logs a rejection reason without a message as itself', () => {
+  const noMessage = { code: 'E_SOMETHING', message: undefined };
+  it.each<{ title: string; reason: unknown; logged: unknown }>([
+    { title: 'an error as its message', reason: new Error('nobody listened'), logged: 'nobody listened' },
+    { title: 'a bare value as itself', reason: 42, logged: 42 },
+    { title: 'an object whose message is unset as itself', reason: noMessage, logged: noMessage },
+    { title: 'no reason at all as itself', reason: undefined, logged: undefined },
+  ])('logs a rejection reason: $title', ({ reason, logged }) => {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-    reportUnhandledRejection(42, log);
-    expect(log.warn).toHaveBeenCalledWith('[tarvio] unhandled rejection:', 42);
+    reportUnhandledRejection(reason, log);
+    expect(log.warn.mock.calls).toEqual([['[tarvio] unhandled rejection:', logged]]);
   });
 });
