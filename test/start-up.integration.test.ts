@@ -14,6 +14,7 @@ import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../src/platform/linux-platform';
 import type { Platform } from '../src/platform/types';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
+import { addAccount, configureStore, decryptPassword, getAccount } from '../src/store';
 import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './support/loopback-https';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
@@ -64,9 +65,15 @@ interface Started {
   appDir: string;
 }
 
-async function start(platformName: NodeJS.Platform = 'linux', pageDir = FALLBACK_PAGE): Promise<Started> {
+async function start(
+  platformName: NodeJS.Platform = 'linux',
+  pageDir = FALLBACK_PAGE,
+  prepare: (dirs: { userDataDir: string; appDir: string }) => void = () => {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<Started> {
   const userDataDir = tempDir('tarvio-user-');
   const appDir = tempDir('tarvio-app-');
+  prepare({ userDataDir, appDir });
   const logs: string[] = [];
   const opened: string[] = [];
   const exits: number[] = [];
@@ -96,7 +103,7 @@ async function start(platformName: NodeJS.Platform = 'linux', pageDir = FALLBACK
     updateFeed: `${feed.origin}/feed.json`,
     updateCa: [ca.caPem],
     encryption: keyFileEncryption(userDataDir),
-    env: {},
+    env,
     log: {
       info: (...parts) => logs.push(text(parts)),
       warn: (...parts) => logs.push(text(parts)),
@@ -135,6 +142,27 @@ function publishRelease(version: string, pkg: string, hash = sha256(pkg)) {
   feed.routes.set('/feed.json', { body: JSON.stringify({ version, url: `tarvio-${version}.run`, sha256: hash }) });
   feed.routes.set(`/tarvio-${version}.run`, { body: pkg });
 }
+
+describe('the start-up steps before the window', () => {
+  it('reads .env.local and re-seals a clear password with one log line', async () => {
+    const env: NodeJS.ProcessEnv = {};
+    const { logs } = await start(
+      'linux',
+      FALLBACK_PAGE,
+      ({ userDataDir, appDir }) => {
+        fs.writeFileSync(path.join(appDir, '.env.local'), 'TARVIO_MS_CLIENT_ID=from-file\n');
+        configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
+        const endpoint = { host: 'imap.example.test', port: 993, secure: true };
+        addAccount({ id: 'old', label: 'old', email: 'old@example.test', imap: endpoint, smtp: endpoint, user: 'old', passwordEnc: Buffer.from('clear-pw').toString('base64') });
+        addAccount({ id: 'new', label: 'new', email: 'new@example.test', imap: endpoint, smtp: endpoint, user: 'new', passwordEnc: '' });
+      },
+      env,
+    );
+    expect(env.TARVIO_MS_CLIENT_ID).toBe('from-file');
+    expect(logs.filter((line) => line.startsWith('[tarvio] re-sealed'))).toEqual(['[tarvio] re-sealed 1 of 2 account passwords with the OS encryption']);
+    expect(decryptPassword(getAccount('old')!.passwordEnc)).toBe('clear-pw');
+  });
+});
 
 describe('the main window and the bridge', () => {
   it('shows the version the page asked for through the bridge, and logs the finished load', async () => {
