@@ -182,11 +182,12 @@ describe('the main window and the bridge', () => {
     ]);
   });
 
-  it('keeps the main window at least 1000 x 600', async () => {
+  it('opens the main window at 1400 x 900 and keeps it at least 1000 x 600', async () => {
     const { page } = await start();
     await page.waitForSelector('#version[data-version]');
     const session = await page.context().newCDPSession(page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { windowId, bounds: opened } = await session.send('Browser.getWindowForTarget');
+    expect([opened.width, opened.height]).toEqual([1400, 900]);
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
     const bounds = await until(async () => {
       const { bounds: now } = await session.send('Browser.getWindowForTarget');
@@ -404,5 +405,9 @@ describe('closing the last window', () => {
     const reopened = app.shell.mainWindow()!;
     expect(reopened).not.toBe(page);
     await reopened.waitForSelector('#version[data-version="0.1.0"]');
+    const session = await reopened.context().newCDPSession(reopened);
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    await session.detach();
+    expect([bounds.width, bounds.height]).toEqual([1400, 900]);
   });
 });
