@@ -27,8 +27,8 @@ export function reportUncaught(error: unknown, log: Log): void {
 
 /** Logs one unhandled rejection the way the guard does. */
 export function reportUnhandledRejection(reason: unknown, log: Log): void {
-  const message = reason && typeof reason === 'object' && 'message' in reason ? (reason as { message: unknown }).message : reason;
-  log.warn('[tarvio] unhandled rejection:', message);
+  const message = reason === null || reason === undefined ? undefined : (reason as { message?: unknown }).message;
+  log.warn('[tarvio] unhandled rejection:', message ?? reason);
 }
 
 /** Installs both guards on the process; the process goes on after either. */

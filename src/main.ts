@@ -1,11 +1,9 @@
 /**
- * The back end's entry. The process-wide error handlers come first, then
- * the start-up with the machine's real pieces.
+ * The back end's entry. The process-wide error handlers come first (the
+ * first import installs them), then the start-up with the machine's real
+ * pieces.
  */
-import { installErrorHandlers } from './error-handlers';
-
-installErrorHandlers();
-
+import './process-guards';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,5 +1,7 @@
 // The process-wide guards: in a real process, a thrown "read ECONNRESET" is logged as suppressed and the process lives on.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { reportUncaught, reportUnhandledRejection } from '../src/error-handlers';
@@ -43,6 +45,51 @@ describe('installErrorHandlers in a real process', () => {
   });
 });
 
+describe('the entry', () => {
+  it('installs the guards before any other module loads', async () => {
+    // Records the order of two things: the guards going in, and the first read of a program setting
+    // (modules such as the AI client read theirs while they load).
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-guard-order-'));
+    const probe = path.join(dir, 'probe.mjs');
+    fs.writeFileSync(
+      probe,
+      `const on = process.on.bind(process);
+      process.on = (event, listener) => {
+        if (event === 'uncaughtException') console.log('probe: guards installed');
+        return on(event, listener);
+      };
+      let seen = false;
+      process.env = new Proxy(process.env, {
+        get(target, key) {
+          if (!seen && typeof key === 'string' && key.startsWith('TARVIO_')) {
+            seen = true;
+            console.log('probe: first setting read');
+          }
+          return Reflect.get(target, key);
+        },
+      });`,
+    );
+    const env = { ...process.env };
+    // Without a display the entry stops right after its first lines.
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    delete env.TARVIO_HEADLESS;
+    try {
+      const stdout = await new Promise<string>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', '--import', probe, path.resolve(__dirname, '../src/main.ts')],
+          { cwd: path.resolve(__dirname, '..'), env, timeout: 20_000 },
+          (_error, out) => resolve(out),
+        );
+      });
+      expect(stdout.split('\n').filter((line) => line.startsWith('probe:'))).toEqual(['probe: guards installed', 'probe: first setting read']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('what the guards log', () => {
   it.each([
     { thrown: new Error('Socket timeout while reading'), suppressed: true },
@@ -53,13 +100,20 @@ describe('what the guards log', () => {
   ])('$thrown', ({ thrown, suppressed }) => {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     reportUncaught(thrown, log);
-    expect(log.warn).toHaveBeenCalledTimes(suppressed ? 1 : 0);
-    expect(log.error).toHaveBeenCalledTimes(suppressed ? 0 : 1);
+    const text = thrown instanceof Error ? thrown.message : thrown;
+    expect(log.warn.mock.calls).toEqual(suppressed ? [['[tarvio] suppressed transient socket error:', text]] : []);
+    expect(log.error.mock.calls).toEqual(suppressed ? [] : [['[tarvio] uncaught:', thrown]]);
   });
 
-  it('logs a rejection reason without a message as itself', () => {
+  const noMessage = { code: 'E_SOMETHING', message: undefined };
+  it.each<{ title: string; reason: unknown; logged: unknown }>([
+    { title: 'an error as its message', reason: new Error('nobody listened'), logged: 'nobody listened' },
+    { title: 'a bare value as itself', reason: 42, logged: 42 },
+    { title: 'an object whose message is unset as itself', reason: noMessage, logged: noMessage },
+    { title: 'no reason at all as itself', reason: undefined, logged: undefined },
+  ])('logs a rejection reason: $title', ({ reason, logged }) => {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-    reportUnhandledRejection(42, log);
-    expect(log.warn).toHaveBeenCalledWith('[tarvio] unhandled rejection:', 42);
+    reportUnhandledRejection(reason, log);
+    expect(log.warn.mock.calls).toEqual([['[tarvio] unhandled rejection:', logged]]);
   });
 });

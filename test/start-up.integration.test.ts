@@ -14,6 +14,7 @@ import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../src/platform/linux-platform';
 import type { Platform } from '../src/platform/types';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
+import { addAccount, configureStore, decryptPassword, getAccount } from '../src/store';
 import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './support/loopback-https';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
@@ -64,9 +65,15 @@ interface Started {
   appDir: string;
 }
 
-async function start(platformName: NodeJS.Platform = 'linux', pageDir = FALLBACK_PAGE): Promise<Started> {
+async function start(
+  platformName: NodeJS.Platform = 'linux',
+  pageDir = FALLBACK_PAGE,
+  prepare: (dirs: { userDataDir: string; appDir: string }) => void = () => {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<Started> {
   const userDataDir = tempDir('tarvio-user-');
   const appDir = tempDir('tarvio-app-');
+  prepare({ userDataDir, appDir });
   const logs: string[] = [];
   const opened: string[] = [];
   const exits: number[] = [];
@@ -96,7 +103,7 @@ async function start(platformName: NodeJS.Platform = 'linux', pageDir = FALLBACK
     updateFeed: `${feed.origin}/feed.json`,
     updateCa: [ca.caPem],
     encryption: keyFileEncryption(userDataDir),
-    env: {},
+    env,
     log: {
       info: (...parts) => logs.push(text(parts)),
       warn: (...parts) => logs.push(text(parts)),
@@ -136,6 +143,27 @@ function publishRelease(version: string, pkg: string, hash = sha256(pkg)) {
   feed.routes.set(`/tarvio-${version}.run`, { body: pkg });
 }
 
+describe('the start-up steps before the window', () => {
+  it('reads .env.local and re-seals a clear password with one log line', async () => {
+    const env: NodeJS.ProcessEnv = {};
+    const { logs } = await start(
+      'linux',
+      FALLBACK_PAGE,
+      ({ userDataDir, appDir }) => {
+        fs.writeFileSync(path.join(appDir, '.env.local'), 'TARVIO_MS_CLIENT_ID=from-file\n');
+        configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
+        const endpoint = { host: 'imap.example.test', port: 993, secure: true };
+        addAccount({ id: 'old', label: 'old', email: 'old@example.test', imap: endpoint, smtp: endpoint, user: 'old', passwordEnc: Buffer.from('clear-pw').toString('base64') });
+        addAccount({ id: 'new', label: 'new', email: 'new@example.test', imap: endpoint, smtp: endpoint, user: 'new', passwordEnc: '' });
+      },
+      env,
+    );
+    expect(env.TARVIO_MS_CLIENT_ID).toBe('from-file');
+    expect(logs.filter((line) => line.startsWith('[tarvio] re-sealed'))).toEqual(['[tarvio] re-sealed 1 of 2 account passwords with the OS encryption']);
+    expect(decryptPassword(getAccount('old')!.passwordEnc)).toBe('clear-pw');
+  });
+});
+
 describe('the main window and the bridge', () => {
   it('shows the version the page asked for through the bridge, and logs the finished load', async () => {
     const { page, logs } = await start();
@@ -154,11 +182,12 @@ describe('the main window and the bridge', () => {
     ]);
   });
 
-  it('keeps the main window at least 1000 x 600', async () => {
+  it('opens the main window at 1400 x 900 and keeps it at least 1000 x 600', async () => {
     const { page } = await start();
     await page.waitForSelector('#version[data-version]');
     const session = await page.context().newCDPSession(page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { windowId, bounds: opened } = await session.send('Browser.getWindowForTarget');
+    expect([opened.width, opened.height]).toEqual([1400, 900]);
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
     const bounds = await until(async () => {
       const { bounds: now } = await session.send('Browser.getWindowForTarget');
@@ -376,5 +405,9 @@ describe('closing the last window', () => {
     const reopened = app.shell.mainWindow()!;
     expect(reopened).not.toBe(page);
     await reopened.waitForSelector('#version[data-version="0.1.0"]');
+    const session = await reopened.context().newCDPSession(reopened);
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    await session.detach();
+    expect([bounds.width, bounds.height]).toEqual([1400, 900]);
   });
 });

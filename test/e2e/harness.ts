@@ -10,10 +10,15 @@
  * page reported a problem.
  */
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { findBrowser } from '../../src/platform/browser-path';
+import { readPageFile } from '../../src/platform/page-files';
+import { CHROMIUM_FLAGS } from '../../src/platform/window-shell';
+
+export { findBrowser };
 
 export const REPO_ROOT = resolve(__dirname, '../..');
 export const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -21,56 +26,9 @@ export const DIST_DIR = join(REPO_ROOT, 'dist');
 /** The origin the built page is served under, as the desktop shell does. */
 export const PAGE_ORIGIN = 'https://app.tarvio.invalid';
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** Flags that keep Chromium from reaching for the network it does not have. */
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-};
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The system's Chromium: TARVIO_BROWSER, else the first of the known names on PATH. Never a downloaded one. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.TARVIO_BROWSER) {
-    if (!isExecutable(env.TARVIO_BROWSER)) throw new Error(`TARVIO_BROWSER is not an executable file: ${env.TARVIO_BROWSER}`);
-    return env.TARVIO_BROWSER;
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of BROWSER_NAMES) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(`No Chromium found on PATH (looked for ${BROWSER_NAMES.join(', ')}); install Debian's chromium`);
-}
-
 /** Launch flags; the sandbox is switched off only when running as root, where Chromium refuses it. */
 export function browserArgs(uid: number | undefined = process.getuid?.()): string[] {
-  return uid === 0 ? [...QUIET_FLAGS, '--no-sandbox'] : [...QUIET_FLAGS];
+  return uid === 0 ? [...CHROMIUM_FLAGS, '--no-sandbox'] : [...CHROMIUM_FLAGS];
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -109,26 +67,14 @@ export async function ensurePageBuilt(): Promise<void> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('The page build did not produce dist/index.html');
 }
 
-/** The file of dist/ a request path names, or undefined outside dist/ or for a missing file. */
-function distFile(distDir: string, pathname: string): string | undefined {
-  const path = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
-  const file = resolve(distDir, `.${path}`);
-  if (file !== distDir && !file.startsWith(distDir + sep)) return undefined;
-  return existsSync(file) && statSync(file).isFile() ? file : undefined;
-}
-
 /** Serves dist/ under PAGE_ORIGIN in one browser context and blocks every other request. */
 export async function servePage(context: BrowserContext, distDir: string = DIST_DIR): Promise<void> {
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== PAGE_ORIGIN) return route.abort('blockedbyclient');
-    const file = distFile(distDir, url.pathname);
+    const file = await readPageFile(distDir, url.pathname);
     if (!file) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-    return route.fulfill({
-      status: 200,
-      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      body: readFileSync(file),
-    });
+    return route.fulfill({ status: 200, contentType: file.contentType, body: file.body });
   });
 }
 

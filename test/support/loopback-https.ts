@@ -37,6 +37,8 @@ export interface Answer {
   status?: number;
   body: string | Buffer;
   headers?: Record<string, string>;
+  /** Sends the first half of the body at once and the rest once this settles. */
+  hold?: Promise<void>;
 }
 
 export interface LoopbackServer {
@@ -60,7 +62,13 @@ export async function startLoopbackHttps(ca: TestCa): Promise<LoopbackServer> {
       return;
     }
     response.writeHead(answer.status ?? 200, answer.headers ?? {});
-    response.end(answer.body);
+    if (!answer.hold) {
+      response.end(answer.body);
+      return;
+    }
+    const body = Buffer.from(answer.body);
+    response.write(body.subarray(0, body.length >> 1));
+    void answer.hold.then(() => response.end(body.subarray(body.length >> 1)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

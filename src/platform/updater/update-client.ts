@@ -74,7 +74,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     for (const listener of listeners[event] ?? []) (listener as (...a: unknown[]) => void)(...args);
   };
   const readyPath = path.join(options.updatesDir, READY_FILE);
-  let downloading: { version: string; done: Promise<void> } | null = null;
+  let downloading: { version: string } | null = null;
 
   const readReady = (): ReadyRecord | null => {
     try {
@@ -156,13 +156,17 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       emit('update-downloaded', { version: release.version });
       return;
     }
-    if (downloading?.version === release.version) return;
-    const done = download(release)
+    // One download at a time: they share the part file. A newer version found meanwhile waits for the next check.
+    if (downloading) {
+      if (downloading.version !== release.version) log.info(`update ${release.version} waits: ${downloading.version} is still downloading`);
+      return;
+    }
+    downloading = { version: release.version };
+    void download(release)
       .catch((error) => void fail(error))
       .finally(() => {
-        if (downloading?.done === done) downloading = null;
+        downloading = null;
       });
-    downloading = { version: release.version, done };
   }
 
   return {

@@ -144,6 +144,44 @@ describe('update client', () => {
     expect(fs.existsSync(marker)).toBe(false);
   });
 
+  it('downloads one package at a time: a newer version found meanwhile waits for the next check', async () => {
+    const marker = path.join(dir, 'installed-into');
+    const first = installerScript(marker);
+    const second = installerScript(marker) + '# 0.3.0\n';
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    server.routes.set('/tarvio-0.2.0.run', { body: first, hold });
+    server.routes.set('/tarvio-0.3.0.run', { body: second });
+    const { client, recorded } = makeClient();
+
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(first) });
+    await client.checkForUpdates();
+    for (let i = 0; i < 200 && recorded.progress.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    publish({ version: '0.3.0', url: 'tarvio-0.3.0.run', sha256: sha256(second) });
+    expect(await client.checkForUpdates()).toEqual({ version: '0.3.0' });
+    release();
+    await settled(recorded);
+
+    expect(recorded.events).toEqual([
+      ['update-available', { version: '0.2.0' }],
+      ['update-available', { version: '0.3.0' }],
+      ['update-downloaded', { version: '0.2.0' }],
+    ]);
+    expect(server.requested).not.toContain('/tarvio-0.3.0.run');
+    expect(client.downloadedVersion()).toBe('0.2.0');
+
+    // The next check fetches the newer one.
+    recorded.events.length = 0;
+    await client.checkForUpdates();
+    await settled(recorded);
+    expect(recorded.events).toEqual([
+      ['update-available', { version: '0.3.0' }],
+      ['update-downloaded', { version: '0.3.0' }],
+    ]);
+    expect(client.installDownloaded()).toBe(true);
+    expect(await waitForFile(marker)).toBe(path.join(dir, 'app'));
+  });
+
   it('reports nothing newer when the feed offers the running version, and answers that version', async () => {
     publish({ version: '0.1.0', url: 'tarvio-0.1.0.run', sha256: sha256('x') });
     const { client, recorded } = makeClient();
