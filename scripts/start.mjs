@@ -15,6 +15,8 @@ function displayProblem(env, platform) {
   return 'Tarvio needs a graphical desktop: neither DISPLAY nor WAYLAND_DISPLAY is set (TARVIO_HEADLESS=1 runs it without a window).';
 }
 
+const PAGE_SHARED_MODULES = ['bridge.ts', 'records.ts', 'shape.ts', path.join('lib', 'presets.ts')];
+
 function newestChange(file) {
   let stat;
   try {
@@ -33,7 +35,9 @@ function pageNeedsBuild() {
   if (!fs.existsSync(at('index.html')) || !fs.existsSync(at('vite.config.ts'))) return false;
   const built = newestChange(at('dist', 'index.html'));
   if (!built) return true;
-  const sources = Math.max(newestChange(at('src', 'page')), newestChange(at('index.html')), newestChange(at('vite.config.ts')));
+  // The page also bundles the shared table, records, shape checks and presets.
+  const inputs = [at('src', 'page'), at('index.html'), at('vite.config.ts'), ...PAGE_SHARED_MODULES.map((f) => at('src', f))];
+  const sources = Math.max(...inputs.map(newestChange));
   return built < sources;
 }
 
