@@ -15,6 +15,7 @@ import type { Platform } from '../src/platform/types';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
 import { addAccount, configureStore, decryptPassword, getAccount } from '../src/store';
+import { testAccount } from './helpers/accounts';
 import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './support/loopback-https';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
@@ -152,9 +153,8 @@ describe('the start-up steps before the window', () => {
       ({ userDataDir, appDir }) => {
         fs.writeFileSync(path.join(appDir, '.env.local'), 'TARVIO_MS_CLIENT_ID=from-file\n');
         configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
-        const endpoint = { host: 'imap.example.test', port: 993, secure: true };
-        addAccount({ id: 'old', label: 'old', email: 'old@example.test', imap: endpoint, smtp: endpoint, user: 'old', passwordEnc: Buffer.from('clear-pw').toString('base64') });
-        addAccount({ id: 'new', label: 'new', email: 'new@example.test', imap: endpoint, smtp: endpoint, user: 'new', passwordEnc: '' });
+        addAccount(testAccount({ id: 'old', passwordEnc: Buffer.from('clear-pw').toString('base64') }));
+        addAccount(testAccount({ id: 'new' }));
       },
       env,
     );

@@ -12,23 +12,13 @@ import {
   markAccountNeedsReauth,
   setAccountOAuth,
 } from '../src/store';
+import { testAccount } from './helpers/accounts';
 import { useTempStore, switchableEncryption } from './helpers/temp-store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 
 const store = useTempStore();
 
-function account(extra: Partial<AccountConfig> = {}): AccountConfig {
-  return {
-    id: 'a1',
-    label: 'Work',
-    email: 'bob@example.test',
-    user: 'bob@example.test',
-    imap: { host: 'imap.example.test', port: 993, secure: true },
-    smtp: { host: 'smtp.example.test', port: 465, secure: true },
-    passwordEnc: '',
-    ...extra,
-  };
-}
+const account = (extra: Partial<AccountConfig> = {}) => testAccount({ id: 'a1', ...extra });
 
 /** The file's bytes and modification time, to prove that nothing was written. */
 function fileState(): { text: string; mtimeNs: bigint } {

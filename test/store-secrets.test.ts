@@ -1,6 +1,5 @@
 // Sealing and unsealing secrets, the start-up migration of clear passwords, and a switched-off OS encryption.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountConfig } from '../src/records';
 import {
   addAccount,
   decryptPassword,
@@ -11,21 +10,12 @@ import {
   setQelKeypair,
 } from '../src/store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
+import { testAccount } from './helpers/accounts';
 import { switchableEncryption, createTempStore, type TempStore } from './helpers/temp-store';
 
 const clearB64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
-function account(id: string, passwordEnc: string): AccountConfig {
-  return {
-    id,
-    label: id,
-    email: `${id}@example.test`,
-    imap: { host: 'imap.example.test', port: 993, secure: true },
-    smtp: { host: 'smtp.example.test', port: 587, secure: false },
-    user: id,
-    passwordEnc,
-  };
-}
+const account = (id: string, passwordEnc: string) => testAccount({ id, passwordEnc });
 
 let store: TempStore | undefined;
 afterEach(() => {

@@ -21,21 +21,10 @@ import {
   updateAccount,
   updateSettings,
 } from '../src/store';
+import { testAccount } from './helpers/accounts';
 import { createTempStore, type TempStore } from './helpers/temp-store';
 
-function account(id: string, extra: Partial<AccountConfig> = {}): AccountConfig {
-  return {
-    id,
-    label: `Label ${id}`,
-    email: `${id}@example.test`,
-    displayName: undefined,
-    imap: { host: 'imap.example.test', port: 993, secure: true },
-    smtp: { host: 'smtp.example.test', port: 587, secure: false },
-    user: `${id}@example.test`,
-    passwordEnc: '',
-    ...extra,
-  };
-}
+const account = (id: string, extra: Partial<AccountConfig> = {}) => testAccount({ id, label: `Label ${id}`, ...extra });
 
 let store: TempStore;
 beforeEach(() => {

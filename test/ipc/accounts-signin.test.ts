@@ -19,6 +19,7 @@ import {
   getAccount,
   listAccounts,
 } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { switchableEncryption, useTempStore } from '../helpers/temp-store';
 import { followAuthorize, useIdentityService } from '../fakes/identity-service';
 
@@ -52,27 +53,22 @@ afterEach(async () => {
   for (const account of listAccounts()) clearAccessToken(account.id);
 });
 
+/** Stores the password account that the sign-in of alice@example.test renews. */
 function existingAccount(extra: Partial<AccountConfig> = {}): AccountConfig {
-  const account = accountRecord(extra);
-  addAccount(account);
-  return account;
-}
-
-function accountRecord(extra: Partial<AccountConfig>): AccountConfig {
-  return {
+  const account = testAccount({
     id: 'work',
     label: 'Arbeit',
     email: 'ALICE@Example.TEST',
     displayName: 'Alice A.',
-    imap: { host: 'imap.work.test', port: 993, secure: true },
-    smtp: { host: 'smtp.work.test', port: 465, secure: true },
     user: 'alice-login',
     passwordEnc: encryptPassword('old-password'),
     color: '#abcdef',
     signature: '<p>Alice</p>',
     vacation: { enabled: true, startsAt: '2025-07-01', endsAt: '2025-07-15', body: 'weg' },
     ...extra,
-  };
+  });
+  addAccount(account);
+  return account;
 }
 
 describe('accounts:signInMicrosoft', () => {

@@ -6,6 +6,7 @@ import { createRegistry } from '../../src/ipc/registry';
 import { registerSignatureHandlers } from '../../src/ipc/signatures';
 import { registerVacationHandlers } from '../../src/ipc/vacation';
 import { addAccount, getAccount, getVacation, recordVacationReply } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
@@ -32,18 +33,9 @@ const PERIOD: VacationSettings = {
   repliedTo: ANSWERED,
 };
 
-function storeAccount(extra: Partial<AccountConfig> = {}): void {
-  addAccount({
-    id: 'acc',
-    label: 'Work',
-    email: 'me@example.test',
-    imap: { host: '127.0.0.1', port: 1, secure: true },
-    smtp: { host: '127.0.0.1', port: 1, secure: true },
-    user: 'me',
-    passwordEnc: '',
-    ...extra,
-  });
-}
+// A closed loopback port: a reply sent by mistake fails at once instead of leaving the machine.
+const NOWHERE = { host: '127.0.0.1', port: 1, secure: true };
+const storeAccount = (extra: Partial<AccountConfig> = {}) => addAccount(testAccount({ id: 'acc', imap: NOWHERE, smtp: NOWHERE, ...extra }));
 
 const setVacation = (vacation: unknown) => registry.dispatch('vacation:set', { accountId: 'acc', vacation });
 

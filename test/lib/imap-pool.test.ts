@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { closeAccountConnection, getClient, withClient } from '../../src/lib/imap-pool';
 import { addAccount, encryptPassword } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
@@ -59,15 +60,9 @@ afterEach(async () => {
 
 it('refuses to log in when a STARTTLS endpoint offers no STARTTLS, and the password never leaves', async () => {
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  addAccount({
-    id: 'plain',
-    label: 'Plain',
-    email: 'dave@example.test',
-    user: 'dave',
-    imap: { host: '127.0.0.1', port: fake.port, secure: false },
-    smtp: { host: '127.0.0.1', port: 1, secure: false },
-    passwordEnc: encryptPassword(PASSWORD),
-  });
+  addAccount(
+    testAccount({ id: 'plain', imap: { host: '127.0.0.1', port: fake.port, secure: false }, passwordEnc: encryptPassword(PASSWORD) }),
+  );
   let calls = 0;
   await expect(withClient('plain', async () => ++calls)).rejects.toThrow(/^IMAP connection not encrypted: .*STARTTLS/);
   expect(calls).toBe(0);

@@ -5,6 +5,7 @@ import { imapAuthFor, isOAuthAccount, smtpAuthFor } from '../../src/lib/mail-aut
 import { cacheAccessToken, clearAccessToken } from '../../src/lib/oauth-ms';
 import { smtpTransportOptions } from '../../src/lib/smtp-transport';
 import { addAccount, encryptPassword } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
@@ -13,18 +14,7 @@ afterEach(() => {
   clearAccessToken('ms');
 });
 
-function account(extra: Partial<AccountConfig>): AccountConfig {
-  return {
-    id: 'pw',
-    label: 'L',
-    email: 'carol@example.test',
-    user: 'carol.login',
-    imap: { host: 'imap.example.test', port: 143, secure: false },
-    smtp: { host: 'smtp.example.test', port: 587, secure: false },
-    passwordEnc: '',
-    ...extra,
-  };
-}
+const account = (extra: Partial<AccountConfig>) => testAccount({ id: 'pw', email: 'carol@example.test', user: 'carol.login', ...extra });
 
 it.each<{ title: string; extra: () => Partial<AccountConfig>; oauth: boolean; imap: object; smtp: object }>([
   {

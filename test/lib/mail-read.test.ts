@@ -1,6 +1,6 @@
 // The mail service without a server: folder normalisation per request, UID checks (reading, deleting, moving), cache hits, snapshot merging and cached snapshots.
 import { describe, expect, it } from 'vitest';
-import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../src/records';
+import type { AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../src/records';
 import { addAccount, saveMailHeaderCache, setCachedBody } from '../../src/store';
 import {
   cachedSnapshots,
@@ -14,21 +14,10 @@ import {
   processSmartMailService,
 } from '../../src/lib/mail-read';
 import { deleteMessageService, moveMessageService } from '../../src/lib/mail-delete';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
-
-function account(id: string): AccountConfig {
-  return {
-    id,
-    label: id,
-    email: `${id}@example.test`,
-    imap: { host: '127.0.0.1', port: 1, secure: true },
-    smtp: { host: '127.0.0.1', port: 1, secure: true },
-    user: id,
-    passwordEnc: '',
-  };
-}
 
 describe('folder arguments', () => {
   it.each([
@@ -108,7 +97,7 @@ describe('mergeSnapshots', () => {
 
 describe('cachedSnapshots', () => {
   it('leaves out the snapshots of accounts that no longer exist', () => {
-    addAccount(account('kept'));
+    addAccount(testAccount({ id: 'kept' }));
     saveMailHeaderCache([
       { accountId: 'kept', folder: 'inbox', headers: [], at: 'x' },
       { accountId: 'removed', folder: 'inbox', headers: [], at: 'x' },

@@ -21,6 +21,7 @@ import {
   type SignInError,
 } from '../../src/lib/oauth-ms';
 import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 import { fakeIdToken, followAuthorize, useIdentityService, type IdentityService } from '../fakes/identity-service';
 
@@ -287,18 +288,8 @@ describe('getAccessTokenForAccount', () => {
   const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 
   function storeMicrosoftAccount(refreshToken: string | null, extra: Partial<AccountConfig> = {}): void {
-    addAccount({
-      id: ID,
-      label: 'Outlook',
-      email: 'alice@example.test',
-      user: 'alice@example.test',
-      imap: { host: 'outlook.office365.com', port: 993, secure: true },
-      smtp: { host: 'smtp.office365.com', port: 587, secure: false },
-      passwordEnc: '',
-      authType: 'oauth-ms',
-      ...(refreshToken ? { oauthRefreshEnc: encryptPassword(refreshToken) } : {}),
-      ...extra,
-    });
+    const grant = refreshToken ? { oauthRefreshEnc: encryptPassword(refreshToken) } : {};
+    addAccount(testAccount({ id: ID, email: 'alice@example.test', user: 'alice@example.test', authType: 'oauth-ms', ...grant, ...extra }));
   }
 
   beforeEach(() => {

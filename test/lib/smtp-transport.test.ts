@@ -4,8 +4,8 @@ import nodemailer from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 import { expect, it } from 'vitest';
 import { smtpTransportOptions } from '../../src/lib/smtp-transport';
-import type { AccountConfig } from '../../src/records';
 import { encryptPassword } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
@@ -23,15 +23,7 @@ it('refuses to send when the server offers no STARTTLS; no AUTH is attempted', a
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     const port = (server.server.address() as AddressInfo).port;
-    const account: AccountConfig = {
-      id: 's',
-      label: 'S',
-      email: 'erin@example.test',
-      user: 'erin',
-      imap: { host: '127.0.0.1', port: 1, secure: false },
-      smtp: { host: '127.0.0.1', port, secure: false },
-      passwordEnc: encryptPassword('pw-erin'),
-    };
+    const account = testAccount({ smtp: { host: '127.0.0.1', port, secure: false }, passwordEnc: encryptPassword('pw-erin') });
     const transport = nodemailer.createTransport(await smtpTransportOptions(account));
     await expect(
       transport.sendMail({ from: account.email, to: 'x@example.test', subject: 'hi', text: 'hello' }),
