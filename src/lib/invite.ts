@@ -3,7 +3,10 @@
  * the English text and HTML bodies that state the meeting. Pure builders.
  */
 import type { AccountConfig, InviteRequest } from '../records';
+import { escapeAttr, escapeHtml } from './html-escape';
 import { LOCAL_DOMAIN } from './local-domain';
+
+export { escapeAttr, escapeHtml };
 import { stripLineBreaks } from './mail-headers';
 
 const CRLF = '\r\n';
@@ -63,16 +66,6 @@ export function icsEscape(value: string): string {
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
     .replace(/\n/g, '\\n');
-}
-
-/** "&", "<", ">" and the double quote as entities, in this order. */
-export function escapeHtml(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-/** `escapeHtml`, then the apostrophe, for attribute values. */
-export function escapeAttr(value: string): string {
-  return escapeHtml(value).replace(/'/g, '&#39;');
 }
 
 /** The iCalendar REQUEST: lines joined by CRLF, none after the last, no folding. */

@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SystemOpener } from '../platform/types';
 import { getAccount, getAccountOAuthRefreshToken, markAccountNeedsReauth, setAccountOAuth } from '../store';
+import { escapeAttr } from './html-escape';
 
 /** The public `common` authority: personal as well as work or school accounts. */
 export const DEFAULT_MS_AUTHORITY = 'https://login.microsoftonline.com/common';
@@ -120,10 +121,6 @@ export function createState(): string {
 
 // ---------------------------------------------------------------- result page
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 /** The small page the browser shows after the redirect; both texts are escaped. */
 export function resultPage(title: string, text: string): string {
   return `<!DOCTYPE html>
@@ -140,8 +137,8 @@ p { margin: 0; color: #374151; }
 </head>
 <body>
 <div class="card">
-<h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(text)}</p>
+<h1>${escapeAttr(title)}</h1>
+<p>${escapeAttr(text)}</p>
 </div>
 </body>
 </html>
