@@ -286,6 +286,16 @@ export type CategoryKey = (typeof CATEGORY_KEYS)[number];
 export const PRIORITY_KEYS = ['high', 'normal', 'low'] as const;
 export type PriorityKey = (typeof PRIORITY_KEYS)[number];
 
+/** Exact, case-sensitive membership in the category keys. */
+export function isCategoryKey(value: unknown): value is CategoryKey {
+  return typeof value === 'string' && (CATEGORY_KEYS as readonly string[]).includes(value);
+}
+
+/** Exact, case-sensitive membership in the priority keys. */
+export function isPriorityKey(value: unknown): value is PriorityKey {
+  return typeof value === 'string' && (PRIORITY_KEYS as readonly string[]).includes(value);
+}
+
 export interface AiTag {
   category: CategoryKey;
   priority: PriorityKey;

@@ -1,21 +1,13 @@
 /** The mail classifier shared by ai:tag and the assistant's categorize tool. */
-import { CATEGORY_KEYS, PRIORITY_KEYS, type AiLang, type AiTag, type CategoryKey, type PriorityKey } from '../records';
+import { isCategoryKey, isPriorityKey, type AiLang, type AiTag } from '../records';
+
+export { isCategoryKey, isPriorityKey };
 import { callAi, FAST_MODEL, JSON_OBJECT } from './ai-client';
 import { resolveAiLang } from './ai-lang';
 import { classifyPrompt } from './ai-prompts';
 import { extractJson } from './ai-text';
 
 const MAX_FREE_TAGS = 3;
-
-/** Exact, case-sensitive membership in the category keys. */
-export function isCategoryKey(value: unknown): value is CategoryKey {
-  return typeof value === 'string' && (CATEGORY_KEYS as readonly string[]).includes(value);
-}
-
-/** Exact, case-sensitive membership in the priority keys. */
-export function isPriorityKey(value: unknown): value is PriorityKey {
-  return typeof value === 'string' && (PRIORITY_KEYS as readonly string[]).includes(value);
-}
 
 /** A model's classification made safe: unknown keys become "other" and "normal", at most three tags. */
 export function normaliseTag(parsed: unknown): AiTag {

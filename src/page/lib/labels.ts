@@ -1,5 +1,5 @@
 /** Labels and looks of the AI's categories and priorities. */
-import { CATEGORY_KEYS, PRIORITY_KEYS, type CategoryKey, type PriorityKey } from '../../records';
+import { CATEGORY_KEYS, PRIORITY_KEYS, isCategoryKey, isPriorityKey, type PriorityKey } from '../../records';
 import type { T } from '../i18n/translate';
 
 export { CATEGORY_KEYS, PRIORITY_KEYS };
@@ -20,14 +20,7 @@ export const PRIORITY_BADGE_STYLES: Readonly<Record<PriorityKey, string>> = {
   low: 'bg-neutral-100 text-neutral-500 border border-neutral-200',
 };
 
-/** Whether a text is one of the category keys, exactly. */
-export function isCategoryKey(text: string): text is CategoryKey {
-  return (CATEGORY_KEYS as readonly string[]).includes(text);
-}
-
-function isPriorityKey(text: string): text is PriorityKey {
-  return (PRIORITY_KEYS as readonly string[]).includes(text);
-}
+export { isCategoryKey };
 
 /** The label of a stored category: translated for a known key, else shown trimmed. */
 export function categoryLabel(t: T, category: string | undefined | null): string {
