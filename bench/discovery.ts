@@ -1,9 +1,9 @@
 // Time to a proved discovery result (IMAP and SMTP logins done) against local servers: a domain with an autoconfig document and one found only by guessing; medians against the 28 s budget.
 // Run: npx tsx bench/discovery.ts   (as root: the servers take ports 443, 993 and 587 on 127.0.83.x)
-import { TOTAL_BUDGET_MS } from '../src/lib/discover-budget';
-import { discoverMailConfig } from '../src/lib/discover-mail';
-import { configureDiscoveryNet } from '../src/lib/discover-net';
-import { forwarder, httpsServer, type FakeServer } from '../test/helpers/fake-servers';
+import { TOTAL_BUDGET_MS } from '../src/lib/discovery/discover-budget';
+import { discoverMailConfig } from '../src/lib/discovery/discover-mail';
+import { configureDiscoveryNet } from '../src/lib/discovery/discover-net';
+import { forwarder, httpsServer, type FakeServer } from '../test/rig/fake-servers';
 import { startDnsServer } from '../test/rig/dns-server';
 import { startDovecot } from '../test/rig/dovecot';
 import { startSmtp } from '../test/rig/smtp';

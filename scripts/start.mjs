@@ -15,8 +15,6 @@ function displayProblem(env, platform) {
   return 'Tarvio needs a graphical desktop: neither DISPLAY nor WAYLAND_DISPLAY is set (TARVIO_HEADLESS=1 runs it without a window).';
 }
 
-const PAGE_SHARED_MODULES = ['bridge.ts', 'records.ts', 'shape.ts', path.join('lib', 'presets.ts')];
-
 function newestChange(file) {
   let stat;
   try {
@@ -35,8 +33,8 @@ function pageNeedsBuild() {
   if (!fs.existsSync(at('index.html')) || !fs.existsSync(at('vite.config.ts'))) return false;
   const built = newestChange(at('dist', 'index.html'));
   if (!built) return true;
-  // The page also bundles the shared table, records, shape checks and presets.
-  const inputs = [at('src', 'page'), at('index.html'), at('vite.config.ts'), ...PAGE_SHARED_MODULES.map((f) => at('src', f))];
+  // The page also bundles modules it shares with the back end; any change under src/ rebuilds it.
+  const inputs = [at('src'), at('index.html'), at('vite.config.ts')];
   const sources = Math.max(...inputs.map(newestChange));
   return built < sources;
 }

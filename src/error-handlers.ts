@@ -3,7 +3,7 @@
  * Transient socket failures (a server hanging up mid-read) are expected on
  * long-lived mail connections and only logged as suppressed warnings.
  */
-import { messageOf } from './lib/error-text';
+import { messageOf } from './lib/common/error-text';
 
 export interface Log {
   info(...parts: unknown[]): void;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_DIR, appVersion } from './app-info';
-import { messageOf } from './lib/error-text';
+import { messageOf } from './lib/common/error-text';
 import { findBrowser } from './platform/browser-path';
 import { displayProblem } from './platform/display';
 import { linuxPlatform } from './platform/linux-platform';

@@ -7,7 +7,7 @@
  */
 import path from 'node:path';
 import type { Log } from './error-handlers';
-import { loadEnv } from './lib/env-file';
+import { loadEnv } from './lib/common/env-file';
 import { configureStore, migrateUnencryptedPasswords, osEncryption } from './store';
 import type { OsEncryption } from './platform/os-encryption';
 import { createRegistry, type Dispatcher } from './ipc/registry';

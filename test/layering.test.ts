@@ -1,25 +1,31 @@
-// The direction of imports: shared modules import nothing runtime-specific, the page only the shared modules.
+// The direction of imports, with every rule in one table: shared modules import nothing runtime-specific,
+// the page only the shared modules and its packages, lib never ipc, the store no requests, and only the
+// platform layer drives the browser or starts processes.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '..');
-const SHARED = ['src/bridge.ts', 'src/records.ts', 'src/shape.ts', 'src/lib/presets.ts'];
+
+/** Modules that both the page and the back end import. */
+export const SHARED = ['src/bridge.ts', 'src/records.ts', 'src/shape.ts', 'src/lib/accounts/presets.ts'];
+const PAGE_PACKAGES = ['react', 'react-dom', 'react-dom/client', 'lucide-react', 'react-markdown', 'remark-gfm'];
+const SHELL_ONLY = ['playwright-core', 'node:child_process', 'child_process'];
 
 function filesUnder(dir: string): string[] {
   const abs = path.join(ROOT, dir);
   if (!fs.existsSync(abs)) return [];
-  return fs.readdirSync(abs, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.(ts|tsx)$/.test(f))
+  return fs
+    .readdirSync(abs, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(ts|tsx|mjs)$/.test(f))
     .map((f) => path.join(dir, f));
 }
 
-/** Every module a file imports, resolved to a repo path for relative imports, else the bare name. */
-function importsOf(file: string): string[] {
-  const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
-  const specs = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map(
-    (m) => m[1] ?? m[2],
-  );
+/** Every module a file imports: a repo path for relative imports, else the bare name. */
+export function importsOf(file: string, text = fs.readFileSync(path.join(ROOT, file), 'utf8')): string[] {
+  const specs = [
+    ...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((m) => m[1] ?? m[2] ?? m[3]);
   return specs.map((spec) => {
     if (!spec.startsWith('.')) return spec;
     const base = path.normalize(path.join(path.dirname(file), spec));
@@ -30,35 +36,73 @@ function importsOf(file: string): string[] {
   });
 }
 
+interface Rule {
+  name: string;
+  /** The files the rule holds for. */
+  applies: (file: string) => boolean;
+  /** Whether the file may import the dependency (a repo path or a package name). */
+  allows: (dep: string) => boolean;
+}
+
+const isLocal = (dep: string) => dep.startsWith('src/');
+
+export const RULES: Rule[] = [
+  {
+    name: 'shared modules import only each other',
+    applies: (f) => SHARED.includes(f),
+    allows: (dep) => SHARED.includes(dep),
+  },
+  {
+    name: 'the page imports its own files, the shared modules and the page packages',
+    applies: (f) => f.startsWith('src/page/'),
+    allows: (dep) =>
+      isLocal(dep) ? dep.startsWith('src/page/') || SHARED.includes(dep) : PAGE_PACKAGES.includes(dep) || /\.(css|mp3)$/.test(dep),
+  },
+  {
+    name: 'lib never imports ipc',
+    applies: (f) => f.startsWith('src/lib/'),
+    allows: (dep) => !dep.startsWith('src/ipc/'),
+  },
+  {
+    name: 'the store knows no requests',
+    applies: (f) => f.startsWith('src/store/'),
+    allows: (dep) => !dep.startsWith('src/ipc/'),
+  },
+  {
+    name: 'only the platform layer drives the browser or starts processes',
+    applies: (f) => !f.startsWith('src/platform/'),
+    allows: (dep) => !SHELL_ONLY.includes(dep),
+  },
+];
+
+/** The rule breaks among the given files: "file -> dependency (rule)". */
+export function violations(files: string[], read?: (file: string) => string): string[] {
+  const bad: string[] = [];
+  for (const file of files) {
+    const deps = importsOf(file, read?.(file));
+    for (const rule of RULES) {
+      if (!rule.applies(file)) continue;
+      for (const dep of deps) if (!rule.allows(dep)) bad.push(`${file} -> ${dep} (${rule.name})`);
+    }
+  }
+  return bad;
+}
+
 describe('layering', () => {
-  it.each(SHARED)('%s imports only other shared modules', (file) => {
-    const bad = importsOf(file).filter((dep) => !SHARED.includes(dep));
-    expect(bad).toEqual([]);
+  it('holds for every source file', () => {
+    expect(violations(filesUnder('src'))).toEqual([]);
   });
 
-  it('the page imports only the shared modules, its own files and page libraries', () => {
-    const bad: string[] = [];
-    for (const file of filesUnder('src/page')) {
-      for (const dep of importsOf(file)) {
-        const local = dep.startsWith('src/');
-        if (local && !SHARED.includes(dep) && !dep.startsWith('src/page/')) bad.push(`${file} -> ${dep}`);
-        if (!local && /^(node:|fs$|path$|os$|child_process$|playwright|imapflow|nodemailer)/.test(dep)) bad.push(`${file} -> ${dep}`);
-      }
-    }
-    expect(bad).toEqual([]);
-  });
-
-  it('only the platform layer imports playwright-core or spawns processes, and lib never imports ipc', () => {
-    const bad: string[] = [];
-    for (const file of filesUnder('src')) {
-      const deps = importsOf(file);
-      const inPlatform = file.startsWith('src/platform/');
-      if (!inPlatform && deps.some((d) => d === 'playwright-core' || d === 'node:child_process' || d === 'child_process')) {
-        bad.push(file);
-      }
-      if (file.startsWith('src/lib/') && deps.some((d) => d.startsWith('src/ipc/'))) bad.push(file);
-      if (file === 'src/store.ts' && deps.some((d) => d.startsWith('src/ipc/'))) bad.push(file);
-    }
-    expect(bad).toEqual([]);
+  it.each([
+    ['a page module importing the store', 'src/page/mail/Bad.tsx', "import { readData } from '../../store';", 'the page imports'],
+    ['a page module importing a Node built-in', 'src/page/mail/Bad.tsx', "import fs from 'node:fs';", 'the page imports'],
+    ['a lib module importing ipc', 'src/lib/mail/bad.ts', "import { x } from '../../ipc/mail';", 'lib never imports ipc'],
+    ['the store importing ipc', 'src/store/bad.ts', "import { x } from '../ipc/mail';", 'the store knows no requests'],
+    ['a lib module starting processes', 'src/lib/mail/bad.ts', "import { spawn } from 'node:child_process';", 'only the platform'],
+    ['a shared module importing the store', 'src/records.ts', "import { x } from './store';", 'shared modules'],
+  ])('catches %s', (_title, file, text, rule) => {
+    const found = violations([file], () => text);
+    expect(found.length).toBe(1);
+    expect(found[0]).toContain(rule);
   });
 });

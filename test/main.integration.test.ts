@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './support/loopback-https';
+import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './rig/loopback-https';
 
 const ROOT = path.resolve(__dirname, '..');
 

@@ -16,7 +16,7 @@ import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
 import { addAccount, configureStore, decryptPassword, getAccount } from '../src/store';
 import { testAccount } from './helpers/accounts';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './support/loopback-https';
+import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './rig/loopback-https';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;

@@ -1,7 +1,7 @@
 /** Handlers of the accounts group: list, save, change and remove accounts, Microsoft sign-in, discovery and the IMAP test. */
 import crypto from 'node:crypto';
 import type { HandlerRegistry } from './registry';
-import { messageOf } from '../lib/error-text';
+import { messageOf } from '../lib/common/error-text';
 import type { Platform } from '../platform/types';
 import type { AccountView, DiscoveryResult } from '../records';
 import { addAccount, encryptPassword, getAccount, listAccounts, removeAccount, updateAccount } from '../store';
@@ -12,10 +12,10 @@ import {
   connectionChanged,
   microsoftAccountRecord,
   sanitize,
-} from '../lib/account-records';
-import { testAccountLogin } from '../lib/account-test';
-import { discoverMailConfig } from '../lib/discover-mail';
-import { closeAccountConnection } from '../lib/imap-pool';
+} from '../lib/accounts/account-records';
+import { testAccountLogin } from '../lib/accounts/account-test';
+import { discoverMailConfig } from '../lib/discovery/discover-mail';
+import { closeAccountConnection } from '../lib/net/imap-pool';
 import {
   cacheAccessToken,
   clearAccessToken,
@@ -23,8 +23,8 @@ import {
   isMicrosoftOAuthConfigured,
   signInWithMicrosoft,
   type BrowserOpener,
-} from '../lib/oauth-ms';
-import { domainOf } from '../lib/presets';
+} from '../lib/accounts/oauth-ms';
+import { domainOf } from '../lib/accounts/presets';
 
 export const MS_NOT_CONFIGURED_TEXT =
   'Microsoft-Anmeldung ist noch nicht konfiguriert (TARVIO_MS_CLIENT_ID fehlt). Bitte Client-ID der Entra-App-Registrierung hinterlegen.';

@@ -2,9 +2,9 @@
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
 import type { ExtractedTodo, MailSummary } from '../records';
-import { callAi, FAST_MODEL, JSON_OBJECT, MODEL, type AiAction, type AiMessage, type JsonResponseFormat } from '../lib/ai-client';
-import { classifyEmail } from '../lib/ai-classify';
-import { concreteLang, resolveAiLang } from '../lib/ai-lang';
+import { callAi, FAST_MODEL, JSON_OBJECT, MODEL, type AiAction, type AiMessage, type JsonResponseFormat } from '../lib/ai/ai-client';
+import { classifyEmail } from '../lib/ai/ai-classify';
+import { concreteLang, resolveAiLang } from '../lib/ai/ai-lang';
 import {
   chatSystemPrompt,
   dailyBriefPrompt,
@@ -14,9 +14,9 @@ import {
   summarizePrompt,
   writeMailPrompt,
   type Prompt,
-} from '../lib/ai-prompts';
-import { extractJson } from '../lib/ai-text';
-import { OWNER_PROFILE } from '../lib/owner-profile';
+} from '../lib/ai/ai-prompts';
+import { extractJson } from '../lib/ai/ai-text';
+import { OWNER_PROFILE } from '../lib/ai/owner-profile';
 
 export const COULD_NOT_PARSE = 'Could not parse response';
 export const NO_JSON = 'No JSON in response';

@@ -1,10 +1,10 @@
 /** Handlers of the mail group that send, invite, delete and handle attachments. */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
-import { loadAttachmentBuffer, openAttachment, pickAttachments, saveAttachment } from '../lib/attachments';
-import { sendInviteService } from '../lib/invite-send';
-import { deleteMessageService } from '../lib/mail-delete';
-import { sendMailService } from '../lib/mail-send';
+import { loadAttachmentBuffer, openAttachment, pickAttachments, saveAttachment } from '../lib/mail/attachments/attachments';
+import { sendInviteService } from '../lib/mail/invite-send';
+import { deleteMessageService } from '../lib/mail/mail-delete';
+import { sendMailService } from '../lib/mail/mail-send';
 
 export function registerMailSendHandlers(registry: HandlerRegistry, platform: Platform): void {
   registry.handle('mail:send', ({ accountId, message }) => sendMailService(accountId, message));

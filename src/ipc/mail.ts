@@ -13,7 +13,7 @@ import {
   markReadService,
   messageKind,
   processSmartMailService,
-} from '../lib/mail-read';
+} from '../lib/mail/mail-read';
 import { registerMailSendHandlers } from './mail-send';
 
 export function registerMailHandlers(registry: HandlerRegistry, platform: Platform): void {

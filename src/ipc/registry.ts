@@ -4,7 +4,7 @@
  * the table's shape, and only then does the handler run.
  */
 import { operationFor, type Channel, type ResultOf, type SendsOf } from '../bridge';
-import { messageOf } from '../lib/error-text';
+import { messageOf } from '../lib/common/error-text';
 
 export { messageOf };
 

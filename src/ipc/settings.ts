@@ -2,7 +2,7 @@
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
 import type { SettingsView } from '../records';
-import { isAiLang } from '../lib/ai-lang';
+import { isAiLang } from '../lib/ai/ai-lang';
 import { getSettings, setByokKey, updateSettings } from '../store';
 
 const AI_MODES = ['managed', 'byok'] as const;

@@ -2,7 +2,7 @@
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
 import { getVacation, setVacation } from '../store';
-import { processIncomingVacation } from '../lib/vacation';
+import { processIncomingVacation } from '../lib/mail/vacation';
 
 export function registerVacationHandlers(registry: HandlerRegistry, _platform: Platform): void {
   registry.handle('vacation:get', (accountId) => ({ ok: true as const, vacation: getVacation(accountId) ?? null }));

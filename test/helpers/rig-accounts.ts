@@ -4,8 +4,8 @@
  * test, and a test fails on an IMAP reply it did not expect.
  */
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { closeAccountConnection } from '../../src/lib/imap-pool';
-import { setExtraTrustedCa } from '../../src/lib/tls-trust';
+import { closeAccountConnection } from '../../src/lib/net/imap-pool';
+import { setExtraTrustedCa } from '../../src/lib/net/tls-trust';
 import type { AccountConfig } from '../../src/records';
 import { addAccount, encryptPassword } from '../../src/store';
 import { assertNoUnexpectedReplies, startDovecot, type DovecotHandle, type FolderLayout, type RigUser } from '../rig';

@@ -5,9 +5,9 @@ import type { Platform } from '../../src/platform/types';
 import type { AccountConfig, AccountView } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { MS_NOT_CONFIGURED_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
-import { MS_IMAP, MS_SMTP } from '../../src/lib/account-records';
-import { clearAccessToken, getAccessTokenForAccount } from '../../src/lib/oauth-ms';
-import { presetById } from '../../src/lib/presets';
+import { MS_IMAP, MS_SMTP } from '../../src/lib/accounts/account-records';
+import { clearAccessToken, getAccessTokenForAccount } from '../../src/lib/accounts/oauth-ms';
+import { presetById } from '../../src/lib/accounts/presets';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import {
   addAccount,
@@ -21,7 +21,7 @@ import {
 } from '../../src/store';
 import { testAccount } from '../helpers/accounts';
 import { switchableEncryption, useTempStore } from '../helpers/temp-store';
-import { followAuthorize, useIdentityService } from '../fakes/identity-service';
+import { followAuthorize, useIdentityService } from '../rig/identity-service';
 
 type SignInAnswer = { ok: true; account: AccountView } | { ok: false; canceled: true } | { ok: false; error: string };
 

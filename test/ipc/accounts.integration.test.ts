@@ -5,7 +5,7 @@ import type { Platform } from '../../src/platform/types';
 import type { AccountConfig } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerAccountHandlers } from '../../src/ipc/accounts';
-import { closeAccountConnection, getClient } from '../../src/lib/imap-pool';
+import { closeAccountConnection, getClient } from '../../src/lib/net/imap-pool';
 import { addAccount, encryptPassword } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 import { useRig } from '../rig';

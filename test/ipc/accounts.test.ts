@@ -5,15 +5,15 @@ import type { Platform } from '../../src/platform/types';
 import type { AccountConfig, AccountInput, AccountView, VacationSettings } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { INCOMPLETE_ACCOUNT_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
-import { sanitize } from '../../src/lib/account-records';
-import { discoverMailConfig } from '../../src/lib/discover-mail';
-import { cacheAccessToken, getAccessTokenForAccount } from '../../src/lib/oauth-ms';
+import { sanitize } from '../../src/lib/accounts/account-records';
+import { discoverMailConfig } from '../../src/lib/discovery/discover-mail';
+import { cacheAccessToken, getAccessTokenForAccount } from '../../src/lib/accounts/oauth-ms';
 import { addAccount, dataFilePath, decryptPassword, encryptPassword, getAccount, listAccounts } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 
 // The real discovery, wrapped so one test can make it throw.
-vi.mock('../../src/lib/discover-mail', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/lib/discover-mail')>();
+vi.mock('../../src/lib/discovery/discover-mail', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/lib/discovery/discover-mail')>();
   return { ...actual, discoverMailConfig: vi.fn(actual.discoverMailConfig) };
 });
 

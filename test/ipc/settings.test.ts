@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSettingsHandlers } from '../../src/ipc/settings';
-import { resolveAiLang } from '../../src/lib/ai-lang';
+import { resolveAiLang } from '../../src/lib/ai/ai-lang';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();

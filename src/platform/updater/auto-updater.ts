@@ -5,7 +5,7 @@
  */
 import type { UpdateEventName, UpdateEventPayloads } from '../../records';
 import type { Log } from '../../error-handlers';
-import { messageOf } from '../../lib/error-text';
+import { messageOf } from '../../lib/common/error-text';
 import type { UpdateClient } from './update-client';
 
 export const FIRST_CHECK_MS = 8000;

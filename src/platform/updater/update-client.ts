@@ -14,7 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { UpdateProgress } from '../../records';
 import type { Log } from '../../error-handlers';
-import { messageOf } from '../../lib/error-text';
+import { messageOf } from '../../lib/common/error-text';
 import { httpsGet, httpsGetText, type HttpsOptions } from './https-get';
 import { parseFeed, type Release } from './release-feed';
 import { compareVersions, isVersion } from './version';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { UpdateProgress } from '../../../src/records';
 import { runInstaller } from '../../../src/platform/run-installer';
 import { createUpdateClient, type UpdateClient } from '../../../src/platform/updater/update-client';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from '../../support/loopback-https';
+import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from '../../rig/loopback-https';
 
 let ca: TestCa;
 let server: LoopbackServer;

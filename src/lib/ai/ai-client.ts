@@ -1,0 +1,142 @@
+/**
+ * The AI proxy client. Every AI request of the back end is one POST to the
+ * maker's AI proxy, which forwards it to a hosted model and answers with the
+ * model's text. The proxy's address is fixed when this module loads.
+ */
+import { decryptPassword, readData } from '../../store';
+
+export const MODEL = 'mistral-large-latest';
+export const FAST_MODEL = 'mistral-small-latest';
+/** The two model names: the large one for writing, the small one for short structured tasks. */
+export const AI_MODELS = [MODEL, FAST_MODEL] as const;
+export type AiModel = (typeof AI_MODELS)[number];
+
+/** The only action names the proxy accepts. */
+export const AI_ACTIONS = [
+  'summarize',
+  'tag',
+  'extractTodos',
+  'draftReply',
+  'followUp',
+  'dailyBrief',
+  'chat',
+  'writeMail',
+] as const;
+export type AiAction = (typeof AI_ACTIONS)[number];
+
+export interface AiMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export interface JsonResponseFormat {
+  type: 'json_object';
+}
+
+export const JSON_OBJECT: JsonResponseFormat = { type: 'json_object' };
+
+const DEFAULT_PROXY_URL = 'https://ai.tarvio.app/ai/mistral';
+const PROXY_ENV_NAMES = ['TARVIO_AI_PROXY', 'VELMORANT_AI_PROXY', 'ONDRISE_AI_PROXY'] as const;
+
+/** The first of the proxy variables set to a non-empty text, else the built-in address. */
+export function proxyUrlFrom(env: Record<string, string | undefined>): string {
+  for (const name of PROXY_ENV_NAMES) {
+    const value = env[name];
+    if (value) return value;
+  }
+  return DEFAULT_PROXY_URL;
+}
+
+/** The proxy's address, read from the process environment once at load (before .env.local is read). */
+export const PROXY_URL = proxyUrlFrom(process.env);
+
+/** A stalled proxy must not hang a request for ever; large drafts can take a minute. */
+export const AI_TIMEOUT_MS = 120_000;
+
+export const INVALID_RESPONSE = 'Invalid response from the Managed AI proxy';
+
+/** The error text of a request that got no whole answer in time. */
+export function timeoutText(timeoutMs: number): string {
+  return `Managed AI timeout: no answer within ${timeoutMs / 1000} seconds`;
+}
+
+/** The body of one proxy request, fields in the order the proxy documents. */
+export function proxyRequestBody(
+  action: AiAction,
+  messages: AiMessage[],
+  model: string,
+  responseFormat?: JsonResponseFormat,
+): string {
+  const body: Record<string, unknown> = { action, model, messages };
+  if (responseFormat) body.responseFormat = responseFormat;
+  return JSON.stringify(body);
+}
+
+/** The model's text of a successful reply: `text` when a text, else `content` when a text. */
+export function replyText(reply: unknown): string {
+  if (reply && typeof reply === 'object') {
+    const { text, content } = reply as { text?: unknown; content?: unknown };
+    if (typeof text === 'string') return text;
+    if (typeof content === 'string') return content;
+  }
+  throw new Error(INVALID_RESPONSE);
+}
+
+/**
+ * One HTTP exchange with the proxy. Fails with "Managed AI error <status>: <body>"
+ * for a refused request, with the time-out text when no whole answer came in
+ * time, and with the HTTP client's or JSON parser's message otherwise.
+ */
+export async function callManaged(
+  action: AiAction,
+  messages: AiMessage[],
+  model: string,
+  responseFormat: JsonResponseFormat | undefined,
+  credential: string,
+  timeoutMs: number = AI_TIMEOUT_MS,
+): Promise<string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (credential) headers.authorization = `Bearer ${credential}`;
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  timer.unref?.();
+  try {
+    const response = await fetch(PROXY_URL, {
+      method: 'POST',
+      headers,
+      body: proxyRequestBody(action, messages, model, responseFormat),
+      signal: abort.signal,
+    });
+    if (!response.ok) {
+      const text = await response.text().catch(() => '');
+      if (timedOut) throw new Error(timeoutText(timeoutMs));
+      throw new Error(`Managed AI error ${response.status}: ${text || 'Unknown'}`);
+    }
+    const raw = await response.text();
+    return replyText(JSON.parse(raw));
+  } catch (error) {
+    if (timedOut) throw new Error(timeoutText(timeoutMs));
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The unsealed service credential, or the empty text when none is stored. */
+export function serviceCredential(): string {
+  return decryptPassword(readData().settings?.serviceCredential);
+}
+
+/** Sends one request to the proxy with the stored credential; answers the model's text unchanged. */
+export async function callAi(
+  action: AiAction,
+  messages: AiMessage[],
+  model: string = MODEL,
+  responseFormat?: JsonResponseFormat,
+): Promise<string> {
+  return callManaged(action, messages, model, responseFormat, serviceCredential());
+}

@@ -1,0 +1,21 @@
+/** The AI module's public face: the proxy client, language rules, text helpers and the classifier. */
+export { CATEGORY_KEYS, PRIORITY_KEYS } from '../../records';
+export {
+  AI_ACTIONS,
+  AI_MODELS,
+  AI_TIMEOUT_MS,
+  FAST_MODEL,
+  JSON_OBJECT,
+  MODEL,
+  PROXY_URL,
+  callAi,
+  callManaged,
+  type AiAction,
+  type AiMessage,
+  type JsonResponseFormat,
+} from './ai-client';
+export { concreteLang, langName, languageRule, normLang, resolveAiLang } from './ai-lang';
+export { extractJson, styleBlock, truncate } from './ai-text';
+export { ACTION_LABELS_BY_LANG, classifierSystemPrompt } from './ai-prompts';
+export { classifyEmail, isCategoryKey, isPriorityKey } from './ai-classify';
+export { OWNER_PROFILE } from './owner-profile';

@@ -1,0 +1,99 @@
+/**
+ * Deleting and moving messages by UID: into the account's trash, or for
+ * good inside the trash and on accounts that have none. Only the one
+ * message is ever expunged (UID EXPUNGE), never others flagged deleted.
+ */
+import type { ImapFlow } from 'imapflow';
+import type { FolderKind } from '../../records';
+import { folderNotFound, resolveFolder } from './folders';
+import { withClient } from '../net/imap-pool';
+import { checkUid } from './mail-read';
+
+const TRASH_NOT_FOUND = folderNotFound('trash').message;
+
+/** The trash path, or null when the account has none; any other failure is thrown. */
+async function trashOf(client: ImapFlow, accountId: string): Promise<string | null> {
+  try {
+    return await resolveFolder(client, accountId, 'trash');
+  } catch (error) {
+    if (error instanceof Error && error.message === TRASH_NOT_FOUND) return null;
+    throw error;
+  }
+}
+
+/**
+ * Moves one message of the selected mailbox by UID. Without MOVE on the
+ * server: copy, flag and expunge that UID, which is what imapflow's own
+ * fallback would do with a plain EXPUNGE on servers without UIDPLUS.
+ */
+async function moveByUid(client: ImapFlow, uid: number, target: string): Promise<void> {
+  const range = String(uid);
+  if (client.capabilities.has('MOVE')) {
+    if ((await client.messageMove(range, target, { uid: true })) === false) {
+      throw new Error(`Mail konnte nicht nach ${target} verschoben werden`);
+    }
+    return;
+  }
+  if ((await client.messageCopy(range, target, { uid: true })) === false) {
+    throw new Error(`Mail konnte nicht nach ${target} kopiert werden`);
+  }
+  await removeByUid(client, uid);
+}
+
+/**
+ * Flags one message deleted and expunges that UID only. A failed expunge, or
+ * a server without UIDPLUS, leaves the message with its flag.
+ */
+async function removeByUid(client: ImapFlow, uid: number): Promise<void> {
+  const range = String(uid);
+  if ((await client.messageFlagsAdd(range, ['\\Deleted'], { uid: true })) === false) {
+    throw new Error('Mail konnte nicht als geloescht markiert werden');
+  }
+  // imapflow sends UID EXPUNGE only with UIDPLUS; without it messageDelete would expunge every \Deleted message.
+  if (!client.capabilities.has('UIDPLUS')) return;
+  try {
+    await client.messageDelete(range, { uid: true });
+  } catch {
+    // The flag stays; the server removes the message at its next expunge.
+  }
+}
+
+/**
+ * Deletes a message: into the trash, or for good when it is in the trash
+ * already or the account has no trash. Throws every failure, including one
+ * while looking for the trash that is not "trash-Ordner nicht gefunden", and
+ * "Ungültige UID" for a UID that is no positive whole number.
+ */
+export async function deleteMessageService(accountId: string, uid: number, kind: FolderKind): Promise<{ ok: true }> {
+  // The assistant calls this directly: a range such as "1:*" must never reach the server.
+  checkUid(uid);
+  return withClient(accountId, async (client) => {
+    const source = await resolveFolder(client, accountId, kind);
+    const trash = await trashOf(client, accountId);
+    const lock = await client.getMailboxLock(source);
+    try {
+      if (trash !== null && trash !== source) await moveByUid(client, uid, trash);
+      else await removeByUid(client, uid);
+    } finally {
+      lock.release();
+    }
+    return { ok: true as const };
+  });
+}
+
+/** Moves a message from one folder kind to another; equal paths do nothing. */
+export async function moveMessageService(accountId: string, uid: number, kind: FolderKind, target: FolderKind): Promise<{ ok: true }> {
+  checkUid(uid);
+  return withClient(accountId, async (client) => {
+    const source = await resolveFolder(client, accountId, kind);
+    const destination = await resolveFolder(client, accountId, target);
+    if (source === destination) return { ok: true as const };
+    const lock = await client.getMailboxLock(source);
+    try {
+      await moveByUid(client, uid, destination);
+    } finally {
+      lock.release();
+    }
+    return { ok: true as const };
+  });
+}

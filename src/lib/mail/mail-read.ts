@@ -1,0 +1,217 @@
+/**
+ * The reading side of the mail service: header lists of a folder kind, whole
+ * bodies through the body cache, the seen flag, the mailbox listing, the
+ * SmartMail hand-over, and the refresh of one kind across all accounts with
+ * its header snapshots. The bridge handlers and the assistant both call these.
+ *
+ * IMAP commands never run inside an open fetch: results are collected first
+ * (imapflow deadlocks otherwise), and every mailbox lock is released in a
+ * finally.
+ */
+import type { ImapFlow } from 'imapflow';
+import type {
+  AccountFetchResult,
+  FetchOptions,
+  FolderKind,
+  HeaderSnapshot,
+  MailBody,
+  MailboxInfo,
+  MailHeader,
+  SmartMailRef,
+} from '../../records';
+import { FOLDER_KINDS } from '../../records';
+import {
+  getCachedBody,
+  listAccounts,
+  listMailHeaderCache,
+  noteUidValidity,
+  setCachedBody,
+  updateMailHeaderCache,
+} from '../../store';
+import { messageOf } from '../common/error-text';
+import { folderNotFound, resolveFolder } from './folders';
+import { getClient, withClient } from '../net/imap-pool';
+import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
+import { parseMessage } from './mime';
+import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
+import { processIncomingSmartMail } from '../smartmail/smartmail-incoming';
+
+export const DEFAULT_LIMIT = 80;
+export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
+
+// ---------------------------------------------------------------- arguments
+
+/** The UID if it is a positive whole number; otherwise fails, so no other value reaches the server or the cache. */
+export function checkUid(uid: unknown): number {
+  if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0) return uid;
+  throw new Error(`Ungültige UID: ${String(uid)}`);
+}
+
+function isFolderKind(value: unknown): value is FolderKind {
+  return typeof value === 'string' && (FOLDER_KINDS as readonly string[]).includes(value);
+}
+
+/** The kind of a header-list request: sent, drafts and spam as they are, anything else (the trash too) the inbox. */
+export function listingKind(folder: unknown): FolderKind {
+  return folder === 'sent' || folder === 'drafts' || folder === 'spam' ? folder : 'inbox';
+}
+
+/** The kind of a request about one message: any of the five, anything else the inbox. */
+export function messageKind(folder: unknown): FolderKind {
+  return isFolderKind(folder) ? folder : 'inbox';
+}
+
+/** The kind of a mark-read request: the sent folder or the inbox. */
+export function markReadKind(folder: unknown): FolderKind {
+  return folder === 'sent' ? 'sent' : 'inbox';
+}
+
+function limitOf(limit: unknown): number {
+  return typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0 ? limit : DEFAULT_LIMIT;
+}
+
+// ---------------------------------------------------------------- mailbox access
+
+/** Resolves the kind, holds the mailbox lock for the work and releases it on success and failure alike. */
+async function inMailbox<T>(client: ImapFlow, accountId: string, kind: FolderKind, work: () => Promise<T>): Promise<T> {
+  const path = await resolveFolder(client, accountId, kind);
+  const lock = await client.getMailboxLock(path);
+  try {
+    if (client.mailbox) noteUidValidity(accountId, kind, String(client.mailbox.uidValidity));
+    return await work();
+  } finally {
+    lock.release();
+  }
+}
+
+/** The whole source of a message by UID, or null when the mailbox has no such message. */
+export async function fetchMessageSource(accountId: string, uid: number, kind: FolderKind): Promise<Buffer | null> {
+  checkUid(uid);
+  return withClient(accountId, (client) =>
+    inMailbox(client, accountId, kind, async () => {
+      const message = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
+      return message && message.source ? message.source : null;
+    }),
+  );
+}
+
+// ---------------------------------------------------------------- header lists
+
+/** The newest `limit` messages of a folder kind as headers, newest first. */
+export async function fetchFolder(accountId: string, kind: FolderKind, limit: number = DEFAULT_LIMIT): Promise<MailHeader[]> {
+  const count = limitOf(limit);
+  return withClient(accountId, async (client) => {
+    const fetched = await inMailbox(client, accountId, kind, async () => {
+      const exists = client.mailbox ? client.mailbox.exists : 0;
+      if (exists === 0) return [];
+      const from = Math.max(1, exists - count + 1);
+      return client.fetchAll(`${from}:*`, { uid: true, envelope: true, flags: true, bodyStructure: true });
+    });
+    const fetchedAt = new Date().toISOString();
+    return sortNewestFirst(fetched.map((message) => headerFromFetch(message, accountId, kind, fetchedAt)));
+  });
+}
+
+/**
+ * The stored snapshots with this refresh's non-empty successes in place of
+ * those of the same account and kind; everything else stays as it was. The
+ * save stamps `at`.
+ */
+export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchResult[], kind: FolderKind): HeaderSnapshot[] {
+  const fresh = results.filter((r) => r.ok && r.messages.length > 0);
+  const replaced = new Set(fresh.map((r) => r.accountId));
+  const kept = stored.filter((s) => !(s.folder === kind && replaced.has(s.accountId)));
+  return [...kept, ...fresh.map((r) => ({ accountId: r.accountId, folder: kind, headers: r.messages, at: '' }))];
+}
+
+const snapshots = createSnapshotSaver(updateMailHeaderCache);
+
+/**
+ * One folder kind of every account at once; never fails as a whole. The
+ * non-empty successes become header snapshots; when this is the last refresh
+ * running they are saved before the answer.
+ */
+export async function fetchAllAccounts(options?: FetchOptions | null): Promise<AccountFetchResult[]> {
+  const kind = listingKind(options?.folder);
+  const limit = limitOf(options?.limit);
+  snapshots.begin();
+  let merge: SnapshotMerge | null = null;
+  try {
+    const results = await Promise.all(
+      listAccounts().map(async (account): Promise<AccountFetchResult> => {
+        try {
+          return { accountId: account.id, ok: true, messages: await fetchFolder(account.id, kind, limit) };
+        } catch (error) {
+          return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
+        }
+      }),
+    );
+    merge = (stored) => mergeSnapshots(stored, results, kind);
+    return results;
+  } finally {
+    snapshots.end(merge);
+  }
+}
+
+/** The stored snapshots of accounts that still exist. */
+export function cachedSnapshots(): HeaderSnapshot[] {
+  const ids = new Set(listAccounts().map((a) => a.id));
+  return listMailHeaderCache().filter((s) => ids.has(s.accountId));
+}
+
+// ---------------------------------------------------------------- bodies and flags
+
+/** A message's parsed body, from the cache when it holds it. Fails with "Mail nicht gefunden" for a UID not in the mailbox. */
+export async function fetchBodyService(accountId: string, uid: number, kind: FolderKind): Promise<MailBody> {
+  checkUid(uid);
+  // Before the cache is asked, so a cache file name only ever holds one of the five kinds.
+  if (!isFolderKind(kind)) throw folderNotFound(String(kind));
+  const cached = getCachedBody(accountId, kind, uid);
+  if (cached && cached.ok === true) return cached;
+  const source = await fetchMessageSource(accountId, uid, kind);
+  if (!source) throw new Error(MAIL_NOT_FOUND);
+  const body = bodyFromParsed(await parseMessage(source));
+  setCachedBody(accountId, kind, uid, body);
+  return body;
+}
+
+/** Adds the flag \Seen to a message. */
+export async function markReadService(accountId: string, uid: number, kind: FolderKind): Promise<void> {
+  checkUid(uid);
+  await withClient(accountId, (client) =>
+    inMailbox(client, accountId, kind, async () => {
+      await client.messageFlagsAdd(String(uid), ['\\Seen'], { uid: true });
+    }),
+  );
+}
+
+/** Every mailbox of the account with its path, name and RFC 6154 flag. On the pooled connection, without a retry. */
+export async function listMailboxesService(accountId: string): Promise<MailboxInfo[]> {
+  const client = await getClient(accountId);
+  const listed = await client.list();
+  return listed.map((mailbox) => {
+    const info: MailboxInfo = { path: mailbox.path, name: mailbox.name };
+    // imapflow also guesses a flag from the name; only a flag the server sent counts.
+    if (mailbox.specialUse && mailbox.specialUseSource !== 'name') info.specialUse = mailbox.specialUse;
+    return info;
+  });
+}
+
+// ---------------------------------------------------------------- SmartMail hand-over
+
+/** Hands a SmartMail header's message to the chat module; a message gone from the mailbox is not handled. */
+export async function processSmartMailService(ref: SmartMailRef): Promise<{ ok: true; handled: boolean; preview?: string }> {
+  const uid = checkUid(ref.uid);
+  const source = await fetchMessageSource(ref.accountId, uid, messageKind(ref.folder));
+  if (!source) return { ok: true, handled: false };
+  const parsed = await parseMessage(source);
+  const outcome = await processIncomingSmartMail({
+    accountId: ref.accountId,
+    fromEmail: ref.fromEmail,
+    fromName: ref.fromName,
+    subject: ref.subject,
+    date: ref.date,
+    bodyText: parsed.text,
+  });
+  return outcome.handled ? { ok: true, handled: true, ...(outcome.preview !== undefined ? { preview: outcome.preview } : {}) } : { ok: true, handled: false };
+}

@@ -1,0 +1,76 @@
+/** AI tags and the new-mail registry. */
+import type { AiTag, AiTagMap, StoreData } from '../records';
+import { changeData, listOf, readData } from './data-file';
+
+// ---------------------------------------------------------------- AI tags and new-mail registry
+
+export const MAX_AI_TAGS = 5000;
+export const MAX_KNOWN_UIDS = 4000;
+
+/**
+ * The stored tag map as a Map, in stored (first-insertion) order. Keys are
+ * outside text: a Map keeps "__proto__" and its kin plain keys.
+ */
+function tagMapOf(doc: StoreData): Map<string, AiTag> {
+  const stored = doc.aiTags;
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return new Map();
+  return new Map(Object.entries(stored));
+}
+
+/** A Map as a prototype-free object, so that any key is stored as an own entry. */
+function plainMap<T>(map: Map<string, T>): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  for (const [key, value] of map) out[key] = value;
+  return out;
+}
+
+/** The stored tag map, empty when none; a prototype-free object in insertion order. */
+export function getAiTags(): AiTagMap {
+  return plainMap(tagMapOf(readData()));
+}
+
+/**
+ * Lays the updates over the stored map: a known key keeps its place, a new
+ * one goes to the end; beyond MAX_AI_TAGS the keys inserted first are dropped.
+ */
+export function setAiTags(updates: AiTagMap): void {
+  changeData(({ doc }) => {
+    const map = tagMapOf(doc);
+    for (const [key, tag] of Object.entries(updates)) map.set(key, tag);
+    let excess = map.size - MAX_AI_TAGS;
+    for (const key of map.keys()) {
+      if (excess-- <= 0) break;
+      map.delete(key);
+    }
+    doc.aiTags = plainMap(map);
+  });
+}
+
+/** The known inbox keys, oldest first. */
+export function getKnownInboxUids(): string[] {
+  const stored = readData().knownInboxUids;
+  return Array.isArray(stored) ? stored : [];
+}
+
+/**
+ * Appends the keys not yet known, in the given order, keeping the newest
+ * MAX_KNOWN_UIDS; answers them. Writes nothing when none is new.
+ */
+export function addKnownInboxUids(keys: readonly string[]): string[] {
+  return changeData(({ doc, skipWrite }) => {
+    const stored = listOf(doc, 'knownInboxUids');
+    const known = new Set(stored);
+    const fresh: string[] = [];
+    for (const key of keys) {
+      if (known.has(key)) continue;
+      known.add(key);
+      fresh.push(key);
+    }
+    if (fresh.length === 0) {
+      skipWrite();
+      return fresh;
+    }
+    doc.knownInboxUids = [...stored, ...fresh].slice(-MAX_KNOWN_UIDS);
+    return fresh;
+  });
+}

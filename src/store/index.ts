@@ -1,0 +1,20 @@
+/**
+ * The store: every lasting record of the back end in one JSON document, the
+ * data file, read afresh and written whole by each operation. Nothing is kept
+ * in memory between operations. Secrets are sealed with the OS encryption
+ * before they reach the file.
+ *
+ * The data file is replaced atomically (temporary file, fsync, rename), so a
+ * crash or a full disk never leaves it empty or half written. A file that
+ * exists but does not parse reads as the empty store and is moved aside
+ * before the next write; any other read error fails the operation.
+ */
+export * from './data-file';
+export * from './secrets';
+export * from './accounts';
+export * from './settings';
+export * from './mail-cache';
+export * from './vacation';
+export * from './ai-tags';
+export * from './organiser';
+export * from './contact-cards';

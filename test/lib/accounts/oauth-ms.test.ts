@@ -1,0 +1,377 @@
+/** Microsoft sign-in over the loopback redirect and the refresh of access tokens, against a local fake identity service. */
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountConfig } from '../../../src/records';
+import {
+  cacheAccessToken,
+  clearAccessToken,
+  createPkcePair,
+  getAccessTokenForAccount,
+  getClientId,
+  isCanceledSignIn,
+  LOGIN_TIMEOUT_MS,
+  MS_SCOPES,
+  pkceChallenge,
+  postToken,
+  readIdTokenClaims,
+  resultPage,
+  signInWithMicrosoft,
+  type BrowserOpener,
+  type OAuthTokenSet,
+  type SignInError,
+} from '../../../src/lib/accounts/oauth-ms';
+import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../../src/store';
+import { testAccount } from '../../helpers/accounts';
+import { useTempStore } from '../../helpers/temp-store';
+import { fakeIdToken, followAuthorize, useIdentityService, type IdentityService } from '../../rig/identity-service';
+
+const store = useTempStore();
+const idp = useIdentityService();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** An opener that hands the authorize address to test code playing the browser. */
+function browserOpener(): BrowserOpener & { opened: Promise<string> } {
+  let open!: (url: string) => void;
+  const opened = new Promise<string>((resolve) => (open = resolve));
+  return { opened, openExternal: async (url) => open(url) };
+}
+
+function listenerPort(authorizeUrl: string): number {
+  return Number(new URL(new URL(authorizeUrl).searchParams.get('redirect_uri')!).port);
+}
+
+function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+async function settle(promise: Promise<OAuthTokenSet>): Promise<{ tokens?: OAuthTokenSet; error?: SignInError }> {
+  try {
+    return { tokens: await promise };
+  } catch (error) {
+    return { error: error as SignInError };
+  }
+}
+
+describe('PKCE and small pieces', () => {
+  it('derives the S256 challenge of RFC 7636 appendix B', () => {
+    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+  });
+
+  it('makes a 43-character base64url verifier whose challenge matches', () => {
+    const pair = createPkcePair();
+    expect(pair.verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(pair.challenge).toBe(pkceChallenge(pair.verifier));
+    expect(createPkcePair().verifier).not.toBe(pair.verifier);
+  });
+
+  it.each<{ title: string; env: string | undefined; want: string | null }>([
+    { title: 'a set ID, trimmed', env: '  abc-123 \n', want: 'abc-123' },
+    { title: 'blanks only count as unset', env: '   ', want: null },
+    { title: 'unset', env: undefined, want: null },
+  ])('client ID: $title', ({ env, want }) => {
+    if (env === undefined) delete process.env.TARVIO_MS_CLIENT_ID;
+    else vi.stubEnv('TARVIO_MS_CLIENT_ID', env);
+    expect(getClientId()).toBe(want);
+  });
+
+  it('escapes markup in both texts of the result page', () => {
+    const page = resultPage('<b>T</b>', `x <script>alert("1")</script> & 'y'`);
+    expect(page).toContain('<title>Tarvio</title>');
+    expect(page).toContain('&lt;b&gt;T&lt;/b&gt;');
+    expect(page).toContain('x &lt;script&gt;alert(&quot;1&quot;)&lt;/script&gt; &amp; &#39;y&#39;');
+    expect(page).not.toContain('<script>');
+  });
+});
+
+describe('readIdTokenClaims', () => {
+  it.each<{ title: string; token: string | undefined; want: ReturnType<typeof readIdTokenClaims> }>([
+    { title: 'no token', token: undefined, want: null },
+    { title: 'preferred_username and name', token: fakeIdToken({ preferred_username: 'a@x.test', name: 'A' }), want: { email: 'a@x.test', name: 'A' } },
+    { title: 'empty preferred_username falls back to email', token: fakeIdToken({ preferred_username: '', email: 'e@x.test' }), want: { email: 'e@x.test' } },
+    { title: 'upn as the last resort', token: fakeIdToken({ upn: 'u@x.test', name: 42 }), want: { email: 'u@x.test' } },
+    { title: 'no address claim at all', token: fakeIdToken({ name: 'N' }), want: { name: 'N' } },
+    { title: 'not base64 JSON', token: 'aaa.%%%not-json%%%.bbb', want: null },
+    { title: 'a single segment', token: 'justonesegment', want: null },
+    { title: 'a JSON array payload', token: `x.${Buffer.from('[1]').toString('base64url')}.y`, want: null },
+    { title: 'UTF-8 name in base64url', token: fakeIdToken({ email: 'j@x.test', name: 'Jürgen Ø?>' }), want: { email: 'j@x.test', name: 'Jürgen Ø?>' } },
+  ])('$title', ({ token, want }) => {
+    expect(readIdTokenClaims(token)).toEqual(want);
+  });
+});
+
+describe('postToken', () => {
+  it.each<{ title: string; reply: { status: number; body: string }; message: string }>([
+    { title: 'an unreadable answer', reply: { status: 502, body: '<html>Bad gateway</html>' }, message: 'Microsoft-Token-Endpoint antwortete unlesbar (HTTP 502).' },
+    { title: 'an error status without error fields', reply: { status: 500, body: '{}' }, message: 'Microsoft-Token-Fehler (HTTP 500).' },
+    { title: 'an error field on a success status', reply: { status: 200, body: '{"error":"temporarily_unavailable"}' }, message: 'temporarily_unavailable' },
+    { title: 'the description before the error', reply: { status: 400, body: '{"error":"x","error_description":"AADSTS1: no"}' }, message: 'AADSTS1: no' },
+  ])('fails on $title', async ({ reply, message }) => {
+    idp.behaviour.rawTokenReply = reply;
+    await expect(postToken({ grant_type: 'refresh_token' })).rejects.toThrow(message);
+  });
+
+  it('sends the form parameters in the order given', async () => {
+    await postToken({ client_id: idp.clientId, scope: 's', refresh_token: idp.issueRefreshToken('a@x.test'), grant_type: 'refresh_token' });
+    expect(Object.keys(idp.tokenRequests[0])).toEqual(['client_id', 'scope', 'refresh_token', 'grant_type']);
+  });
+});
+
+describe('signInWithMicrosoft', () => {
+  it('signs in through the loopback redirect and closes the listener', async () => {
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const authorizeUrl = await opener.opened;
+    const query = new URL(authorizeUrl).searchParams;
+    expect([...query.keys()]).toEqual([
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'response_mode',
+      'scope',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+      'prompt',
+    ]);
+    expect(query.get('scope')).toBe(MS_SCOPES.join(' '));
+    expect(query.get('redirect_uri')).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+
+    const page = await followAuthorize(authorizeUrl);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('Angemeldet');
+    expect(page.body).toContain('Du kannst dieses Fenster schliessen und zu Tarvio zurueckkehren.');
+
+    const { tokens, error } = await result;
+    expect(error).toBeUndefined();
+    expect(tokens).toMatchObject({ email: 'alice@example.test', name: 'Alice Example' });
+    expect(idp.isActive(tokens!.accessToken)?.email).toBe('alice@example.test');
+    expect(tokens!.expiresAt).toBeGreaterThan(Date.now() + 3500_000);
+    const exchange = idp.tokenRequests[0];
+    expect(Object.keys(exchange)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
+    expect(exchange.grant_type).toBe('authorization_code');
+    expect(exchange.redirect_uri).toBe(query.get('redirect_uri'));
+    expect(await refusesConnections(listenerPort(authorizeUrl))).toBe(true);
+  });
+
+  it('answers 404 to other paths and goes on waiting', async () => {
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const authorizeUrl = await opener.opened;
+    const icon = await fetch(`http://127.0.0.1:${listenerPort(authorizeUrl)}/favicon.ico`);
+    expect(icon.status).toBe(404);
+    expect(await icon.text()).toBe('');
+    expect((await followAuthorize(authorizeUrl)).status).toBe(200);
+    expect((await result).tokens?.email).toBe('alice@example.test');
+  });
+
+  type Failure = {
+    title: string;
+    setup: (b: IdentityService['behaviour']) => void;
+    page: { status: number; text: string };
+    message: string;
+    canceled: boolean;
+  };
+  it.each<Failure>([
+    {
+      title: 'the user declines: cancelled',
+      setup: (b) => (b.authorizeError = { error: 'access_denied', description: 'The user declined.' }),
+      page: { status: 400, text: 'The user declined.' },
+      message: 'The user declined.',
+      canceled: true,
+    },
+    {
+      title: 'another error without description: a plain failure with the error',
+      setup: (b) => (b.authorizeError = { error: 'server_error' }),
+      page: { status: 400, text: 'server_error' },
+      message: 'server_error',
+      canceled: false,
+    },
+    {
+      title: 'markup in the description is shown as text',
+      setup: (b) => (b.authorizeError = { error: 'invalid_request', description: '<img src=x onerror=alert(1)>' }),
+      page: { status: 400, text: '&lt;img src=x onerror=alert(1)&gt;' },
+      message: '<img src=x onerror=alert(1)>',
+      canceled: false,
+    },
+    {
+      title: 'a wrong state',
+      setup: (b) => (b.wrongState = true),
+      page: { status: 400, text: 'Ungueltiger state-Parameter — Anmeldung abgebrochen.' },
+      message: 'Ungueltiger state-Parameter — Anmeldung abgebrochen.',
+      canceled: false,
+    },
+    {
+      title: 'no refresh token, though the browser shows success',
+      setup: (b) => (b.omitRefreshToken = true),
+      page: { status: 200, text: 'Angemeldet' },
+      message: 'Microsoft lieferte kein Refresh-Token. Fehlt der Scope offline_access in der App-Registrierung?',
+      canceled: false,
+    },
+    {
+      title: 'the grant is refused',
+      setup: (b) => (b.refuseGrant = true),
+      page: { status: 200, text: 'Angemeldet' },
+      message: 'AADSTS70000: The grant is invalid.',
+      canceled: false,
+    },
+    {
+      title: 'an id token without an address',
+      setup: (b) => (b.idToken = 'a.bm90IGpzb24.c'),
+      page: { status: 200, text: 'Angemeldet' },
+      message: 'Microsoft lieferte keine Mail-Adresse im id_token.',
+      canceled: false,
+    },
+  ])('fails when $title', async ({ setup, page, message, canceled }) => {
+    setup(idp.behaviour);
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const authorizeUrl = await opener.opened;
+    const landing = await followAuthorize(authorizeUrl);
+    expect(landing.status).toBe(page.status);
+    expect(landing.body).toContain(page.text);
+    const { error } = await result;
+    expect(error?.message).toBe(message);
+    expect(isCanceledSignIn(error)).toBe(canceled);
+    expect(await refusesConnections(listenerPort(authorizeUrl))).toBe(true);
+  });
+
+  it('gives up after five minutes, cancelled, and closes the listener', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const port = listenerPort(await opener.opened);
+    await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS - 1000);
+    expect(await refusesConnections(port)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    const { error } = await result;
+    expect(error?.message).toBe('Zeitueberschreitung bei der Microsoft-Anmeldung.');
+    expect(isCanceledSignIn(error)).toBe(true);
+    expect(await refusesConnections(port)).toBe(true);
+  });
+
+  it('ends with the opener failure when no browser can be opened', async () => {
+    let port = 0;
+    const opener: BrowserOpener = {
+      openExternal: async (url) => {
+        port = listenerPort(url);
+        throw new Error('xdg-open: no browser');
+      },
+    };
+    const { error } = await settle(signInWithMicrosoft(opener));
+    expect(error?.message).toBe('xdg-open: no browser');
+    expect(isCanceledSignIn(error)).toBe(false);
+    expect(await refusesConnections(port)).toBe(true);
+  });
+
+  it('fails before anything starts when no client ID is configured', async () => {
+    vi.stubEnv('TARVIO_MS_CLIENT_ID', ' ');
+    const openExternal = vi.fn(async () => {});
+    await expect(signInWithMicrosoft({ openExternal })).rejects.toThrow(
+      'Microsoft-Anmeldung ist nicht konfiguriert: TARVIO_MS_CLIENT_ID fehlt. Client-ID der Entra-App-Registrierung in .env.local eintragen.',
+    );
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+});
+
+describe('getAccessTokenForAccount', () => {
+  const ID = 'acc-ms';
+  const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
+
+  function storeMicrosoftAccount(refreshToken: string | null, extra: Partial<AccountConfig> = {}): void {
+    const grant = refreshToken ? { oauthRefreshEnc: encryptPassword(refreshToken) } : {};
+    addAccount(testAccount({ id: ID, email: 'alice@example.test', user: 'alice@example.test', authType: 'oauth-ms', ...grant, ...extra }));
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    clearAccessToken(ID);
+  });
+
+  it('answers a cached token with six minutes left and refreshes it once four are left', async () => {
+    const refreshToken = idp.issueRefreshToken('alice@example.test');
+    storeMicrosoftAccount(refreshToken, { oauthNeedsReauth: true });
+    cacheAccessToken(ID, 'cached-token', NOW + 6 * 60_000);
+    expect(await getAccessTokenForAccount(ID)).toBe('cached-token');
+    expect(idp.tokenRequests).toHaveLength(0);
+
+    vi.setSystemTime(NOW + 2 * 60_000);
+    const fresh = await getAccessTokenForAccount(ID);
+    expect(fresh).not.toBe('cached-token');
+    expect(idp.isActive(fresh)).not.toBeNull();
+    expect(idp.tokenRequests).toEqual([
+      { client_id: idp.clientId, scope: MS_SCOPES.join(' '), refresh_token: refreshToken, grant_type: 'refresh_token' },
+    ]);
+    const stored = getAccount(ID)!;
+    const newRefresh = decryptPassword(stored.oauthRefreshEnc);
+    expect(newRefresh).not.toBe(refreshToken);
+    expect(newRefresh).toMatch(/^rt-/);
+    expect(stored.oauthExpiresAt).toBe(NOW + 2 * 60_000 + 3600_000);
+    expect(stored).not.toHaveProperty('oauthNeedsReauth');
+
+    expect(await getAccessTokenForAccount(ID)).toBe(fresh);
+    expect(idp.tokenRequests).toHaveLength(1);
+  });
+
+  it('keeps the old refresh token, sealed afresh, when the answer brings none', async () => {
+    const refreshToken = idp.issueRefreshToken('alice@example.test');
+    storeMicrosoftAccount(refreshToken);
+    const sealedBefore = getAccount(ID)!.oauthRefreshEnc;
+    idp.behaviour.omitRefreshToken = true;
+    idp.behaviour.expiresIn = undefined;
+    await getAccessTokenForAccount(ID);
+    const stored = getAccount(ID)!;
+    expect(stored.oauthRefreshEnc).not.toBe(sealedBefore);
+    expect(decryptPassword(stored.oauthRefreshEnc)).toBe(refreshToken);
+    expect(stored.oauthExpiresAt).toBe(NOW + 3600_000);
+  });
+
+  it('flags the account after a failed refresh and clears the flag after a good one', async () => {
+    const refreshToken = idp.issueRefreshToken('alice@example.test');
+    storeMicrosoftAccount(refreshToken);
+    cacheAccessToken(ID, 'nearly-expired', NOW + 60_000);
+    idp.behaviour.refuseGrant = true;
+    await expect(getAccessTokenForAccount(ID)).rejects.toThrow(
+      'Microsoft-Anmeldung fuer alice@example.test ist abgelaufen (AADSTS70000: The grant is invalid.). Bitte erneut mit Microsoft anmelden.',
+    );
+    const file = store.file() as { accounts: AccountConfig[] };
+    expect(file.accounts[0].oauthNeedsReauth).toBe(true);
+    expect(decryptPassword(file.accounts[0].oauthRefreshEnc)).toBe(refreshToken);
+
+    idp.behaviour.refuseGrant = false;
+    const token = await getAccessTokenForAccount(ID);
+    expect(token).not.toBe('nearly-expired');
+    expect((store.file() as { accounts: AccountConfig[] }).accounts[0]).not.toHaveProperty('oauthNeedsReauth');
+  });
+
+  it('flags the account when no refresh token is stored', async () => {
+    storeMicrosoftAccount(null);
+    await expect(getAccessTokenForAccount(ID)).rejects.toThrow(
+      'Kein Microsoft-Refresh-Token fuer alice@example.test. Bitte neu mit Microsoft anmelden.',
+    );
+    expect(getAccount(ID)!.oauthNeedsReauth).toBe(true);
+    expect(idp.tokenRequests).toHaveLength(0);
+  });
+
+  it.each<{ title: string; setup: () => void; message: string }>([
+    { title: 'an unknown account', setup: () => {}, message: `Account not found: ${ID}` },
+    {
+      title: 'a password account',
+      setup: () => storeMicrosoftAccount(null, { authType: undefined }),
+      message: 'Account alice@example.test ist kein Microsoft-OAuth-Account.',
+    },
+  ])('refuses $title', async ({ setup, message }) => {
+    setup();
+    await expect(getAccessTokenForAccount(ID)).rejects.toThrow(message);
+  });
+});

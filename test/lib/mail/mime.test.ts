@@ -1,0 +1,136 @@
+// The shared MIME parser: real-world message shapes as MailBody records, large messages off the event loop, and the parser's limits.
+import PostalMime from 'postal-mime';
+import { describe, expect, it } from 'vitest';
+import type { MailBody } from '../../../src/records';
+import { INLINE_PARSE_MAX_BYTES, parseMessage } from '../../../src/lib/mail/mime';
+import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
+import { fixtureSource, largeHtmlMessage, type FixtureName } from '../../helpers/mail-fixtures';
+
+const anna = { name: '', address: 'anna@example.test' };
+
+type BodyRow = { fixture: FixtureName; body: Omit<MailBody, 'ok'> };
+
+const BODIES: BodyRow[] = [
+  {
+    fixture: 'latin1-qp',
+    body: {
+      html: null,
+      text: 'Hallo Anna,\n\nschöne Grüße aus Köln. Das Straßenfest beginnt am Samstag um 14 Uhr vor dem Café.\n\nJürgen\n',
+      subject: 'Strassenfest am Samstag',
+      from: { name: 'Juergen Mueller', address: 'juergen@example.test' },
+      to: [{ name: 'Anna Schmidt', address: 'anna@example.test' }],
+      attachments: [],
+    },
+  },
+  {
+    fixture: 'utf8-base64',
+    body: {
+      html: null,
+      text: 'Grüße aus Zürich, Zoë — 東京から 🌸\nZweite Zeile.\n',
+      subject: 'Reisebericht',
+      from: { name: 'Zoë Keller', address: 'zoe@example.test' },
+      to: [anna],
+      attachments: [],
+    },
+  },
+  {
+    fixture: 'alternative-in-mixed',
+    body: {
+      html: '<p>Anbei Ihre <b>Rechnung</b>.</p>',
+      text: 'Anbei Ihre Rechnung.',
+      subject: 'Ihre Rechnung 2025-031',
+      from: { name: 'Buchhaltung', address: 'rechnung@example.test' },
+      to: [
+        { name: 'Anna Schmidt', address: 'anna@example.test' },
+        { name: 'Ben Weber', address: 'ben@example.test' },
+      ],
+      attachments: [{ index: 0, filename: 'Rechnung-2025-031.pdf', contentType: 'application/pdf', size: 97 }],
+    },
+  },
+  {
+    fixture: 'inline-image-attachment',
+    body: {
+      html: '<html><body><img src="cid:logo@example.test"><p>Der Bericht liegt bei.</p></body></html>',
+      text: '',
+      subject: 'Monatsbericht Februar',
+      from: { name: 'Newsletter Team', address: 'news@example.test' },
+      to: [anna],
+      attachments: [
+        { index: 0, filename: 'logo.png', contentType: 'image/png', size: 70 },
+        { index: 1, filename: 'umsatz.csv', contentType: 'text/csv', size: 38 },
+      ],
+    },
+  },
+  {
+    fixture: 'no-subject',
+    body: {
+      html: null,
+      text: 'Ohne Betreff.\n',
+      subject: '',
+      from: { name: '', address: 'ben@example.test' },
+      to: [anna],
+      attachments: [],
+    },
+  },
+  {
+    fixture: 'encoded-words',
+    body: {
+      html: null,
+      text: 'Siehe Anhänge.',
+      subject: 'Übersicht für März und Grüße',
+      from: { name: 'Renée François', address: 'renee@example.test' },
+      to: [{ name: 'Jürgen Müller', address: 'juergen@example.test' }, anna],
+      attachments: [
+        { index: 0, filename: 'Übersicht März.txt', contentType: 'text/plain', size: 4 },
+        { index: 1, filename: 'Bericht_Ü.bin', contentType: 'application/octet-stream', size: 8 },
+      ],
+    },
+  },
+];
+
+describe('parseMessage', () => {
+  it.each(BODIES)('$fixture gives its MailBody', async ({ fixture, body }) => {
+    expect(bodyFromParsed(await parseMessage(fixtureSource(fixture)))).toEqual({ ok: true, ...body });
+  });
+
+  it('keeps the decoded bytes of each attachment, in the order the body lists them', async () => {
+    const parsed = await parseMessage(fixtureSource('encoded-words'));
+    expect(parsed.attachments.map((a) => [a.index, Buffer.from(a.content).toString('hex')])).toEqual([
+      [0, Buffer.from('eins').toString('hex')],
+      [1, '0001020304050607'],
+    ]);
+  });
+
+  it('parses a large message in a worker with the same result as the library on the event loop', async () => {
+    const source = largeHtmlMessage(2 * 1024 * 1024);
+    expect(source.byteLength).toBeGreaterThan(INLINE_PARSE_MAX_BYTES);
+    const direct = await PostalMime.parse(source);
+    const parsed = await parseMessage(source);
+    expect(parsed.html).toBe(direct.html);
+    expect(parsed.attachments.map((a) => [a.filename, a.contentType, Buffer.from(a.content)])).toEqual(
+      direct.attachments.map((a) => [a.filename, a.mimeType, Buffer.from(a.content as ArrayBuffer)]),
+    );
+  });
+
+  it('lets timers run while a large message is parsed', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    try {
+      await parseMessage(largeHtmlMessage(4 * 1024 * 1024));
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { size: 'small', parts: 2100, pad: 0 },
+    { size: 'large', parts: 2100, pad: INLINE_PARSE_MAX_BYTES },
+  ])('refuses a $size message with more parts than the limit', async ({ parts, pad }) => {
+    const body = Array.from({ length: parts }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join('');
+    const source = Buffer.from(
+      `Subject: many\r\nX-Pad: ${'x'.repeat(pad)}\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${body}--b--\r\n`,
+    );
+    await expect(parseMessage(source)).rejects.toThrow(/part/i);
+  });
+});

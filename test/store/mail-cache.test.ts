@@ -1,0 +1,153 @@
+// The body cache (file names, hits, misses, least-recently-read pruning, UIDVALIDITY drops) and the header snapshots.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { FolderKind, HeaderSnapshot, MailBody } from '../../src/records';
+import {
+  MAX_CACHED_BODIES,
+  UID_VALIDITY_FILE_NAME,
+  bodyCacheDir,
+  getCachedBody,
+  listMailHeaderCache,
+  noteUidValidity,
+  saveMailHeaderCache,
+  setCachedBody,
+} from '../../src/store';
+import { useTempStore } from '../helpers/temp-store';
+
+function body(text: string): MailBody {
+  return { ok: true, html: null, text, subject: `S ${text}`, from: null, to: [], attachments: [] };
+}
+
+function cacheFiles(): string[] {
+  return fs.existsSync(bodyCacheDir()) ? fs.readdirSync(bodyCacheDir()).sort() : [];
+}
+
+function setUsed(name: string, seconds: number): void {
+  const when = new Date(Date.UTC(2025, 0, 1) + seconds * 1000);
+  fs.utimesSync(path.join(bodyCacheDir(), name), when, when);
+}
+
+const store = useTempStore();
+
+describe('body cache files', () => {
+  it.each([
+    { id: 'a1-b2', file: 'a1-b2-inbox-42.json' },
+    { id: '../../etc/passwd', file: 'etcpasswd-inbox-42.json' },
+    { id: 'a/b\\c:d', file: 'abcd-inbox-42.json' },
+    { id: '..', file: '-inbox-42.json' },
+    { id: 'ümlaut_ok-1', file: 'mlaut_ok-1-inbox-42.json' },
+  ])('account id $id is stored as $file inside the cache folder', ({ id, file }) => {
+    setCachedBody(id, 'inbox', 42, body('x'));
+    expect(cacheFiles()).toEqual([file]);
+    expect(fs.readdirSync(store.dir()).sort()).toEqual(['mail-bodies']);
+    expect(getCachedBody(id, 'inbox', 42)).toEqual(body('x'));
+  });
+
+  it.each([
+    { title: 'UID 0', folder: 'inbox' as FolderKind, uid: 0 },
+    { title: 'a negative UID', folder: 'inbox' as FolderKind, uid: -3 },
+    { title: 'a fractional UID', folder: 'inbox' as FolderKind, uid: 1.5 },
+    { title: 'a kind outside the five', folder: '../x' as FolderKind, uid: 1 },
+  ])('$title is neither stored nor read', ({ folder, uid }) => {
+    setCachedBody('acc', folder, uid, body('x'));
+    expect(cacheFiles()).toEqual([]);
+    expect(getCachedBody('acc', folder, uid)).toBeNull();
+  });
+
+  it('a missing or broken file is a miss, and a later write replaces the broken one', () => {
+    expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
+    fs.mkdirSync(bodyCacheDir(), { recursive: true });
+    fs.writeFileSync(path.join(bodyCacheDir(), 'acc-inbox-1.json'), '{"ok":tr');
+    expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
+    setCachedBody('acc', 'inbox', 1, body('fresh'));
+    expect(getCachedBody('acc', 'inbox', 1)).toEqual(body('fresh'));
+  });
+
+  it('a read renews the file’s modification time', () => {
+    setCachedBody('acc', 'sent', 5, body('x'));
+    setUsed('acc-sent-5.json', 0);
+    getCachedBody('acc', 'sent', 5);
+    const used = fs.statSync(path.join(bodyCacheDir(), 'acc-sent-5.json')).mtimeMs;
+    expect(Date.now() - used).toBeLessThan(60_000);
+  });
+
+  it('a write that cannot be done is ignored', () => {
+    fs.writeFileSync(bodyCacheDir(), 'a file where the folder belongs');
+    expect(() => setCachedBody('acc', 'inbox', 1, body('x'))).not.toThrow();
+    expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
+  });
+});
+
+describe('pruning', () => {
+  it('the 501st body evicts the least recently read one', () => {
+    for (let uid = 1; uid <= MAX_CACHED_BODIES; uid++) {
+      setCachedBody('acc', 'inbox', uid, body(String(uid)));
+      setUsed(`acc-inbox-${uid}.json`, uid);
+    }
+    expect(cacheFiles()).toHaveLength(MAX_CACHED_BODIES);
+    // UID 1 is the oldest write but is read now, so UID 2 becomes the least recently read.
+    expect(getCachedBody('acc', 'inbox', 1)).toEqual(body('1'));
+    setCachedBody('acc', 'inbox', 501, body('501'));
+    const files = cacheFiles();
+    expect(files).toHaveLength(MAX_CACHED_BODIES);
+    expect(files).toContain('acc-inbox-1.json');
+    expect(files).toContain('acc-inbox-501.json');
+    expect(files).not.toContain('acc-inbox-2.json');
+  });
+});
+
+describe('UIDVALIDITY', () => {
+  function seed(): void {
+    setCachedBody('acc', 'inbox', 1, body('a'));
+    setCachedBody('acc', 'inbox', 2, body('b'));
+    setCachedBody('acc', 'sent', 1, body('c'));
+    setCachedBody('other', 'inbox', 1, body('d'));
+    setCachedBody('acc-sent', 'inbox', 3, body('e'));
+  }
+
+  it('an unchanged value keeps the bodies; a change drops those of that account and kind only', () => {
+    expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
+    seed();
+    expect(noteUidValidity('acc', 'inbox', '100')).toBe(false);
+    expect(cacheFiles()).toHaveLength(5);
+    expect(noteUidValidity('acc', 'inbox', '200')).toBe(true);
+    expect(cacheFiles()).toEqual(['acc-sent-1.json', 'acc-sent-inbox-3.json', 'other-inbox-1.json']);
+    expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
+  });
+
+  it('a folder never seen before drops what the cache holds for it, and the value lasts beside the cache folder', () => {
+    seed();
+    expect(noteUidValidity('acc', 'sent', '7')).toBe(true);
+    expect(cacheFiles()).not.toContain('acc-sent-1.json');
+    expect(cacheFiles()).toContain('acc-sent-inbox-3.json');
+    expect(JSON.parse(fs.readFileSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), 'utf8'))).toEqual([
+      { accountId: 'acc', folder: 'sent', uidValidity: '7' },
+    ]);
+    expect(noteUidValidity('acc', 'sent', '7')).toBe(false);
+  });
+
+  it('a value that cannot be stored is checked again, so a change is never missed', () => {
+    fs.mkdirSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), { recursive: true });
+    seed();
+    expect(noteUidValidity('acc', 'inbox', '1')).toBe(true);
+    setCachedBody('acc', 'inbox', 9, body('z'));
+    expect(noteUidValidity('acc', 'inbox', '1')).toBe(true);
+    expect(getCachedBody('acc', 'inbox', 9)).toBeNull();
+  });
+});
+
+describe('header snapshots', () => {
+  const snapshot = (accountId: string, folder: FolderKind, at: string): HeaderSnapshot => ({ accountId, folder, headers: [], at });
+
+  it('reads an empty list from an empty store, and a save replaces the list and stamps every snapshot alike', () => {
+    expect(listMailHeaderCache()).toEqual([]);
+    saveMailHeaderCache([snapshot('a', 'inbox', '2020-01-01T00:00:00.000Z'), snapshot('b', 'sent', '2021-01-01T00:00:00.000Z')]);
+    const stored = listMailHeaderCache();
+    expect(stored.map((s) => [s.accountId, s.folder])).toEqual([['a', 'inbox'], ['b', 'sent']]);
+    expect(new Set(stored.map((s) => s.at)).size).toBe(1);
+    expect(Date.now() - Date.parse(stored[0].at)).toBeLessThan(60_000);
+    saveMailHeaderCache([snapshot('c', 'spam', 'x')]);
+    expect(listMailHeaderCache().map((s) => s.accountId)).toEqual(['c']);
+  });
+});

@@ -1,0 +1,101 @@
+// Sealing and unsealing secrets, the start-up migration of clear passwords, and a switched-off OS encryption.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  addAccount,
+  decryptPassword,
+  encryptPassword,
+  getAccount,
+  migrateUnencryptedPasswords,
+  setByokKey,
+  setQelKeypair,
+} from '../../src/store';
+import { keyFileEncryption } from '../../src/platform/os-encryption';
+import { testAccount } from '../helpers/accounts';
+import { switchableEncryption, createTempStore, type TempStore } from '../helpers/temp-store';
+
+const clearB64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+const account = (id: string, passwordEnc: string) => testAccount({ id, passwordEnc });
+
+let store: TempStore | undefined;
+afterEach(() => {
+  store?.cleanup();
+  store = undefined;
+});
+
+describe('with the OS encryption available', () => {
+  it('seals to base64 that is not the clear text, and unseals it', () => {
+    store = createTempStore();
+    const sealed = encryptPassword('hunter2 ü');
+    expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(Buffer.from(sealed, 'base64').toString('utf8')).not.toContain('hunter2');
+    expect(decryptPassword(sealed)).toBe('hunter2 ü');
+  });
+
+  it('reads the clear base64 entry of an earlier version', () => {
+    store = createTempStore();
+    expect(decryptPassword(clearB64('old-password'))).toBe('old-password');
+  });
+
+  it('unseals the empty or absent value without asking the OS', () => {
+    const double = switchableEncryption(keyFileEncryption('/nonexistent'));
+    const decrypt = vi.spyOn(double, 'decrypt');
+    store = createTempStore({ encryption: () => double });
+    expect(decryptPassword('')).toBe('');
+    expect(decryptPassword(undefined)).toBe('');
+    expect(decrypt).not.toHaveBeenCalled();
+  });
+
+  it('migrates clear passwords once, skips empty and sealed ones, and counts all accounts', () => {
+    store = createTempStore();
+    const sealed = encryptPassword('already');
+    addAccount(account('clear', clearB64('plain-pw')));
+    addAccount(account('sealed', sealed));
+    addAccount(account('none', ''));
+    addAccount(account('empty-clear', clearB64('')));
+    expect(migrateUnencryptedPasswords()).toEqual({ migrated: 1, total: 4 });
+    const migrated = getAccount('clear')!.passwordEnc;
+    expect(migrated).not.toBe(clearB64('plain-pw'));
+    expect(decryptPassword(migrated)).toBe('plain-pw');
+    expect(getAccount('sealed')!.passwordEnc).toBe(sealed);
+    expect(store.text()).not.toContain(clearB64('plain-pw'));
+    // A second start finds nothing to do and writes nothing.
+    const before = store.text();
+    expect(migrateUnencryptedPasswords()).toEqual({ migrated: 0, total: 4 });
+    expect(store.text()).toBe(before);
+  });
+
+  it('a value sealed with another key reads as a useless text, never as an error', () => {
+    const other = createTempStore();
+    const foreign = encryptPassword('elsewhere');
+    other.cleanup();
+    store = createTempStore();
+    expect(() => decryptPassword(foreign)).not.toThrow();
+    expect(decryptPassword(foreign)).not.toBe('elsewhere');
+  });
+});
+
+describe('with the OS encryption unavailable', () => {
+  function unavailable() {
+    const double = switchableEncryption(keyFileEncryption('/nonexistent'));
+    double.available = false;
+    return double;
+  }
+
+  it('refuses to seal, and nothing reaches the file', () => {
+    store = createTempStore({ encryption: unavailable });
+    expect(() => encryptPassword('pw')).toThrow(/nicht verfuegbar/);
+    expect(() => setByokKey('sk')).toThrow(/nicht verfuegbar/);
+    expect(() => setQelKeypair('PEM', 'pub')).toThrow(/nicht verfuegbar/);
+    expect(store.text()).toBeNull();
+  });
+
+  it('still reads clear entries, and the migration answers zero counts', () => {
+    store = createTempStore({ encryption: unavailable });
+    addAccount(account('clear', clearB64('plain-pw')));
+    expect(decryptPassword(clearB64('plain-pw'))).toBe('plain-pw');
+    const before = store.text();
+    expect(migrateUnencryptedPasswords()).toEqual({ migrated: 0, total: 0 });
+    expect(store.text()).toBe(before);
+  });
+});
