@@ -5,12 +5,12 @@
  */
 import { useEffect, useState } from 'react';
 import { Globe, Mail } from 'lucide-react';
-import type { AccountView } from '../records';
-import { hasBridge, ond } from './bridge-access';
-import { LANGUAGES } from './i18n/dictionaries';
-import { useLanguage } from './i18n/LanguageProvider';
-import { colorFor } from './lib/colors';
-import { domainOf } from './lib/addresses';
+import type { AccountView } from '../../records';
+import { hasBridge, ond } from '../lib/bridge-access';
+import { LANGUAGES } from '../i18n/dictionaries';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { colorFor } from '../lib/colors';
+import { domainOf } from '../lib/addresses';
 
 interface Loaded {
   version: string;
