@@ -7,13 +7,14 @@
  * bridge object (`buildBridge`), types the back end's handlers and serves the
  * demo bridge. This module imports nothing from Node or the browser.
  */
-import { s, type Shape } from './shape';
+import { isPlainObject, s, shapeFor, type Shape } from './shape';
 import type {
   AccountFetchResult,
   AccountInput,
   AccountPatch,
   AccountView,
   AgentContext,
+  AiLang,
   AgentRunResult,
   AiTag,
   AiTagMap,
@@ -43,10 +44,12 @@ import type {
   LaterReplyKey,
   MailboxInfo,
   MailBody,
+  MailEndpoint,
   MailHeader,
   MailSummary,
   Ok,
   OkOrFail,
+  OutgoingAttachment,
   OutgoingMessage,
   PendingAction,
   PickedAttachment,
@@ -65,7 +68,7 @@ import type {
   WritingSkill,
   WritingSkillInput,
 } from './records';
-import { UPDATE_EVENTS } from './records';
+import { FOLDER_KINDS, UPDATE_EVENTS } from './records';
 
 // ---------------------------------------------------------------- packing
 
@@ -91,7 +94,8 @@ export interface Operation<Args extends unknown[], Sends, Result> {
   readonly __result?: Result;
 }
 
-type AnyOperation = Operation<any[], any, any>;
+/** Every operation is one of these: its members only ever hand out what they carry. */
+export type AnyOperation = Operation<unknown[], unknown, unknown>;
 
 /** The common failure record {ok: false, error}. */
 export function failRecord(error: string): Fail {
@@ -139,103 +143,166 @@ function packed<Args extends unknown[], Result>() {
 
 // ---------------------------------------------------------------- shapes
 
-const endpoint = s.object({ host: s.string, port: s.positiveInt, secure: s.boolean });
+const endpoint = shapeFor<MailEndpoint>()(s.object({ host: s.string, port: s.positiveInt, secure: s.boolean }));
 
-const accountInput = s.object({
-  id: s.optional(s.string),
-  label: s.optional(s.string),
-  email: s.string,
-  displayName: s.optional(s.string),
-  user: s.optional(s.string),
-  password: s.optional(s.string),
-  imap: endpoint,
-  smtp: s.optional(endpoint),
-  signature: s.optional(s.string),
-  color: s.optional(s.string),
-}) as Shape<AccountInput>;
+const accountInput = shapeFor<AccountInput>()(
+  s.object({
+    id: s.optional(s.string),
+    label: s.optional(s.string),
+    email: s.string,
+    displayName: s.optional(s.string),
+    user: s.optional(s.string),
+    password: s.optional(s.string),
+    imap: endpoint,
+    smtp: s.optional(endpoint),
+    signature: s.optional(s.string),
+    color: s.optional(s.string),
+  }),
+);
 
 /** The fields accounts.update may change; others are dropped by the handler. */
-const accountPatch = s.object({
-  label: s.optional(s.string),
-  email: s.optional(s.string),
-  displayName: s.optional(s.string),
-  imap: s.optional(endpoint),
-  smtp: s.optional(endpoint),
-  user: s.optional(s.string),
-  color: s.optional(s.string),
-  signature: s.optional(s.string),
-  password: s.optional(s.string),
-}) as Shape<AccountPatch>;
+const accountPatch = shapeFor<AccountPatch>()(
+  s.object({
+    label: s.optional(s.string),
+    email: s.optional(s.string),
+    displayName: s.optional(s.string),
+    imap: s.optional(endpoint),
+    smtp: s.optional(endpoint),
+    user: s.optional(s.string),
+    color: s.optional(s.string),
+    signature: s.optional(s.string),
+    password: s.optional(s.string),
+  }),
+);
 
 /** Folder arguments are texts; each handler maps what it does not know to its default kind. */
-const folder = s.optional(s.string) as Shape<FolderKind>;
+const folder = s.optional(s.string);
 
 const mailRef = s.object({ accountId: s.string, uid: s.positiveInt, folder });
 const attachmentRef = s.object({ accountId: s.string, uid: s.positiveInt, folder, index: s.nonNegativeInt });
 
-const fetchOptions = s.object({ folder: s.optional(s.string), limit: s.optional(s.positiveInt) });
+const fetchOptions = shapeFor<FetchOptions>()(s.object({ folder: s.optional(s.string), limit: s.optional(s.positiveInt) }));
 
-const outgoing = s.object({
-  to: s.string,
-  cc: s.optional(s.string),
-  bcc: s.optional(s.string),
-  subject: s.string,
-  text: s.string,
-  html: s.optional(s.string),
-  inReplyTo: s.optional(s.string),
-  references: s.optional(s.string),
-  // An entry without a text path is dropped by the sender, not refused here.
-  attachments: s.optional(s.array(s.object({ path: s.unknown, filename: s.optional(s.string) }))),
-}) as Shape<OutgoingMessage>;
+/** An outgoing message whose attachment paths may be anything: an entry without a text path is dropped, not refused. */
+export type OutgoingRequest = Omit<OutgoingMessage, 'attachments'> & {
+  attachments?: (Omit<OutgoingAttachment, 'path'> & { path?: unknown })[];
+};
 
-const invite = s.object({
-  uid: s.optional(s.string),
-  to: s.string,
-  toName: s.optional(s.string),
-  title: s.string,
-  description: s.optional(s.string),
-  meetLink: s.optional(s.string),
-  location: s.optional(s.string),
-  start: s.string,
-  end: s.string,
-  subject: s.optional(s.string),
-}) as Shape<InviteRequest>;
+const outgoing = shapeFor<OutgoingRequest>()(
+  s.object({
+    to: s.string,
+    cc: s.optional(s.string),
+    bcc: s.optional(s.string),
+    subject: s.string,
+    text: s.string,
+    html: s.optional(s.string),
+    inReplyTo: s.optional(s.string),
+    references: s.optional(s.string),
+    attachments: s.optional(s.array(s.object({ path: s.unknown, filename: s.optional(s.string) }))),
+  }),
+);
 
-const smartMailRef = s.object({
-  accountId: s.string,
-  uid: s.positiveInt,
-  folder,
-  fromEmail: s.string,
-  fromName: s.optional(s.string),
-  subject: s.string,
-  date: s.string,
-}) as Shape<SmartMailRef>;
+const invite = shapeFor<InviteRequest>()(
+  s.object({
+    uid: s.optional(s.string),
+    to: s.string,
+    toName: s.optional(s.string),
+    title: s.string,
+    description: s.optional(s.string),
+    meetLink: s.optional(s.string),
+    location: s.optional(s.string),
+    start: s.string,
+    end: s.string,
+    subject: s.optional(s.string),
+  }),
+);
+
+const smartMailRef = shapeFor<Omit<SmartMailRef, 'folder'> & { folder?: string }>()(
+  s.object({
+    accountId: s.string,
+    uid: s.positiveInt,
+    folder,
+    fromEmail: s.string,
+    fromName: s.optional(s.string),
+    subject: s.string,
+    date: s.string,
+  }),
+);
 
 const mailText = s.object({ body: s.string, subject: s.optional(s.string) });
 
-const turns = s.array(s.object({ role: s.string, content: s.string })) as Shape<AssistantTurn[]>;
+const turns = shapeFor<AssistantTurn[]>()(s.array(s.object({ role: s.literal('user', 'assistant'), content: s.string })));
+
+const chatContext = shapeFor<ChatContext>()(s.object({ summaryBlob: s.optional(s.string) }));
+
+const aiLang = s.literal<AiLang[]>('de', 'en', 'fr', 'auto');
+
+const writeMailRequest = shapeFor<WriteMailRequest>()(
+  s.object({
+    instruction: s.string,
+    lang: s.string,
+    aiLang: s.optional(aiLang),
+    toName: s.optional(s.string),
+    toAddress: s.optional(s.string),
+    senderName: s.optional(s.string),
+    styleInstruction: s.optional(s.string),
+    styleName: s.optional(s.string),
+  }),
+);
+
+const busyQuery = shapeFor<BusyQuery>()(
+  s.object({
+    start: s.string,
+    end: s.string,
+    candidateStart: s.optional(s.string),
+    candidateEnd: s.optional(s.string),
+    slotMinutes: s.optional(s.positiveInt),
+  }),
+);
+
+const skillInput = shapeFor<WritingSkillInput>()(
+  s.object({ name: s.optional(s.string), description: s.optional(s.string), instruction: s.optional(s.string) }),
+);
+
+const todoSource = shapeFor<TodoSource>()(
+  s.object({ accountId: s.string, uid: s.positiveInt, folder: s.literal(...FOLDER_KINDS), subject: s.string }),
+);
+
+const todoInput = shapeFor<TodoInput>()(
+  s.object({ text: s.optional(s.string), dueDate: s.maybe(s.string), source: s.maybe(todoSource) }),
+);
+
+const eventInput = shapeFor<CalendarEventInput>()(
+  s.object({ title: s.optional(s.string), start: s.optional(s.string), end: s.optional(s.string), notes: s.optional(s.string) }),
+);
 
 const text = s.string;
 const optText = s.optional(s.string);
 
 /** The five detail fields of a contact card; the page sends all five, each a text or empty. */
-const contactPatch = s.object({
-  name: s.maybe(s.string),
-  position: s.maybe(s.string),
-  phone: s.maybe(s.string),
-  url: s.maybe(s.string),
-  company: s.maybe(s.string),
-}) as Shape<ContactPatch>;
+const contactPatch = shapeFor<ContactPatch>()(
+  s.object({
+    name: s.maybe(s.string),
+    position: s.maybe(s.string),
+    phone: s.maybe(s.string),
+    url: s.maybe(s.string),
+    company: s.maybe(s.string),
+  }),
+);
 
-/** A vacation record as the page saves it; `enabled` is read as a flag whatever it holds. */
-const vacationRecord = s.object({
-  enabled: s.unknown,
-  startsAt: s.string,
-  endsAt: s.string,
-  subject: s.optional(s.string),
-  body: s.string,
-  repliedTo: s.optional(s.array(s.object({ address: s.string, at: s.string }))),
-}) as Shape<VacationSettings>;
+/** A vacation record as the page saves it; `enabled` may hold anything and is read as a flag. */
+export type VacationRequest = Omit<VacationSettings, 'enabled'> & { enabled?: unknown };
+
+const vacationRecord = shapeFor<VacationRequest>()(
+  s.object({
+    enabled: s.unknown,
+    startsAt: s.string,
+    endsAt: s.string,
+    subject: s.optional(s.string),
+    body: s.string,
+    repliedTo: s.optional(s.array(s.object({ address: s.string, at: s.string }))),
+  }),
+);
 
 // ---------------------------------------------------------------- the table
 
@@ -264,7 +331,7 @@ export const OPERATIONS = {
       s.object({ accountId: text, opts: s.optional(fetchOptions) }),
       failRecord,
     ),
-    fetchAll: bare<AccountFetchResult[]>()(s.maybe(fetchOptions) as Shape<FetchOptions | undefined>, 'reject'),
+    fetchAll: bare<AccountFetchResult[]>()(s.maybe(fetchOptions), 'reject'),
     fetchBody: named<[accountId: string, uid: number, folder?: FolderKind], MailBody | Fail>()(
       ['accountId', 'uid', 'folder'],
       mailRef,
@@ -378,22 +445,10 @@ export const OPERATIONS = {
     tag: named<[body: string, subject?: string], { ok: true; tag: AiTag } | Fail>()(['body', 'subject'], mailText, failRecord),
     chat: named<[messages: AssistantTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
       ['messages', 'context'],
-      s.object({ messages: turns, context: s.optional(s.object({ summaryBlob: optText }) as Shape<ChatContext>) }),
+      s.object({ messages: turns, context: s.optional(chatContext) }),
       failRecord,
     ),
-    writeMail: bare<{ ok: true; text: string } | Fail>()(
-      s.object({
-        instruction: s.string,
-        lang: optText,
-        aiLang: optText,
-        toName: optText,
-        toAddress: optText,
-        senderName: optText,
-        styleInstruction: optText,
-        styleName: optText,
-      }) as Shape<WriteMailRequest>,
-      failRecord,
-    ),
+    writeMail: bare<{ ok: true; text: string } | Fail>()(writeMailRequest, failRecord),
   },
   agent: {
     run: named<[messages: AssistantTurn[], context: AgentContext, lang: string, autoRun: boolean], AgentRunResult>()(
@@ -435,7 +490,7 @@ export const OPERATIONS = {
       s.object({ calendarName: optText, event: s.anyObject<PushEventInput>() }),
       failRecord,
     ),
-    busy: bare<BusyReport | Fail>()(s.object({ start: s.string, end: s.string }) as Shape<BusyQuery>, failRecord),
+    busy: bare<BusyReport | Fail>()(busyQuery, failRecord),
   },
   aiTags: {
     get: none<{ ok: true; tags: AiTagMap } | Fail>(failRecord),
@@ -453,10 +508,7 @@ export const OPERATIONS = {
   },
   skills: {
     list: none<{ ok: true; skills: WritingSkill[] } | Fail>(failRecord),
-    add: bare<{ ok: true; skill: WritingSkill } | Fail>()(
-      s.object({ name: optText, description: optText, instruction: optText }) as Shape<WritingSkillInput>,
-      failRecord,
-    ),
+    add: bare<{ ok: true; skill: WritingSkill } | Fail>()(skillInput, failRecord),
     update: named<[id: string, patch: WritingSkillInput], OkOrFail>()(
       ['id', 'patch'],
       s.object({ id: text, patch: s.anyObject<WritingSkillInput>() }),
@@ -475,10 +527,7 @@ export const OPERATIONS = {
   },
   todos: {
     list: none<Todo[]>('reject'),
-    add: bare<Todo>()(
-      s.object({ text: optText, dueDate: s.maybe(s.string), source: s.maybe(s.anyObject<TodoSource>()) }) as Shape<TodoInput>,
-      'reject',
-    ),
+    add: bare<Todo>()(todoInput, 'reject'),
     toggle: bare<Ok | { ok: false }>()(text, 'reject'),
     update: named<[id: string, patch: Partial<Todo>], Ok>()(
       ['id', 'patch'],
@@ -489,10 +538,7 @@ export const OPERATIONS = {
   },
   events: {
     list: none<CalendarEvent[]>('reject'),
-    add: bare<CalendarEvent>()(
-      s.object({ title: optText, start: optText, end: optText, notes: optText }) as Shape<CalendarEventInput>,
-      'reject',
-    ),
+    add: bare<CalendarEvent>()(eventInput, 'reject'),
     update: named<[id: string, patch: Partial<CalendarEvent>], Ok>()(
       ['id', 'patch'],
       s.object({ id: text, patch: s.anyObject<Partial<CalendarEvent>>() }),
@@ -612,15 +658,21 @@ type OperationAt<C extends Channel> = C extends `${infer G}:${infer O}`
     : never
   : never;
 
-export type ArgsOf<C extends Channel> = OperationAt<C> extends Operation<infer A, any, any> ? A : never;
-export type SendsOf<C extends Channel> = OperationAt<C> extends Operation<any, infer S, any> ? S : never;
-export type ResultOf<C extends Channel> = OperationAt<C> extends Operation<any, any, infer R> ? R : never;
+/** The page's argument list of a channel. */
+export type ArgsOf<C extends Channel> = OperationAt<C> extends Operation<infer A, unknown, unknown> ? A : never;
+/** What travels on a channel: the handler's argument, checked against the operation's shape. */
+export type SendsOf<C extends Channel> = OperationAt<C> extends Operation<unknown[], infer S, unknown> ? S : never;
+/** The answer of a channel. */
+export type ResultOf<C extends Channel> = OperationAt<C> extends Operation<unknown[], unknown, infer R> ? R : never;
+
+/** The operation of one channel, with its types. */
+export type OperationOf<C extends Channel> = Operation<ArgsOf<C>, SendsOf<C>, ResultOf<C>>;
 
 /** The listener of `app.onUpdateEvent`: the event's name and its payload. */
 export type UpdateListener = <E extends UpdateEventName>(event: E, payload: UpdateEventPayloads[E]) => void;
 
 type GroupApi<G extends Group> = {
-  [O in keyof Operations[G]]: Operations[G][O] extends Operation<infer A, any, infer R>
+  [O in keyof Operations[G]]: Operations[G][O] extends Operation<infer A, unknown, infer R>
     ? (...args: A) => Promise<R>
     : never;
 };
@@ -637,19 +689,39 @@ export function operationFor(channel: string): AnyOperation | undefined {
   const groupName = channel.slice(0, at);
   const name = channel.slice(at + 1);
   // Own members only: "__proto__:toString" or "constructor:keys" name no operation.
-  if (!Object.hasOwn(OPERATIONS, groupName)) return undefined;
-  const group = (OPERATIONS as Record<string, Record<string, AnyOperation>>)[groupName];
+  const table: Record<string, Record<string, AnyOperation>> = OPERATIONS;
+  if (!Object.hasOwn(table, groupName)) return undefined;
+  const group = table[groupName];
   if (!Object.hasOwn(group, name)) return undefined;
   return group[name];
 }
 
+/** Whether a name is a channel of the table. */
+export function isChannel(name: string): name is Channel {
+  return operationFor(name) !== undefined;
+}
+
+/** The table's entry of a channel is by definition the operation of that channel. */
+function isOperationOf<C extends Channel>(channel: C, op: unknown): op is OperationOf<C> {
+  return op !== undefined && operationFor(channel) === op;
+}
+
+/** The operation of a channel with its types, or undefined for a name outside the table. */
+export function typedOperation<C extends Channel>(channel: C): OperationOf<C> | undefined {
+  const op = operationFor(channel);
+  return isOperationOf(channel, op) ? op : undefined;
+}
+
 /** Every channel of the table, in table order. */
 export function allChannels(): Channel[] {
-  const out: string[] = [];
+  const out: Channel[] = [];
   for (const [group, ops] of Object.entries(OPERATIONS)) {
-    for (const name of Object.keys(ops)) out.push(`${group}:${name}`);
+    for (const name of Object.keys(ops)) {
+      const channel = `${group}:${name}`;
+      if (isChannel(channel)) out.push(channel);
+    }
   }
-  return out as Channel[];
+  return out;
 }
 
 /** The packing of every operation, as plain data the bridge script can carry. */
@@ -672,7 +744,7 @@ export function packArgs(pack: Pack, args: readonly unknown[]): unknown {
   for (const field of pack.fields) {
     const value = args[field.arg];
     if (field.prop === undefined) out[field.name] = value;
-    else if (value !== null && typeof value === 'object') out[field.name] = (value as Record<string, unknown>)[field.prop];
+    else if (isPlainObject(value)) out[field.name] = value[field.prop];
   }
   return out;
 }

@@ -28,6 +28,11 @@ export interface MailEndpoint {
 export type FolderKind = 'inbox' | 'sent' | 'drafts' | 'spam' | 'trash';
 export const FOLDER_KINDS: readonly FolderKind[] = ['inbox', 'sent', 'drafts', 'spam', 'trash'];
 
+/** Exact membership in the folder kinds. */
+export function isFolderKind(value: unknown): value is FolderKind {
+  return FOLDER_KINDS.some((kind) => kind === value);
+}
+
 export interface VacationReply {
   /** Lower-case address. */
   address: string;
@@ -498,12 +503,13 @@ export interface ContactCard {
   updatedAt: string;
 }
 
+/** The details of a contact card as the page sends them; empty (null) or absent stores nothing. */
 export interface ContactPatch {
-  name?: string;
-  position?: string;
-  phone?: string;
-  url?: string;
-  company?: string;
+  name?: string | null;
+  position?: string | null;
+  phone?: string | null;
+  url?: string | null;
+  company?: string | null;
 }
 
 // ---------------------------------------------------------------- settings

@@ -47,7 +47,7 @@ const nothing: Shape<undefined> = shape((v, p) =>
 );
 
 function literal<const L extends readonly (string | number | boolean)[]>(...values: L): Shape<L[number]> {
-  return shape((v, p) => (values.includes(v as L[number]) ? null : `${where(p)} must be one of ${values.join(', ')}`));
+  return shape((v, p) => (values.some((value) => value === v) ? null : `${where(p)} must be one of ${values.join(', ')}`));
 }
 
 function optional<T>(inner: Shape<T>): Shape<T | undefined> {
@@ -74,8 +74,26 @@ function array<T>(item: Shape<T>): Shape<T[]> {
   });
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+/** A non-null object that is no list: what JSON calls an object. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Whether the value fits the shape; narrows it to the shape's type. */
+export function fits<T>(shape: Shape<T>, value: unknown): value is T {
+  return shape.check(value, '') === null;
+}
+
+type MissingFields<T, U> = Exclude<keyof T, keyof U>;
+
+/**
+ * A shape written against a record type. It compiles only when everything the
+ * shape admits is a T and the shape names every field of T, so a field added
+ * to the record, or a value the record forbids, breaks the build here.
+ */
+export function shapeFor<T>() {
+  return <U extends T>(inner: Shape<U> & ([MissingFields<T, U>] extends [never] ? unknown : { missing: MissingFields<T, U> })): Shape<T> =>
+    inner;
 }
 
 type Fields = Record<string, Shape<unknown>>;

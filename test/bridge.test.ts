@@ -200,6 +200,22 @@ describe('the operation table', () => {
     expect(operationFor('mail:send')!.sends.check({ accountId: 'a', message }, '')).toBeNull();
   });
 
+  const turn = (role: string) => ({ messages: [{ role, content: 'hi' }] });
+  it.each<{ title: string; channel: string; arg: unknown; problem: string | null }>([
+    { title: 'a chat turn of the user', channel: 'ai:chat', arg: turn('user'), problem: null },
+    { title: 'a chat turn of the assistant', channel: 'agent:run', arg: { ...turn('assistant'), context: {}, lang: 'de', autoRun: false }, problem: null },
+    { title: 'a chat turn of the system', channel: 'ai:chat', arg: turn('system'), problem: 'messages[0].role must be one of user, assistant' },
+    { title: 'an assistant turn of the system', channel: 'agent:run', arg: { ...turn('system'), context: {}, lang: 'de', autoRun: false }, problem: 'messages[0].role must be one of user, assistant' },
+    { title: 'a new mail without the interface language', channel: 'ai:writeMail', arg: { instruction: 'x' }, problem: 'lang must be a text' },
+    { title: 'a new mail in an AI language that does not exist', channel: 'ai:writeMail', arg: { instruction: 'x', lang: 'de', aiLang: 'es' }, problem: 'aiLang must be one of de, en, fr, auto' },
+    { title: 'a to-do source in an unknown folder', channel: 'todos:add', arg: { source: { accountId: 'a', uid: 1, folder: 'archive', subject: 's' } }, problem: 'source.folder must be one of inbox, sent, drafts, spam, trash' },
+    { title: 'a to-do source without a subject', channel: 'todos:add', arg: { source: { accountId: 'a', uid: 1, folder: 'inbox' } }, problem: 'source.subject must be a text' },
+    { title: 'a busy query with a slot of no minutes', channel: 'calsync:busy', arg: { start: 'a', end: 'b', slotMinutes: 0 }, problem: 'slotMinutes must be a positive whole number' },
+    { title: 'a busy query with a candidate start that is no text', channel: 'calsync:busy', arg: { start: 'a', end: 'b', candidateStart: 5 }, problem: 'candidateStart must be a text' },
+  ])('refuses what the record forbids: $title', ({ channel, arg, problem }) => {
+    expect(operationFor(channel)!.sends.check(arg, '')).toBe(problem);
+  });
+
   it('its packing survives a JSON round trip, so the bridge script can carry it', () => {
     expect(JSON.parse(JSON.stringify(packingTable()))).toEqual(packingTable());
   });

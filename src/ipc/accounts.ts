@@ -93,10 +93,10 @@ export function registerAccountHandlers(registry: HandlerRegistry, platform: Pla
   registry.handle('accounts:update', async ({ id, patch }) => {
     const changes = accountChangesFromPatch(patch, encryptPassword);
     const existing = getAccount(id);
-    if (!existing) return { ok: true as const };
+    if (!existing) return { ok: true };
     updateAccount(id, changes);
     if (connectionChanged(existing, changes)) await closeAccountConnection(id);
-    return { ok: true as const };
+    return { ok: true };
   });
 
   registry.handle('accounts:remove', async (id) => {
@@ -104,7 +104,7 @@ export function registerAccountHandlers(registry: HandlerRegistry, platform: Pla
     removeAccount(id);
     // After the removal, so an opening under way finds no account when it starts over.
     await closeAccountConnection(id);
-    return { ok: true as const };
+    return { ok: true };
   });
 
   registry.handle('accounts:signInMicrosoft', () => signInMicrosoftAccount(platform.opener));

@@ -14,7 +14,7 @@ export function registerAppHandlers(registry: HandlerRegistry, app: AppRequests)
   registry.handle('app:version', () => app.version);
   registry.handle('app:checkUpdates', async () => {
     const { version } = await app.checkUpdates();
-    return { ok: true as const, version };
+    return { ok: true, version };
   });
   registry.handle('app:installUpdate', () => {
     // Let the (empty) answer leave before the window goes.

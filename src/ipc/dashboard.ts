@@ -65,55 +65,55 @@ export function registerDashboardHandlers(registry: HandlerRegistry, _platform: 
   registry.handle('todos:add', (input) => addTodo(newTodo(input)));
   registry.handle('todos:toggle', (id) => {
     const todo = listTodos().find((t) => t.id === id);
-    if (!todo) return { ok: false as const };
+    if (!todo) return { ok: false };
     updateTodo(id, { done: !todo.done });
-    return { ok: true as const };
+    return { ok: true };
   });
   registry.handle('todos:update', ({ id, patch }) => {
     updateTodo(id, patch);
-    return { ok: true as const };
+    return { ok: true };
   });
   registry.handle('todos:remove', (id) => {
     removeTodo(id);
-    return { ok: true as const };
+    return { ok: true };
   });
 
   registry.handle('events:list', () => listEvents());
   registry.handle('events:add', (input) => addEvent(newEvent(input)));
   registry.handle('events:update', ({ id, patch }) => {
     updateEvent(id, patch);
-    return { ok: true as const };
+    return { ok: true };
   });
   registry.handle('events:remove', (id) => {
     removeEvent(id);
-    return { ok: true as const };
+    return { ok: true };
   });
 
   registry.handle('followups:list', () => listFollowups());
   registry.handle('followups:record', (counterparty) => {
     recordFollowup(counterparty);
-    return { ok: true as const };
+    return { ok: true };
   });
 
   registry.handle('quarantine:list', () => listQuarantine());
   registry.handle('quarantine:add', (email) => {
     addQuarantine(email);
-    return { ok: true as const };
+    return { ok: true };
   });
   registry.handle('quarantine:remove', (email) => {
     removeQuarantine(email);
-    return { ok: true as const };
+    return { ok: true };
   });
 
   registry.handle('later:list', () => listLaterReplies());
   registry.handle('later:add', (input) => {
     const mark = newLaterReply(input);
-    if (!mark) return { ok: false as const };
+    if (!mark) return { ok: false };
     addLaterReply(mark);
-    return { ok: true as const };
+    return { ok: true };
   });
   registry.handle('later:remove', ({ accountId, uid, folder }) => {
     removeLaterReply(accountId, uid, folder);
-    return { ok: true as const };
+    return { ok: true };
   });
 }

@@ -18,17 +18,17 @@ import { registerMailSendHandlers } from './mail-send';
 
 export function registerMailHandlers(registry: HandlerRegistry, platform: Platform): void {
   registry.handle('mail:fetchInbox', async ({ accountId, opts }) => ({
-    ok: true as const,
+    ok: true,
     messages: await fetchFolder(accountId, listingKind(opts?.folder), opts?.limit ?? DEFAULT_LIMIT),
   }));
   registry.handle('mail:fetchAll', (opts) => fetchAllAccounts(opts));
-  registry.handle('mail:cachedHeaders', () => ({ ok: true as const, snapshots: cachedSnapshots() }));
-  registry.handle('mail:processSmartMail', (ref) => processSmartMailService(ref));
+  registry.handle('mail:cachedHeaders', () => ({ ok: true, snapshots: cachedSnapshots() }));
+  registry.handle('mail:processSmartMail', (ref) => processSmartMailService({ ...ref, folder: messageKind(ref.folder) }));
   registry.handle('mail:fetchBody', ({ accountId, uid, folder }) => fetchBodyService(accountId, uid, messageKind(folder)));
   registry.handle('mail:markRead', async ({ accountId, uid, folder }) => {
     await markReadService(accountId, uid, markReadKind(folder));
-    return { ok: true as const };
+    return { ok: true };
   });
-  registry.handle('mail:listMailboxes', async (accountId) => ({ ok: true as const, mailboxes: await listMailboxesService(accountId) }));
+  registry.handle('mail:listMailboxes', async (accountId) => ({ ok: true, mailboxes: await listMailboxesService(accountId) }));
   registerMailSendHandlers(registry, platform);
 }

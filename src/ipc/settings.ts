@@ -9,7 +9,7 @@ const AI_MODES = ['managed', 'byok'] as const;
 type AiMode = (typeof AI_MODES)[number];
 
 function isAiMode(value: unknown): value is AiMode {
-  return typeof value === 'string' && (AI_MODES as readonly string[]).includes(value);
+  return AI_MODES.some((mode) => mode === value);
 }
 
 /** Only web addresses go to the system browser; the schemes are compared exactly, in lower case. */
@@ -27,30 +27,30 @@ export function settingsView(): SettingsView {
 }
 
 export function registerSettingsHandlers(registry: HandlerRegistry, platform: Platform): void {
-  registry.handle('settings:get', () => ({ ok: true as const, settings: settingsView() }));
+  registry.handle('settings:get', () => ({ ok: true, settings: settingsView() }));
 
   registry.handle('settings:setAiMode', ({ mode }) => {
-    if (!isAiMode(mode)) return { ok: false as const, error: 'Ungueltiger Mode' };
+    if (!isAiMode(mode)) return { ok: false, error: 'Ungueltiger Mode' };
     updateSettings({ aiMode: mode });
-    return { ok: true as const, aiMode: mode };
+    return { ok: true, aiMode: mode };
   });
 
   registry.handle('settings:setAiLang', ({ lang }) => {
-    if (!isAiLang(lang)) return { ok: false as const, error: 'Invalid AI language' };
+    if (!isAiLang(lang)) return { ok: false, error: 'Invalid AI language' };
     updateSettings({ aiLang: lang });
-    return { ok: true as const, aiLang: lang };
+    return { ok: true, aiLang: lang };
   });
 
   registry.handle('settings:setByokKey', ({ key }) => {
     setByokKey(key);
-    return { ok: true as const, hasByokKey: Boolean(key) };
+    return { ok: true, hasByokKey: Boolean(key) };
   });
 
-  registry.handle('settings:testByokKey', () => ({ ok: false as const, error: 'BYOK nicht mehr unterstützt' }));
+  registry.handle('settings:testByokKey', () => ({ ok: false, error: 'BYOK nicht mehr unterstützt' }));
 
   registry.handle('app:openExternal', async ({ url }) => {
-    if (!isWebAddress(url)) return { ok: false as const, error: 'bad_url' as const };
+    if (!isWebAddress(url)) return { ok: false, error: 'bad_url' };
     await platform.opener.openExternal(url);
-    return { ok: true as const };
+    return { ok: true };
   });
 }

@@ -4,11 +4,11 @@ import type { Platform } from '../platform/types';
 import { getAccount, updateAccount } from '../store';
 
 export function registerSignatureHandlers(registry: HandlerRegistry, _platform: Platform): void {
-  registry.handle('signatures:get', (accountId) => ({ ok: true as const, html: getAccount(accountId)?.signature ?? '' }));
+  registry.handle('signatures:get', (accountId) => ({ ok: true, html: getAccount(accountId)?.signature ?? '' }));
 
   registry.handle('signatures:set', ({ accountId, html }) => {
     // updateAccount leaves a missing account alone.
     updateAccount(accountId, { signature: html });
-    return { ok: true as const };
+    return { ok: true };
   });
 }

@@ -5,9 +5,12 @@ import { getVacation, setVacation } from '../store';
 import { processIncomingVacation } from '../lib/mail/vacation';
 
 export function registerVacationHandlers(registry: HandlerRegistry, _platform: Platform): void {
-  registry.handle('vacation:get', (accountId) => ({ ok: true as const, vacation: getVacation(accountId) ?? null }));
+  registry.handle('vacation:get', (accountId) => ({ ok: true, vacation: getVacation(accountId) ?? null }));
 
-  registry.handle('vacation:set', ({ accountId, vacation }) => ({ ok: true as const, vacation: setVacation(accountId, vacation) }));
+  registry.handle('vacation:set', ({ accountId, vacation }) => ({
+    ok: true,
+    vacation: setVacation(accountId, vacation && { ...vacation, enabled: Boolean(vacation.enabled) }),
+  }));
 
   registry.handle('vacation:processIncoming', ({ accountId, mails }) => processIncomingVacation(accountId, mails));
 }

@@ -79,6 +79,11 @@ describe('ai:summarize', () => {
       want: { ok: true, summary: { tldr: 'Pay', points: ['a', 'b'], action: 'Reply needed', deadline: null } },
     },
     { title: 'an answer without braces', answer: 'I cannot summarise this.', want: { ok: false, error: 'Could not parse response' } },
+    {
+      title: 'mistyped fields become empty, points keep only texts',
+      answer: '{"tldr":7,"points":["a",2,null,"b"],"action":null,"deadline":20250303}',
+      want: { ok: true, summary: { tldr: '', points: ['a', 'b'], action: '', deadline: null } },
+    },
   ])('$title', async ({ answer, want }) => {
     expect(await ask('ai:summarize', { body: 'b', subject: 's' }, { text: answer })).toEqual(want);
   });
@@ -143,7 +148,13 @@ describe('ai:extractTodos', () => {
   const seven = Array.from({ length: 7 }, (_, i) => ({ text: `Task ${i}`, dueDate: null }));
   it.each<{ title: string; answer: string; want: unknown }>([
     { title: 'an object without todos gives the empty list', answer: '{"items":[1]}', want: { ok: true, todos: [] } },
-    { title: 'seven to-dos pass on unchecked', answer: JSON.stringify({ todos: seven }), want: { ok: true, todos: seven } },
+    { title: 'seven to-dos all pass on', answer: JSON.stringify({ todos: seven }), want: { ok: true, todos: seven } },
+    {
+      title: 'entries that are no to-do are dropped, a due date that is no text is null',
+      answer: '{"todos":[{"text":"Pay","dueDate":20250303},"Call Lina",{"dueDate":"2025-03-03"},{"text":"Send","dueDate":"2025-03-04"}]}',
+      want: { ok: true, todos: [{ text: 'Pay', dueDate: null }, { text: 'Send', dueDate: '2025-03-04' }] },
+    },
+    { title: 'todos that are no list give the empty list', answer: '{"todos":"none"}', want: { ok: true, todos: [] } },
     { title: 'no JSON', answer: 'nothing to do', want: { ok: false, error: 'Could not parse response' } },
   ])('$title', async ({ answer, want }) => {
     expect(await ask('ai:extractTodos', { body: 'b', subject: 's' }, { text: answer })).toEqual(want);
@@ -438,7 +449,7 @@ describe('failures become result records', () => {
   });
 
   it('a malformed request never reaches the proxy', async () => {
-    const answer = (await registry.dispatch('ai:writeMail', { instruction: 'x', toName: 5 })) as { ok: boolean; error: string };
+    const answer = (await registry.dispatch('ai:writeMail', { instruction: 'x', lang: 'en', toName: 5 })) as { ok: boolean; error: string };
     expect(answer.ok).toBe(false);
     expect(answer.error).toContain('toName');
     expect(proxy.requests).toHaveLength(0);

@@ -74,6 +74,19 @@ describe('aiTags', () => {
     expect(await registry.dispatch('aiTags:get', undefined)).toEqual({ ok: true, tags: {} });
   });
 
+  it('stores only the entries that are tags', async () => {
+    const updates = {
+      'a::1': tag('other'),
+      'a::2': { category: 'Invoice', priority: 'high', tags: [] },
+      'a::3': { category: 'sales', priority: 'urgent', tags: [] },
+      'a::4': { category: 'sales', priority: 'low', tags: 'x' },
+      'a::5': { category: 'sales', priority: 'low', tags: [1] },
+      'a::6': 'sales',
+    };
+    expect(await registry.dispatch('aiTags:set', { updates })).toEqual({ ok: true });
+    expect(await registry.dispatch('aiTags:get', undefined)).toEqual({ ok: true, tags: { 'a::1': tag('other') } });
+  });
+
   it('a data file that cannot be read answers ok false', async () => {
     store.breakDataFile();
     expect(await registry.dispatch('aiTags:get', undefined)).toMatchObject({ ok: false, error: expect.stringContaining('EISDIR') });

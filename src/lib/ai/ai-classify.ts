@@ -6,12 +6,13 @@ import { callAi, FAST_MODEL, JSON_OBJECT } from './ai-client';
 import { resolveAiLang } from './ai-lang';
 import { classifyPrompt } from './ai-prompts';
 import { extractJson } from './ai-text';
+import { isPlainObject } from '../../shape';
 
 const MAX_FREE_TAGS = 3;
 
 /** A model's classification made safe: unknown keys become "other" and "normal", at most three tags. */
 export function normaliseTag(parsed: unknown): AiTag {
-  const raw = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+  const raw = isPlainObject(parsed) ? parsed : {};
   return {
     category: isCategoryKey(raw.category) ? raw.category : 'other',
     priority: isPriorityKey(raw.priority) ? raw.priority : 'normal',

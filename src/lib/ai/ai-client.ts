@@ -4,6 +4,7 @@
  * model's text. The proxy's address is fixed when this module loads.
  */
 import { decryptPassword, readData } from '../../store';
+import { isPlainObject } from '../../shape';
 
 export const MODEL = 'mistral-large-latest';
 export const FAST_MODEL = 'mistral-small-latest';
@@ -74,10 +75,9 @@ export function proxyRequestBody(
 
 /** The model's text of a successful reply: `text` when a text, else `content` when a text. */
 export function replyText(reply: unknown): string {
-  if (reply && typeof reply === 'object') {
-    const { text, content } = reply as { text?: unknown; content?: unknown };
-    if (typeof text === 'string') return text;
-    if (typeof content === 'string') return content;
+  if (isPlainObject(reply)) {
+    if (typeof reply.text === 'string') return reply.text;
+    if (typeof reply.content === 'string') return reply.content;
   }
   throw new Error(INVALID_RESPONSE);
 }

@@ -1,4 +1,4 @@
-/** The AI module's public face: the proxy client, language rules, text helpers and the classifier. */
+/** The AI module's public face: the proxy client, language rules, text helpers, the classifier and the mail operations. */
 export { CATEGORY_KEYS, PRIORITY_KEYS } from '../../records';
 export {
   AI_ACTIONS,
@@ -19,3 +19,17 @@ export { extractJson, styleBlock, truncate } from './ai-text';
 export { ACTION_LABELS_BY_LANG, classifierSystemPrompt } from './ai-prompts';
 export { classifyEmail, isCategoryKey, isPriorityKey } from './ai-classify';
 export { OWNER_PROFILE } from './owner-profile';
+export {
+  COULD_NOT_PARSE,
+  NO_JSON,
+  chat,
+  dailyBrief,
+  draftReply,
+  extractTodos,
+  followUp,
+  normaliseSummary,
+  normaliseTodos,
+  summarizeMail,
+  tagMail,
+  writeMail,
+} from './ai-operations';

@@ -1,8 +1,8 @@
+import { isPlainObject } from '../../shape';
+
 /** The message of a thrown value, or the value as text. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
+  if (isPlainObject(error) && typeof error.message === 'string') return error.message;
   return String(error);
 }
