@@ -74,7 +74,7 @@ function parseInWorker(source: Uint8Array): Promise<Email> {
       reject(asError(error));
     });
     worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`MIME parser stopped with code ${code}`));
+      if (!settled) reject(new Error(`Mail konnte nicht gelesen werden: der MIME-Parser endete mit Code ${code}. Bitte die Mail erneut oeffnen.`));
     });
   });
 }
