@@ -12,6 +12,7 @@
  */
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import type { Log } from '../error-handlers';
+import { messageOf } from '../lib/common/error-text';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { ENTRY_DOCUMENT, readPageFile } from './page-files';
 import { isAtOrigin, navigationDecision, newWindowDecision } from './window-rules';
@@ -94,7 +95,7 @@ function frameOf(request: Request): Frame | null {
 }
 
 function describeLoadFailure(error: unknown): { code: string; description: string } {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = messageOf(error);
   const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
   return { code, description: text.split('\n')[0] };
 }
@@ -213,7 +214,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       return await route.abort('blockedbyclient');
     } catch (error) {
       // Mostly the page went away meanwhile; a request is never left hanging.
-      log.warn('[tarvio] request handling failed:', url, error instanceof Error ? error.message : error);
+      log.warn('[tarvio] request handling failed:', url, messageOf(error));
       await route.abort().catch(() => {});
     }
   });

@@ -156,7 +156,7 @@ describe('attachments', () => {
   it('a program is refused on open but saves', async () => {
     expect(await registry.dispatch('mail:openAttachment', ref(1))).toEqual({
       ok: false,
-      error: 'Anhaenge dieses Typs (.exe) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte speichern Sie den Anhang stattdessen.',
+      error: 'Anhaenge dieses Typs (.exe) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte den Anhang stattdessen speichern.',
     });
     expect(opened).toEqual([]);
     const target = path.join(root, 'Downloads', 'setup.exe');

@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SystemOpener } from '../../platform/types';
 import { getAccount, getAccountOAuthRefreshToken, markAccountNeedsReauth, setAccountOAuth } from '../../store';
+import { asError, errorField, errorText, messageOf } from '../common/error-text';
 import { escapeAttr } from '../common/html-escape';
 
 /** The public `common` authority: personal as well as work or school accounts. */
@@ -160,9 +161,9 @@ export interface TokenResponse {
 
 // Node's fetch says only "fetch failed"; the reason is in its cause.
 function fetchFailureText(error: unknown): string {
-  const err = error as Error & { cause?: { message?: string; code?: string } };
-  const detail = err.cause?.code ?? err.cause?.message;
-  return detail ? `${err.message} (${detail})` : String(err?.message ?? error);
+  const cause = errorField(error, 'cause');
+  const detail = errorText(cause, 'code') ?? errorText(cause, 'message');
+  return detail ? `${messageOf(error)} (${detail})` : messageOf(error);
 }
 
 /** Posts form parameters, in the order given, to the token endpoint and answers the parsed record. */
@@ -306,7 +307,7 @@ function waitForRedirect(clientId: string, opener: BrowserOpener): Promise<OAuth
       answer(res, 200, resultPage(SIGNED_IN_TITLE, SIGNED_IN_TEXT));
       exchangeCode(clientId, code, redirectUri, pkce.verifier).then(
         (tokens) => end(null, tokens),
-        (failure: unknown) => end(failure instanceof Error ? failure : new Error(String(failure))),
+        (failure: unknown) => end(asError(failure)),
       );
     });
 
@@ -337,7 +338,7 @@ function waitForRedirect(clientId: string, opener: BrowserOpener): Promise<OAuth
       });
       timer = setTimeout(() => end(signInError(TIMEOUT_TEXT, true)), LOGIN_TIMEOUT_MS);
       opener.openExternal(`${authorizeEndpoint()}?${query.toString()}`).catch((error: unknown) => {
-        end(error instanceof Error ? error : new Error(String(error)));
+        end(asError(error));
       });
     });
   });
@@ -406,9 +407,8 @@ export async function getAccessTokenForAccount(accountId: string): Promise<strin
   } catch (error) {
     accessTokenCache.delete(accountId);
     markAccountNeedsReauth(accountId, true);
-    const message = error instanceof Error ? error.message : String(error);
     throw new Error(
-      `Microsoft-Anmeldung fuer ${account.email} ist abgelaufen (${message}). Bitte erneut mit Microsoft anmelden.`,
+      `Microsoft-Anmeldung fuer ${account.email} ist abgelaufen (${messageOf(error)}). Bitte erneut mit Microsoft anmelden.`,
     );
   }
 }

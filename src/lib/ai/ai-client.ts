@@ -58,7 +58,7 @@ export const INVALID_RESPONSE = 'Invalid response from the Managed AI proxy';
 
 /** The error text of a request that got no whole answer in time. */
 export function timeoutText(timeoutMs: number): string {
-  return `Managed AI timeout: no answer within ${timeoutMs / 1000} seconds`;
+  return `Managed AI timeout: no answer within ${timeoutMs / 1000} seconds. Please try again.`;
 }
 
 /** The body of one proxy request, fields in the order the proxy documents. */

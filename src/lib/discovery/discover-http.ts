@@ -4,10 +4,10 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { isIP } from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import { HTTP_TIMEOUT_MS, type Budget } from './discover-budget';
-import { hostAddress, tlsTrust } from './discover-net';
+import { discoveryExtraCa, hostAddress } from './discover-net';
+import { tlsTrustOptions } from '../net/tls-trust';
 
 /** Answers longer than this count as no answer. */
 export const MAX_ANSWER_CHARS = 512_000;
@@ -54,10 +54,7 @@ async function requestOnce(
     signal,
     agent: false,
   };
-  if (secure) {
-    Object.assign(options, tlsTrust(), { rejectUnauthorized: true });
-    if (!isIP(hostname)) options.servername = hostname;
-  }
+  if (secure) Object.assign(options, tlsTrustOptions(hostname, discoveryExtraCa()));
   return new Promise<Answer>((resolve, reject) => {
     const req = (secure ? https : http).request(options, (res) => {
       const status = res.statusCode ?? 0;

@@ -1,17 +1,20 @@
 /**
  * Login probes of discovery: a real IMAP or SMTP login under strict TLS that
  * proves the credentials, and the reading of a failure as "wrong password" or
- * "wrong server". The one place that translates imapflow's and nodemailer's
- * login errors for discovery.
+ * "wrong server", from what the readers of imapflow's and nodemailer's
+ * errors make of a failure.
  */
 import { ImapFlow } from 'imapflow';
 import nodemailer from 'nodemailer';
-import { isIP } from 'node:net';
 import type { DiscoveryCandidate } from '../../records';
 import { withTimeout } from './discover-budget';
-import { hostAddress, tlsTrust } from './discover-net';
+import { discoveryExtraCa, hostAddress } from './discover-net';
 import { PROBE_EHLO_NAME } from './discover-probes';
 import { imapAuthForCredentials, smtpAuthForCredentials } from '../accounts/mail-auth';
+import { imapClientOptions } from '../net/imap-connect';
+import { isImapAuthRefusal, readImapError } from '../net/imap-errors';
+import { isSmtpAuthRefusal, readSmtpError } from '../net/smtp-errors';
+import { smtpEndpointOptions } from '../net/smtp-transport';
 
 /** The outcome of one login attempt. */
 export interface LoginResult {
@@ -35,37 +38,26 @@ const AUTH_WORDS = [
   'password',
 ];
 
-interface LibraryError {
-  message?: unknown;
-  responseText?: unknown;
-  response?: unknown;
-  authenticationFailed?: unknown;
-  serverResponseCode?: unknown;
-  responseCode?: unknown;
-  code?: unknown;
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 /** Reads a failed login: its text, and whether the server refused the credentials (not the connection). */
 export function classify(failure: unknown): LoginResult {
-  const err = (failure && typeof failure === 'object' ? failure : {}) as LibraryError;
-  const parts = [err.responseText, err.response, err.message].map(nonEmptyText).filter((t): t is string => !!t);
+  const imap = readImapError(failure);
+  const smtp = readSmtpError(failure);
+  // Both libraries keep the server's reply in `response`.
+  const parts = [imap.responseText, imap.response, imap.message].map(nonEmptyText).filter((t): t is string => !!t);
   const text = parts.length > 0 ? parts.join(' | ') : String(failure);
   const lower = text.toLowerCase();
   const authFailed =
-    err.authenticationFailed === true ||
-    err.serverResponseCode === 'AUTHENTICATIONFAILED' ||
-    err.responseCode === 535 ||
-    err.code === 'EAUTH' ||
-    AUTH_WORDS.some((word) => lower.includes(word));
+    isImapAuthRefusal(imap) || isSmtpAuthRefusal(smtp) || AUTH_WORDS.some((word) => lower.includes(word));
   return { ok: false, authFailed, error: text };
 }
 
-function strictTls(host: string): Record<string, unknown> {
-  return { ...tlsTrust(), rejectUnauthorized: true, ...(isIP(host) ? {} : { servername: host }) };
+/** Connection and greeting waits of one attempt within `ms`. */
+function loginTimeouts(ms: number): { connectionTimeout: number; greetingTimeout: number; socketTimeout: number } {
+  return { connectionTimeout: Math.min(MAX_CONNECT_MS, ms), greetingTimeout: Math.min(MAX_CONNECT_MS, ms), socketTimeout: ms };
 }
 
 const TIMED_OUT: LoginResult = { ok: false, authFailed: false, error: 'timeout' };
@@ -107,20 +99,14 @@ export async function tryImapLogin(
   const attempt = async (abandoned: () => boolean): Promise<LoginResult> => {
     const address = await hostAddress(candidate.host, ms);
     if (abandoned()) return TIMED_OUT;
-    client = new ImapFlow({
-      host: address,
-      port: candidate.port,
-      secure: candidate.secure,
-      doSTARTTLS: candidate.secure ? undefined : true,
-      ...(isIP(candidate.host) ? {} : { servername: candidate.host }),
-      auth: imapAuthForCredentials(user, password),
-      tls: strictTls(candidate.host),
-      logger: false,
-      connectionTimeout: Math.min(MAX_CONNECT_MS, ms),
-      greetingTimeout: Math.min(MAX_CONNECT_MS, ms),
-      socketTimeout: ms,
-      disableAutoIdle: true,
-    });
+    client = new ImapFlow(
+      imapClientOptions(candidate, imapAuthForCredentials(user, password), {
+        ...loginTimeouts(ms),
+        address,
+        extraCa: discoveryExtraCa(),
+        disableAutoIdle: true,
+      }),
+    );
     // Errors outside the login itself must never reach the process.
     client.on('error', () => {});
     try {
@@ -156,16 +142,10 @@ export async function trySmtpLogin(
     const address = await hostAddress(candidate.host, ms);
     if (abandoned()) return TIMED_OUT;
     transport = nodemailer.createTransport({
-      host: address,
-      port: candidate.port,
-      secure: candidate.secure,
-      requireTLS: !candidate.secure,
+      ...smtpEndpointOptions(candidate, { address, extraCa: discoveryExtraCa() }),
       name: PROBE_EHLO_NAME,
       auth: smtpAuthForCredentials(user, password),
-      tls: strictTls(candidate.host),
-      connectionTimeout: Math.min(MAX_CONNECT_MS, ms),
-      greetingTimeout: Math.min(MAX_CONNECT_MS, ms),
-      socketTimeout: ms,
+      ...loginTimeouts(ms),
       logger: false,
     });
     try {

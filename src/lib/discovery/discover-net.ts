@@ -5,7 +5,6 @@
  */
 import { Resolver } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
 import { DNS_TIMEOUT_MS, withTimeout } from './discover-budget';
 
 /** Comma-separated DNS servers ("127.0.0.1:5353"); unset means the system's. */
@@ -45,10 +44,9 @@ export function ispdbBase(): string {
   return base.replace(/\/+$/, '');
 }
 
-/** TLS options that add the extra roots to the system's; empty when there are none. */
-export function tlsTrust(): { ca?: string[] } {
-  const extra = overrides.extraCa;
-  return extra && extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : {};
+/** The roots discovery's connections trust besides the program's (see tls-trust). */
+export function discoveryExtraCa(): readonly string[] {
+  return overrides.extraCa ?? [];
 }
 
 /** A resolver that tries once and waits at most `DNS_TIMEOUT_MS` per query. */

@@ -8,8 +8,9 @@ import { StringDecoder } from 'node:string_decoder';
 import tls, { type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { DiscoveryCandidate } from '../../records';
-import { hostAddress, tlsTrust } from './discover-net';
+import { discoveryExtraCa, hostAddress } from './discover-net';
 import { messageOf } from '../common/error-text';
+import { tlsTrustOptions } from '../net/tls-trust';
 import { LOCAL_DOMAIN } from '../common/local-domain';
 
 type Protocol = DiscoveryCandidate['protocol'];
@@ -59,7 +60,7 @@ export function inspectSocket(socket: TLSSocket): ProbeVerdict {
   if (socket.authorized) return { ok: true, mismatch: false, sans };
   // At run time this is the error's code as text, despite its declared type.
   const failure = socket.authorizationError as unknown;
-  const error = failure ? String(failure instanceof Error ? failure.message : failure) : 'unverified';
+  const error = failure ? messageOf(failure) : 'unverified';
   return { ok: false, mismatch: error === ALTNAME_INVALID, sans, error };
 }
 
@@ -111,7 +112,7 @@ export function smtpRejected(text: string): boolean {
 
 function tlsOptions(host: string): tls.ConnectionOptions {
   // Verification runs but is not enforced: the probe reads the verdict itself.
-  return { ...tlsTrust(), rejectUnauthorized: false, ...(net.isIP(host) ? {} : { servername: host }) };
+  return { ...tlsTrustOptions(host, discoveryExtraCa()), rejectUnauthorized: false };
 }
 
 /**

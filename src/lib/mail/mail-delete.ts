@@ -10,6 +10,7 @@ import { withClient } from '../net/imap-pool';
 import { checkUid } from './mail-read';
 
 const TRASH_NOT_FOUND = folderNotFound('trash').message;
+const RETRY_HINT = 'Bitte die Liste neu laden und erneut versuchen.';
 
 /** The trash path, or null when the account has none; any other failure is thrown. */
 async function trashOf(client: ImapFlow, accountId: string): Promise<string | null> {
@@ -30,12 +31,12 @@ async function moveByUid(client: ImapFlow, uid: number, target: string): Promise
   const range = String(uid);
   if (client.capabilities.has('MOVE')) {
     if ((await client.messageMove(range, target, { uid: true })) === false) {
-      throw new Error(`Mail konnte nicht nach ${target} verschoben werden`);
+      throw new Error(`Mail konnte nicht nach ${target} verschoben werden. ${RETRY_HINT}`);
     }
     return;
   }
   if ((await client.messageCopy(range, target, { uid: true })) === false) {
-    throw new Error(`Mail konnte nicht nach ${target} kopiert werden`);
+    throw new Error(`Mail konnte nicht nach ${target} kopiert werden. ${RETRY_HINT}`);
   }
   await removeByUid(client, uid);
 }
@@ -47,7 +48,7 @@ async function moveByUid(client: ImapFlow, uid: number, target: string): Promise
 async function removeByUid(client: ImapFlow, uid: number): Promise<void> {
   const range = String(uid);
   if ((await client.messageFlagsAdd(range, ['\\Deleted'], { uid: true })) === false) {
-    throw new Error('Mail konnte nicht als geloescht markiert werden');
+    throw new Error(`Mail konnte nicht als geloescht markiert werden. ${RETRY_HINT}`);
   }
   // imapflow sends UID EXPUNGE only with UIDPLUS; without it messageDelete would expunge every \Deleted message.
   if (!client.capabilities.has('UIDPLUS')) return;

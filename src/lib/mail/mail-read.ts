@@ -44,7 +44,7 @@ export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
 /** The UID if it is a positive whole number; otherwise fails, so no other value reaches the server or the cache. */
 export function checkUid(uid: unknown): number {
   if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0) return uid;
-  throw new Error(`Ungültige UID: ${String(uid)}`);
+  throw new Error('Ungültige UID: keine positive ganze Zahl. Bitte die Mailliste neu laden.');
 }
 
 function isFolderKind(value: unknown): value is FolderKind {

@@ -36,7 +36,9 @@ export async function readOutgoingAttachments(list: readonly OutgoingAttachment[
   for (const entry of list ?? []) {
     if (typeof entry?.path !== 'string' || entry.path === '') continue;
     if (!wasPicked(entry.path)) {
-      throw new Error(`Anhang abgelehnt: ${entry.path} wurde nicht ueber "Anhang waehlen" ausgewaehlt`);
+      throw new Error(
+        `Anhang abgelehnt: ${path.basename(entry.path)} wurde nicht ueber "Anhang waehlen" ausgewaehlt. Bitte die Datei dort waehlen.`,
+      );
     }
     const content = await fs.readFile(entry.path);
     const filename = stripLineBreaks(entry.filename || path.basename(entry.path));

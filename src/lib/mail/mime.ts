@@ -12,6 +12,7 @@
 import { Worker } from 'node:worker_threads';
 import PostalMime, { type Address, type Email, type PostalMimeOptions } from 'postal-mime';
 import type { MailAddress } from '../../records';
+import { asError } from '../common/error-text';
 
 /** Sources up to this size parse on the event loop (a few milliseconds at most). */
 export const INLINE_PARSE_MAX_BYTES = 256 * 1024;
@@ -70,10 +71,10 @@ function parseInWorker(source: Uint8Array): Promise<Email> {
     });
     worker.once('error', (error) => {
       settled = true;
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(asError(error));
     });
     worker.once('exit', (code) => {
-      if (!settled) reject(new Error(`MIME parser stopped with code ${code}`));
+      if (!settled) reject(new Error(`Mail konnte nicht gelesen werden: der MIME-Parser endete mit Code ${code}. Bitte die Mail erneut oeffnen.`));
     });
   });
 }

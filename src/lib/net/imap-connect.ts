@@ -1,11 +1,12 @@
 /**
- * The options every IMAP connection of the program is opened with: TLS from
- * the first byte or required STARTTLS, certificate checks on, no protocol log.
+ * The options every IMAP connection of the program is opened with (the pool,
+ * the account test, discovery's login probe): TLS from the first byte or
+ * required STARTTLS, certificate checks on, no protocol log.
  */
 import type { ImapFlowOptions } from 'imapflow';
 import type { MailEndpoint } from '../../records';
 import type { ImapAuth } from '../accounts/mail-auth';
-import { tlsTrustOptions } from './tls-trust';
+import { tlsTrustOptions, type ConnectTarget } from './tls-trust';
 
 export interface ImapTimeouts {
   socketTimeout?: number;
@@ -13,16 +14,22 @@ export interface ImapTimeouts {
   connectionTimeout?: number;
 }
 
+export interface ImapConnectOptions extends ImapTimeouts, ConnectTarget {
+  /** A short-lived connection that never idles. */
+  disableAutoIdle?: boolean;
+}
+
 /** imapflow options for an endpoint and a login; without `secure` the server must offer STARTTLS. */
-export function imapClientOptions(endpoint: MailEndpoint, auth: ImapAuth, timeouts: ImapTimeouts = {}): ImapFlowOptions {
+export function imapClientOptions(endpoint: MailEndpoint, auth: ImapAuth, options: ImapConnectOptions = {}): ImapFlowOptions {
+  const { address, extraCa, ...rest } = options;
   return {
-    host: endpoint.host,
+    host: address ?? endpoint.host,
     port: endpoint.port,
     secure: endpoint.secure,
     doSTARTTLS: endpoint.secure ? undefined : true,
     auth,
-    tls: tlsTrustOptions(),
+    tls: tlsTrustOptions(endpoint.host, extraCa),
     logger: false,
-    ...timeouts,
+    ...rest,
   };
 }

@@ -5,16 +5,42 @@
  * parts of a failed login for the account test.
  */
 
-interface ImapflowError extends Error {
+import { errorField, errorText, messageOf } from '../common/error-text';
+
+/** What imapflow tells about a failure; each field only when it has the expected type. */
+export interface ImapErrorFields {
+  message?: string;
   code?: string;
-  authenticationFailed?: boolean;
+  authenticationFailed: boolean;
   responseText?: string;
-  response?: unknown;
+  /** The server's answer, when imapflow kept it as text. */
+  response?: string;
   serverResponseCode?: string;
   /** The decoded answer of a failed XOAUTH2/OAUTHBEARER exchange. */
   oauthError?: unknown;
+  /** Why the server closed the connection (its BYE text). */
   reason?: string;
-  tlsFailed?: boolean;
+  tlsFailed: boolean;
+}
+
+/** The fields of an imapflow failure (or of any thrown value). */
+export function readImapError(error: unknown): ImapErrorFields {
+  return {
+    message: errorText(error, 'message'),
+    code: errorText(error, 'code'),
+    authenticationFailed: errorField(error, 'authenticationFailed') === true,
+    responseText: errorText(error, 'responseText'),
+    response: errorText(error, 'response'),
+    serverResponseCode: errorText(error, 'serverResponseCode'),
+    oauthError: errorField(error, 'oauthError'),
+    reason: errorText(error, 'reason'),
+    tlsFailed: Boolean(errorField(error, 'tlsFailed')),
+  };
+}
+
+/** Whether the server refused the login itself, by imapflow's flag or the AUTHENTICATIONFAILED code. */
+export function isImapAuthRefusal(fields: ImapErrorFields): boolean {
+  return fields.authenticationFailed || fields.serverResponseCode === 'AUTHENTICATIONFAILED';
 }
 
 const CLOSED_CODES = new Set([
@@ -28,15 +54,15 @@ const TIMEOUT_CODES = new Set(['CONNECT_TIMEOUT', 'GREETING_TIMEOUT', 'UPGRADE_T
 
 /** The readable text of an imapflow failure (or of any thrown value). */
 export function imapErrorMessage(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const err = error as ImapflowError;
-  const serverText = err.responseText || (typeof err.response === 'string' ? err.response : '');
+  if (!(error instanceof Error)) return messageOf(error);
+  const err = readImapError(error);
+  const serverText = err.responseText || err.response || '';
   if (err.authenticationFailed) return `IMAP login failed${serverText ? `: ${serverText}` : ''}`;
   if (err.tlsFailed) return `IMAP connection not encrypted: ${err.message}; no login without TLS`;
   if (err.code && CLOSED_CODES.has(err.code)) return `IMAP connection closed${err.reason ? ` (${err.reason})` : ''}`;
   if (err.code && TIMEOUT_CODES.has(err.code)) return `IMAP connection timeout: ${err.message}`;
   if (err.responseText) return err.responseText;
-  return err.message;
+  return error.message;
 }
 
 /** The failure as an Error with the readable text; the same object when it needs no words of its own. */
@@ -72,7 +98,7 @@ function oauthPart(value: unknown): string | undefined {
  * whether the failure is a refused login.
  */
 export function describeError(error: unknown): DescribedImapError {
-  const err = (error !== null && typeof error === 'object' ? error : {}) as Partial<ImapflowError>;
+  const err = readImapError(error);
   const parts = [
     oauthPart(err.oauthError),
     nonEmptyText(err.responseText),
@@ -83,8 +109,7 @@ export function describeError(error: unknown): DescribedImapError {
   const joined = parts.length > 0 ? parts.join(' | ') : String(error);
   const lower = joined.toLowerCase();
   const authFailed =
-    err.authenticationFailed === true ||
-    err.serverResponseCode === 'AUTHENTICATIONFAILED' ||
+    isImapAuthRefusal(err) ||
     AUTH_WORDS.some((word) => lower.includes(word)) ||
     LOGIN_FAILED.test(lower);
   return { text: parts[0] ?? joined, authFailed };

@@ -10,6 +10,7 @@ import { forgetFolders } from '../mail/folders';
 import { imapClientOptions } from './imap-connect';
 import { imapErrorMessage, translateImapError } from './imap-errors';
 import { imapAuthFor } from '../accounts/mail-auth';
+import { messageOf } from '../common/error-text';
 
 export const POOL_TIMEOUTS = {
   socketTimeout: 120_000,
@@ -27,8 +28,7 @@ const generations = new Map<string, number>();
 
 /** Whether a failure's text names a lost or timed-out connection, the one kind worth a second attempt. */
 export function isTransportFailure(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return TRANSPORT_FAILURE.test(text);
+  return TRANSPORT_FAILURE.test(messageOf(error));
 }
 
 function isUsable(client: ImapFlow): boolean {

@@ -5,16 +5,16 @@
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { AccountConfig, MailEndpoint } from '../../records';
 import { smtpAuthFor } from '../accounts/mail-auth';
-import { tlsTrustOptions } from './tls-trust';
+import { tlsTrustOptions, type ConnectTarget } from './tls-trust';
 
 /** Connection options of an endpoint; without `secure` the server must offer STARTTLS. */
-export function smtpEndpointOptions(endpoint: MailEndpoint): SMTPTransport.Options {
+export function smtpEndpointOptions(endpoint: MailEndpoint, target: ConnectTarget = {}): SMTPTransport.Options {
   return {
-    host: endpoint.host,
+    host: target.address ?? endpoint.host,
     port: endpoint.port,
     secure: endpoint.secure,
     requireTLS: !endpoint.secure,
-    tls: tlsTrustOptions(),
+    tls: tlsTrustOptions(endpoint.host, target.extraCa),
   };
 }
 

@@ -1,8 +1,10 @@
 /**
- * Which certificate authorities the mail connections trust. Certificate
- * checks are always on; by default Node's own roots decide. Tests add the
- * rig's throwaway CA here instead of switching checks off.
+ * Which certificate authorities the program's TLS connections trust (IMAP,
+ * SMTP, discovery's probes and HTTPS requests), built in this one place.
+ * Certificate checks are always on; by default Node's own roots decide.
+ * Tests add the rig's throwaway CA here instead of switching checks off.
  */
+import { isIP } from 'node:net';
 import tls from 'node:tls';
 
 let extraCa: string[] = [];
@@ -12,11 +14,30 @@ export function setExtraTrustedCa(pems: string | string[] | null): void {
   extraCa = pems === null ? [] : Array.isArray(pems) ? [...pems] : [pems];
 }
 
+/** Where a connection goes when not simply to the endpoint's host (discovery resolves through its own DNS). */
+export interface ConnectTarget {
+  /** The address to connect to; the certificate must still name the endpoint's host. */
+  address?: string;
+  /** Roots trusted for this connection only, besides the program's. */
+  extraCa?: readonly string[];
+}
+
+export interface TlsTrustOptions {
+  ca?: string[];
+  servername?: string;
+}
+
 /**
- * TLS options for a mail client: nothing beyond the defaults, or, with extra
- * CAs, Node's roots plus those (a `ca` option replaces the roots otherwise).
+ * TLS options for a client connection; certificate checks stay at Node's
+ * default, on. With extra CAs (set above, or `more` for this connection only)
+ * Node's roots plus those, since a `ca` option replaces the roots otherwise.
+ * For a host name, the name the certificate must carry, so the check holds
+ * when the socket goes to an address resolved elsewhere.
  */
-export function tlsTrustOptions(): { ca?: string[] } {
-  if (extraCa.length === 0) return {};
-  return { ca: [...tls.rootCertificates, ...extraCa] };
+export function tlsTrustOptions(host?: string, more: readonly string[] = []): TlsTrustOptions {
+  const extra = [...extraCa, ...more];
+  return {
+    ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+    ...(host && !isIP(host) ? { servername: host } : {}),
+  };
 }

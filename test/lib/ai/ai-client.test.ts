@@ -89,7 +89,7 @@ describe('the answer', () => {
   it('fails with a clear text when the proxy stalls past the time-out', async () => {
     proxy.reply({ delayMs: 5000, body: { text: 'too late' } });
     await expect(callManaged('chat', MESSAGES, 'm', undefined, '', 200)).rejects.toThrow(
-      'Managed AI timeout: no answer within 0.2 seconds',
+      'Managed AI timeout: no answer within 0.2 seconds. Please try again.',
     );
   });
 });

@@ -250,7 +250,7 @@ describe('attachments for sending', () => {
       accountId: account.id,
       message: { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: picked }, { path: `${files}/../${path.basename(files)}/secret.txt` }, { path: '/etc/passwd' }] },
     });
-    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^Anhang abgelehnt: .*secret\.txt wurde nicht ueber "Anhang waehlen" ausgewaehlt$/) });
+    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^Anhang abgelehnt: secret\.txt wurde nicht ueber "Anhang waehlen" ausgewaehlt\. Bitte die Datei dort waehlen\.$/) });
     expect(rig.smtp.messages).toEqual([]);
     expect(rig.smtp.wire.filter((l) => /^MAIL FROM/i.test(l.line))).toEqual([]);
   });

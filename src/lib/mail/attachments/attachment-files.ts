@@ -33,7 +33,7 @@ export function ensurePrivateDir(dir: string): void {
   const stat = fs.lstatSync(dir);
   const uid = process.getuid?.();
   const foreign = !stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0;
-  if (foreign) throw new Error(`Der Ordner fuer geoeffnete Anhaenge ist nicht sicher: ${dir}`);
+  if (foreign) throw new Error(`Der Ordner fuer geoeffnete Anhaenge ist nicht sicher: ${dir}. Bitte den Ordner loeschen und den Anhang erneut oeffnen.`);
 }
 
 /**
@@ -51,5 +51,5 @@ export function writeTempAttachment(dir: string, safeName: string, data: Uint8Ar
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
-  throw new Error(`Keine freie Datei fuer den Anhang in ${dir}`);
+  throw new Error(`Keine freie Datei fuer den Anhang in ${dir}. Bitte den Anhang erneut oeffnen.`);
 }

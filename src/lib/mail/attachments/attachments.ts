@@ -76,7 +76,7 @@ export async function openAttachment(attachment: LoadedAttachment, index: number
   if (isExecutableType(name, attachment.contentType)) {
     const kind = extensionOf(name) ? `.${extensionOf(name)}` : attachment.contentType;
     throw new Error(
-      `Anhaenge dieses Typs (${kind}) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte speichern Sie den Anhang stattdessen.`,
+      `Anhaenge dieses Typs (${kind}) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte den Anhang stattdessen speichern.`,
     );
   }
   const file = writeTempAttachment(attachmentTempDir(tempDir), name, attachment.data);

@@ -108,7 +108,7 @@ describe('opening', () => {
   ])('refuses %s before writing anything', async (_title, name, type, shown) => {
     const { double, opened } = opener();
     await expect(openAttachment(attachment(name, type), 0, double, root)).rejects.toThrow(
-      `Anhaenge dieses Typs ${shown} werden nicht geoeffnet, weil sie Programme starten koennen. Bitte speichern Sie den Anhang stattdessen.`,
+      `Anhaenge dieses Typs ${shown} werden nicht geoeffnet, weil sie Programme starten koennen. Bitte den Anhang stattdessen speichern.`,
     );
     expect(opened).toEqual([]);
     expect(fs.readdirSync(root)).toEqual([]);
