@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody } from './fake-servers';
 
 export interface RecordedAiRequest {
   method: string;
@@ -55,15 +56,8 @@ export async function startAiProxy(): Promise<AiProxyFake> {
   const timers = new Set<NodeJS.Timeout>();
 
   const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request: RecordedAiRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        bodyText: Buffer.concat(chunks).toString('utf8'),
-      };
+    void readBody(req).then((bodyText) => {
+      const request: RecordedAiRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, bodyText };
       requests.push(request);
       const script = queue.shift() ?? { status: 599, body: 'no scripted answer for this request' };
       const answer = typeof script === 'function' ? script(request) : script;
@@ -80,7 +74,7 @@ export async function startAiProxy(): Promise<AiProxyFake> {
         send();
       }, answer.delayMs);
       timers.add(timer);
-    });
+    }, () => res.destroy());
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
