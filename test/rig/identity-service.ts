@@ -10,9 +10,8 @@
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { readBody } from './fake-servers';
+import { httpServer, readBody } from './fake-servers';
 
 export interface IssuedToken {
   email: string;
@@ -192,7 +191,7 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     json(res, 200, { active: true, username: issued.email, email: issued.email, exp: Math.floor(issued.expiresAt / 1000) });
   }
 
-  const server = http.createServer((req, res) => {
+  const server = await httpServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://fake');
       const body = await readBody(req);
@@ -206,9 +205,7 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
       res.end(String(error));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://127.0.0.1:${server.port}`;
 
   return {
     authority: `${base}/common`,
@@ -226,11 +223,7 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     approveToken,
     issueRefreshToken,
     isActive,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
 

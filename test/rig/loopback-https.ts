@@ -4,8 +4,7 @@
  * trusts by default: clients trust it through their `ca` option (or a child
  * process through NODE_EXTRA_CA_CERTS) only.
  */
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { httpsServer } from './fake-servers';
 import { createTestCa, rigTempDir, type TestCa } from './test-ca';
 
 export interface Answer {
@@ -33,7 +32,7 @@ export async function startLoopbackHttps(): Promise<LoopbackServer> {
   const cert = await ca.issueCert(['127.0.0.1']);
   const routes = new Map<string, Answer>();
   const requested: string[] = [];
-  const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (request, response) => {
+  const server = await httpsServer(cert, (request, response) => {
     const url = request.url ?? '/';
     requested.push(url);
     const answer = routes.get(url);
@@ -50,17 +49,11 @@ export async function startLoopbackHttps(): Promise<LoopbackServer> {
     response.write(body.subarray(0, body.length >> 1));
     void answer.hold.then(() => response.end(body.subarray(body.length >> 1)));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `https://127.0.0.1:${server.port}`,
     ca,
     routes,
     requested,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
