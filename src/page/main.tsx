@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { installDemoBridge, isDemoMode } from './demo/demo-mode';
 import { LanguageProvider } from './i18n/LanguageProvider';
-import { PagePlaceholder } from './PagePlaceholder';
+import { PagePlaceholder } from './app/PagePlaceholder';
 
 if (isDemoMode()) installDemoBridge();
 

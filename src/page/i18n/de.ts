@@ -372,5 +372,8 @@ export const DE = {
     "Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.",
 } satisfies Record<string, string>;
 
-/** Every dictionary key. */
-export type DictionaryKey = keyof typeof DE;
+/** Every dictionary key; the German dictionary is the reference. */
+export type DictKey = keyof typeof DE;
+
+/** The shape each dictionary satisfies: a text for every key, and no other key. */
+export type Dictionary = Readonly<Record<DictKey, string>>;

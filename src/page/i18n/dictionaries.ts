@@ -3,14 +3,11 @@
  * languages in the order the settings offer them.
  */
 import type { UiLang } from '../../records';
-import { DE, type DictionaryKey } from './de';
+import { DE, type Dictionary, type DictKey } from './de';
 import { EN } from './en';
 import { FR } from './fr';
 
-export type { DictionaryKey } from './de';
-
-/** A dictionary: a flat map from key to text. */
-export type Dictionary = Readonly<Record<DictionaryKey, string>>;
+export type { Dictionary, DictKey } from './de';
 
 export const DICTIONARIES: Readonly<Record<UiLang, Dictionary>> = { de: DE, en: EN, fr: FR };
 
@@ -25,6 +22,14 @@ export const LANGUAGES: readonly LanguageRow[] = [
   { code: 'en', label: 'English', native: 'English' },
   { code: 'fr', label: 'French', native: 'Français' },
 ];
+
+/**
+ * Whether a text built at run time is a dictionary key, so that it can go to
+ * `t`; a text that is none shows as itself.
+ */
+export function isDictKey(key: string): key is DictKey {
+  return Object.hasOwn(DE, key);
+}
 
 /** Whether a value is one of the three interface language codes, exactly. */
 export function isUiLang(value: unknown): value is UiLang {

@@ -1,7 +1,7 @@
 /** The English dictionary: the same keys and placeholders as the German one. */
-import type { DictionaryKey } from './de';
+import type { Dictionary } from './de';
 
-export const EN: Record<DictionaryKey, string> = {
+export const EN = {
   'mode.dashboard': "Dashboard",
   'mode.mail': "Mail",
   'mode.calendar': "Calendar",
@@ -367,4 +367,4 @@ export const EN: Record<DictionaryKey, string> = {
   'vacation.save': "Save",
   'vacation.saved': "Saved ✓",
   'vacation.hint': "Tarvio replies while the program runs: once per sender in the period, never to automated senders.",
-};
+} satisfies Dictionary;

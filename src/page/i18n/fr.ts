@@ -1,7 +1,7 @@
 /** The French dictionary: the same keys and placeholders as the German one. */
-import type { DictionaryKey } from './de';
+import type { Dictionary } from './de';
 
-export const FR: Record<DictionaryKey, string> = {
+export const FR = {
   'mode.dashboard': "Tableau de bord",
   'mode.mail': "Mail",
   'mode.calendar': "Calendrier",
@@ -369,4 +369,4 @@ export const FR: Record<DictionaryKey, string> = {
   'vacation.saved': "Enregistré ✓",
   'vacation.hint':
     "Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.",
-};
+} satisfies Dictionary;

@@ -14,4 +14,4 @@ export {
   type T,
   type Tr,
 } from './translate';
-export { DICTIONARIES, isUiLang, LANGUAGES, type Dictionary, type DictionaryKey, type LanguageRow } from './dictionaries';
+export { DICTIONARIES, isDictKey, isUiLang, LANGUAGES, type Dictionary, type DictKey, type LanguageRow } from './dictionaries';

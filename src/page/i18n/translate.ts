@@ -3,13 +3,16 @@
  * placeholder filling, the three-text pick and the date locale.
  */
 import type { UiLang } from '../../records';
-import { DICTIONARIES, isUiLang } from './dictionaries';
+import { DICTIONARIES, isUiLang, type DictKey } from './dictionaries';
 
 /** Values for a text's placeholders. */
 export type Params = Readonly<Record<string, string | number>>;
 
-/** The translation function of one language: a dotted key and optional parameters give a text. */
-export type T = (key: string, params?: Params) => string;
+/**
+ * The translation function of one language: a dotted key and optional
+ * parameters give a text. The key is typed, so a misspelt one fails to compile.
+ */
+export type T = (key: DictKey, params?: Params) => string;
 
 /** Picks one of a German, an English and a French text. */
 export type Tr = (de: string, en: string, fr: string) => string;

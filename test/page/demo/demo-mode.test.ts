@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoQueryOn, installDemoBridge, isDemoMode } from '../../../src/page/demo/demo-mode';
 import { DEMO_TAGS } from '../../../src/page/demo/demo-data';
-import { ond } from '../../../src/page/bridge-access';
+import { ond } from '../../../src/page/lib/bridge-access';
 
 afterEach(() => {
   delete window.ond;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_KEYS, PRIORITY_KEYS, type DiscoveredConfig } from '../../../src/records';
 import { PROVIDER_PRESETS } from '../../../src/lib/accounts/presets';
-import { DICTIONARIES, LANGUAGES } from '../../../src/page/i18n/dictionaries';
+import { DICTIONARIES, isDictKey, LANGUAGES, type Dictionary } from '../../../src/page/i18n/dictionaries';
 import { translate } from '../../../src/page/i18n/translate';
 import { stripQuotedReply } from '../../../src/page/lib/html-text';
 import { normalizePriority } from '../../../src/page/lib/labels';
@@ -31,6 +31,23 @@ describe('key set', () => {
     const german = Object.keys(DICTIONARIES.de).sort();
     expect(german).toHaveLength(332);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]).sort()).toEqual(german);
+  });
+
+  it('types a dictionary so that one without every key does not compile', () => {
+    const { 'mode.mail': dropped, ...rest } = DICTIONARIES.en;
+    // @ts-expect-error a dictionary that lacks a key is not a Dictionary
+    const short: Dictionary = rest;
+    expect([dropped, Object.keys(short).length]).toEqual(['Mail', 331]);
+  });
+
+  it.each([
+    ['settings.discover.method.srv', true],
+    ['settings.instructions.gmail', true],
+    ['settings.discover.method.carrier-pigeon', false],
+    ['constructor', false],
+    ['', false],
+  ])('isDictKey(%j) is %s', (key, known) => {
+    expect(isDictKey(key)).toBe(known);
   });
 
   it('names keys in dotted lower camel case, with the one undotted and the one hyphenated key', () => {

@@ -45,6 +45,14 @@ describe('translate', () => {
     expect(translatorFor('fr')).toBe(translatorFor('fr'));
     expect(translatorFor('fr')('mode.calendar')).toBe('Calendrier');
   });
+
+  it('takes only dictionary keys at compile time, and shows an unknown key as itself', () => {
+    const t = translatorFor('en');
+    // @ts-expect-error a misspelt key fails the type check
+    expect(t('mode.calender')).toBe('mode.calender');
+    // @ts-expect-error so does a key built from an unchecked text
+    expect(t(`cat.${String('holiday')}`)).toBe('cat.holiday');
+  });
 });
 
 describe('interpolate', () => {

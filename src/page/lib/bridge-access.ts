@@ -3,8 +3,8 @@
  * never kept from module load: the demo bridge replaces it before the first
  * drawing, and the desktop shell's script sets it before the page runs.
  */
-import type { Bridge } from '../bridge';
-import type { AiTagMap } from '../records';
+import type { Bridge } from '../../bridge';
+import type { AiTagMap } from '../../records';
 
 declare global {
   interface Window {

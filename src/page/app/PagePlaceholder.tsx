@@ -3,14 +3,14 @@
  * program's version and the accounts from the bridge, and lets the user
  * switch the interface language.
  */
-import { useEffect, useState } from 'react';
 import { Globe, Mail } from 'lucide-react';
-import type { AccountView } from '../records';
-import { hasBridge, ond } from './bridge-access';
-import { LANGUAGES } from './i18n/dictionaries';
-import { useLanguage } from './i18n/LanguageProvider';
-import { colorFor } from './lib/colors';
-import { domainOf } from './lib/addresses';
+import type { AccountView } from '../../records';
+import { useBridgeRequest } from '../components/useBridgeRequest';
+import { hasBridge, ond } from '../lib/bridge-access';
+import { LANGUAGES } from '../i18n/dictionaries';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { colorFor } from '../lib/colors';
+import { domainOf } from '../lib/addresses';
 
 interface Loaded {
   version: string;
@@ -32,20 +32,8 @@ async function loadOverview(): Promise<Loaded> {
 /** The start view until the app shell takes its place. */
 export function PagePlaceholder() {
   const { lang, setLang, t } = useLanguage();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!hasBridge()) return;
-    let live = true;
-    loadOverview().then(
-      (result) => live && setLoaded(result),
-      (error: unknown) => live && setFailed(error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Without a bridge (the page opened on its own) there is nothing to ask.
+  const { result: loaded, error: failed } = useBridgeRequest(loadOverview, hasBridge() ? [] : undefined);
 
   return (
     <main className="mx-auto flex max-w-xl flex-col gap-6 px-6 py-10">
