@@ -5,18 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './rig/loopback-https';
+import { startLoopbackHttps, type LoopbackServer } from './rig';
 
 const ROOT = path.resolve(__dirname, '..');
 
-let ca: TestCa;
 let feed: LoopbackServer;
 let userData: string;
 let child: ChildProcess | null = null;
 
 beforeAll(async () => {
-  ca = await makeTestCa();
-  feed = await startLoopbackHttps(ca);
+  feed = await startLoopbackHttps();
   const pkg = '#!/bin/sh\nexit 0\n';
   feed.routes.set('/feed.json', {
     body: JSON.stringify({ version: '99.0.0', url: 'tarvio.run', sha256: crypto.createHash('sha256').update(pkg).digest('hex') }),
@@ -28,7 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   await feed.close();
-  ca.cleanup();
   fs.rmSync(userData, { recursive: true, force: true });
 });
 
@@ -70,7 +67,7 @@ describe('npm start', () => {
         TARVIO_USER_DATA: userData,
         TARVIO_UPDATE_FEED: `${feed.origin}/feed.json`,
         // The test CA is trusted explicitly; certificate checks stay on.
-        NODE_EXTRA_CA_CERTS: path.join(ca.dir, 'ca.pem'),
+        NODE_EXTRA_CA_CERTS: feed.ca.certPath,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,10 +1,8 @@
 // The real start-up with headless Chromium: the page reaches the back end only through the bridge, update events arrive in it, and links follow the window rules.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../src/bridge';
@@ -16,7 +14,7 @@ import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
 import { addAccount, configureStore, decryptPassword, getAccount } from '../src/store';
 import { testAccount } from './helpers/accounts';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from './rig/loopback-https';
+import { httpServer, startLoopbackHttps, type FakeServer, type LoopbackServer } from './rig';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -24,30 +22,24 @@ declare const ond: Bridge;
 const FALLBACK_PAGE = path.resolve(__dirname, '../src/platform/fallback-page');
 const sha256 = (data: string) => crypto.createHash('sha256').update(data).digest('hex');
 
-let ca: TestCa;
 let feed: LoopbackServer;
-let web: http.Server;
+let web: FakeServer;
 let webOrigin: string;
 const webRequests: string[] = [];
 const temps: string[] = [];
 
 beforeAll(async () => {
-  ca = await makeTestCa();
-  feed = await startLoopbackHttps(ca);
-  web = http.createServer((request, response) => {
+  feed = await startLoopbackHttps();
+  web = await httpServer((request, response) => {
     webRequests.push(request.url ?? '');
     response.writeHead(200, { 'content-type': 'text/html' });
     response.end(`<!doctype html><title>Web page</title><a id="more" href="${webOrigin}/further" target="_blank">more</a>`);
   });
-  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
-  webOrigin = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  webOrigin = `http://127.0.0.1:${web.port}`;
 });
 
 afterAll(async () => {
-  await feed.close();
-  web.closeAllConnections();
-  await new Promise((resolve) => web.close(resolve));
-  ca.cleanup();
+  await Promise.all([feed.close(), web.close()]);
   for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -102,7 +94,7 @@ async function start(
     platform,
     platformName,
     updateFeed: `${feed.origin}/feed.json`,
-    updateCa: [ca.caPem],
+    updateCa: [feed.ca.certPem],
     encryption: keyFileEncryption(userDataDir),
     env,
     log: {

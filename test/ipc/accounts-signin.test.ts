@@ -21,7 +21,7 @@ import {
 } from '../../src/store';
 import { testAccount } from '../helpers/accounts';
 import { switchableEncryption, useTempStore } from '../helpers/temp-store';
-import { followAuthorize, useIdentityService } from '../rig/identity-service';
+import { followAuthorize, useIdentityService } from '../rig';
 
 type SignInAnswer = { ok: true; account: AccountView } | { ok: false; canceled: true } | { ok: false; error: string };
 

@@ -4,7 +4,7 @@ import type { AiLang } from '../../src/records';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { updateSettings } from '../../src/store';
-import { startAiProxy } from '../rig/ai-proxy';
+import { startAiProxy } from '../rig';
 import { useTempStore } from '../helpers/temp-store';
 
 const OWNER = 'Dorvan Quell (Managing Director, Example AG)';

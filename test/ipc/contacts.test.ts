@@ -1,9 +1,10 @@
 // The contacts channels: the merge rule under which details found in mail never overwrite what the user typed.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import type { ContactCard, ContactPatch } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerContactsHandlers } from '../../src/ipc/contacts';
+import { useFixedClock } from '../helpers/clock';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
@@ -11,13 +12,7 @@ const registry = createRegistry();
 registerContactsHandlers(registry, {} as Platform);
 
 const NOW = '2025-03-01T08:00:00.000Z';
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFixedClock(NOW);
 
 const EMPTY: Required<ContactPatch> = { name: '', position: '', phone: '', url: '', company: '' };
 

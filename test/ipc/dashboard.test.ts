@@ -1,9 +1,10 @@
 // The to-do, event, follow-up, quarantine and reply-later channels: their records, replacement rules, skipped writes and rejection on a broken data file.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import type { CalendarEvent, Todo } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerDashboardHandlers } from '../../src/ipc/dashboard';
+import { useFixedClock } from '../helpers/clock';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
@@ -13,13 +14,7 @@ registerDashboardHandlers(registry, {} as Platform);
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:30:00.000Z';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(T0));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFixedClock(T0);
 
 const call = (channel: string, arg?: unknown) => registry.dispatch(channel, arg);
 

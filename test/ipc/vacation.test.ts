@@ -1,5 +1,5 @@
 /** The signatures and vacation channels on the store: a new period forgets who was answered, a reply is recorded once per address, and mails that are never answered count as skipped. */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import type { AccountConfig, VacationSettings } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
@@ -7,6 +7,7 @@ import { registerSignatureHandlers } from '../../src/ipc/signatures';
 import { registerVacationHandlers } from '../../src/ipc/vacation';
 import { addAccount, getAccount, getVacation, recordVacationReply } from '../../src/store';
 import { testAccount } from '../helpers/accounts';
+import { useFixedClock } from '../helpers/clock';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
@@ -15,13 +16,7 @@ registerSignatureHandlers(registry, {} as Platform);
 registerVacationHandlers(registry, {} as Platform);
 
 const NOW = '2025-07-05T10:00:00.000Z';
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(NOW));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFixedClock(NOW);
 
 const ANSWERED = [{ address: 'anna@example.test', at: '2025-07-02T08:00:00.000Z' }];
 const PERIOD: VacationSettings = {

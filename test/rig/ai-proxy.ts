@@ -5,7 +5,7 @@
  * script one fails loudly.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { httpServer, readBody } from './fake-servers';
 
 export interface RecordedAiRequest {
   method: string;
@@ -54,16 +54,9 @@ export async function startAiProxy(): Promise<AiProxyFake> {
   const queue: AiAnswerScript[] = [];
   const timers = new Set<NodeJS.Timeout>();
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request: RecordedAiRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        bodyText: Buffer.concat(chunks).toString('utf8'),
-      };
+  const server = await httpServer((req, res) => {
+    void readBody(req).then((bodyText) => {
+      const request: RecordedAiRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, bodyText };
       requests.push(request);
       const script = queue.shift() ?? { status: 599, body: 'no scripted answer for this request' };
       const answer = typeof script === 'function' ? script(request) : script;
@@ -80,14 +73,12 @@ export async function startAiProxy(): Promise<AiProxyFake> {
         send();
       }, answer.delayMs);
       timers.add(timer);
-    });
+    }, () => res.destroy());
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}${AI_PROXY_PATH}`,
+    url: `http://127.0.0.1:${server.port}${AI_PROXY_PATH}`,
     requests,
     reply(...answers) {
       queue.push(...answers);
@@ -107,8 +98,7 @@ export async function startAiProxy(): Promise<AiProxyFake> {
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      server.closeAllConnections();
-      await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      await server.close();
     },
   };
 }

@@ -1,13 +1,13 @@
 /**
- * Small scripted servers for discovery tests: raw TCP dialogues that can turn
- * to TLS, implicit-TLS listeners and HTTPS handlers, each closed with every
- * connection it accepted.
+ * Small scripted servers: raw TCP dialogues that can turn to TLS, implicit-TLS
+ * listeners and HTTPS handlers, each closed with every connection it accepted,
+ * and the one request-body reader of the rig's HTTP fakes.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
-import type { IssuedCert } from '.';
+import type { IssuedCert } from './test-ca';
 
 /** A listening fake. */
 export interface FakeServer {
@@ -55,6 +55,15 @@ export function tlsServer(
   port = 0,
 ): Promise<FakeServer> {
   return track(tls.createServer({ cert: cert.certPem, key: cert.keyPem }, script), host, port);
+}
+
+/** A plain HTTP server. */
+export function httpServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  host = '127.0.0.1',
+  port = 0,
+): Promise<FakeServer> {
+  return track(http.createServer(handler), host, port);
 }
 
 /** An HTTPS server with the certificate. */
@@ -106,4 +115,11 @@ export function forwarder(host: string, port: number, targetPort: number, target
     host,
     port,
   );
+}
+
+/** The whole body of an HTTP request as UTF-8 text. */
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+  return Buffer.concat(chunks).toString('utf8');
 }

@@ -4,12 +4,14 @@
  * the refresh grant, plus a token introspection endpoint for mail servers
  * that check XOAUTH2 tokens. It checks what a real platform checks (client,
  * redirect address, state round trip, code_verifier against the challenge)
- * and can be told to misbehave.
+ * and can be told to misbehave. It is also the rig's one token-introspection
+ * endpoint (RFC 7662): `useRig({ dovecot: { oauth2Tokens } })` starts one
+ * with those tokens approved.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { httpServer, readBody } from './fake-servers';
 
 export interface IssuedToken {
   email: string;
@@ -42,10 +44,14 @@ export interface IdentityService {
   behaviour: IdentityBehaviour;
   /** Every token request's form parameters, in arrival order. */
   tokenRequests: Record<string, string>[];
-  /** Back to the default behaviour, with no token requests recorded. */
+  /** Every token the introspection endpoint was asked about, in order. */
+  asked: string[];
+  /** Back to the default behaviour, with no token requests or introspections recorded. */
   reset(): void;
   /** Mints an access token directly (as if from an earlier sign-in). */
   issueAccessToken(email: string, expiresInS?: number): string;
+  /** Makes `token` itself a live access token of `user`, for tests that name their tokens. */
+  approveToken(token: string, user: string, expiresInS?: number): void;
   /** Mints a refresh token that the refresh grant accepts. */
   issueRefreshToken(email: string): string;
   /** Whether a token is one this service issued and has not expired. */
@@ -73,27 +79,26 @@ export function fakeIdToken(claims: Record<string, unknown>): string {
   return `${b64url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${b64url(JSON.stringify(claims))}.`;
 }
 
-async function readBody(req: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(JSON.stringify(body));
 }
 
+/** Starts the service on 127.0.0.1 with an ephemeral port; `close()` ends it and its connections. */
 export async function startIdentityService(clientId = 'tarvio-test-client'): Promise<IdentityService> {
   const behaviour = DEFAULT_BEHAVIOUR();
   const tokenRequests: Record<string, string>[] = [];
+  const asked: string[] = [];
   const codes = new Map<string, { challenge: string; redirectUri: string; clientId: string }>();
   const accessTokens = new Map<string, IssuedToken>();
   const refreshTokens = new Map<string, string>();
 
+  const approveToken = (token: string, email: string, expiresInS = 3600): void => {
+    accessTokens.set(token, { email, expiresAt: Date.now() + expiresInS * 1000 });
+  };
   const issueAccessToken = (email: string, expiresInS = 3600): string => {
     const token = `at-${crypto.randomBytes(12).toString('hex')}`;
-    accessTokens.set(token, { email, expiresAt: Date.now() + expiresInS * 1000 });
+    approveToken(token, email, expiresInS);
     return token;
   };
   const issueRefreshToken = (email: string): string => {
@@ -180,12 +185,13 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
   function introspect(req: http.IncomingMessage, url: URL, body: string, res: http.ServerResponse): void {
     const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const candidate = bearer ?? url.searchParams.get('token') ?? new URLSearchParams(body).get('token') ?? '';
+    asked.push(candidate);
     const issued = isActive(candidate);
     if (!issued) return json(res, 200, { active: false });
     json(res, 200, { active: true, username: issued.email, email: issued.email, exp: Math.floor(issued.expiresAt / 1000) });
   }
 
-  const server = http.createServer((req, res) => {
+  const server = await httpServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://fake');
       const body = await readBody(req);
@@ -199,9 +205,7 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
       res.end(String(error));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://127.0.0.1:${server.port}`;
 
   return {
     authority: `${base}/common`,
@@ -209,18 +213,17 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     introspectionUrl: `${base}/introspect`,
     behaviour,
     tokenRequests,
+    asked,
     reset: () => {
       Object.assign(behaviour, DEFAULT_BEHAVIOUR());
       tokenRequests.length = 0;
+      asked.length = 0;
     },
     issueAccessToken,
+    approveToken,
     issueRefreshToken,
     isActive,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }
 

@@ -5,13 +5,13 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startDnsServer, type DnsServerHandle, type DnsServerOptions } from './dns-server';
 import { startDovecot, type DovecotHandle, type DovecotOptions } from './dovecot';
+import { startIdentityService, type IdentityService } from './identity-service';
 import { startSmtp, type SmtpHandle, type SmtpOptions } from './smtp';
 import { sharedTestCa, type TestCa } from './test-ca';
-import { startTokenFake, type TokenFake } from './token-fake';
 
 /** Which servers to start; a part left out is not started. */
 export interface RigOptions {
-  /** `oauth2Tokens` starts the token fake with these token → user pairs and turns on Dovecot's oauth2 passdb. */
+  /** `oauth2Tokens` starts the identity service with these token → user pairs approved and turns on Dovecot's oauth2 passdb. */
   dovecot?: Omit<DovecotOptions, 'oauth2'> & { oauth2Tokens?: Record<string, string> };
   /** `deliverToDovecot` puts accepted mail into the rig Dovecot's INBOXes (users default to Dovecot's). */
   smtp?: Omit<SmtpOptions, 'deliverTo'> & { deliverToDovecot?: boolean };
@@ -26,7 +26,8 @@ export interface Rig {
   readonly dovecot: DovecotHandle;
   readonly smtp: SmtpHandle;
   readonly dns: DnsServerHandle;
-  readonly tokens: TokenFake;
+  /** The identity service that Dovecot asks about tokens. */
+  readonly tokens: IdentityService;
   stop(): Promise<void>;
 }
 
@@ -48,7 +49,7 @@ export function assertNoUnexpectedReplies(...watches: ReplyWatch[]): void {
 
 /** Starts the servers named in `options`; the caller stops them with `stop()`. */
 export async function startRig(options: RigOptions): Promise<Rig> {
-  const parts: { ca?: TestCa; dovecot?: DovecotHandle; smtp?: SmtpHandle; dns?: DnsServerHandle; tokens?: TokenFake } = {};
+  const parts: { ca?: TestCa; dovecot?: DovecotHandle; smtp?: SmtpHandle; dns?: DnsServerHandle; tokens?: IdentityService } = {};
   const stops: (() => Promise<void>)[] = [];
   const stop = async (): Promise<void> => {
     const errors: unknown[] = [];
@@ -60,12 +61,14 @@ export async function startRig(options: RigOptions): Promise<Rig> {
     parts.ca = await sharedTestCa();
     const { oauth2Tokens, ...dovecotOptions } = options.dovecot ?? {};
     if (oauth2Tokens) {
-      parts.tokens = await startTokenFake(oauth2Tokens);
-      stops.push(() => parts.tokens!.stop());
+      const tokens = await startIdentityService();
+      for (const [token, user] of Object.entries(oauth2Tokens)) tokens.approveToken(token, user);
+      parts.tokens = tokens;
+      stops.push(() => tokens.close());
     }
     const [dovecot, dns] = await Promise.all([
       options.dovecot
-        ? startDovecot({ ...dovecotOptions, ...(parts.tokens ? { oauth2: { introspectionUrl: parts.tokens.url } } : {}) })
+        ? startDovecot({ ...dovecotOptions, ...(parts.tokens ? { oauth2: { introspectionUrl: parts.tokens.introspectionUrl } } : {}) })
         : undefined,
       options.dns ? startDnsServer(options.dns) : undefined,
     ]);

@@ -1,37 +1,11 @@
 /**
  * An HTTPS server on 127.0.0.1 that serves fixed answers, for the update
- * client's tests. Its certificate comes from a CA of its own (the rig's CA
- * maker), which no process trusts by default: clients trust it through their
- * `ca` option only.
+ * client's tests. Its certificate comes from a CA of its own, which no process
+ * trusts by default: clients trust it through their `ca` option (or a child
+ * process through NODE_EXTRA_CA_CERTS) only.
  */
-import fs from 'node:fs';
-import https from 'node:https';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createTestCa } from '.';
-
-export interface TestCa {
-  dir: string;
-  caPem: string;
-  key: string;
-  cert: string;
-  cleanup(): void;
-}
-
-/** A CA of its own and a server certificate for 127.0.0.1 signed by it. */
-export async function makeTestCa(): Promise<TestCa> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-ca-'));
-  const ca = await createTestCa(dir, 'Tarvio Update Test CA');
-  const server = await ca.issueCert(['127.0.0.1']);
-  return {
-    dir,
-    caPem: ca.certPem,
-    key: server.keyPem,
-    cert: server.certPem,
-    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-}
+import { httpsServer } from './fake-servers';
+import { createTestCa, rigTempDir, type TestCa } from './test-ca';
 
 export interface Answer {
   status?: number;
@@ -43,6 +17,8 @@ export interface Answer {
 
 export interface LoopbackServer {
   origin: string;
+  /** The server's own CA: `ca.certPem` for a `ca` option, `ca.certPath` for NODE_EXTRA_CA_CERTS. */
+  ca: TestCa;
   /** The answers by path; change them between requests. */
   routes: Map<string, Answer>;
   /** Every path asked for, in order. */
@@ -50,10 +26,13 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export async function startLoopbackHttps(ca: TestCa): Promise<LoopbackServer> {
+/** Starts the server with a fresh CA; its folder goes with the rig's temporary files. */
+export async function startLoopbackHttps(): Promise<LoopbackServer> {
+  const ca = await createTestCa(rigTempDir('loopback-ca-'), 'Tarvio Update Test CA');
+  const cert = await ca.issueCert(['127.0.0.1']);
   const routes = new Map<string, Answer>();
   const requested: string[] = [];
-  const server = https.createServer({ key: ca.key, cert: ca.cert }, (request, response) => {
+  const server = await httpsServer(cert, (request, response) => {
     const url = request.url ?? '/';
     requested.push(url);
     const answer = routes.get(url);
@@ -70,16 +49,11 @@ export async function startLoopbackHttps(ca: TestCa): Promise<LoopbackServer> {
     response.write(body.subarray(0, body.length >> 1));
     void answer.hold.then(() => response.end(body.subarray(body.length >> 1)));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `https://127.0.0.1:${server.port}`,
+    ca,
     routes,
     requested,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }

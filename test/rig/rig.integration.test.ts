@@ -18,8 +18,8 @@ import {
   sharedTestCa,
   startDnsServer,
   startDovecot,
+  startIdentityService,
   startSmtp,
-  startTokenFake,
   untrustedCert,
   useRig,
   type DovecotHandle,
@@ -401,12 +401,12 @@ describe('stopping', () => {
     await expect(openImap(dovecot)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
-  it('closes the SMTP ports and the token fake', async () => {
-    const [smtp, tokens] = await Promise.all([startSmtp(), startTokenFake()]);
-    await Promise.all([smtp.stop(), tokens.stop()]);
+  it('closes the SMTP ports and the identity service', async () => {
+    const [smtp, tokens] = await Promise.all([startSmtp(), startIdentityService()]);
+    await Promise.all([smtp.stop(), tokens.close()]);
     const refused = (port: number) =>
       new Promise<string>((resolve) => tcpConnect(port, '127.0.0.1').on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? '')).on('connect', () => resolve('open')));
-    expect(await Promise.all([refused(smtp.startTlsPort), refused(smtp.tlsPort), refused(Number(new URL(tokens.url).port))])).toEqual([
+    expect(await Promise.all([refused(smtp.startTlsPort), refused(smtp.tlsPort), refused(Number(new URL(tokens.introspectionUrl).port))])).toEqual([
       'ECONNREFUSED',
       'ECONNREFUSED',
       'ECONNREFUSED',

@@ -14,9 +14,7 @@ import {
 import { cacheAccessToken, clearAccessToken } from '../../../src/lib/accounts/oauth-ms';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
-import { onLines, tlsServer, type FakeServer } from '../../rig/fake-servers';
-import { startIdentityService, type IdentityService } from '../../rig/identity-service';
-import { freePort, sharedTestCa, startDovecot, untrustedCert, type DovecotHandle } from '../../rig';
+import { freePort, onLines, sharedTestCa, startDovecot, startIdentityService, tlsServer, untrustedCert, type DovecotHandle, type FakeServer, type IdentityService } from '../../rig';
 
 useTempStore();
 const registry = createRegistry();

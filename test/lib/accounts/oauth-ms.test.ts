@@ -23,7 +23,7 @@ import {
 import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../../src/store';
 import { testAccount } from '../../helpers/accounts';
 import { useTempStore } from '../../helpers/temp-store';
-import { fakeIdToken, followAuthorize, useIdentityService, type IdentityService } from '../../rig/identity-service';
+import { fakeIdToken, followAuthorize, useIdentityService, type IdentityService } from '../../rig';
 
 const store = useTempStore();
 const idp = useIdentityService();

@@ -8,8 +8,7 @@ import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import type { AccountConfig } from '../../../src/records';
 import { addAccount, encryptPassword, getAccount } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
-import { startIdentityService, type IdentityService } from '../../rig/identity-service';
-import { startDovecot, startSmtp, type DovecotHandle, type SmtpHandle } from '../../rig';
+import { startDovecot, startIdentityService, startSmtp, type DovecotHandle, type IdentityService, type SmtpHandle } from '../../rig';
 
 useTempStore();
 

@@ -1,7 +1,7 @@
 // The AI proxy client against a local fake proxy: the raw request, the credential header, the answers it reads and its errors.
 import { afterAll, describe, expect, it } from 'vitest';
 import { encryptPassword, updateSettings } from '../../../src/store';
-import { startAiProxy, type ScriptedAiAnswer } from '../../rig/ai-proxy';
+import { startAiProxy, type ScriptedAiAnswer } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 
 const proxy = await startAiProxy();

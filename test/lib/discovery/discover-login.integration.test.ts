@@ -1,11 +1,9 @@
 // Login probes against the rig's Dovecot and SMTP server, and fakes that show no credentials cross a connection without strict TLS.
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tryImapLogin, trySmtpLogin } from '../../../src/lib/discovery/discover-login';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import type { DiscoveryCandidate } from '../../../src/records';
-import { onLines, tcpServer, tlsServer, type FakeServer } from '../../rig/fake-servers';
-import { mismatchedCert, sharedTestCa, startDovecot, startSmtp, type DovecotHandle, type SmtpHandle } from '../../rig';
+import { freePort, mismatchedCert, onLines, sharedTestCa, startDovecot, startSmtp, tcpServer, tlsServer, type DovecotHandle, type FakeServer, type SmtpHandle } from '../../rig';
 
 let dovecot: DovecotHandle;
 let smtp: SmtpHandle;
@@ -26,14 +24,6 @@ function candidate(protocol: 'imap' | 'smtp', port: number, secure: boolean): Di
   return { protocol, host: 'localhost', port, secure, method: 'guess', rank: 50 };
 }
 
-async function freeClosedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
-
 describe('tryImapLogin against Dovecot', () => {
   it.each<[title: string, port: () => number, secure: boolean]>([
     ['implicit TLS', () => dovecot.imapsPort, true],
@@ -49,7 +39,7 @@ describe('tryImapLogin against Dovecot', () => {
   });
 
   it('reads a refused connection as no credential failure', async () => {
-    const result = await tryImapLogin(candidate('imap', await freeClosedPort(), true), 'alice', 'alice-secret', 5_000);
+    const result = await tryImapLogin(candidate('imap', await freePort(), true), 'alice', 'alice-secret', 5_000);
     expect(result).toMatchObject({ ok: false, authFailed: false });
     expect(result.error).toMatch(/ECONNREFUSED/);
   });

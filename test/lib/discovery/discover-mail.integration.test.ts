@@ -3,16 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { discoverMailConfig } from '../../../src/lib/discovery/discover-mail';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import type { DiscoveryResult } from '../../../src/records';
-import { forwarder, httpsServer, onLines, tlsServer, type FakeServer } from '../../rig/fake-servers';
 import {
+  forwarder,
+  httpsServer,
   mismatchedCert,
+  onLines,
   sharedTestCa,
   startDnsServer,
   startDovecot,
   startSmtp,
+  tlsServer,
   untrustedCert,
   type DnsServerHandle,
   type DovecotHandle,
+  type FakeServer,
   type SmtpHandle,
 } from '../../rig';
 

@@ -12,8 +12,7 @@ import {
   type ProbeVerdict,
 } from '../../../src/lib/discovery/discover-probes';
 import type { DiscoveryCandidate } from '../../../src/records';
-import { onLines, startServerTls, tcpServer, tlsServer, type FakeServer } from '../../rig/fake-servers';
-import { mismatchedCert, sharedTestCa, untrustedCert, type IssuedCert, type TestCa } from '../../rig';
+import { mismatchedCert, onLines, sharedTestCa, startServerTls, tcpServer, tlsServer, untrustedCert, type FakeServer, type IssuedCert, type TestCa } from '../../rig';
 
 describe('parseAltNames', () => {
   it('keeps only DNS names, lower-cased and trimmed, in order', () => {

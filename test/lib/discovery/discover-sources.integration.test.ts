@@ -1,14 +1,12 @@
 // Candidate sources against a rig DNS server and HTTPS servers on 127.0.81.1 (ports 443 and 80, so the test runs as root), which the DNS server's A records make every source's host name reach.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBudget } from '../../../src/lib/discovery/discover-budget';
 import { httpText, MAX_ANSWER_CHARS } from '../../../src/lib/discovery/discover-http';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import { autoconfigCandidates, autodiscoverCandidates, mxHost, srvCandidates } from '../../../src/lib/discovery/discover-sources';
 import type { DiscoveryCandidate } from '../../../src/records';
-import { httpsServer, type FakeServer } from '../../rig/fake-servers';
-import { sharedTestCa, startDnsServer, type DnsServerHandle } from '../../rig';
+import { httpServer, httpsServer, readBody, sharedTestCa, startDnsServer, type DnsServerHandle, type FakeServer } from '../../rig';
 
 const WEB_IP = '127.0.81.1';
 const ISPDB = 'https://ispdb.rig.test';
@@ -25,7 +23,7 @@ type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
 let dns: DnsServerHandle;
 let web: FakeServer;
-let plainWeb: http.Server;
+let plainWeb: FakeServer;
 const routes = new Map<string, Route>();
 const seen: Seen[] = [];
 
@@ -35,16 +33,14 @@ function route(url: string, handler: Route): void {
 }
 
 function dispatch(req: IncomingMessage, res: ServerResponse): void {
-  let body = '';
-  req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-  req.on('end', () => {
+  void readBody(req).then((body) => {
     const host = String(req.headers.host);
     const path = (req.url ?? '').split('?')[0];
     seen.push({ host, method: req.method ?? '', path, headers: req.headers, body });
     const handler = routes.get(`${host}${path}`);
     if (handler) handler(req, res, body);
     else res.writeHead(404).end('not here');
-  });
+  }, () => res.destroy());
 }
 
 function xmlAnswer(text: string): Route {
@@ -95,16 +91,13 @@ beforeAll(async () => {
     silent: ['_imaps._tcp.slow.test', '_imap._tcp.slow.test', '_submissions._tcp.slow.test', '_submission._tcp.slow.test'],
   });
   web = await httpsServer(cert, dispatch, WEB_IP, 443);
-  plainWeb = http.createServer(dispatch);
-  await new Promise<void>((r) => plainWeb.listen(80, WEB_IP, () => r()));
+  plainWeb = await httpServer(dispatch, WEB_IP, 80);
   configureDiscoveryNet({ dnsServers: [dns.address], ispdbBase: ISPDB, extraCa: [ca.certPem] });
 });
 
 afterAll(async () => {
   configureDiscoveryNet({});
-  await web?.close();
-  plainWeb?.closeAllConnections();
-  await new Promise<void>((r) => (plainWeb ? plainWeb.close(() => r()) : r()));
+  await Promise.all([web?.close(), plainWeb?.close()]);
   await dns?.stop();
 });
 

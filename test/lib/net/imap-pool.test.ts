@@ -1,51 +1,29 @@
 /** The pool against a scripted plain-text IMAP server: no login without TLS, and a missing account. */
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { closeAccountConnection, getClient, withClient } from '../../../src/lib/net/imap-pool';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { testAccount } from '../../helpers/accounts';
 import { useTempStore } from '../../helpers/temp-store';
+import { onLines, tcpServer, type FakeServer } from '../../rig';
 
 useTempStore();
 
 const PASSWORD = 'very-secret-password';
 
 /** Greets, answers CAPABILITY without STARTTLS and records every line the client sends. */
-function startPlainImapServer(): Promise<{ port: number; received: string[]; close(): Promise<void> }> {
+async function startPlainImapServer(): Promise<FakeServer & { received: string[] }> {
   const received: string[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+  const server = await tcpServer((socket) => {
     socket.write('* OK [CAPABILITY IMAP4rev1 AUTH=PLAIN] ready\r\n');
-    let buffer = '';
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (let end = buffer.indexOf('\r\n'); end >= 0; end = buffer.indexOf('\r\n')) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        received.push(line);
-        const [tag, command = ''] = line.split(' ');
-        if (command.toUpperCase() === 'CAPABILITY') socket.write(`* CAPABILITY IMAP4rev1 AUTH=PLAIN\r\n${tag} OK done\r\n`);
-        else if (command.toUpperCase() === 'LOGOUT') socket.end(`* BYE\r\n${tag} OK bye\r\n`);
-        else socket.write(`${tag} OK done\r\n`);
-      }
+    onLines(socket, (line) => {
+      received.push(line);
+      const [tag, command = ''] = line.split(' ');
+      if (command.toUpperCase() === 'CAPABILITY') socket.write(`* CAPABILITY IMAP4rev1 AUTH=PLAIN\r\n${tag} OK done\r\n`);
+      else if (command.toUpperCase() === 'LOGOUT') socket.end(`* BYE\r\n${tag} OK bye\r\n`);
+      else socket.write(`${tag} OK done\r\n`);
     });
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        port: (server.address() as AddressInfo).port,
-        received,
-        close: () =>
-          new Promise<void>((done) => {
-            for (const s of sockets) s.destroy();
-            server.close(() => done());
-          }),
-      }),
-    ),
-  );
+  return { ...server, received };
 }
 
 let fake: Awaited<ReturnType<typeof startPlainImapServer>>;

@@ -7,20 +7,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { UpdateProgress } from '../../../src/records';
 import { runInstaller } from '../../../src/platform/run-installer';
 import { createUpdateClient, type UpdateClient } from '../../../src/platform/updater/update-client';
-import { makeTestCa, startLoopbackHttps, type LoopbackServer, type TestCa } from '../../rig/loopback-https';
+import { startLoopbackHttps, type LoopbackServer } from '../../rig';
 
-let ca: TestCa;
 let server: LoopbackServer;
 let dir: string;
 
 beforeAll(async () => {
-  ca = await makeTestCa();
-  server = await startLoopbackHttps(ca);
+  server = await startLoopbackHttps();
 });
-afterAll(async () => {
-  await server.close();
-  ca.cleanup();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-update-'));
   server.routes.clear();
@@ -56,7 +51,7 @@ function makeClient(options: { ca?: string[] | null } = {}): { client: UpdateCli
     appDir: path.join(dir, 'app'),
     runInstaller: (file, args) => runInstaller(file, args, path.join(dir, 'installer.log')),
     log,
-    https: options.ca === null ? {} : { ca: options.ca ?? [ca.caPem] },
+    https: options.ca === null ? {} : { ca: options.ca ?? [server.ca.certPem] },
   });
   client.on('update-available', (info) => recorded.events.push(['update-available', info]));
   client.on('update-not-available', (info) => recorded.events.push(['update-not-available', info]));
