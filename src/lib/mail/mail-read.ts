@@ -130,9 +130,35 @@ export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchRe
 
 const snapshots = createSnapshotSaver(updateMailHeaderCache);
 
+/** How long a refresh of all accounts waits for any one of them. */
+export const ACCOUNT_ANSWER_MS = 60_000;
+let accountAnswerMs = ACCOUNT_ANSWER_MS;
+
+/** Replaces the per-account wait of `fetchAllAccounts`; null restores the default (tests). */
+export function setAccountAnswerMs(ms: number | null): void {
+  accountAnswerMs = ms ?? ACCOUNT_ANSWER_MS;
+}
+
+/** The failure text of an account that did not answer a refresh in time. */
+export function noAnswerText(ms: number): string {
+  return `Der Server hat nicht rechtzeitig geantwortet (${Math.round(ms / 1000)} s). Bitte spaeter erneut abrufen.`;
+}
+
+/** The work's result, or a failure with `noAnswerText` when it takes longer than `ms`; the work itself runs on. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(noAnswerText(ms))), ms);
+  });
+  // A failure after the answer was given must not surface as unhandled.
+  work.catch(() => undefined);
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
- * One folder kind of every account at once; never fails as a whole. The
- * non-empty successes become header snapshots; when this is the last refresh
+ * One folder kind of every account at once; never fails as a whole, and an
+ * account that does not answer in time is answered failed so the others'
+ * headers still arrive. The non-empty successes become header snapshots; when this is the last refresh
  * running they are saved before the answer.
  */
 export async function fetchAllAccounts(options?: FetchOptions | null): Promise<AccountFetchResult[]> {
@@ -144,7 +170,7 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
     const results = await Promise.all(
       listAccounts().map(async (account): Promise<AccountFetchResult> => {
         try {
-          return { accountId: account.id, ok: true, messages: await fetchFolder(account.id, kind, limit) };
+          return { accountId: account.id, ok: true, messages: await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs) };
         } catch (error) {
           return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
         }
