@@ -10,7 +10,7 @@ import { systemMimeDatabase, type MimeDatabase } from './mime-database';
 const SNIFF_BYTES = 4096;
 const MACH_O_MAGICS = [0xfeedface, 0xfeedfacf, 0xcefaedfe, 0xcffaedfe, 0xcafebabe];
 // Blank and comment lines may stand before the group header of a desktop entry.
-const DESKTOP_ENTRY = /^\uFEFF?(?:[ \t]*(?:#[^\n]*)?\r?\n)*[ \t]*\[Desktop Entry\]/;
+const DESKTOP_ENTRY = /^(?:\xEF\xBB\xBF)?(?:[ \t]*(?:#[^\n]*)?\r?\n)*[ \t]*\[Desktop Entry\]/;
 
 /** The program type that the first bytes show (shebang, ELF, PE/MZ, Mach-O, desktop entry), or null. */
 export function programTypeOfContent(data: Uint8Array): string | null {
