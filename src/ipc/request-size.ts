@@ -28,9 +28,11 @@ export function exceedsBytes(value: unknown, limit: number = MAX_REQUEST_BYTES):
         total += 2 + item.length;
         for (const entry of item) stack.push(entry);
       } else {
-        for (const [key, entry] of Object.entries(item)) {
-          total += Buffer.byteLength(key, 'utf8') + 4;
-          stack.push(entry);
+        // for-in rather than Object.entries: a million keys must not be copied first.
+        for (const key in item) {
+          if (!Object.hasOwn(item, key)) continue;
+          total += key.length + 4;
+          stack.push(Reflect.get(item, key));
           if (total > limit) return true;
         }
         total += 2;
