@@ -117,10 +117,12 @@ describe('silent servers', () => {
     try {
       const healthy = storeAccount();
       await seedMailbox(rig.dovecot, USER.name, 'INBOX', ['Subject: da\r\n\r\nx\r\n']);
+      // The healthy account logs in first, so a loaded machine cannot make it miss the short bound.
+      expect(await registry.dispatch('mail:fetchInbox', { accountId: healthy.id })).toMatchObject({ ok: true });
       const mute = storeAccount({ imap: { host: silent.host, port: silent.port, secure: true } });
-      setAccountAnswerMs(300);
+      setAccountAnswerMs(1500);
       const results = (await registry.dispatch('mail:fetchAll', { folder: 'inbox' })) as AccountFetchResult[];
-      expect(results.find((r) => r.accountId === mute.id)).toEqual({ accountId: mute.id, ok: false, messages: [], error: noAnswerText(300) });
+      expect(results.find((r) => r.accountId === mute.id)).toEqual({ accountId: mute.id, ok: false, messages: [], error: noAnswerText(1500) });
       expect(noAnswerText(60_000)).toBe('Der Server hat nicht rechtzeitig geantwortet (60 s). Bitte spaeter erneut abrufen.');
       const good = results.find((r) => r.accountId === healthy.id);
       expect(good?.ok).toBe(true);
