@@ -26,7 +26,7 @@ import {
   listMailHeaderCache,
   noteUidValidity,
   setCachedBody,
-  updateMailHeaderCache,
+  updateMailHeaderCacheSoon,
 } from '../../store';
 import { messageOf } from '../common/error-text';
 import { folderNotFound, resolveFolder } from './folders';
@@ -124,12 +124,12 @@ export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchRe
   return [...kept, ...fresh.map((r) => ({ accountId: r.accountId, folder: kind, headers: r.messages, at: '' }))];
 }
 
-const snapshots = createSnapshotSaver(updateMailHeaderCache);
+const snapshots = createSnapshotSaver(updateMailHeaderCacheSoon);
 
 /**
  * One folder kind of every account at once; never fails as a whole. The
  * non-empty successes become header snapshots; when this is the last refresh
- * running they are saved before the answer.
+ * running they are saved right after the answer, off its path.
  */
 export async function fetchAllAccounts(options?: FetchOptions | null): Promise<AccountFetchResult[]> {
   const kind = listingKind(options?.folder);
