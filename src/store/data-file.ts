@@ -185,9 +185,13 @@ interface Held {
 
 let held: Held | null = null;
 
+const WRAPPED_PREFIX = '{\n  "v": '.length;
+
+/** The value as a top-level field's value in a two-space serialisation of the document. */
 function serialised(value: unknown): string | undefined {
-  const json = JSON.stringify(value, null, 2);
-  return json === undefined ? undefined : json.replace(/\n/g, '\n  ');
+  // Serialised inside a wrapper so that its inner lines come out indented one level deeper, as in the whole document.
+  const json = JSON.stringify({ v: value }, null, 2);
+  return json === '{}' ? undefined : json.slice(WRAPPED_PREFIX, -2);
 }
 
 function textOf(field: Field): string {
