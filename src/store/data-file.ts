@@ -21,6 +21,7 @@ import path from 'node:path';
 import type { StoreData } from '../records';
 import { platformEncryption, type OsEncryption } from '../platform/os-encryption';
 import { userDataDir } from '../platform/user-data';
+import { isPlainObject } from '../shape';
 import { leaveOutWrongShapes } from './stored-shapes';
 
 export const DATA_FILE_NAME = 'ondrise-data.json';
@@ -241,8 +242,8 @@ function readHeld(file: string): Held {
   } catch {
     return emptyHeld(file, identity, true);
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return emptyHeld(file, identity, true);
-  const doc = parsed as Record<string, unknown>;
+  if (!isPlainObject(parsed)) return emptyHeld(file, identity, true);
+  const doc = parsed;
   const leftOut = leaveOutWrongShapes(doc);
   for (const { key, count } of leftOut) {
     console.warn(`[tarvio] data file: left out ${count} ${count === 1 ? 'entry' : 'entries'} of "${key}" with the wrong shape`);
