@@ -26,7 +26,7 @@ import {
   listMailHeaderCache,
   noteUidValidity,
   setCachedBody,
-  updateMailHeaderCache,
+  updateMailHeaderCacheSoon,
 } from '../../store';
 import { messageOf } from '../common/error-text';
 import { folderNotFound, resolveFolder } from './folders';
@@ -128,7 +128,7 @@ export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchRe
   return [...kept, ...fresh.map((r) => ({ accountId: r.accountId, folder: kind, headers: r.messages, at: '' }))];
 }
 
-const snapshots = createSnapshotSaver(updateMailHeaderCache);
+const snapshots = createSnapshotSaver(updateMailHeaderCacheSoon);
 
 /** How long a refresh of all accounts waits for any one of them. */
 export const ACCOUNT_ANSWER_MS = 60_000;
@@ -158,8 +158,9 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 /**
  * One folder kind of every account at once; never fails as a whole, and an
  * account that does not answer in time is answered failed so the others'
- * headers still arrive. The non-empty successes become header snapshots; when this is the last refresh
- * running they are saved before the answer.
+ * headers still arrive. The non-empty successes become header snapshots; when
+ * this is the last refresh running they are saved right after the answer, off
+ * its path.
  */
 export async function fetchAllAccounts(options?: FetchOptions | null): Promise<AccountFetchResult[]> {
   const kind = listingKind(options?.folder);
