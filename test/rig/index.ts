@@ -25,3 +25,5 @@ export type { FakeServer } from './fake-servers';
 export { startRig, useRig, assertNoUnexpectedReplies } from './lifecycle';
 export type { Rig, RigOptions, ReplyWatch } from './lifecycle';
 export { freePort, freePorts } from './ports';
+export { startKeyDirectory } from './key-directory';
+export type { KeyDirectory, DirectoryRequest, DirectoryAnswer } from './key-directory';
