@@ -121,6 +121,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     args,
   });
 
+  // New-mail notices are the page's own; only the program's origin may show them, without asking.
+  await context.grantPermissions(['notifications'], { origin: ownOrigin });
+
   const mains = new Set<Page>();
   const children = new Set<Page>();
   const ours = new Set<Page>();
@@ -298,6 +301,12 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
     const session = await sessionOf(page);
     await watchNewWindows(page, session);
+    // The new-mail sound must play before the user's first click: each load of our own page
+    // counts as activated by the user. Other origins and other windows keep the browser's rule.
+    page.on('domcontentloaded', () => {
+      if (!isAtOrigin(page.url(), ownOrigin)) return;
+      session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => {});
+    });
     // mailto:/tel: navigations never reach the request interception; hear of them here.
     const { frameTree } = await session.send('Page.getFrameTree');
     session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
