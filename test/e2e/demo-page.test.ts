@@ -19,7 +19,7 @@ async function waitForRows(page: Page, count: number): Promise<void> {
   await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 10_000 }).toBe(count);
 }
 
-/** Fails when any element of the title bar or the three panes is cut off at the window's edge or overlaps a neighbour. */
+/** Title-bar controls beyond the window's edge or overlapping each other, sideways scrolling, and cut-off folder names. */
 async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
@@ -36,6 +36,10 @@ async function layoutProblems(page: Page): Promise<string[]> {
       });
     });
     if (document.documentElement.scrollWidth > width) problems.push('the page scrolls sideways');
+    // Folder names must show whole, whatever the language.
+    for (const label of document.querySelectorAll('[data-testid="folder-tabs"] span, [data-testid="view-all"] span')) {
+      if (label.scrollWidth > label.clientWidth + 1) problems.push(`"${label.textContent}" is cut off`);
+    }
     return problems;
   });
 }

@@ -62,10 +62,11 @@ export function FolderTabButton({ active, icon, label, onClick }: { active: bool
       type="button"
       onClick={onClick}
       aria-pressed={active}
-      className={`flex min-w-0 items-center gap-1.5 rounded-md px-2 py-1.5 text-[12px] font-medium ${rowLook(active)}`}
+      className={`flex min-w-0 items-center gap-1.5 rounded-md px-2 py-1.5 text-left text-[12px] font-medium leading-tight ${rowLook(active)}`}
     >
       <span className="shrink-0">{icon}</span>
-      <span className="truncate">{label}</span>
+      {/* Long names ("Boîte de réception") wrap rather than lose their end. */}
+      <span className="min-w-0 break-words">{label}</span>
     </button>
   );
 }
@@ -109,7 +110,7 @@ export function MailSidebar(props: MailSidebarProps) {
           className={`flex items-center gap-2 rounded-md px-2 py-1.5 text-left text-[13px] font-medium ${rowLook(view === 'all')}`}
         >
           <Inbox size={14} className="shrink-0" />
-          <span className="truncate">{t(ALL_LABEL[folder])}</span>
+          <span className="min-w-0 break-words leading-tight">{t(ALL_LABEL[folder])}</span>
           <Badge count={counts.all} />
         </button>
 

@@ -44,7 +44,7 @@ export function MessageReader({ header }: MessageReaderProps) {
   }
   return (
     <div data-testid="reader" className="flex h-full flex-col items-center justify-center gap-4 p-6">
-      <h1 className="max-w-full truncate text-[15px] font-semibold text-neutral-900">{header.subject || t('list.noSubject')}</h1>
+      <h1 className="max-w-full break-words text-center text-[15px] font-semibold text-neutral-900">{header.subject || t('list.noSubject')}</h1>
       <ComingSoonBox title={tr(lang, 'Mail lesen', 'Reading mail', 'Lecture du mail')} />
     </div>
   );
