@@ -100,6 +100,15 @@ function describeLoadFailure(error: unknown): { code: string; description: strin
   return { code, description: text.split('\n')[0] };
 }
 
+/**
+ * A bridge answer as JSON text for the bridge script to parse. Playwright
+ * hands a returned object over as a tree of tagged values, which for a few
+ * thousand mail headers costs hundreds of milliseconds; a text costs a few.
+ */
+export function answerText(answer: unknown): string | undefined {
+  return answer === undefined ? undefined : JSON.stringify(answer);
+}
+
 /** Starts the browser and answers the shell; no window is open until `openMainWindow`. */
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const { log } = options;
@@ -295,7 +304,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
       if (kind === 'resized') return keepMinimumSize(page, arg);
       if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
-      return options.dispatch(channel, arg);
+      return answerText(await options.dispatch(channel, arg));
     });
     await page.addInitScript(initScript);
 
