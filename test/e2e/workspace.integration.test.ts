@@ -245,4 +245,18 @@ describe('the mail workspace of the real program', () => {
     expect((await readProbe(run.page)).notices).toEqual([]);
     await stop();
   });
+
+  it('opens the settings at start when there is no account', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-workspace-empty-'));
+    try {
+      run = await startProgram({ userDataDir: empty });
+      await expect.poll(() => run.page.getByTestId('settings-dialog').count()).toBe(1);
+      expect(await run.page.getByTestId('sidebar').textContent()).toContain('Noch keine Konten');
+      expect(await run.page.getByTestId('refresh').isEnabled()).toBe(true);
+      await run.quit();
+      expect(run.problems).toEqual([]);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
 });
