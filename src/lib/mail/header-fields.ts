@@ -8,7 +8,7 @@
  */
 import { addressParser, decodeWords, type Address, type Header } from 'postal-mime';
 import type { MailAddress } from '../../records';
-import { decodeUtf7, isUtf7Charset } from './postal-utf7.mjs';
+import { decodeUtf7 } from './postal-utf7.mjs';
 
 export interface HeaderFields {
   /** The decoded subject; empty when none. */
@@ -21,27 +21,22 @@ export interface HeaderFields {
   date: string | null;
 }
 
-// An encoded word (RFC 2047) and a run of them separated only by white space.
-const ENCODED_WORD = /=\?([^?\s]+)\?([bBqQ])\?([^?\s]*)\?=/g;
-const WORD_RUN = /=\?[^?\s]+\?[bBqQ]\?[^?\s]*\?=(?:[ \t\r\n]*=\?[^?\s]+\?[bBqQ]\?[^?\s]*\?=)*/g;
-
-function charsetOf(label: string): string {
-  // RFC 2231 lets a language follow the charset: "utf-7*de".
-  return label.split('*')[0];
-}
+// An encoded word (RFC 2047) in UTF-7, its charset optionally with a language (RFC 2231), and a run of them
+// separated only by white space. The labels are those postal-utf7.mjs reads.
+const UTF7_WORD = String.raw`=\?(?:utf-?7|unicode-1-1-utf-7|x-unicode-2-0-utf-7|csunicode11utf7)(?:\*[^?\s]*)?\?([bq])\?([^?\s]*)\?=`;
+const UTF7_WORD_RUN = new RegExp(`${UTF7_WORD}(?:[ \t\r\n]*${UTF7_WORD})*`, 'gi');
 
 /**
  * The value with each run of UTF-7 encoded words replaced by one UTF-8 word of
- * the same text, so that the parser's own word decoding reads it. A run is
+ * the same text, so that the parser's own word decoding reads it and the text
+ * stays one word (a decoded comma cannot start another address). A run is
  * decoded as a whole: a sender may split a word inside a shifted sequence.
  */
 export function withUtf7Words(value: string): string {
   if (!/utf-?7/i.test(value)) return value;
-  return value.replace(WORD_RUN, (run) => {
-    const words = [...run.matchAll(ENCODED_WORD)];
-    if (!words.every((word) => isUtf7Charset(charsetOf(word[1])))) return run;
+  return value.replace(UTF7_WORD_RUN, (run) => {
     // The payload of a UTF-7 word is ASCII; the parser's Q and B decoding gives it byte for byte.
-    const ascii = words.map((word) => decodeWords(`=?us-ascii?${word[2]}?${word[3]}?=`)).join('');
+    const ascii = [...run.matchAll(new RegExp(UTF7_WORD, 'gi'))].map((word) => decodeWords(`=?us-ascii?${word[1]}?${word[2]}?=`)).join('');
     const text = decodeUtf7(Buffer.from(ascii, 'latin1'));
     return `=?utf-8?b?${Buffer.from(text, 'utf8').toString('base64')}?=`;
   });
