@@ -15,6 +15,7 @@ import { Worker } from 'node:worker_threads';
 import PostalMime, { type Email, type PostalMimeOptions } from 'postal-mime';
 import type { MailAddress } from '../../records';
 import { asError } from '../common/error-text';
+import { cleanAttachmentName } from './attachments/attachment-names';
 import { headerFieldsOf, type HeaderFields } from './header-fields';
 import { teachPostalMimeUtf7 } from './postal-utf7.mjs';
 
@@ -83,12 +84,52 @@ export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
  */
 export async function parseHeaderSection(raw: Uint8Array): Promise<HeaderFields> {
   // The blank line ends the section, so nothing of it is taken for a body.
-  const section = Buffer.concat([raw, Buffer.from('\r\n\r\n')]);
+  const section = Buffer.concat([raw.byteLength > MAX_ROW_FIELD_BYTES ? cutFields(raw) : raw, Buffer.from('\r\n\r\n')]);
   try {
     return headerFieldsOf((await PostalMime.parse(section, PARSE_OPTIONS)).headers);
   } catch {
     return { subject: '', from: null, to: [], date: null };
   }
+}
+
+/**
+ * What a header row reads of each raw field: more than the 300 characters a
+ * row keeps of a subject, even in encoded words of one character each, while
+ * a megabyte subject of encoded words, which takes the parser a quarter of a
+ * second, costs a few milliseconds.
+ */
+export const MAX_ROW_FIELD_BYTES = 8 * 1024;
+
+const LF = 0x0a;
+
+function isContinuation(line: Uint8Array): boolean {
+  return line[0] === 0x20 || line[0] === 0x09;
+}
+
+/** The end of the first `max` bytes, moved back to the start of a UTF-8 sequence so that no line becomes invalid UTF-8. */
+function cutPoint(bytes: Uint8Array, max: number): number {
+  let end = Math.min(max, bytes.byteLength);
+  while (end > 0 && end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end--;
+  return end;
+}
+
+/** The section with each field (its line and continuation lines) cut to `MAX_ROW_FIELD_BYTES`. */
+function cutFields(raw: Uint8Array): Buffer {
+  const kept: Uint8Array[] = [];
+  let fieldBytes = 0;
+  for (let start = 0; start < raw.byteLength; ) {
+    const newline = raw.indexOf(LF, start);
+    const end = newline === -1 ? raw.byteLength : newline + 1;
+    const line = raw.subarray(start, end);
+    start = end;
+    if (!isContinuation(line)) fieldBytes = 0;
+    const room = MAX_ROW_FIELD_BYTES - fieldBytes;
+    if (room <= 0) continue;
+    const part = line.byteLength <= room ? line : Buffer.concat([line.subarray(0, cutPoint(line, room)), Buffer.from('\r\n')]);
+    kept.push(part);
+    fieldBytes += line.byteLength;
+  }
+  return Buffer.concat(kept);
 }
 
 // ---------------------------------------------------------------- the worker thread
@@ -197,7 +238,7 @@ function parsedFrom(email: Email): ParsedMessage {
     attachments: email.attachments.map((attachment, index) => {
       const parsed: ParsedAttachment = {
         index,
-        filename: attachment.filename,
+        filename: cleanAttachmentName(attachment.filename),
         contentType: attachment.mimeType,
         disposition: attachment.disposition,
         content: bytesOf(attachment.content),

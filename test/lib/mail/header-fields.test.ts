@@ -49,9 +49,21 @@ describe('parseHeaderSection', () => {
     expect(fields.subject).toBe('Frösche +- Kr+APY-ten');
   });
 
+  it('reads the first 8 KiB of each field: a huge subject leaves the sender whole and splits no character', async () => {
+    const fields = await parseHeaderSection(section([`Subject: ${'ü'.repeat(600_000)}`, 'From: Anna <anna@example.test>']));
+    expect(fields.from).toEqual({ name: 'Anna', address: 'anna@example.test' });
+    expect(fields.subject.length).toBeGreaterThan(4_000);
+    expect(fields.subject).toBe('ü'.repeat(fields.subject.length));
+    const started = performance.now();
+    const words = await parseHeaderSection(section([`Subject: ${'=?UTF-8?B?w7w=?= '.repeat(60_000)}`]));
+    expect(words.subject.length).toBeGreaterThan(300);
+    // A megabyte of encoded words takes the parser a quarter of a second whole; this bound only says "not that".
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it('gives no fields for a section past the parser\'s header limit instead of failing', async () => {
-    const huge = section([`Subject: ${'x'.repeat(3 * 1024 * 1024)}`]);
-    expect(await parseHeaderSection(huge)).toEqual({ subject: '', from: null, to: [], date: null });
+    const many = section(Array.from({ length: 300 }, () => `To: ${'x'.repeat(8 * 1024)}@example.test`));
+    expect(await parseHeaderSection(many)).toEqual({ subject: '', from: null, to: [], date: null });
   });
 });
 
