@@ -84,7 +84,7 @@ export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
  */
 export async function parseHeaderSection(raw: Uint8Array): Promise<HeaderFields> {
   // The blank line ends the section, so nothing of it is taken for a body.
-  const section = Buffer.concat([raw.byteLength > MAX_ROW_FIELD_BYTES ? cutFields(raw) : raw, Buffer.from('\r\n\r\n')]);
+  const section = Buffer.concat([raw.byteLength > MAX_ROW_FIELD_BYTES ? cutSubject(raw) : raw, Buffer.from('\r\n\r\n')]);
   try {
     return headerFieldsOf((await PostalMime.parse(section, PARSE_OPTIONS)).headers);
   } catch {
@@ -93,10 +93,11 @@ export async function parseHeaderSection(raw: Uint8Array): Promise<HeaderFields>
 }
 
 /**
- * What a header row reads of each raw field: more than the 300 characters a
- * row keeps of a subject, even in encoded words of one character each, while
- * a megabyte subject of encoded words, which takes the parser a quarter of a
- * second, costs a few milliseconds.
+ * What a header row reads of a raw Subject (an encoded word that the cut
+ * would split is kept whole): more than the 300 characters a row keeps, even
+ * in encoded words of one character each, while a megabyte subject of
+ * encoded words, which takes the parser a quarter of a second, costs a few
+ * milliseconds.
  */
 export const MAX_ROW_FIELD_BYTES = 8 * 1024;
 
@@ -106,28 +107,56 @@ function isContinuation(line: Uint8Array): boolean {
   return line[0] === 0x20 || line[0] === 0x09;
 }
 
-/** The end of the first `max` bytes, moved back to the start of a UTF-8 sequence so that no line becomes invalid UTF-8. */
-function cutPoint(bytes: Uint8Array, max: number): number {
-  let end = Math.min(max, bytes.byteLength);
-  while (end > 0 && end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end--;
-  return end;
+const CRLF = Buffer.from('\r\n');
+// An encoded word (RFC 2047) starting right at lastIndex.
+const ENCODED_WORD_AT = /=\?[^?\s]+\?[bBqQ]\?[^?\s]*\?=/y;
+
+/**
+ * Where to cut a line after about `max` bytes: never inside an encoded word,
+ * which is kept whole (one long word decodes fast, only many words are slow),
+ * and never inside a UTF-8 sequence, which would make the line invalid UTF-8.
+ */
+function cutPoint(line: Uint8Array, max: number): number {
+  let end = Math.min(max, line.byteLength);
+  while (end > 0 && end < line.byteLength && (line[end] & 0xc0) === 0x80) end--;
+  const text = Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('latin1');
+  const open = text.lastIndexOf('=?', end - 1);
+  if (open === -1) return end;
+  ENCODED_WORD_AT.lastIndex = open;
+  const word = ENCODED_WORD_AT.exec(text);
+  return word && open + word[0].length > end ? open + word[0].length : end;
 }
 
-/** The section with each field (its line and continuation lines) cut to `MAX_ROW_FIELD_BYTES`. */
-function cutFields(raw: Uint8Array): Buffer {
+function isSubjectLine(line: Uint8Array): boolean {
+  return /^subject[ \t]*:/i.test(Buffer.from(line.buffer, line.byteOffset, Math.min(line.byteLength, 16)).toString('latin1'));
+}
+
+/**
+ * The section with the Subject (its line and continuation lines) cut to
+ * `MAX_ROW_FIELD_BYTES`. Address fields stay whole: a cut could leave a
+ * name without its address, and the parser reads them in linear time.
+ */
+function cutSubject(raw: Uint8Array): Buffer {
   const kept: Uint8Array[] = [];
-  let fieldBytes = 0;
+  let inSubject = false;
+  let subjectBytes = 0;
   for (let start = 0; start < raw.byteLength; ) {
     const newline = raw.indexOf(LF, start);
     const end = newline === -1 ? raw.byteLength : newline + 1;
     const line = raw.subarray(start, end);
     start = end;
-    if (!isContinuation(line)) fieldBytes = 0;
-    const room = MAX_ROW_FIELD_BYTES - fieldBytes;
+    if (!isContinuation(line)) {
+      inSubject = isSubjectLine(line);
+      subjectBytes = 0;
+    }
+    if (!inSubject) {
+      kept.push(line);
+      continue;
+    }
+    const room = MAX_ROW_FIELD_BYTES - subjectBytes;
     if (room <= 0) continue;
-    const part = line.byteLength <= room ? line : Buffer.concat([line.subarray(0, cutPoint(line, room)), Buffer.from('\r\n')]);
-    kept.push(part);
-    fieldBytes += line.byteLength;
+    kept.push(line.byteLength <= room ? line : Buffer.concat([line.subarray(0, cutPoint(line, room)), CRLF]));
+    subjectBytes += line.byteLength;
   }
   return Buffer.concat(kept);
 }

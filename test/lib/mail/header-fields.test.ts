@@ -49,7 +49,7 @@ describe('parseHeaderSection', () => {
     expect(fields.subject).toBe('Frösche +- Kr+APY-ten');
   });
 
-  it('reads the first 8 KiB of each field: a huge subject leaves the sender whole and splits no character', async () => {
+  it('reads the first 8 KiB of a subject, splitting no character and no encoded word; addresses stay whole', async () => {
     const fields = await parseHeaderSection(section([`Subject: ${'ü'.repeat(600_000)}`, 'From: Anna <anna@example.test>']));
     expect(fields.from).toEqual({ name: 'Anna', address: 'anna@example.test' });
     expect(fields.subject.length).toBeGreaterThan(4_000);
@@ -57,6 +57,10 @@ describe('parseHeaderSection', () => {
     const started = performance.now();
     const words = await parseHeaderSection(section([`Subject: ${'=?UTF-8?B?w7w=?= '.repeat(60_000)}`]));
     expect(words.subject.length).toBeGreaterThan(300);
+    const oneWord = await parseHeaderSection(section([`Subject: =?UTF-8?B?${Buffer.from('ä'.repeat(20_000)).toString('base64')}?=`]));
+    expect(oneWord.subject).toBe('ä'.repeat(20_000));
+    const bigName = await parseHeaderSection(section([`From: "${'N'.repeat(20_000)}" <anna@example.test>`]));
+    expect(bigName.from?.address).toBe('anna@example.test');
     // A megabyte of encoded words takes the parser a quarter of a second whole; this bound only says "not that".
     expect(performance.now() - started).toBeLessThan(1_000);
   });
