@@ -112,7 +112,7 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
       const exists = client.mailbox ? client.mailbox.exists : 0;
       if (exists === 0) return [];
       const from = Math.max(1, exists - count + 1);
-      // The raw fields, not the envelope: the envelope is the server's reading, which takes 8-bit text for UTF-8.
+      // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
       return client.fetchAll(`${from}:*`, { uid: true, flags: true, bodyStructure: true, internalDate: true, headers: ROW_FIELDS });
     });
     const fetchedAt = new Date().toISOString();
