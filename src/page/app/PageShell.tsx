@@ -5,7 +5,7 @@
  * callbacks into bridge requests and state changes.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AccountView, AiTag, AiTagMap, Followup, HeaderSnapshot, LaterReply, MailHeader } from '../../records';
+import type { AccountView, AiTag, AiTagMap, Followup, LaterReply, MailHeader } from '../../records';
 import { AssistantChat } from '../assistant/AssistantChat';
 import { CalendarScreen } from '../calendar/CalendarScreen';
 import { InviteDialog } from '../calendar/InviteDialog';
@@ -31,37 +31,17 @@ import {
   type Selection,
   type ShownFolder,
 } from '../mail/mail-types';
-import { MessageReader, type ReplyRequest } from '../mail/MessageReader';
+import { MessageReader } from '../mail/MessageReader';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { WritingStylesDialog } from '../skills/WritingStylesDialog';
 import { publishDeviceKey } from './key-publishing';
+import { replyDraft, snapshotHeaders } from './shell-steps';
 import { REFRESH_INTERVAL_MS, runRefresh } from './mail-refresh';
 import { TitleBar, type Mode } from './TitleBar';
 import { UpdateToast } from './UpdateToast';
 import { isQuarantinedSender, shownHeader, tagOf, threadOf, visibleMessages } from './visible-messages';
 
 function ignore(): void {}
-
-function time(header: MailHeader): number {
-  return Date.parse(header.date) || 0;
-}
-
-/** The headers of every snapshot, newest first. */
-export function snapshotHeaders(snapshots: readonly HeaderSnapshot[]): MailHeader[] {
-  return snapshots.flatMap((snapshot) => snapshot.headers).sort((a, b) => time(b) - time(a));
-}
-
-/** The reply draft for a header: to its counterpart, "Re: " before the subject unless it begins with "Re:". */
-export function replyDraft(header: MailHeader, folder: ShownFolder, reply: ReplyRequest): ComposeDraft {
-  const to = folder === 'sent' ? header.to?.[0]?.address : header.from?.address;
-  const subject = header.subject ?? '';
-  return {
-    accountId: header.accountId,
-    to: to ?? '',
-    subject: subject.startsWith('Re:') ? subject : `Re: ${subject}`,
-    body: reply.text + (reply.quoted ?? ''),
-  };
-}
 
 function sameMessage(a: { accountId: string; uid: number }, b: { accountId: string; uid: number }): boolean {
   return a.accountId === b.accountId && a.uid === b.uid;
