@@ -115,7 +115,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
           appDir: options.appDir,
           https: options.updateCa ? { ca: options.updateCa } : undefined,
           log: fileLog(updateLogFile),
-          runInstaller: (file, args) => runInstaller(file, args, updateLogFile),
+          runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
         }),
   });
 

@@ -49,7 +49,7 @@ function makeClient(options: { ca?: string[] | null } = {}): { client: UpdateCli
     feedUrl: `${server.origin}/feed.json`,
     updatesDir: path.join(dir, 'updates'),
     appDir: path.join(dir, 'app'),
-    runInstaller: (file, args) => runInstaller(file, args, path.join(dir, 'installer.log')),
+    runInstaller: (pkg, args) => runInstaller(pkg, args, path.join(dir, 'installer.log')),
     log,
     https: options.ca === null ? {} : { ca: options.ca ?? [server.ca.certPem] },
   });
