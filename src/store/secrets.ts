@@ -1,7 +1,7 @@
 /** Secrets sealed with the OS string encryption, stored as base64 text. */
 import type { StoreData } from '../records';
 import { carriesSealMarker } from '../platform/os-encryption';
-import { changeData, osEncryption, readData } from './data-file';
+import { changeData, osEncryption, readStored } from './data-file';
 
 // ---------------------------------------------------------------- sealed secrets
 
@@ -36,12 +36,18 @@ export function decryptPassword(sealed: string | null | undefined): string {
   }
 }
 
+type SealedFields = Pick<StoreData, 'accounts' | 'settings' | 'chatKeys'>;
+
+function storedSealedFields(): SealedFields {
+  return { accounts: readStored('accounts') ?? [], settings: readStored('settings'), chatKeys: readStored('chatKeys') };
+}
+
 function isSealedText(value: unknown): boolean {
   return typeof value === 'string' && value !== '' && carriesSealMarker(Buffer.from(value, 'base64'));
 }
 
 /** Whether the document holds any sealed value; while it does, a lost key must not be replaced. */
-export function holdsSealedSecrets(doc: StoreData = readData()): boolean {
+export function holdsSealedSecrets(doc: SealedFields = storedSealedFields()): boolean {
   const settings = doc.settings;
   return (
     doc.accounts.some((a) => isSealedText(a.passwordEnc) || isSealedText(a.oauthRefreshEnc)) ||
