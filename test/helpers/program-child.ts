@@ -4,7 +4,9 @@
  * program-process.ts; its browser also listens for a debugging client so the
  * test can drive the window. Settings come from the environment:
  * TARVIO_USER_DATA, TARVIO_KEY_DIRECTORY, PROGRAM_PAGE_DIR and, when set,
- * PROGRAM_CREDENTIAL (stored as the service credential before the start).
+ * PROGRAM_CREDENTIAL (stored as the service credential before the start) and
+ * PROGRAM_ACCOUNTS (a JSON list of accounts with clear passwords, stored
+ * sealed before the start so the page finds them at once).
  */
 import os from 'node:os';
 import { chromium } from 'playwright-core';
@@ -12,7 +14,8 @@ import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { startApp } from '../../src/start-up';
-import { configureStore, encryptPassword, updateSettings } from '../../src/store';
+import type { AccountConfig } from '../../src/records';
+import { addAccount, configureStore, encryptPassword, updateSettings } from '../../src/store';
 
 const userDataDir = process.env.TARVIO_USER_DATA ?? '';
 const pageDir = process.env.PROGRAM_PAGE_DIR ?? '';
@@ -20,6 +23,8 @@ const encryption = keyFileEncryption(userDataDir);
 
 configureStore({ dir: userDataDir, encryption });
 if (process.env.PROGRAM_CREDENTIAL) updateSettings({ serviceCredential: encryptPassword(process.env.PROGRAM_CREDENTIAL) });
+const accounts: (Omit<AccountConfig, 'passwordEnc'> & { password: string })[] = JSON.parse(process.env.PROGRAM_ACCOUNTS || '[]');
+for (const { password, ...account } of accounts) addAccount({ ...account, passwordEnc: encryptPassword(password) });
 
 const line = (parts: unknown[]) => `${parts.map(String).join(' ')}\n`;
 const app = await startApp({

@@ -8,6 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { AccountConfig } from '../../src/records';
+
+/** An account as stored before the start, with its clear password instead of the sealed one. */
+export type StoredAccount = Omit<AccountConfig, 'passwordEnc'> & { password: string };
 
 const CHILD = path.join(__dirname, 'program-child.ts');
 const START_MS = 30_000;
@@ -16,6 +20,8 @@ export interface ProgramOptions {
   pageDir: string;
   keyDirectory: string;
   credential?: string;
+  /** Accounts stored before the start, with their clear passwords. */
+  accounts?: StoredAccount[];
   /** A name for the temporary folder and the output. */
   name: string;
 }
@@ -25,7 +31,7 @@ export interface Program {
   page: Page;
   /** Everything the back end wrote. */
   output(): string;
-  /** The page errors the back end logged. */
+  /** Page errors the back end logged, and console errors of the window. */
   pageErrors(): string[];
   stop(): Promise<void>;
 }
@@ -56,6 +62,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
       TARVIO_KEY_DIRECTORY: options.keyDirectory,
       PROGRAM_PAGE_DIR: options.pageDir,
       PROGRAM_CREDENTIAL: options.credential ?? '',
+      PROGRAM_ACCOUNTS: JSON.stringify(options.accounts ?? []),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -79,11 +86,15 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://tarvio.invalid'));
     if (!page) throw new Error(`no program window found:\n${text}`);
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(`console error: ${message.text()}`);
+    });
     return {
       userDataDir,
       page,
       output: () => text,
-      pageErrors: () => text.split('\n').filter((l) => l.startsWith('[tarvio] page error:')),
+      pageErrors: () => [...text.split('\n').filter((l) => l.startsWith('[tarvio] page error:')), ...consoleErrors],
       stop,
     };
   } catch (error) {
