@@ -273,8 +273,8 @@ function MessageView({
   const counterpartName = counterpart?.name || counterpart?.address || '—';
 
   return (
-    <div data-testid="reader" className="flex h-full min-h-0 min-w-0 flex-col bg-white">
-      <header className="flex shrink-0 items-start gap-3 border-b border-neutral-100 px-5 pb-3 pt-4">
+    <div data-testid="reader" className="@container flex h-full min-h-0 min-w-0 flex-1 flex-col bg-white">
+      <header className="flex shrink-0 flex-col gap-2 border-b border-neutral-100 px-5 pb-3 pt-4 @xl:flex-row @xl:items-start @xl:gap-3">
         <div className="min-w-0 flex-1">
           <h1 data-testid="reader-subject" className="line-clamp-2 break-words text-[17px] font-semibold leading-snug text-neutral-900">
             {header.subject || t('list.noSubject')}
@@ -289,7 +289,7 @@ function MessageView({
             {account && ` · ${account.label || account.email}`}
           </p>
         </div>
-        <div className="flex shrink-0 flex-col items-end gap-2">
+        <div className="flex shrink-0 flex-col items-start gap-2 @xl:items-end">
           <div className="flex gap-1.5">
             <button
               type="button"
@@ -312,7 +312,7 @@ function MessageView({
             </button>
           </div>
           {shownTag && (
-            <div data-testid="reader-tag" className="flex max-w-[260px] flex-wrap justify-end gap-1">
+            <div data-testid="reader-tag" className="flex max-w-[260px] flex-wrap gap-1 @xl:justify-end">
               <span className={`rounded-full px-2 py-0.5 text-[10px] font-semibold ${PRIORITY_BADGE_STYLES[normalizePriority(shownTag.priority)]}`}>
                 {priorityLabel(t, shownTag.priority)}
               </span>
@@ -330,13 +330,13 @@ function MessageView({
       </header>
 
       <section className="shrink-0 space-y-2 border-b border-neutral-100 px-5 py-3">
-        <div className="flex items-center gap-2">
+        <div className="flex flex-wrap items-center gap-2">
           <input
             value={instruction}
             onChange={(event) => setInstruction(event.target.value)}
             placeholder={t('replyHint')}
             aria-label={t('replyHint')}
-            className="h-9 min-w-0 flex-1 rounded-md border border-neutral-200 bg-white px-3 text-[13px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
+            className="h-9 min-w-0 flex-1 basis-full rounded-md border @xl:basis-0 border-neutral-200 bg-white px-3 text-[13px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
           />
           <WritingStylePicker
             value={style}
