@@ -5,6 +5,7 @@
  */
 import type { ImapFlow, ListResponse } from 'imapflow';
 import type { FolderKind } from '../../records';
+import { echoPrefix } from '../common/error-text';
 
 type StoredKind = Exclude<FolderKind, 'inbox'>;
 
@@ -51,7 +52,7 @@ const folderCache = new Map<string, Partial<Record<StoredKind, string>>>();
 
 /** The not-found failure of a kind, named by the kind's own word. */
 export function folderNotFound(kind: string): Error {
-  return new Error(`${kind}-Ordner nicht gefunden`);
+  return new Error(`${echoPrefix(kind)}-Ordner nicht gefunden`);
 }
 
 function isStoredKind(kind: string): kind is StoredKind {

@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import PostalMime, { type Address, type Email, type PostalMimeOptions } from 'postal-mime';
 import type { MailAddress } from '../../records';
 import { asError } from '../common/error-text';
+import { cleanAttachmentName } from './attachments/attachment-names';
 
 /** Sources up to this size parse on the event loop (a few milliseconds at most). */
 export const INLINE_PARSE_MAX_BYTES = 256 * 1024;
@@ -89,7 +90,7 @@ function parsedFrom(email: Email): ParsedMessage {
     attachments: email.attachments.map((attachment, index) => {
       const parsed: ParsedAttachment = {
         index,
-        filename: attachment.filename,
+        filename: cleanAttachmentName(attachment.filename),
         contentType: attachment.mimeType,
         disposition: attachment.disposition,
         content: bytesOf(attachment.content),
