@@ -1,11 +1,10 @@
 /** Writing styles, in the order of adding. */
 import type { WritingSkill, WritingSkillInput } from '../records';
-import { changeData, listOf, readData } from './data-file';
+import { changeData, listOf, readStored } from './data-file';
 
 /** The stored writing styles, empty when none. */
 export function listWritingSkills(): WritingSkill[] {
-  const stored = readData().writingSkills;
-  return Array.isArray(stored) ? stored : [];
+  return readStored('writingSkills') ?? [];
 }
 
 /** Appends a writing style and answers it. */
