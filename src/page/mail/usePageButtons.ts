@@ -39,12 +39,12 @@ export function usePageButtons(block: RefObject<HTMLElement | null>, again: unkn
     if (!el) return;
     measure();
     el.addEventListener('scroll', measure, { passive: true });
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    for (const child of el.children) observer.observe(child);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    for (const child of el.children) observer?.observe(child);
     return () => {
       el.removeEventListener('scroll', measure);
-      observer.disconnect();
+      observer?.disconnect();
     };
   }, [block, measure, again]);
 
