@@ -329,7 +329,8 @@ function MessageView({
         </div>
       </header>
 
-      <section className="shrink-0 space-y-2 border-b border-neutral-100 px-5 py-3">
+      {/* Capped, so that a summary never squeezes the mail itself out of a small window. */}
+      <section className="max-h-[45%] shrink-0 space-y-2 overflow-y-auto border-b border-neutral-100 px-5 py-3">
         <div className="flex flex-wrap items-center gap-2">
           <input
             value={instruction}
@@ -409,7 +410,8 @@ function MessageView({
                 </span>
               )}
             </div>
-            <div className="px-5 py-4">
+            {/* Room on the right for the page buttons, so they never cover the mail. */}
+            <div className={`py-4 pl-5 ${pages.state.scrollable ? 'pr-14' : 'pr-5'}`}>
               {loading && <p className="text-[13px] text-neutral-400">{t('view.loading')}</p>}
               {body &&
                 (vault ? (

@@ -1,4 +1,4 @@
-/** One action of the reader's second row: an icon and a label, optionally highlighted. */
+/** One action of the reader's second row: an icon and a label, optionally highlighted; in a narrow reader the label moves into the tooltip. */
 import type { ReactNode } from 'react';
 
 export interface ReaderActionButtonProps {
@@ -20,13 +20,14 @@ export function ReaderActionButton({ icon, label, title, active, disabled, dange
   return (
     <button
       type="button"
-      title={title}
+      title={title ?? label}
+      aria-label={label}
       disabled={disabled}
       onClick={onClick}
       className={`flex h-8 shrink-0 items-center gap-1.5 rounded-md border px-2.5 text-[12px] font-medium disabled:cursor-not-allowed disabled:opacity-40 ${look}`}
     >
       {icon}
-      <span className="whitespace-nowrap">{label}</span>
+      <span className="hidden whitespace-nowrap @md:inline">{label}</span>
     </button>
   );
 }

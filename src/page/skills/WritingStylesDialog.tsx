@@ -115,7 +115,8 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
         </header>
         <p className="px-5 text-[12px] leading-relaxed text-neutral-500">{t('skills.intro')}</p>
 
-        <div className="px-5 pt-3">
+        {/* Form and list scroll together, so a small window still shows the whole form. */}
+        <div className="mt-3 min-h-0 flex-1 overflow-y-auto px-5 pb-5">
           {formOpen ? (
             <div data-testid="skill-form" className="space-y-2.5 rounded-lg border border-neutral-200 bg-neutral-50/60 p-3">
               <LabeledField label={t('skills.name')}>
@@ -161,9 +162,8 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
               </button>
             </div>
           )}
-        </div>
 
-        <ul data-testid="skill-list" className="mt-3 min-h-0 flex-1 space-y-1.5 overflow-y-auto px-5 pb-5">
+          <ul data-testid="skill-list" className="mt-3 space-y-1.5">
           {skills.length === 0 && !formOpen && <li className="py-6 text-center text-[12px] text-neutral-400">{t('skills.emptyList')}</li>}
           {skills.map((skill) => (
             <li key={skill.id} data-testid="skill-row" className="flex items-start gap-2 rounded-lg border border-neutral-200 px-3 py-2">
@@ -180,7 +180,8 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
               </button>
             </li>
           ))}
-        </ul>
+          </ul>
+        </div>
       </div>
     </div>
   );

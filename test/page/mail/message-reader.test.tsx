@@ -11,11 +11,11 @@ import { MessageReader, type MessageReaderProps } from '../../../src/page/mail/M
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type Handler = (payload: any) => unknown;
+type Handler = (payload: Record<string, unknown>) => unknown;
 
 let container: HTMLDivElement;
 let root: Root;
-let calls: { channel: string; payload: any }[];
+let calls: { channel: string; payload: Record<string, unknown> }[];
 let handlers: Record<string, Handler>;
 
 const STYLE: WritingSkill = { id: 's1', name: 'Kurz & direkt', instruction: 'Antworte in höchstens drei Sätzen.', createdAt: '', updatedAt: '' };
@@ -43,7 +43,7 @@ function body(text: string, extra: Partial<MailBody> = {}): MailBody {
 beforeEach(() => {
   calls = [];
   handlers = {
-    'mail:fetchBody': ({ uid }) => body(`Text von Mail ${uid}\n\nAm 1. März schrieb Eva:\n> Alt`),
+    'mail:fetchBody': ({ uid }) => body(`Text von Mail ${String(uid)}\n\nAm 1. März schrieb Eva:\n> Alt`),
     'skills:list': () => ({ ok: true, skills: [STYLE] }),
     'ai:draftReply': () => ({ ok: true, text: 'Entwurf' }),
     'ai:followUp': () => ({ ok: true, text: 'Erinnerung' }),
@@ -52,10 +52,11 @@ beforeEach(() => {
   };
   window.ond = buildBridge(
     async (channel, payload) => {
-      calls.push({ channel, payload });
+      const record = typeof payload === 'object' && payload !== null ? { ...payload } : {};
+      calls.push({ channel, payload: record });
       const handler = handlers[channel];
       if (!handler) throw new Error(`No handler for ${channel}`);
-      return handler(payload);
+      return handler(record);
     },
     () => () => {},
   );
