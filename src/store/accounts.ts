@@ -1,18 +1,18 @@
 /** Account records, and the Microsoft grant kept with them. */
 import type { AccountConfig } from '../records';
-import { changeData, readData } from './data-file';
+import { changeData, readStored } from './data-file';
 import { decryptPassword, encryptPassword } from './secrets';
 
 // ---------------------------------------------------------------- accounts
 
 /** Every account with its sealed fields, in stored order. Back end only. */
 export function listAccounts(): AccountConfig[] {
-  return readData().accounts;
+  return readStored('accounts') ?? [];
 }
 
 /** The account with the id, or undefined. */
 export function getAccount(id: string): AccountConfig | undefined {
-  return readData().accounts.find((a) => a.id === id);
+  return listAccounts().find((a) => a.id === id);
 }
 
 /** Saves an account: any account with the same id is removed and the record appended. */

@@ -69,6 +69,13 @@ export interface DovecotOptions {
   oauth2?: DovecotOAuth2Options;
   /** Writes Dovecot's auth debug lines into its log. */
   debug?: boolean;
+  /**
+   * Lists folders that are not the user's own beside the INBOX, as Cyrus does
+   * with its upstream namespace: "Shared Folders/Team/Sent" (flagged \Sent),
+   * "Shared Folders/Team/Trash" and "Other Users/bert/Trash", each in a public
+   * namespace of its own. The user then has no folders but INBOX.
+   */
+  foreignFolders?: boolean;
 }
 
 /** A running Dovecot instance. */
@@ -121,14 +128,35 @@ function mailUid(): { uid: number; gid: number } {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-function namespaceBlock(layout: FolderLayout): string {
+/** The public namespaces of `foreignFolders`: prefix, folders (with a flag), each in a folder of its own under the rig's. */
+export const FOREIGN_NAMESPACES = [
+  { name: 'team', prefix: 'Shared Folders/', folders: [{ path: 'Team/Sent', specialUse: '\\Sent' }, { path: 'Team/Trash' }] },
+  { name: 'bert', prefix: 'Other Users/bert/', folders: [{ path: 'Trash' }] },
+];
+
+function foreignBlocks(dir: string): string {
+  const lines: string[] = [];
+  for (const ns of FOREIGN_NAMESPACES) {
+    lines.push(`namespace ${ns.name} {`, '  type = public', '  separator = /', `  prefix = ${ns.prefix}`);
+    lines.push(`  location = maildir:${join(dir, 'public', ns.name)}`, '  subscriptions = no', '  list = yes');
+    for (const folder of ns.folders) {
+      lines.push(`  mailbox "${folder.path}" {`, '    auto = create');
+      if (folder.specialUse) lines.push(`    special_use = ${folder.specialUse}`);
+      lines.push('  }');
+    }
+    lines.push('}');
+  }
+  return lines.join('\n');
+}
+
+function namespaceBlock(layout: FolderLayout, foreign: boolean): string {
   const lines = ['namespace inbox {', '  inbox = yes'];
   if (layout === 'special-use') {
     lines.push('  separator = /');
   } else {
     lines.push('  separator = .', '  prefix = INBOX.');
   }
-  for (const folder of LAYOUT_FOLDERS[layout]) {
+  for (const folder of foreign ? [] : LAYOUT_FOLDERS[layout]) {
     const name = layout === 'german-prefixed' ? folder.path.slice('INBOX.'.length) : folder.path;
     lines.push(`  mailbox "${name}" {`, '    auto = subscribe');
     if (folder.specialUse) lines.push(`    special_use = ${folder.specialUse}`);
@@ -144,6 +172,7 @@ interface ConfigInput {
   imapsPort: number;
   cert: IssuedCert;
   layout: FolderLayout;
+  foreign: boolean;
   oauth2?: DovecotOAuth2Options;
   debug: boolean;
   uid: number;
@@ -201,7 +230,8 @@ function buildConfig(c: ConfigInput): string {
     '  driver = passwd-file',
     `  args = username_format=%u ${join(c.dir, 'users')}`,
     '}',
-    namespaceBlock(c.layout),
+    namespaceBlock(c.layout, c.foreign),
+    ...(c.foreign ? [foreignBlocks(c.dir)] : []),
     'service imap-login {',
     '  chroot =',
     '  inet_listener imap {',
@@ -417,6 +447,12 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     chownSync(home, uid, gid);
     chownSync(join(home, 'rawlog'), uid, gid);
   }
+  if (options.foreignFolders) {
+    for (const sub of ['public', ...FOREIGN_NAMESPACES.map((ns) => join('public', ns.name))]) {
+      mkdirSync(join(dir, sub));
+      chownSync(join(dir, sub), uid, gid);
+    }
+  }
   if (options.oauth2) {
     writeFileSync(
       join(dir, 'oauth2.conf.ext'),
@@ -444,7 +480,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     rmSync(join(dir, 'dovecot.log'), { force: true });
     writeFileSync(
       configPath,
-      buildConfig({ dir, imapPort, imapsPort, cert, layout, oauth2: options.oauth2, debug: !!options.debug, uid, instance }),
+      buildConfig({ dir, imapPort, imapsPort, cert, layout, foreign: !!options.foreignFolders, oauth2: options.oauth2, debug: !!options.debug, uid, instance }),
     );
     const started = spawn(DOVECOT_BIN, ['-F', '-c', configPath], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
