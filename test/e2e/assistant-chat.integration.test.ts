@@ -115,7 +115,10 @@ describe('the assistant chat in the program', () => {
   ])('shows steps, the answer and both kinds of card in %s at both window sizes', async (lang, prompt) => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await loadIn(lang, 'Quarterly prices');
+    await page.setViewportSize({ width: 1000, height: 600 });
     await openChat();
+    await shoot(`assistant-chat-empty-${lang}-1000x600`);
+    await page.setViewportSize({ width: 1400, height: 900 });
     answers(
       { thought: 'scan', tool: 'find_bounces', args: {} },
       { thought: 'delete', tool: 'delete_mails', args: { keys: bounceUids.map((uid) => `${accountId}::${uid}::inbox`), reason: 'Non-delivery reports' } },
@@ -156,6 +159,7 @@ describe('the assistant chat in the program', () => {
     await card.getByText('Delete 2 mails').waitFor();
     await card.getByRole('button', { name: 'Delete' }).click();
     await page.locator('[data-testid="pending-action"][data-status="done"]').waitFor();
+    await shoot('assistant-chat-confirmed-en-1400x900');
 
     const inbox = await readMailbox(rig.dovecot, USER.name, 'INBOX');
     expect(inbox.map((m) => m.subject)).toEqual(['Quarterly prices']);
