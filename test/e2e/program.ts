@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
+import type { Dialogs } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
 import { DIST_DIR, ensurePageBuilt } from './harness';
 
@@ -30,6 +31,8 @@ export interface ProgramOptions {
   userDataDir: string;
   /** Runs before the page's own scripts on every load of every window. */
   initScript?: string;
+  /** The file dialogs' stand-in; by default both answer as cancelled. */
+  dialogs?: Dialogs;
   /** The system language the page sees; German by default. */
   locale?: string;
 }
@@ -57,7 +60,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null },
+      dialogs: options.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
       opener: { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
