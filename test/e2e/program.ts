@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { Dialogs } from '../../src/platform/types';
+import type { Dialogs, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
 import { DIST_DIR, ensurePageBuilt } from './harness';
 
@@ -33,6 +33,8 @@ export interface ProgramOptions {
   initScript?: string;
   /** The file dialogs' stand-in; by default both answer as cancelled. */
   dialogs?: Dialogs;
+  /** The system opener's stand-in; by default it does nothing. */
+  opener?: SystemOpener;
   /** The system language the page sees; German by default. */
   locale?: string;
 }
@@ -61,7 +63,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     isRoot: process.getuid?.() === 0,
     platform: {
       dialogs: options.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
-      opener: { openPath: async () => {}, openExternal: async () => {} },
+      opener: options.opener ?? { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
       downloadsDir: () => options.userDataDir,

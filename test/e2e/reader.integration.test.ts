@@ -45,6 +45,7 @@ let page: Page;
 /** What the open dialog stand-in answers next; the save dialog writes into the user-data folder. */
 let nextOpen: string[] | null = null;
 const saved: string[] = [];
+const systemOpened: string[] = [];
 
 const dialogs: Dialogs = {
   openFiles: async () => nextOpen,
@@ -85,6 +86,7 @@ function seedMails(imageBase: string) {
     `<img src=${imageBase}/missing2.gif onerror=parent.__pwned=1>`,
     `<form action="${imageBase}/form" method="post"><input name="q" value="geheim"><button id="send" type="submit">Senden</button></form>`,
     '<a id="js" href="javascript:parent.__pwned=\'link\'">Klick mich</a>',
+    `<p><a id="web" href="${imageBase}/page">Webseite</a> <a id="mailto" href="mailto:bob@partner.test">Mail an Bob</a> <a id="file" href="file:///etc/passwd">Datei</a></p>`,
   ]);
   const text = mime(
     [...common('Unterlagen zur Rechnung', 'Thu, 6 Mar 2025 09:00:00 +0000'), 'Content-Type: multipart/mixed; boundary="b1"'],
@@ -178,6 +180,7 @@ async function showLanguage(lang: UiLang, size: { width: number; height: number 
 beforeAll(async () => {
   images = await httpServer((req, res) => {
     imageRequests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    if (req.url === '/page') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Seite</title><p>Eine Webseite</p>');
     if (req.url === '/late.png') {
       setTimeout(() => res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'track=1; SameSite=None; Secure' }).end(PNG), IMAGE_DELAY_MS);
       return;
@@ -188,7 +191,11 @@ beforeAll(async () => {
   configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
   addAccount(account());
   await seedMails(`http://127.0.0.1:${images.port}`);
-  run = await startProgram({ userDataDir, dialogs });
+  run = await startProgram({
+    userDataDir,
+    dialogs,
+    opener: { openPath: async () => {}, openExternal: async (url) => void systemOpened.push(url) },
+  });
   page = run.page;
   page.setDefaultTimeout(10_000);
   await page.getByTestId('mail-row').first().waitFor({ timeout: 20_000 });
@@ -200,6 +207,22 @@ afterAll(async () => {
   await proxy.close();
   fs.rmSync(userDataDir, { recursive: true, force: true });
 });
+
+/**
+ * The problems without the reports of what the frame's sandbox and the
+ * browser refused (scripts, the form, the refresh, a file link, the
+ * missing images); anything else is a fault.
+ */
+function sandboxReportsLeftOut(problems: string[]): string[] {
+  const refused = [
+    /^console error: Blocked script execution in 'about:srcdoc' because the document's frame is sandboxed/,
+    /^console error: Blocked form submission to '.*' because the form's frame is sandboxed/,
+    /^console error: Refused to execute the redirect specified via '<meta http-equiv='refresh'/,
+    /^console error: Not allowed to load local resource: file:/,
+    /^console error: Failed to load resource: the server responded with a status of 404/,
+  ];
+  return problems.filter((problem) => !refused.some((pattern) => pattern.test(problem)));
+}
 
 /** Problems the page reported since the last look, then forgotten. */
 function takeProblems(): string[] {
@@ -253,13 +276,10 @@ describe('reading mail', () => {
     expect(frame.url()).toBe('about:srcdoc');
     expect(await frame.locator('#hi').count()).toBe(1);
     expect(run.app.shell.childWindows()).toEqual([]);
-    // Only the two images were asked for; the form and the refresh never left the browser.
-    expect(imageRequests.slice(before).map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /missing.gif', 'GET /missing2.gif']);
-    // The sandbox reports what it blocked; nothing else may show up.
-    const problems = takeProblems().filter(
-      (p) => !/Blocked (script execution|form submission)|Failed to load resource|Unsafe attempt to initiate navigation|Refused to/.test(p),
-    );
-    expect(problems).toEqual([]);
+    // Only the two images were asked for (the newsletter's late image may still be on its way); the form and the refresh never left the browser.
+    const asked = imageRequests.slice(before).filter((r) => r.url !== '/late.png');
+    expect(asked.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /missing.gif', 'GET /missing2.gif']);
+    expect(sandboxReportsLeftOut(takeProblems())).toEqual([]);
   });
 
   it('lists attachments with sizes, saves through the dialog, and marks search hits in the text view', async () => {
@@ -281,6 +301,22 @@ describe('reading mail', () => {
     await expect.poll(() => frame.locator('mark').allTextContents()).toEqual(['Rechnung', 'Rechnung']);
     expect(await page.getByTestId('match-count').textContent()).toBe('2 Treffer');
     expect(takeProblems()).toEqual([]);
+  });
+});
+
+describe('links in a mail', () => {
+  it('opens web addresses in a child window, mailto: through the system, and nothing else', async () => {
+    await openMail('Sicherheitshinweis');
+    const frame = await bodyFrame();
+    await frame.locator('#file').click();
+    await frame.locator('#mailto').click();
+    await expect.poll(() => systemOpened).toEqual(['mailto:bob@partner.test']);
+    await frame.locator('#web').click();
+    await expect.poll(() => run.app.shell.childWindows().map((child) => child.url())).toEqual([`http://127.0.0.1:${images.port}/page`]);
+    expect(page.url()).toMatch(/^https:\/\/tarvio\.invalid\//);
+    await Promise.all(run.app.shell.childWindows().map((child) => child.close()));
+    await expect.poll(() => run.app.shell.childWindows()).toEqual([]);
+    expect(sandboxReportsLeftOut(takeProblems())).toEqual([]);
   });
 });
 
