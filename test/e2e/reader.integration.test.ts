@@ -18,6 +18,15 @@ import { screenshotDir } from './harness';
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
 
+declare global {
+  interface Window {
+    /** The page's mark-read requests, recorded by COUNT_MARK_READ. */
+    __markRead?: unknown[];
+    /** Set only if something of a hostile mail ran in the page. */
+    __pwned?: unknown;
+  }
+}
+
 const USER = { name: 'alice', password: 'alice-secret' };
 const rig = useRig({ dovecot: { users: [USER] } });
 
@@ -154,8 +163,8 @@ async function bodyFrame(): Promise<Frame> {
 
 /** Whether the frame shows its whole document, every image loaded, without a scrollbar of its own. */
 function frameFitsContent(): Promise<boolean> {
-  return page.locator('iframe[title="email-body"]').evaluate((el) => {
-    const doc = (el as HTMLIFrameElement).contentDocument;
+  return page.locator('iframe[title="email-body"]').evaluate((el: HTMLIFrameElement) => {
+    const doc = el.contentDocument;
     if (!doc || [...doc.images].some((image) => !image.complete)) return false;
     return el.clientHeight === doc.documentElement.scrollHeight;
   });
@@ -236,8 +245,7 @@ describe('reading mail', () => {
     const frame = await bodyFrame();
     expect(await frame.locator('#end').textContent()).toBe('Ende des Newsletters');
     await expect.poll(frameHeight, { timeout: 10_000 }).toBeGreaterThan(IMAGE_HEIGHT);
-    const sizes = await page.locator('iframe[title="email-body"]').evaluate((el) => {
-      const iframe = el as HTMLIFrameElement;
+    const sizes = await page.locator('iframe[title="email-body"]').evaluate((iframe: HTMLIFrameElement) => {
       const root = iframe.contentDocument!.documentElement;
       return { frame: iframe.clientHeight, content: root.scrollHeight, width: root.scrollWidth, frameWidth: iframe.clientWidth };
     });
@@ -252,10 +260,10 @@ describe('reading mail', () => {
     expect(late[0].headers).not.toHaveProperty('referer');
 
     await expect.poll(async () => (await readMailbox(rig.dovecot, USER.name, 'INBOX')).find((m) => m.subject === 'Frühlingsangebot')?.flags).toContain('\\Seen');
-    expect(await page.evaluate(() => (window as unknown as { __markRead: unknown[] }).__markRead)).toHaveLength(1);
+    expect(await page.evaluate(() => window.__markRead)).toHaveLength(1);
     await openMail('Unterlagen zur Rechnung');
     await openMail('Frühlingsangebot');
-    expect(await page.evaluate(() => (window as unknown as { __markRead: unknown[] }).__markRead)).toHaveLength(1);
+    expect(await page.evaluate(() => window.__markRead)).toHaveLength(1);
     expect(takeProblems()).toEqual([]);
   });
 
@@ -270,7 +278,7 @@ describe('reading mail', () => {
     await frame.locator('#js').click();
     await page.waitForTimeout(1500);
 
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     expect(await page.title()).toBe(title);
     expect(page.url()).toMatch(/^https:\/\/tarvio\.invalid\//);
     expect(frame.url()).toBe('about:srcdoc');

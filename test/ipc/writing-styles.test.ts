@@ -6,6 +6,7 @@ import type { Dialogs, Platform } from '../../src/platform/types';
 import type { WritingSkill } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSkillsHandlers } from '../../src/ipc/skills';
+import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { MAX_SKILL_FILE_BYTES, MAX_SKILL_MD_BYTES } from '../../src/lib/skills';
 import { useTempStore } from '../helpers/temp-store';
 import { makeZip } from '../helpers/zip';
@@ -26,7 +27,15 @@ function setUp(chosen: (dir: string) => string[] | null = () => null) {
     saveFile: async () => null,
   };
   const registry = createRegistry();
-  registerSkillsHandlers(registry, { dialogs } as Platform);
+  const platform: Platform = {
+    dialogs,
+    opener: { openPath: async () => {}, openExternal: async () => {} },
+    biometric: NO_BIOMETRIC,
+    scripts: NO_APPLESCRIPT,
+    downloadsDir: () => store.dir(),
+    tempDir: () => store.dir(),
+  };
+  registerSkillsHandlers(registry, platform);
   return { registry, asked };
 }
 
