@@ -3,7 +3,8 @@
  * buttons change it, as a reducer, plus the texts of its progress line and
  * the settings' update check.
  */
-import type { UpdateEventName, UpdateEventPayloads, UpdateProgress } from '../../records';
+import type { UpdateProgress } from '../../records';
+import { isPlainObject } from '../../shape';
 import { formatEta, formatTransferSize } from './formats';
 
 export type UpdateStatus = 'idle' | 'downloading' | 'downloaded' | 'error' | 'checking';
@@ -26,8 +27,47 @@ export const INITIAL_UPDATE_NOTICE: UpdateNoticeState = {
   minimised: false,
 };
 
-/** An update event as the bridge hands it over. */
-export type UpdateEvent = { [E in UpdateEventName]: { event: E; payload: UpdateEventPayloads[E] } }[UpdateEventName];
+/** An update event as the notice reads it; a payload field it lacks is null. */
+export type UpdateEvent =
+  | { event: 'update:available'; version: string | null }
+  | { event: 'update:progress'; progress: UpdateProgress | null }
+  | { event: 'update:downloaded'; version: string | null }
+  | { event: 'update:error'; message: string | null }
+  | { event: 'update:not-available' };
+
+/** A text from an event payload that may lack it. */
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function field(payload: unknown, name: string): unknown {
+  return isPlainObject(payload) && Object.hasOwn(payload, name) ? payload[name] : undefined;
+}
+
+function progressOf(payload: unknown): UpdateProgress | null {
+  const [percent, bytesPerSecond, transferred, total] = ['percent', 'bytesPerSecond', 'transferred', 'total'].map((name) =>
+    Number(field(payload, name)),
+  );
+  if (![percent, bytesPerSecond, transferred, total].every(Number.isFinite)) return null;
+  return { percent, bytesPerSecond, transferred, total };
+}
+
+/** Reads one event from the back end; a name it does not know gives null. */
+export function readUpdateEvent(event: string, payload: unknown): UpdateEvent | null {
+  switch (event) {
+    case 'update:available':
+    case 'update:downloaded':
+      return { event, version: textOf(field(payload, 'version')) };
+    case 'update:progress':
+      return { event, progress: progressOf(payload) };
+    case 'update:error':
+      return { event, message: textOf(field(payload, 'message')) };
+    case 'update:not-available':
+      return { event };
+    default:
+      return null;
+  }
+}
 
 export type UpdateNoticeAction =
   | { type: 'event'; update: UpdateEvent }
@@ -37,28 +77,23 @@ export type UpdateNoticeAction =
   | { type: 'retry' }
   | { type: 'retried'; answer: { ok: true; version: string | null } | { ok: false; error?: string } };
 
-/** A text from an event payload that may lack it. */
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 function onEvent(state: UpdateNoticeState, update: UpdateEvent): UpdateNoticeState {
   switch (update.event) {
     case 'update:available':
       return {
         ...state,
         status: 'downloading',
-        version: textOf(update.payload?.version),
+        version: update.version,
         progress: null,
         closed: false,
         minimised: false,
       };
     case 'update:progress':
-      return { ...state, status: 'downloading', progress: update.payload ?? null };
+      return { ...state, status: 'downloading', progress: update.progress };
     case 'update:downloaded':
-      return { ...state, status: 'downloaded', version: textOf(update.payload?.version) ?? state.version, progress: null };
+      return { ...state, status: 'downloaded', version: update.version ?? state.version, progress: null };
     case 'update:error':
-      return { ...state, status: 'error', error: textOf(update.payload?.message) };
+      return { ...state, status: 'error', error: update.message };
     case 'update:not-available':
       return state;
   }

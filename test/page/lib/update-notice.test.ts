@@ -4,6 +4,7 @@ import {
   INITIAL_UPDATE_NOTICE,
   progressLine,
   progressPercent,
+  readUpdateEvent,
   updateCheckMessage,
   updateNoticeReducer,
   type UpdateNoticeAction,
@@ -12,11 +13,17 @@ import {
 
 const PROGRESS = { percent: 42.6, bytesPerSecond: 1024 * 1024, transferred: 3 * 1024 * 1024, total: 10 * 1024 * 1024 };
 
-const available = (version: string): UpdateNoticeAction => ({ type: 'event', update: { event: 'update:available', payload: { version } } });
-const progress = (p = PROGRESS): UpdateNoticeAction => ({ type: 'event', update: { event: 'update:progress', payload: p } });
-const downloaded = (version: string): UpdateNoticeAction => ({ type: 'event', update: { event: 'update:downloaded', payload: { version } } });
-const failed = (message: string): UpdateNoticeAction => ({ type: 'event', update: { event: 'update:error', payload: { message } } });
-const nothingNew: UpdateNoticeAction = { type: 'event', update: { event: 'update:not-available', payload: {} } };
+/** An event as the back end sends it, read the way the notice reads it. */
+function event(name: string, payload: unknown): UpdateNoticeAction {
+  const update = readUpdateEvent(name, payload);
+  if (!update) throw new Error(`not an update event: ${name}`);
+  return { type: 'event', update };
+}
+const available = (version: string) => event('update:available', { version });
+const progress = (p: unknown = PROGRESS) => event('update:progress', p);
+const downloaded = (version: string) => event('update:downloaded', { version });
+const failed = (message: string) => event('update:error', { message });
+const nothingNew = event('update:not-available', {});
 
 function run(...actions: UpdateNoticeAction[]): UpdateNoticeState {
   return actions.reduce(updateNoticeReducer, INITIAL_UPDATE_NOTICE);
@@ -30,6 +37,7 @@ describe('the update notice state', () => {
     { title: 'downloaded without a version keeps the known one', actions: [available('0.2.0'), progress(), downloaded('')], expected: { status: 'downloaded', version: '0.2.0', progress: null } },
     { title: 'an error keeps its message', actions: [available('0.2.0'), failed('bad hash')], expected: { status: 'error', error: 'bad hash' } },
     { title: 'an error without message', actions: [failed('')], expected: { status: 'error', error: null } },
+    { title: 'payloads that lack their fields', actions: [event('update:available', null), event('update:progress', { percent: 'x' })], expected: { status: 'downloading', version: null, progress: null } },
     { title: 'closed during a download stays closed through downloaded', actions: [available('0.2.0'), { type: 'close' }, progress(), downloaded('0.2.0')], expected: { status: 'downloaded', closed: true } },
     { title: 'the next available shows it again, restored', actions: [available('0.2.0'), { type: 'minimise' }, { type: 'close' }, available('0.3.0')], expected: { status: 'downloading', version: '0.3.0', closed: false, minimised: false } },
     { title: 'minimised stays minimised through downloaded', actions: [available('0.2.0'), { type: 'minimise' }, downloaded('0.2.0')], expected: { status: 'downloaded', minimised: true } },
@@ -41,6 +49,10 @@ describe('the update notice state', () => {
   ])('$title', ({ actions, expected }) => {
     expect(run(...actions)).toMatchObject(expected);
   });
+});
+
+it('reads no event of an unknown name', () => {
+  expect(readUpdateEvent('update:unknown', { version: '1' })).toBeNull();
 });
 
 describe('progress texts', () => {
