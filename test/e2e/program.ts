@@ -32,6 +32,13 @@ export interface ProgramOptions {
   initScript?: string;
   /** The system language the page sees; German by default. */
   locale?: string;
+  /** The system browser; by default it opens nothing. */
+  openExternal?: (url: string) => Promise<void>;
+  /** The release feed and its CA; by default a feed that never answers. */
+  updateFeed?: string;
+  updateCa?: string[];
+  /** The application folder an update installs into; the user-data folder by default. */
+  appDir?: string;
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -50,7 +57,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   const app = await startApp({
     isDev: false,
     userDataDir: options.userDataDir,
-    appDir: options.userDataDir,
+    appDir: options.appDir ?? options.userDataDir,
     version: '0.1.0',
     pageDir: DIST_DIR,
     headless: true,
@@ -58,7 +65,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     isRoot: process.getuid?.() === 0,
     platform: {
       dialogs: { openFiles: async () => null, saveFile: async () => null },
-      opener: { openPath: async () => {}, openExternal: async () => {} },
+      opener: { openPath: async () => {}, openExternal: options.openExternal ?? (async () => {}) },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
       downloadsDir: () => options.userDataDir,
@@ -66,7 +73,8 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     },
     platformName: 'linux',
     // No feed answers here; the timed check only runs after 8 s and fails quietly.
-    updateFeed: 'https://127.0.0.1:1/feed.json',
+    updateFeed: options.updateFeed ?? 'https://127.0.0.1:1/feed.json',
+    updateCa: options.updateCa,
     encryption: keyFileEncryption(options.userDataDir),
     launch: async (profileDir, launchOptions) => {
       const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, locale: options.locale ?? 'de-DE' });
