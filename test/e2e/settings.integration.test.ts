@@ -50,8 +50,11 @@ beforeAll(async () => {
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-settings-'));
   run = await startProgram({
     userDataDir,
-    openExternal: async (url) => {
-      browsing.push(followAuthorize(url));
+    opener: {
+      openPath: async () => {},
+      openExternal: async (url) => {
+        browsing.push(followAuthorize(url));
+      },
     },
   });
 }, 60_000);
