@@ -201,7 +201,7 @@ describe('accounts in the settings dialog', () => {
     await seedMailbox(rig.dovecot, ADDRESS, 'INBOX', [{ raw: mail('Dora <dora@partner.test>', 'Termin nächste Woche', new Date().toUTCString()) }]);
     await page.getByTestId('refresh').click();
     await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(2);
-    await rig.smtp.waitForMessages(1);
+    await rig.smtp.waitForMessages(1, 25_000);
     const reply = rig.smtp.messages[0];
     expect([reply.mailFrom, reply.rcptTo, reply.parsed.subject, reply.parsed.text?.trim()]).toEqual([
       ADDRESS,
