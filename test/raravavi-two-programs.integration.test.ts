@@ -1,8 +1,12 @@
 // Two installations of the whole program side by side (two user-data folders) against the rig's Dovecot, SMTP and key directory: an encrypted mail from A to B, the invitation case and a mail sealed to B's older key.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../src/bridge';
 import { HEADER } from '../src/lib/raravavi/raravavi-block';
-import { DIST_DIR, ensurePageBuilt } from './e2e/harness';
+import { DIST_DIR, ensurePageBuilt, screenshotDir } from './e2e/harness';
+import { OTHER_DEVICE } from '../src/page/lib/vault-unlock';
 import { startProgram, type Program } from './helpers/program-process';
 import { startKeyDirectory, useRig, type KeyDirectory } from './rig';
 
@@ -84,6 +88,33 @@ async function received(program: Program, subject: string): Promise<string> {
   return body.text ?? '';
 }
 
+const SIZES = [
+  { width: 1400, height: 900 },
+  { width: 1000, height: 600 },
+];
+const LANGS = ['de', 'en', 'fr'] as const;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir(), { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir(), `${name}.png`) });
+}
+
+/** Reloads the window in a language and size; the shell refreshes the mail at start. */
+async function showLanguage(page: Page, lang: string, size: { width: number; height: number }): Promise<void> {
+  await page.evaluate((code) => localStorage.setItem('ondrise.lang', code), lang);
+  await page.setViewportSize(size);
+  await page.reload();
+  await page.getByTestId('mail-row').first().waitFor({ timeout: 20_000 });
+}
+
+/** Refreshes the mail through the title bar and opens the mail with this subject in the reader. */
+async function openMail(page: Page, subject: string): Promise<void> {
+  const row = page.getByTestId('mail-row').filter({ hasText: subject });
+  if ((await row.count()) === 0) await page.getByTestId('refresh').click();
+  await row.locator('button[data-row-button]').click({ timeout: 15_000 });
+  await expect.poll(() => page.getByTestId('reader-subject').textContent(), { timeout: 10_000 }).toBe(subject);
+}
+
 describe('encrypted mail between installations', () => {
   it('at start each installation publishes its own key for its address, which the directory did not know', async () => {
     await waitUntil('both keys published', () => directory.keys.size === 2);
@@ -103,10 +134,30 @@ describe('encrypted mail between installations', () => {
     expect(text).toContain(HEADER);
     expect(text).not.toContain('Die Zahlen');
 
+    // The PIN is the vault's lock also in the back end: no decryption without a check first.
     await b.page.evaluate(() => ond.raravavi.setPin('4711'));
     expect(await b.page.evaluate((t) => ond.raravavi.decrypt(t), text)).toEqual({ ok: false, error: 'locked' });
-    expect(await b.page.evaluate(() => ond.raravavi.verifyPin('4711'))).toEqual({ ok: true });
-    expect(await b.page.evaluate((t) => ond.raravavi.decrypt(t), text)).toEqual({ ok: true, plaintext: 'Die Zahlen: 42 € 🙂' });
+
+    const page = b.page;
+    await openMail(page, '🔒 VodAvodura: Quartal');
+    const card = page.getByTestId('vault-card');
+    await expect.poll(() => card.textContent()).toContain('Diese Mail ist verschlüsselt.');
+    expect(await page.getByTestId('reader-body').textContent()).not.toContain('BEGIN VODAVODURA');
+    await card.getByRole('button', { name: 'Vault entsperren' }).click();
+    const pin = card.getByPlaceholder('PIN');
+    await pin.waitFor();
+    expect(await pin.evaluate((el) => el === document.activeElement)).toBe(true);
+    await pin.pressSequentially('471');
+    await pin.press('Enter');
+    await expect.poll(() => card.getByRole('alert').textContent()).toBe('PIN muss mindestens 4 Zeichen haben.');
+    await pin.fill('0000');
+    await card.getByRole('button', { name: 'Entsperren' }).click();
+    await expect.poll(() => card.getByRole('alert').textContent()).toBe('Falsche PIN.');
+    await pin.fill('4711');
+    await pin.press('Enter');
+    await page.getByTestId('vault-decrypted').waitFor();
+    expect(await page.getByTestId('mail-text').textContent()).toBe('Die Zahlen: 42 € 🙂');
+    expect(await page.getByTestId('vault-card').count()).toBe(0);
   });
 
   it('an address without a key cannot be sealed to', async () => {
@@ -140,9 +191,43 @@ describe('encrypted mail between installations', () => {
       expect(own).toMatchObject({ ok: true });
       expect(own).not.toEqual(published);
       expect(publishes().length).toBe(before);
+
+      await openMail(b2.page, '🔒 VodAvodura: Alt');
+      const card = b2.page.getByTestId('vault-card');
+      await card.getByRole('button', { name: 'Vault entsperren' }).click();
+      await expect.poll(() => card.getByRole('alert').textContent()).toBe(OTHER_DEVICE);
+      for (const lang of LANGS) {
+        for (const size of SIZES) {
+          await showLanguage(b2.page, lang, size);
+          await openMail(b2.page, '🔒 VodAvodura: Alt');
+          await b2.page.getByTestId('vault-card').getByRole('button', { name: 'Vault entsperren' }).click();
+          await b2.page.getByTestId('vault-card').getByRole('alert').scrollIntoViewIfNeeded();
+          await shoot(b2.page, `vault-other-device-${lang}-${size.width}x${size.height}`);
+        }
+      }
       expect(b2.pageErrors()).toEqual([]);
     } finally {
       await b2.stop();
+    }
+  });
+
+  it('screenshots: the unlock card, the PIN box and the decrypted mail', async () => {
+    const page = b.page;
+    for (const lang of LANGS) {
+      for (const size of SIZES) {
+        const tag = `${lang}-${size.width}x${size.height}`;
+        await showLanguage(page, lang, size);
+        await openMail(page, '🔒 VodAvodura: Quartal');
+        const card = page.getByTestId('vault-card');
+        await card.waitFor();
+        await shoot(page, `vault-card-${tag}`);
+        await card.getByRole('button', { name: 'Vault entsperren' }).click();
+        await card.getByPlaceholder('PIN').fill('4711');
+        await shoot(page, `vault-pin-${tag}`);
+        await card.getByPlaceholder('PIN').press('Enter');
+        await page.getByTestId('vault-decrypted').waitFor();
+        await shoot(page, `vault-decrypted-${tag}`);
+      }
     }
   });
 });

@@ -4,7 +4,6 @@
  */
 import type { Bridge } from '../../bridge';
 
-export const BLOCK_BEGIN = '-----BEGIN VODAVODURA MESSAGE-----';
 export const PROMPT_REASON = 'VodAvodura-Nachricht entsperren';
 export const PROMPT_CANCELLED = 'Touch ID abgebrochen — PIN-Eingabe nutzen.';
 export const PIN_TOO_SHORT = 'PIN muss mindestens 4 Zeichen haben.';
@@ -41,11 +40,6 @@ export interface VaultMessage {
 }
 
 export type VaultPatch = (change: Partial<VaultState>) => void;
-
-/** Vault mode: the text part holds the begin line. */
-export function isVaultText(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text.includes(BLOCK_BEGIN);
-}
 
 /** Whether a decryption error is the cipher's failed authentication. */
 export function isAuthFailure(error: string | undefined): boolean {

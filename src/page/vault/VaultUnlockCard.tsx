@@ -17,14 +17,14 @@ export function VaultUnlockCard({ vault }: { vault: VaultUnlock }) {
   return (
     <section
       data-testid="vault-card"
-      className="mx-auto my-6 flex w-full max-w-[520px] flex-col gap-3 rounded-xl border border-neutral-200 bg-white p-5 shadow-sm"
+      className="mx-auto my-2 flex w-full max-w-[520px] flex-col gap-3 rounded-xl border border-neutral-200 bg-white p-5 shadow-sm"
     >
-      <div className="flex items-center gap-2.5">
+      <div className="flex flex-wrap items-center gap-x-2.5 gap-y-1">
         <span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full bg-neutral-900 text-white">
           <Lock size={15} aria-hidden />
         </span>
         <h3 className="text-[15px] font-semibold text-neutral-900">VodAvodura-Nachricht</h3>
-        <span className="rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">Ende-zu-Ende</span>
+        <span className="whitespace-nowrap rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">Ende-zu-Ende</span>
       </div>
       <p className="text-[13px] leading-relaxed text-neutral-600">
         Diese Mail ist verschlüsselt. Entsperre den Vault mit Touch ID + PIN, um den Inhalt zu sehen.

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   checkPin,
   DECRYPT_FAILED,
-  isVaultText,
   OTHER_DEVICE,
   PIN_TOO_SHORT,
   PROMPT_CANCELLED,
@@ -127,16 +126,5 @@ describe('a failed decryption', () => {
     const run = scripted({});
     await unlock(run.bridge, { ...MESSAGE, text: null }, run.patch);
     expect(run.calls).toEqual(['canPrompt', 'hasPin']);
-  });
-});
-
-describe('vault mode', () => {
-  it.each([
-    [`x ${BLOCK}`, true],
-    ['-----begin vodavodura message-----', false],
-    ['', false],
-    [null, false],
-  ])('isVaultText(%j) is %s', (text, expected) => {
-    expect(isVaultText(text)).toBe(expected);
   });
 });
