@@ -1,13 +1,14 @@
 // The built page in Debian's Chromium with the demo bridge: it draws from the demo's answers, in the stored or system language.
 import { describe, expect, it } from 'vitest';
 import { usePageSessions } from './harness';
+import { version as APP_VERSION } from '../../package.json';
 
 const sessions = usePageSessions();
 
 describe('the demo page', () => {
   it('draws the demo accounts, version and inbox from the demo bridge', async () => {
     const { page, screenshot } = await sessions.open({ path: '/index.html?demo=1' });
-    await expect.poll(() => page.getByTestId('version').textContent()).toBe('v0.2.2');
+    await expect.poll(() => page.getByTestId('version').textContent()).toBe(`v${APP_VERSION}`);
     expect(await page.getByTestId('accounts').locator('li').allTextContents()).toEqual([
       'Worklena.hartmann@nordlicht.example',
       'Personallena.h@freemail.example',
@@ -23,7 +24,7 @@ describe('the demo page', () => {
     await page.getByRole('button', { name: /English/ }).click();
     await expect.poll(() => page.locator('h2').first().textContent()).toBe('Accounts');
     await page.reload();
-    await expect.poll(() => page.getByTestId('version').textContent()).toBe('v0.2.2');
+    await expect.poll(() => page.getByTestId('version').textContent()).toBe(`v${APP_VERSION}`);
     expect(await page.evaluate(() => [localStorage.getItem('ondrise.lang'), document.documentElement.lang])).toEqual([
       'en',
       'en',

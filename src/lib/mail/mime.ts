@@ -9,8 +9,10 @@
  * therefore parsed in a worker thread, and the parser's own limits on parts,
  * headers and nesting bound what any message can make it do.
  */
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import PostalMime, { type Address, type Email, type PostalMimeOptions } from 'postal-mime';
+import { APP_DIR } from '../../app-info';
 import type { MailAddress } from '../../records';
 import { asError } from '../common/error-text';
 
@@ -26,7 +28,8 @@ const PARSE_OPTIONS: PostalMimeOptions = {
   maxForwardedAddresses: 2000,
 };
 
-const WORKER_URL = new URL('./mime-worker.mjs', import.meta.url);
+// Found from the application folder: the compiled back end runs from a folder of its own.
+const WORKER_FILE = path.join(APP_DIR, 'src', 'lib', 'mail', 'mime-worker.mjs');
 
 /** One attachment as the parser lists it; `index` is its position in that list. */
 export interface ParsedAttachment {
@@ -63,7 +66,7 @@ function parseInWorker(source: Uint8Array): Promise<Email> {
   // A copy of the bytes moves to the worker; the caller keeps its own buffer.
   const copy = source.slice().buffer;
   return new Promise<Email>((resolve, reject) => {
-    const worker = new Worker(WORKER_URL, { workerData: { source: copy, options: PARSE_OPTIONS }, transferList: [copy] });
+    const worker = new Worker(WORKER_FILE, { workerData: { source: copy, options: PARSE_OPTIONS }, transferList: [copy] });
     let settled = false;
     worker.once('message', (email: Email) => {
       settled = true;
