@@ -234,7 +234,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
   };
 
-  await context.route('**/*', async (route) => {
+  // Set up while the first window gets its binding; its page loads only once this is in place.
+  const routing = context.route('**/*', async (route) => {
     const request = route.request();
     const url = request.url();
     const frame = frameOf(request);
@@ -369,22 +370,28 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     page.on('load', () => log.info('[tarvio] did-finish-load', page.url()));
     page.on('pageerror', (error) => log.warn('[tarvio] page error:', error.message));
 
+    // The link rules are set up beside the page's load: the page follows no link before it has drawn.
+    const linkRules = (async () => {
+      const session = await sessionOf(page);
+      await watchNewWindows(page, session);
+      // mailto:/tel: navigations never reach the request interception; hear of them here.
+      const { frameTree } = await session.send('Page.getFrameTree');
+      session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+        if (event.frameId !== frameTree.frame.id) return;
+        if (navigationDecision(event.url, ownOrigin) === 'system') applyDecision('system', event.url, page);
+      });
+    })();
+    linkRules.catch(() => {});
+
     await page.exposeBinding(BINDING_NAME, async (source, kind: unknown, channel: unknown, arg: unknown) => {
       if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
       if (kind === 'resized') return keepMinimumSize(page, arg);
       if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
       return options.dispatch(channel, arg);
     });
+    // After the binding: the bridge script takes the binding's global into its closure.
     await page.addInitScript(initScript);
-
-    const session = await sessionOf(page);
-    await watchNewWindows(page, session);
-    // mailto:/tel: navigations never reach the request interception; hear of them here.
-    const { frameTree } = await session.send('Page.getFrameTree');
-    session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
-      if (event.frameId !== frameTree.frame.id) return;
-      if (navigationDecision(event.url, ownOrigin) === 'system') applyDecision('system', event.url, page);
-    });
+    await routing;
 
     try {
       await page.goto(entryUrl);
@@ -392,6 +399,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       const { code, description } = describeLoadFailure(error);
       log.warn('[tarvio] did-fail-load', code, description, entryUrl);
     }
+    await linkRules;
     return page;
   }
 
