@@ -15,6 +15,7 @@ import { median } from './measure';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.argv[2] ?? 9);
 const isRoot = process.getuid?.() === 0;
+const RUN_LIMIT_MS = 30_000;
 
 interface Candidate {
   name: string;
@@ -40,6 +41,7 @@ function timeOnce(candidate: Candidate, display: string): Promise<number> {
     const child = spawn(process.execPath, candidate.command, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let took: number | null = null;
+    const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
     const look = (chunk: Buffer) => {
       output += chunk;
       if (took === null && candidate.ready.test(output)) {
@@ -49,7 +51,11 @@ function timeOnce(candidate: Candidate, display: string): Promise<number> {
     };
     child.stdout.on('data', look);
     child.stderr.on('data', look);
-    child.on('exit', () => (took === null ? reject(new Error(`${candidate.name} ended early:\n${output}`)) : resolve(took)));
+    child.on('exit', () => {
+      clearTimeout(limit);
+      if (took === null) reject(new Error(`${candidate.name} gave no first answer:\n${output}`));
+      else resolve(took);
+    });
   });
 }
 
