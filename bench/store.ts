@@ -1,89 +1,122 @@
-// One read-change-write cycle of the data file at a realistic large size: median time and file size.
+// The store on the realistic 3 MiB data file, each figure beside its floor measured in the same run:
+// a read-change-write cycle against writing and syncing the same bytes alone (goal: under 15 ms), read-only calls
+// against one stat (and how often they opened the file), a read after the file changed behind the store's back
+// against parsing it, a snapshot save, and the UIDVALIDITY check of a mailbox selection.
 // Run: npx tsx bench/store.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AccountConfig, AiTagMap, MailHeader, StoreData } from '../src/records';
-import { configureStore, dataFilePath, updateAccount, writeFileAtomic } from '../src/store';
+import {
+  configureStore,
+  dataFilePath,
+  getAiTags,
+  getSettings,
+  listAccounts,
+  noteUidValidity,
+  updateAccount,
+  updateMailHeaderCache,
+  writeFileAtomic,
+} from '../src/store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
+import { median } from './measure';
+import { realisticDocument } from './realistic-store';
 
-const ACCOUNTS = 10;
-const SNAPSHOTS = 40;
-const HEADERS_PER_SNAPSHOT = 80;
-const AI_TAGS = 5000;
-const KNOWN_KEYS = 4000;
 const RUNS = 60;
+let openCount: Map<string, number> | null = null;
+const READS = 2000;
 
-function header(accountId: string, uid: number, folder: MailHeader['folder']): MailHeader {
-  return {
-    accountId,
-    uid,
-    folder,
-    from: { name: `Sender ${uid}`, address: `sender${uid}@example.test` },
-    to: [{ name: 'Owner', address: 'owner@example.test' }],
-    subject: `Re: Quarterly planning and the renewal of contract number ${uid}`,
-    date: new Date(Date.UTC(2025, 0, 1) + uid * 60_000).toISOString(),
-    flags: uid % 3 ? ['\\Seen'] : [],
-    preview: '',
-    hasAttachments: uid % 7 === 0,
-    smartmail: false,
-  };
+function ms(since: bigint): number {
+  return Number(process.hrtime.bigint() - since) / 1e6;
 }
 
-function realisticDocument(): StoreData {
-  const accounts: AccountConfig[] = Array.from({ length: ACCOUNTS }, (_, i) => ({
-    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    label: `Account ${i}`,
-    email: `user${i}@example.test`,
-    displayName: `User ${i}`,
-    imap: { host: `imap${i}.example.test`, port: 993, secure: true },
-    smtp: { host: `smtp${i}.example.test`, port: 587, secure: false },
-    user: `user${i}@example.test`,
-    passwordEnc: Buffer.alloc(60, i).toString('base64'),
-    signature: '<p>Best regards<br>User</p>',
-  }));
-  const folders: MailHeader['folder'][] = ['inbox', 'sent', 'drafts', 'spam'];
-  const mailHeaderCache = Array.from({ length: SNAPSHOTS }, (_, s) => {
-    const accountId = accounts[s % ACCOUNTS].id;
-    const folder = folders[Math.floor(s / ACCOUNTS) % folders.length];
-    return {
-      accountId,
-      folder,
-      headers: Array.from({ length: HEADERS_PER_SNAPSHOT }, (_, h) => header(accountId, 1000 + h, folder)),
-      at: new Date().toISOString(),
-    };
-  });
-  const aiTags: AiTagMap = {};
-  for (let i = 0; i < AI_TAGS; i++) {
-    aiTags[`${accounts[i % ACCOUNTS].id}::${i}`] = { category: 'sales', priority: 'normal', tags: ['Renewal', 'Q3'] };
+function timed(work: () => void): number {
+  const start = process.hrtime.bigint();
+  work();
+  return ms(start);
+}
+
+/** Alternates the two so that a busy moment of the shared machine hits both alike; answers both medians. */
+function sideBySide(runs: number, ours: () => void, floor: () => void): { ours: number; floor: number } {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    a.push(timed(ours));
+    b.push(timed(floor));
   }
-  const knownInboxUids = Array.from({ length: KNOWN_KEYS }, (_, i) => `${accounts[i % ACCOUNTS].id}::${i}`);
-  return { accounts, settings: { aiMode: 'managed', aiLang: 'auto' }, mailHeaderCache, aiTags, knownInboxUids };
+  return { ours: median(a), floor: median(b) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function line(title: string, { ours, floor }: { ours: number; floor: number }, floorTitle: string, unit = 'ms', digits = 2): void {
+  console.log(`${title.padEnd(48)} ${ours.toFixed(digits).padStart(8)} ${unit}   floor (${floorTitle}): ${floor.toFixed(digits)} ${unit}`);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-store-'));
 try {
   configureStore({ dir, encryption: keyFileEncryption(dir) });
-  fs.mkdirSync(dir, { recursive: true });
-  writeFileAtomic(dataFilePath(), JSON.stringify(realisticDocument(), null, 2));
-  const id = realisticDocument().accounts[3].id;
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = process.hrtime.bigint();
-    updateAccount(id, { label: `Account 3 (${run})` });
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  const size = fs.statSync(dataFilePath()).size;
-  console.log(`data file: ${(size / 1024 / 1024).toFixed(2)} MiB (${size} bytes)`);
-  console.log(
-    `read-change-write cycle over ${RUNS} runs: median ${median(times).toFixed(1)} ms, ` +
-      `min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+  const document = realisticDocument();
+  const text = JSON.stringify(document, null, 2);
+  const file = dataFilePath();
+  writeFileAtomic(file, text);
+  const floorFile = path.join(dir, 'floor.json');
+  const id = document.accounts[3].id;
+  console.log(`data file: ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MiB, ${RUNS} runs per figure (medians)`);
+
+  // The file changed behind the store's back: the next read parses it whole.
+  const cold = sideBySide(
+    15,
+    () => {
+      fs.utimesSync(file, new Date(), new Date(Date.now() - Math.random() * 1e6));
+      listAccounts();
+    },
+    () => JSON.parse(fs.readFileSync(file, 'utf8')),
   );
+  line('read after the file changed (listAccounts)', cold, 'read and parse the file');
+
+  let run = 0;
+  const cycle = sideBySide(
+    RUNS,
+    () => updateAccount(id, { label: `Account 3 (${run++})` }),
+    () => writeFileAtomic(floorFile, text),
+  );
+  line('read-change-write cycle (updateAccount)', cycle, 'write, fsync, rename the same bytes');
+
+  const stat = () => fs.statSync(file, { bigint: true });
+  const opensBefore = countOpens(file);
+  const perRead = (work: () => void) => () => {
+    for (let i = 0; i < READS / RUNS; i++) work();
+  };
+  const reads = sideBySide(RUNS, perRead(() => (listAccounts(), getSettings())), perRead(() => (stat(), stat())));
+  line('listAccounts + getSettings, unchanged file', { ours: (reads.ours * 1000 * RUNS) / READS, floor: (reads.floor * 1000 * RUNS) / READS }, 'two stats', 'µs', 1);
+  console.log(`  data file opened during ${READS} read-only calls: ${countOpens(file) - opensBefore} times`);
+
+  const tags = sideBySide(15, () => getAiTags(), () => JSON.parse(JSON.stringify(document.aiTags)));
+  line('getAiTags (a copy of 5,000 tags)', tags, 'copy the map through JSON');
+
+  const snapshot = document.mailHeaderCache![0];
+  const save = sideBySide(
+    RUNS,
+    () => updateMailHeaderCache((stored) => [...stored.filter((s) => s !== stored[0]), { ...snapshot }]),
+    () => writeFileAtomic(floorFile, text),
+  );
+  line('snapshot save (one snapshot replaced)', save, 'write, fsync, rename the same bytes');
+
+  noteUidValidity('acc', 'inbox', '1');
+  const validity = sideBySide(RUNS, perRead(() => noteUidValidity('acc', 'inbox', '1')), perRead(stat));
+  line('UIDVALIDITY check of a selection, unchanged', { ours: (validity.ours * 1000 * RUNS) / READS, floor: (validity.floor * 1000 * RUNS) / READS }, 'one stat', 'µs', 1);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** How often the file has been opened since the first call, counted by wrapping fs.openSync. */
+function countOpens(file: string): number {
+  if (!openCount) {
+    const counts = new Map<string, number>();
+    const original = fs.openSync;
+    fs.openSync = (...args: Parameters<typeof fs.openSync>) => {
+      counts.set(String(args[0]), (counts.get(String(args[0])) ?? 0) + 1);
+      return original(...args);
+    };
+    openCount = counts;
+  }
+  return openCount.get(file) ?? 0;
 }

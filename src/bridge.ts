@@ -178,8 +178,8 @@ const accountPatch = shapeFor<AccountPatch>()(
 /** Folder arguments are texts; each handler maps what it does not know to its default kind. */
 const folder = s.optional(s.string);
 
-const mailRef = s.object({ accountId: s.string, uid: s.positiveInt, folder });
-const attachmentRef = s.object({ accountId: s.string, uid: s.positiveInt, folder, index: s.nonNegativeInt });
+const mailRef = s.object({ accountId: s.string, uid: s.uid, folder });
+const attachmentRef = s.object({ accountId: s.string, uid: s.uid, folder, index: s.nonNegativeInt });
 
 const fetchOptions = shapeFor<FetchOptions>()(s.object({ folder: s.optional(s.string), limit: s.optional(s.positiveInt) }));
 
@@ -220,7 +220,7 @@ const invite = shapeFor<InviteRequest>()(
 const smartMailRef = shapeFor<Omit<SmartMailRef, 'folder'> & { folder?: string }>()(
   s.object({
     accountId: s.string,
-    uid: s.positiveInt,
+    uid: s.uid,
     folder,
     fromEmail: s.string,
     fromName: s.optional(s.string),
@@ -265,7 +265,7 @@ const skillInput = shapeFor<WritingSkillInput>()(
 );
 
 const todoSource = shapeFor<TodoSource>()(
-  s.object({ accountId: s.string, uid: s.positiveInt, folder: s.literal(...FOLDER_KINDS), subject: s.string }),
+  s.object({ accountId: s.string, uid: s.uid, folder: s.literal(...FOLDER_KINDS), subject: s.string }),
 );
 
 const todoInput = shapeFor<TodoInput>()(

@@ -17,8 +17,12 @@ function shape<T>(check: (value: unknown, path: string) => string | null): Shape
   return { check };
 }
 
+// Paths hold the page's own keys; a failure quotes only their start.
+const MAX_PATH_CHARS = 80;
+
 function where(path: string): string {
-  return path || 'argument';
+  if (!path) return 'argument';
+  return path.length > MAX_PATH_CHARS ? `${path.slice(0, MAX_PATH_CHARS)}…` : path;
 }
 
 const string: Shape<string> = shape((v, p) => (typeof v === 'string' ? null : `${where(p)} must be a text`));
@@ -32,6 +36,13 @@ const boolean: Shape<boolean> = shape((v, p) => (typeof v === 'boolean' ? null :
 /** A UID or other positive whole number. */
 const positiveInt: Shape<number> = shape((v, p) =>
   typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? null : `${where(p)} must be a positive whole number`,
+);
+
+/** An IMAP UID: a whole number from 1 to 4294967295 (32 bits, RFC 3501). */
+const uid: Shape<number> = shape((v, p) =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= 4294967295
+    ? null
+    : `${where(p)} must be a UID, a whole number from 1 to 4294967295`,
 );
 
 const nonNegativeInt: Shape<number> = shape((v, p) =>
@@ -122,7 +133,7 @@ function record<T>(value: Shape<T>): Shape<Record<string, T>> {
   return shape((v, p) => {
     if (!isPlainObject(v)) return `${where(p)} must be an object`;
     for (const [key, item] of Object.entries(v)) {
-      const problem = value.check(item, p ? `${p}.${key}` : key);
+      const problem = value.check(item, p ? `${p}.${key.slice(0, MAX_PATH_CHARS)}` : key.slice(0, MAX_PATH_CHARS));
       if (problem) return problem;
     }
     return null;
@@ -139,6 +150,7 @@ export const s = {
   number,
   boolean,
   positiveInt,
+  uid,
   nonNegativeInt,
   unknown: unknownValue,
   nothing,

@@ -1,7 +1,7 @@
 /** Handlers of the accounts group: list, save, change and remove accounts, Microsoft sign-in, discovery and the IMAP test. */
 import crypto from 'node:crypto';
 import type { HandlerRegistry } from './registry';
-import { messageOf } from '../lib/common/error-text';
+import { echoPrefix, messageOf } from '../lib/common/error-text';
 import type { Platform } from '../platform/types';
 import type { AccountView, DiscoveryResult } from '../records';
 import { addAccount, encryptPassword, getAccount, listAccounts, removeAccount, updateAccount } from '../store';
@@ -33,7 +33,7 @@ export const INCOMPLETE_ACCOUNT_TEXT = 'Konto unvollstaendig: Bezeichnung und SM
 
 function storedView(id: string): AccountView {
   const account = getAccount(id);
-  if (!account) throw new Error(`Account not found: ${id}`);
+  if (!account) throw new Error(`Account not found: ${echoPrefix(id)}`);
   return sanitize(account);
 }
 

@@ -5,7 +5,8 @@
  */
 import { isChannel, typedOperation, type Channel, type OperationOf, type ResultOf, type SendsOf } from '../bridge';
 import { fits } from '../shape';
-import { messageOf } from '../lib/common/error-text';
+import { echoPrefix, messageOf } from '../lib/common/error-text';
+import { exceedsBytes, MAX_REQUEST_BYTES, tooLargeText } from './request-size';
 
 export { messageOf };
 
@@ -28,6 +29,11 @@ export interface Dispatcher extends HandlerRegistry {
 
 /** Checks the argument against the operation's shape, runs the handler and answers failures as the operation says. */
 async function run<C extends Channel>(channel: C, op: OperationOf<C>, handler: Handlers[C], arg: unknown): Promise<ResultOf<C>> {
+  if (exceedsBytes(arg, MAX_REQUEST_BYTES)) {
+    const text = tooLargeText(channel);
+    if (op.fails === 'reject') throw new Error(text);
+    return op.fails(text);
+  }
   if (!fits(op.sends, arg)) {
     const text = `Invalid request on ${channel}: ${op.sends.check(arg, '')}`;
     if (op.fails === 'reject') throw new Error(text);
@@ -52,7 +58,7 @@ export function createRegistry(): Dispatcher {
     },
     async dispatch(channel, arg) {
       const handler = isChannel(channel) ? handlers.get(channel) : undefined;
-      if (!handler) throw new Error(`No handler for ${channel}`);
+      if (!handler) throw new Error(`No handler for ${echoPrefix(channel)}`);
       return handler(arg);
     },
     channels() {

@@ -1,18 +1,18 @@
 /** Account records, and the Microsoft grant kept with them. */
 import type { AccountConfig } from '../records';
-import { changeData, readData } from './data-file';
+import { changeData, readStored } from './data-file';
 import { decryptPassword, encryptPassword } from './secrets';
 
 // ---------------------------------------------------------------- accounts
 
 /** Every account with its sealed fields, in stored order. Back end only. */
 export function listAccounts(): AccountConfig[] {
-  return readData().accounts;
+  return readStored('accounts') ?? [];
 }
 
 /** The account with the id, or undefined. */
 export function getAccount(id: string): AccountConfig | undefined {
-  return readData().accounts.find((a) => a.id === id);
+  return listAccounts().find((a) => a.id === id);
 }
 
 /** Saves an account: any account with the same id is removed and the record appended. */
@@ -57,15 +57,15 @@ export function setAccountOAuth(id: string, grant: { refreshToken: string; expir
   });
 }
 
-/** The account's unsealed refresh token, or null when there is none to use. */
+/**
+ * The account's unsealed refresh token, or null when there is none to use.
+ * Throws SEALED_UNREADABLE while the encryption is unavailable: the grant is
+ * still there, so a new sign-in is not what the user needs.
+ */
 export function getAccountOAuthRefreshToken(id: string): string | null {
   const sealed = getAccount(id)?.oauthRefreshEnc;
   if (!sealed) return null;
-  try {
-    return decryptPassword(sealed) || null;
-  } catch {
-    return null;
-  }
+  return decryptPassword(sealed) || null;
 }
 
 /** Sets or clears the flag that asks for a new Microsoft sign-in; writes only when it changes. */

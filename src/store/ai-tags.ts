@@ -1,6 +1,6 @@
 /** AI tags and the new-mail registry. */
-import type { AiTag, AiTagMap, StoreData } from '../records';
-import { changeData, listOf, readData } from './data-file';
+import type { AiTag, AiTagMap } from '../records';
+import { changeData, listOf, readStored } from './data-file';
 
 // ---------------------------------------------------------------- AI tags and new-mail registry
 
@@ -11,8 +11,7 @@ export const MAX_KNOWN_UIDS = 4000;
  * The stored tag map as a Map, in stored (first-insertion) order. Keys are
  * outside text: a Map keeps "__proto__" and its kin plain keys.
  */
-function tagMapOf(doc: StoreData): Map<string, AiTag> {
-  const stored = doc.aiTags;
+function tagMapOf(stored: AiTagMap | undefined): Map<string, AiTag> {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return new Map();
   return new Map(Object.entries(stored));
 }
@@ -26,7 +25,7 @@ function plainMap<T>(map: Map<string, T>): Record<string, T> {
 
 /** The stored tag map, empty when none; a prototype-free object in insertion order. */
 export function getAiTags(): AiTagMap {
-  return plainMap(tagMapOf(readData()));
+  return plainMap(tagMapOf(readStored('aiTags')));
 }
 
 /**
@@ -35,7 +34,7 @@ export function getAiTags(): AiTagMap {
  */
 export function setAiTags(updates: AiTagMap): void {
   changeData(({ doc }) => {
-    const map = tagMapOf(doc);
+    const map = tagMapOf(doc.aiTags);
     for (const [key, tag] of Object.entries(updates)) map.set(key, tag);
     let excess = map.size - MAX_AI_TAGS;
     for (const key of map.keys()) {
@@ -48,8 +47,7 @@ export function setAiTags(updates: AiTagMap): void {
 
 /** The known inbox keys, oldest first. */
 export function getKnownInboxUids(): string[] {
-  const stored = readData().knownInboxUids;
-  return Array.isArray(stored) ? stored : [];
+  return readStored('knownInboxUids') ?? [];
 }
 
 /**

@@ -1,6 +1,6 @@
 /** Contact cards, kept by lower-cased address. */
 import type { ContactCard, ContactPatch } from '../records';
-import { changeData, listOf, readData } from './data-file';
+import { changeData, listOf, readStored } from './data-file';
 import { nowIso } from './organiser';
 
 export const CONTACT_DETAIL_FIELDS = ['name', 'position', 'phone', 'url', 'company'] as const;
@@ -11,7 +11,7 @@ function detail(value: unknown): string | undefined {
 }
 
 export function listContactCards(): ContactCard[] {
-  return readData().contactCards ?? [];
+  return readStored('contactCards') ?? [];
 }
 
 /** The card of the lower-cased address, or undefined. */

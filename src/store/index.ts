@@ -1,8 +1,9 @@
 /**
  * The store: every lasting record of the back end in one JSON document, the
- * data file, read afresh and written whole by each operation. Nothing is kept
- * in memory between operations. Secrets are sealed with the OS encryption
- * before they reach the file.
+ * data file, written whole and synced by each change. The document is held in
+ * memory between operations and read afresh whenever the file changed behind
+ * the store's back. Secrets are sealed with the OS encryption before they
+ * reach the file.
  *
  * The data file is replaced atomically (temporary file, fsync, rename), so a
  * crash or a full disk never leaves it empty or half written. A file that

@@ -1,9 +1,10 @@
 /** The body cache folder, the UIDVALIDITY file beside it, and the header snapshots. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderKind, HeaderSnapshot, MailBody } from '../records';
+import type { FolderKind, HeaderSnapshot, MailBody, StoreData } from '../records';
+import { isPlainObject } from '../shape';
 import { FOLDER_KINDS } from '../records';
-import { bodyCacheDir, changeData, readData, storeDir, writeFileAtomic } from './data-file';
+import { bodyCacheDir, changeData, changeDataSoon, currentIdentity, readStored, storeDir, writeFileAtomic } from './data-file';
 
 // ---------------------------------------------------------------- header snapshots and body cache
 
@@ -27,6 +28,52 @@ function bodyCacheFile(accountId: string, folder: FolderKind, uid: number): stri
   return path.dirname(file) === dir ? file : null;
 }
 
+/**
+ * The names in the cache folder, listed again only when the folder changed
+ * (an entry added or removed changes its modification time). The prune still
+ * reads each file's time, since that is its last use.
+ */
+interface BodyNames {
+  dir: string;
+  identity: string;
+  names: Set<string>;
+}
+
+let bodyNames: BodyNames | null = null;
+
+function folderIdentity(dir: string): string | null {
+  try {
+    return currentIdentity(dir);
+  } catch {
+    return null;
+  }
+}
+
+/** The cache folder's file names, or null when it cannot be listed. */
+function namesInCache(): Set<string> | null {
+  const dir = bodyCacheDir();
+  const identity = folderIdentity(dir);
+  if (identity === null) {
+    bodyNames = null;
+    return null;
+  }
+  if (bodyNames && bodyNames.dir === dir && bodyNames.identity === identity) return bodyNames.names;
+  try {
+    bodyNames = { dir, identity, names: new Set(fs.readdirSync(dir)) };
+  } catch {
+    bodyNames = null;
+    return null;
+  }
+  return bodyNames.names;
+}
+
+/** After our own change of the folder: the names as changed, under the folder's new identity. */
+function namesChanged(names: Set<string>): void {
+  const dir = bodyCacheDir();
+  const identity = folderIdentity(dir);
+  bodyNames = identity === null ? null : { dir, identity, names };
+}
+
 /** A cached body, or null on a miss (no file, or one that cannot be read or parsed). A hit renews the file. */
 export function getCachedBody(accountId: string, folder: FolderKind, uid: number): MailBody | null {
   const file = bodyCacheFile(accountId, folder, uid);
@@ -47,7 +94,9 @@ export function setCachedBody(accountId: string, folder: FolderKind, uid: number
   if (!file) return;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const names = namesInCache();
     fs.writeFileSync(file, JSON.stringify(body), { encoding: 'utf8', mode: 0o600 });
+    if (names) namesChanged(names.add(path.basename(file)));
   } catch {
     return;
   }
@@ -57,41 +106,35 @@ export function setCachedBody(accountId: string, folder: FolderKind, uid: number
 /** Deletes the least recently used files beyond MAX_CACHED_BODIES. Never fails. */
 export function pruneBodyCache(): void {
   const dir = bodyCacheDir();
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  if (names.length <= MAX_CACHED_BODIES) return;
-  const files: { file: string; used: number }[] = [];
+  const names = namesInCache();
+  if (!names || names.size <= MAX_CACHED_BODIES) return;
+  const files: { name: string; used: number }[] = [];
   for (const name of names) {
-    const file = path.join(dir, name);
     try {
-      files.push({ file, used: fs.statSync(file).mtimeMs });
+      files.push({ name, used: fs.statSync(path.join(dir, name)).mtimeMs });
     } catch {
       // Gone since the listing.
+      names.delete(name);
     }
   }
   files.sort((a, b) => a.used - b.used);
-  for (const { file } of files.slice(0, Math.max(0, files.length - MAX_CACHED_BODIES))) {
+  for (const { name } of files.slice(0, Math.max(0, files.length - MAX_CACHED_BODIES))) {
     try {
-      fs.unlinkSync(file);
+      fs.unlinkSync(path.join(dir, name));
+      names.delete(name);
     } catch {
       // Skipped; the next prune tries again.
     }
   }
+  namesChanged(names);
 }
 
 /** Deletes the cached bodies of one account and folder kind; answers false when a file could not be deleted. */
 function dropCachedBodies(accountId: string, folder: FolderKind): boolean {
   const dir = bodyCacheDir();
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT';
-  }
+  if (!fs.existsSync(dir)) return true;
+  const names = namesInCache();
+  if (!names) return false;
   const account = safeAccountPart(String(accountId));
   let all = true;
   for (const name of names) {
@@ -99,10 +142,13 @@ function dropCachedBodies(accountId: string, folder: FolderKind): boolean {
     if (!match || match[1] !== account || match[2] !== folder) continue;
     try {
       fs.unlinkSync(path.join(dir, name));
+      names.delete(name);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') all = false;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') names.delete(name);
+      else all = false;
     }
   }
+  namesChanged(names);
   return all;
 }
 
@@ -116,10 +162,23 @@ function uidValidityFile(): string {
   return path.join(storeDir(), UID_VALIDITY_FILE_NAME);
 }
 
-function readUidValidities(): UidValiditySeen[] {
+function isSeen(entry: unknown): entry is UidValiditySeen {
+  return isPlainObject(entry) && typeof entry.accountId === 'string' && typeof entry.folder === 'string' && typeof entry.uidValidity === 'string';
+}
+
+/** The file's entries as last read or written, kept while the file stays the same. */
+let heldValidities: { file: string; identity: string; seen: readonly UidValiditySeen[] } | null = null;
+
+function readUidValidities(): readonly UidValiditySeen[] {
+  const file = uidValidityFile();
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(uidValidityFile(), 'utf8'));
-    return Array.isArray(parsed) ? (parsed as UidValiditySeen[]) : [];
+    const identity = currentIdentity(file);
+    if (identity === null) return [];
+    if (heldValidities && heldValidities.file === file && heldValidities.identity === identity) return heldValidities.seen;
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const seen = Array.isArray(parsed) ? parsed.filter(isSeen) : [];
+    heldValidities = { file, identity, seen };
+    return seen;
   } catch {
     return [];
   }
@@ -134,14 +193,17 @@ function readUidValidities(): UidValiditySeen[] {
  */
 export function noteUidValidity(accountId: string, folder: FolderKind, uidValidity: string): boolean {
   const seen = readUidValidities();
-  const entry = seen.find((e) => e && e.accountId === accountId && e.folder === folder);
+  const entry = seen.find((e) => e.accountId === accountId && e.folder === folder);
   if (entry && entry.uidValidity === uidValidity) return false;
   if (!dropCachedBodies(accountId, folder)) return true;
-  if (entry) entry.uidValidity = uidValidity;
-  else seen.push({ accountId, folder, uidValidity });
+  const next = entry
+    ? seen.map((e) => (e === entry ? { accountId, folder, uidValidity } : e))
+    : [...seen, { accountId, folder, uidValidity }];
+  const file = uidValidityFile();
   try {
     fs.mkdirSync(storeDir(), { recursive: true, mode: 0o700 });
-    writeFileAtomic(uidValidityFile(), JSON.stringify(seen));
+    const identity = writeFileAtomic(file, JSON.stringify(next));
+    heldValidities = identity === null ? null : { file, identity, seen: next };
   } catch {
     // Checked again at the next selection.
   }
@@ -150,8 +212,7 @@ export function noteUidValidity(accountId: string, folder: FolderKind, uidValidi
 
 /** The stored header snapshots, or an empty list. */
 export function listMailHeaderCache(): HeaderSnapshot[] {
-  const stored = readData().mailHeaderCache;
-  return Array.isArray(stored) ? stored : [];
+  return readStored('mailHeaderCache') ?? [];
 }
 
 /** Replaces the whole stored snapshot list, stamping every snapshot with the same current time. */
@@ -165,9 +226,20 @@ export function saveMailHeaderCache(snapshots: HeaderSnapshot[]): void {
  * parallel refreshes never lose each other's snapshots.
  */
 export function updateMailHeaderCache(merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
+  changeData(({ doc }) => mergeInto(doc, merge));
+}
+
+/**
+ * The same merge, applied right after the current turn instead of before the
+ * caller answers (snapshots only speed up the next start); any store
+ * operation that comes first sees it applied. Failures are ignored.
+ */
+export function updateMailHeaderCacheSoon(merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
+  changeDataSoon((doc) => mergeInto(doc, merge));
+}
+
+function mergeInto(doc: StoreData, merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
   const at = new Date().toISOString();
-  changeData(({ doc }) => {
-    const stored = Array.isArray(doc.mailHeaderCache) ? doc.mailHeaderCache : [];
-    doc.mailHeaderCache = merge(stored).map((snapshot) => ({ ...snapshot, at }));
-  });
+  const stored = Array.isArray(doc.mailHeaderCache) ? doc.mailHeaderCache : [];
+  doc.mailHeaderCache = merge(stored).map((snapshot) => ({ ...snapshot, at }));
 }

@@ -1,6 +1,6 @@
 /** To-dos, events, follow-ups, quarantine and reply-later marks. */
 import type { CalendarEvent, Followup, LaterReply, LaterReplyKey, Todo } from '../records';
-import { changeData, listOf, readData } from './data-file';
+import { changeData, listOf, readStored } from './data-file';
 
 // ---------------------------------------------------------------- organiser records and contact cards
 
@@ -34,7 +34,7 @@ function removeById<K extends 'todos' | 'events'>(key: K, id: string): void {
 }
 
 export function listTodos(): Todo[] {
-  return readData().todos ?? [];
+  return readStored('todos') ?? [];
 }
 
 /** Appends a to-do and answers it. */
@@ -55,7 +55,7 @@ export function removeTodo(id: string): void {
 }
 
 export function listEvents(): CalendarEvent[] {
-  return readData().events ?? [];
+  return readStored('events') ?? [];
 }
 
 /** Appends an own calendar event and answers it. */
@@ -75,7 +75,7 @@ export function removeEvent(id: string): void {
 }
 
 export function listFollowups(): Followup[] {
-  return readData().followups ?? [];
+  return readStored('followups') ?? [];
 }
 
 /** Records a follow-up to the lower-cased address now; its earlier record goes. */
@@ -89,7 +89,7 @@ export function recordFollowup(counterparty: string): Followup {
 }
 
 export function listQuarantine(): string[] {
-  return readData().quarantine ?? [];
+  return readStored('quarantine') ?? [];
 }
 
 /** Lists the lower-cased address once. */
@@ -112,7 +112,7 @@ export function removeQuarantine(email: string): void {
 }
 
 export function listLaterReplies(): LaterReply[] {
-  return readData().laterReplies ?? [];
+  return readStored('laterReplies') ?? [];
 }
 
 function sameMail(a: LaterReplyKey, accountId: unknown, uid: unknown, folder: unknown): boolean {

@@ -1,6 +1,6 @@
 /** The settings record: AI mode, own AI key, calendar link, device key and vault PIN. */
 import type { AppSettings, CalendarSyncSettings, StoreData } from '../records';
-import { changeData, readData } from './data-file';
+import { changeData, readStored } from './data-file';
 import { decryptPassword, encryptPassword } from './secrets';
 
 const DEFAULT_SETTINGS: AppSettings = { aiMode: 'managed' };
@@ -12,11 +12,9 @@ function settingsOf(doc: StoreData): AppSettings {
   return doc.settings;
 }
 
-/** The settings; stores the defaults first when the file has none. */
+/** The settings, or the defaults when the file has none. A read: the defaults are stored by the first change. */
 export function getSettings(): AppSettings {
-  const loaded = readData();
-  if (loaded.settings) return loaded.settings;
-  return changeData(({ doc }) => settingsOf(doc));
+  return readStored('settings') ?? { ...DEFAULT_SETTINGS };
 }
 
 /** Merges a patch into the settings (the defaults when none are stored), writes and answers the result. */

@@ -1,4 +1,5 @@
 // The settings channels and app:openExternal: defaults, validation texts, the sealed own key and the schemes that reach the browser.
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
@@ -25,13 +26,13 @@ function setup(openExternal: (url: string) => Promise<void> = async () => {}) {
 }
 
 describe('settings', () => {
-  it('settings:get on a file without settings answers the defaults and stores them', async () => {
+  it('settings:get on a file without settings answers the defaults and writes nothing', async () => {
     const { registry } = setup();
     expect(await registry.dispatch('settings:get', undefined)).toEqual({
       ok: true,
       settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false },
     });
-    expect(store.file().settings).toEqual({ aiMode: 'managed' });
+    expect(fs.readdirSync(store.dir())).toEqual([]);
   });
 
   it.each<{ lang: unknown; want: unknown }>([

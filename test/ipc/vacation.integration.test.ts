@@ -1,4 +1,4 @@
-/** Vacation auto-replies over a real SMTP server: the automatic-reply headers on the wire, no Sent copy, one reply per sender and period, the period's local-day boundaries, and a refused recipient that is neither counted nor recorded. */
+/** Vacation auto-replies over a real SMTP server: one envelope recipient, the automatic-reply headers on the wire, no Sent copy, one reply per sender and period, the period's local-day boundaries, and a refused recipient that is neither counted nor recorded. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import type { VacationMail, VacationSettings } from '../../src/records';
@@ -99,6 +99,25 @@ describe('one auto-reply', () => {
     const headers = headerBlock(rig.smtp.messages[0].raw);
     expect(headers).not.toMatch(/^(Bcc|X-Evil):/im);
     expect(rig.smtp.messages[0].rcptTo).toEqual(['bob@example.test']);
+  });
+});
+
+describe('exactly one recipient', () => {
+  it.each([
+    ['a list that a quoted local part turned into', 'victim1@evil.test,m@evil.test'],
+    ['a list with a semicolon', 'a@evil.test; b@evil.test'],
+    ['a group', 'friends: a@evil.test, b@evil.test;'],
+    ['no address at all', 'Bob'],
+  ])('sends nothing for %s', async (_title, from) => {
+    expect(await process_([{ from, subject: 'Hallo' }])).toEqual({ ok: true, sent: 0, skipped: 1 });
+    expect(rig.smtp.messages).toEqual([]);
+    expect(getVacation('acc')!.repliedTo ?? []).toEqual([]);
+  });
+
+  it('names only the parsed sender in the envelope', async () => {
+    expect(await process_([{ from: 'Bob <bob@example.test>', subject: 'Hallo' }])).toEqual({ ok: true, sent: 1, skipped: 0 });
+    expect(rig.smtp.messages.map((m) => m.rcptTo)).toEqual([['bob@example.test']]);
+    expect(getVacation('acc')!.repliedTo!.map((r) => r.address)).toEqual(['bob@example.test']);
   });
 });
 

@@ -38,8 +38,10 @@ describe('the empty store', () => {
     expect(store.text()).toBeNull();
   });
 
-  it('creates the file with accounts and default settings on the first getSettings', () => {
+  it('answers the default settings without writing; the first change stores accounts and settings', () => {
     expect(getSettings()).toEqual({ aiMode: 'managed' });
+    expect(store.text()).toBeNull();
+    updateSettings({});
     expect(store.text()).toBe('{\n  "accounts": [],\n  "settings": {\n    "aiMode": "managed"\n  }\n}');
   });
 });
@@ -133,7 +135,7 @@ describe('settings', () => {
 
   it('calendar sync reads as disabled without storing, and merges patches', () => {
     expect(getCalendarSync()).toEqual({ enabled: false });
-    expect(store.json().settings).toEqual({ aiMode: 'managed' });
+    expect(store.text()).toBeNull();
     expect(setCalendarSync({ calendarName: 'Work' })).toEqual({ enabled: false, calendarName: 'Work' });
     expect(setCalendarSync({ enabled: true })).toEqual({ enabled: true, calendarName: 'Work' });
     expect(getCalendarSync()).toEqual({ enabled: true, calendarName: 'Work' });

@@ -12,6 +12,7 @@ import {
   noteUidValidity,
   saveMailHeaderCache,
   setCachedBody,
+  updateMailHeaderCacheSoon,
 } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 
@@ -127,6 +128,17 @@ describe('UIDVALIDITY', () => {
     expect(noteUidValidity('acc', 'sent', '7')).toBe(false);
   });
 
+  it('a value written by another process is read afresh, and a body file it added is dropped with the others', () => {
+    expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
+    seed();
+    expect(noteUidValidity('acc', 'inbox', '100')).toBe(false);
+    fs.writeFileSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), JSON.stringify([{ accountId: 'acc', folder: 'inbox', uidValidity: '300' }]));
+    fs.writeFileSync(path.join(bodyCacheDir(), 'acc-inbox-77.json'), JSON.stringify(body('elsewhere')));
+    expect(noteUidValidity('acc', 'inbox', '300')).toBe(false);
+    expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
+    expect(cacheFiles().filter((name) => name.startsWith('acc-inbox-'))).toEqual([]);
+  });
+
   it('a value that cannot be stored is checked again, so a change is never missed', () => {
     fs.mkdirSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), { recursive: true });
     seed();
@@ -138,6 +150,19 @@ describe('UIDVALIDITY', () => {
 });
 
 describe('header snapshots', () => {
+  it('a save that may wait is on disk right after the current turn, and an earlier read sees it', async () => {
+    saveMailHeaderCache([{ accountId: 'a', folder: 'inbox', headers: [], at: '' }]);
+    const before = fs.readFileSync(path.join(store.dir(), 'ondrise-data.json'), 'utf8');
+    updateMailHeaderCacheSoon((stored) => [...stored, { accountId: 'b', folder: 'sent', headers: [], at: '' }]);
+    updateMailHeaderCacheSoon((stored) => stored.filter((s) => s.accountId !== 'a'));
+    expect(fs.readFileSync(path.join(store.dir(), 'ondrise-data.json'), 'utf8')).toBe(before);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.file().mailHeaderCache).toMatchObject([{ accountId: 'b', folder: 'sent' }]);
+
+    updateMailHeaderCacheSoon((stored) => [...stored, { accountId: 'c', folder: 'spam', headers: [], at: '' }]);
+    expect(listMailHeaderCache().map((s) => s.accountId)).toEqual(['b', 'c']);
+  });
+
   const snapshot = (accountId: string, folder: FolderKind, at: string): HeaderSnapshot => ({ accountId, folder, headers: [], at });
 
   it('reads an empty list from an empty store, and a save replaces the list and stamps every snapshot alike', () => {

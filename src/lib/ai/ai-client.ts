@@ -3,7 +3,7 @@
  * maker's AI proxy, which forwards it to a hosted model and answers with the
  * model's text. The proxy's address is fixed when this module loads.
  */
-import { decryptPassword, readData } from '../../store';
+import { decryptPassword, readStored } from '../../store';
 import { isPlainObject } from '../../shape';
 
 export const MODEL = 'mistral-large-latest';
@@ -128,7 +128,7 @@ export async function callManaged(
 
 /** The unsealed service credential, or the empty text when none is stored. */
 export function serviceCredential(): string {
-  return decryptPassword(readData().settings?.serviceCredential);
+  return decryptPassword(readStored('settings')?.serviceCredential);
 }
 
 /** Sends one request to the proxy with the stored credential; answers the model's text unchanged. */

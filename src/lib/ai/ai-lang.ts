@@ -1,6 +1,6 @@
 /** The language rules of the AI prompts: which language is in force and the rule text that says so. */
 import type { AiLang, UiLang } from '../../records';
-import { readData } from '../../store';
+import { readStored } from '../../store';
 
 const AI_LANGS: readonly string[] = ['de', 'en', 'fr', 'auto'];
 const FIXED_LANGS: readonly string[] = ['de', 'en', 'fr'];
@@ -39,7 +39,7 @@ export function pickAiLang(explicit: unknown, stored: unknown): AiLang {
 
 /** The AI language in force: an explicit choice, else the `aiLang` setting, else "auto". */
 export function resolveAiLang(explicit?: unknown): AiLang {
-  return pickAiLang(explicit, readData().settings?.aiLang);
+  return pickAiLang(explicit, readStored('settings')?.aiLang);
 }
 
 /** A fixed language for outputs without a source text to follow: "auto" becomes the interface language. */

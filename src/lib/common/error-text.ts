@@ -38,3 +38,16 @@ export function errorText(error: unknown, key: string): string | undefined {
   const value = errorField(error, key);
   return typeof value === 'string' ? value : undefined;
 }
+
+/** How much of an input a failure text may quote. */
+export const MAX_ECHOED_CHARS = 64;
+
+/**
+ * The start of an input for a failure or log text: at most `MAX_ECHOED_CHARS`
+ * characters, "…" marking a cut, so a huge value never comes back whole.
+ */
+export function echoPrefix(value: unknown, max: number = MAX_ECHOED_CHARS): string {
+  const text = typeof value === 'string' ? value : String(value);
+  const chars = Array.from(text.length > max * 2 ? text.slice(0, max * 2) : text);
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('');
+}

@@ -4,6 +4,7 @@
  */
 import type { AccountConfig, InviteRequest } from '../../records';
 import { escapeAttr, escapeHtml } from '../common/html-escape';
+import { echoPrefix } from '../common/error-text';
 import { LOCAL_DOMAIN } from '../common/local-domain';
 
 export { escapeAttr, escapeHtml };
@@ -51,7 +52,7 @@ function present(value: string | undefined): string | undefined {
  */
 export function icsDate(iso: string): string {
   const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) throw new Error(`Invalid date: ${iso}`);
+  if (Number.isNaN(at.getTime())) throw new Error(`Invalid date: ${echoPrefix(iso)}`);
   return at.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
 }
 

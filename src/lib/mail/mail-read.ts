@@ -26,24 +26,31 @@ import {
   listMailHeaderCache,
   noteUidValidity,
   setCachedBody,
-  updateMailHeaderCache,
+  updateMailHeaderCacheSoon,
 } from '../../store';
 import { messageOf } from '../common/error-text';
 import { folderNotFound, resolveFolder } from './folders';
 import { getClient, withClient } from '../net/imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
-import { parseMessage } from './mime';
+import { boundHeaderRow } from './header-limits';
+import { parseHeaderSection, parseMessage } from './mime';
 import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
 import { processIncomingSmartMail } from '../smartmail/smartmail-incoming';
 
 export const DEFAULT_LIMIT = 80;
 export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
 
+/** The header fields a row is built from. */
+const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
+
 // ---------------------------------------------------------------- arguments
 
-/** The UID if it is a positive whole number; otherwise fails, so no other value reaches the server or the cache. */
+/** The largest UID IMAP has: a 32-bit unsigned number (RFC 3501). */
+export const MAX_UID = 4294967295;
+
+/** The UID if it is a whole number from 1 to 4294967295; otherwise fails, so no other value reaches the server or the cache. */
 export function checkUid(uid: unknown): number {
-  if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0) return uid;
+  if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 && uid <= MAX_UID) return uid;
   throw new Error('Ungültige UID: keine positive ganze Zahl. Bitte die Mailliste neu laden.');
 }
 
@@ -105,10 +112,16 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
       const exists = client.mailbox ? client.mailbox.exists : 0;
       if (exists === 0) return [];
       const from = Math.max(1, exists - count + 1);
-      return client.fetchAll(`${from}:*`, { uid: true, envelope: true, flags: true, bodyStructure: true });
+      // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
+      return client.fetchAll(`${from}:*`, { uid: true, flags: true, bodyStructure: true, internalDate: true, headers: ROW_FIELDS });
     });
     const fetchedAt = new Date().toISOString();
-    return sortNewestFirst(fetched.map((message) => headerFromFetch(message, accountId, kind, fetchedAt)));
+    const rows: MailHeader[] = [];
+    for (const message of fetched) {
+      const fields = message.headers ? await parseHeaderSection(message.headers) : undefined;
+      rows.push(boundHeaderRow(headerFromFetch({ ...message, fields }, accountId, kind, fetchedAt)));
+    }
+    return sortNewestFirst(rows);
   });
 }
 
@@ -124,12 +137,39 @@ export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchRe
   return [...kept, ...fresh.map((r) => ({ accountId: r.accountId, folder: kind, headers: r.messages, at: '' }))];
 }
 
-const snapshots = createSnapshotSaver(updateMailHeaderCache);
+const snapshots = createSnapshotSaver(updateMailHeaderCacheSoon);
+
+/** How long a refresh of all accounts waits for any one of them. */
+export const ACCOUNT_ANSWER_MS = 60_000;
+let accountAnswerMs = ACCOUNT_ANSWER_MS;
+
+/** Replaces the per-account wait of `fetchAllAccounts`; null restores the default (tests). */
+export function setAccountAnswerMs(ms: number | null): void {
+  accountAnswerMs = ms ?? ACCOUNT_ANSWER_MS;
+}
+
+/** The failure text of an account that did not answer a refresh in time. */
+export function noAnswerText(ms: number): string {
+  return `Der Server hat nicht rechtzeitig geantwortet (${Math.round(ms / 1000)} s). Bitte spaeter erneut abrufen.`;
+}
+
+/** The work's result, or a failure with `noAnswerText` when it takes longer than `ms`; the work itself runs on. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(noAnswerText(ms))), ms);
+  });
+  // A failure after the answer was given must not surface as unhandled.
+  work.catch(() => undefined);
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /**
- * One folder kind of every account at once; never fails as a whole. The
- * non-empty successes become header snapshots; when this is the last refresh
- * running they are saved before the answer.
+ * One folder kind of every account at once; never fails as a whole, and an
+ * account that does not answer in time is answered failed so the others'
+ * headers still arrive. The non-empty successes become header snapshots; when
+ * this is the last refresh running they are saved right after the answer, off
+ * its path.
  */
 export async function fetchAllAccounts(options?: FetchOptions | null): Promise<AccountFetchResult[]> {
   const kind = listingKind(options?.folder);
@@ -140,7 +180,7 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
     const results = await Promise.all(
       listAccounts().map(async (account): Promise<AccountFetchResult> => {
         try {
-          return { accountId: account.id, ok: true, messages: await fetchFolder(account.id, kind, limit) };
+          return { accountId: account.id, ok: true, messages: await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs) };
         } catch (error) {
           return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
         }
@@ -175,12 +215,15 @@ export async function fetchBodyService(accountId: string, uid: number, kind: Fol
   return body;
 }
 
-/** Adds the flag \Seen to a message. */
+/** Adds the flag \Seen to a message. Throws when the server refused the command. */
 export async function markReadService(accountId: string, uid: number, kind: FolderKind): Promise<void> {
   checkUid(uid);
   await withClient(accountId, (client) =>
     inMailbox(client, accountId, kind, async () => {
-      await client.messageFlagsAdd(String(uid), ['\\Seen'], { uid: true });
+      // imapflow answers a refused STORE (NO or BAD) with false rather than throwing.
+      if ((await client.messageFlagsAdd(String(uid), ['\\Seen'], { uid: true })) === false) {
+        throw new Error('Mail konnte nicht als gelesen markiert werden. Bitte die Liste neu laden und erneut versuchen.');
+      }
     }),
   );
 }

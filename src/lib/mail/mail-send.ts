@@ -8,7 +8,7 @@ import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type { AccountConfig, OutgoingAttachment, OutgoingMessage } from '../../records';
 import { getAccount } from '../../store';
-import { messageOf } from '../common/error-text';
+import { echoPrefix, messageOf } from '../common/error-text';
 import { resolveFolder } from './folders';
 import { withClient } from '../net/imap-pool';
 import { senderOf, stripLineBreaks } from './mail-headers';
@@ -37,7 +37,7 @@ export async function readOutgoingAttachments(list: readonly OutgoingAttachment[
     if (typeof entry?.path !== 'string' || entry.path === '') continue;
     if (!wasPicked(entry.path)) {
       throw new Error(
-        `Anhang abgelehnt: ${path.basename(entry.path)} wurde nicht ueber "Anhang waehlen" ausgewaehlt. Bitte die Datei dort waehlen.`,
+        `Anhang abgelehnt: ${echoPrefix(path.basename(entry.path))} wurde nicht ueber "Anhang waehlen" ausgewaehlt. Bitte die Datei dort waehlen.`,
       );
     }
     const content = await fs.readFile(entry.path);

@@ -4,6 +4,7 @@
  * themselves (a second one would be a duplicate with another Message-ID).
  */
 import crypto from 'node:crypto';
+import { foldLines } from 'nodemailer/lib/mime-funcs';
 import type { AccountConfig, OutgoingMessage } from '../../records';
 import { encodeHeaderUtf8, formatSender, imfFixdate, senderOf, stripLineBreaks } from './mail-headers';
 
@@ -24,6 +25,7 @@ export const AUTO_SAVING_SMTP_SUFFIXES: readonly string[] = [
 ];
 
 const CRLF = '\r\n';
+const HEADER_LINE_LENGTH = 76;
 
 /** What the Sent copy is built from. */
 export type SentCopyMessage = Pick<OutgoingMessage, 'to' | 'cc' | 'subject' | 'text' | 'html'>;
@@ -52,6 +54,12 @@ export function boundaryFor(bodies: readonly string[], nowMs: number = Date.now(
   return boundary;
 }
 
+// Folded at white space as nodemailer folds the mail it sends (RFC 5322 2.2.3);
+// unfolding gives back the same value, a word longer than a line stays whole.
+function foldHeader(line: string): string {
+  return foldLines(line, HEADER_LINE_LENGTH);
+}
+
 function part(boundary: string, type: string, body: string): string {
   return [`--${boundary}`, `Content-Type: ${type}; charset=utf-8`, 'Content-Transfer-Encoding: 8bit', '', body].join(CRLF) + CRLF;
 }
@@ -78,8 +86,8 @@ export function buildRawForAppend(
     `Date: ${imfFixdate(now)}`,
     'MIME-Version: 1.0',
     `Content-Type: multipart/alternative; boundary="${boundary}"`,
-    '',
-  ];
+  ].map(foldHeader);
+  headers.push('');
   let raw = headers.join(CRLF) + CRLF;
   if (text) raw += part(boundary, 'text/plain', text);
   if (html) raw += part(boundary, 'text/html', html);

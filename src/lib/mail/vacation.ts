@@ -3,10 +3,11 @@
  * is on, which arrived mails deserve an answer, and the answer itself, an
  * automatic reply after RFC 3834 that never goes to Sent.
  */
+import addressparser from 'nodemailer/lib/addressparser';
 import type { VacationMail, VacationSettings } from '../../records';
 import { getAccount, getVacation, listAccounts, recordVacationReply } from '../../store';
-import { messageOf } from '../common/error-text';
-import { stripLineBreaks } from './mail-headers';
+import { echoPrefix, messageOf } from '../common/error-text';
+import { senderOf, stripLineBreaks } from './mail-headers';
 import { ACCOUNT_NOT_FOUND, sendOverNewTransport } from './mail-send';
 
 /** Fragments of a sender's local part that mark a machine. */
@@ -74,6 +75,20 @@ export function isMachineSender(address: string): boolean {
   return BAD_LOCAL_PARTS.some((part) => local.includes(part));
 }
 
+/**
+ * The one address of a sender text that parses as exactly one mailbox, or
+ * null: a list, a group or something without an address gets no reply, so an
+ * auto-reply can never be steered to other people.
+ */
+export function singleMailbox(sender: string): string | null {
+  const parsed = addressparser(stripLineBreaks(sender).trim());
+  if (parsed.length !== 1) return null;
+  const [entry] = parsed;
+  if ('group' in entry) return null;
+  const address = entry.address.trim();
+  return address.includes('@') && !/\s/.test(address) ? address : null;
+}
+
 /** Whether the subject says the mail is itself an automatic reply. */
 export function isAutoReplySubject(subject: string): boolean {
   const lower = subject.trim().toLowerCase();
@@ -83,8 +98,9 @@ export function isAutoReplySubject(subject: string): boolean {
 /**
  * Sends one auto-reply from the account: the plain-text body only, threaded
  * to the arrived mail when its Message-ID is known, over a transport of its
- * own and without a Sent copy. Throws "Account not found" or the send's
- * failure.
+ * own and without a Sent copy. The envelope names exactly the one parsed
+ * recipient. Throws "Account not found", a refusal for a recipient that is
+ * not one mailbox, or the send's failure.
  */
 export async function sendAutoReply(
   accountId: string,
@@ -95,9 +111,12 @@ export async function sendAutoReply(
 ): Promise<void> {
   const account = getAccount(accountId);
   if (!account) throw new Error(ACCOUNT_NOT_FOUND);
+  const recipient = singleMailbox(to);
+  if (!recipient) throw new Error('Keine Abwesenheitsnotiz: der Absender ist keine einzelne Adresse.');
   const messageId = stripLineBreaks(inReplyTo ?? '').trim() || undefined;
   await sendOverNewTransport(account, {
-    to: stripLineBreaks(to).trim(),
+    to: { name: '', address: recipient },
+    envelope: { from: senderOf(account).address, to: [recipient] },
     subject: stripLineBreaks(subject),
     text: body,
     inReplyTo: messageId,
@@ -123,7 +142,7 @@ export async function processIncomingVacation(accountId: string, mails: readonly
     let sent = 0;
     let skipped = 0;
     for (const mail of mails) {
-      const from = (mail.from ?? '').trim();
+      const from = singleMailbox(mail.from ?? '') ?? '';
       const key = from.toLowerCase();
       if (!from || isMachineSender(from) || ownAddresses.has(key) || isAutoReplySubject(mail.subject ?? '')) {
         skipped++;
@@ -140,7 +159,7 @@ export async function processIncomingVacation(accountId: string, mails: readonly
       try {
         await sendAutoReply(accountId, from, vacationReplySubject(vacation.subject, mail.subject ?? ''), vacation.body ?? '', mail.messageId);
       } catch (error) {
-        console.error(`[tarvio][vacation] auto-reply to ${from} failed:`, messageOf(error));
+        console.error(`[tarvio][vacation] auto-reply to ${echoPrefix(from)} failed:`, messageOf(error));
         continue;
       }
       recordVacationReply(accountId, from);

@@ -10,7 +10,7 @@ import { forgetFolders } from '../mail/folders';
 import { imapClientOptions } from './imap-connect';
 import { imapErrorMessage, translateImapError } from './imap-errors';
 import { imapAuthFor } from '../accounts/mail-auth';
-import { messageOf } from '../common/error-text';
+import { echoPrefix, messageOf } from '../common/error-text';
 
 export const POOL_TIMEOUTS = {
   socketTimeout: 120_000,
@@ -66,7 +66,7 @@ export async function getClient(accountId: string): Promise<ImapFlow> {
 async function openConnection(accountId: string): Promise<ImapFlow> {
   const generation = generationOf(accountId);
   const account = getAccount(accountId);
-  if (!account) throw new Error(`Account not found: ${accountId}`);
+  if (!account) throw new Error(`Account not found: ${echoPrefix(accountId)}`);
   const client = await connect(account);
   if (generationOf(accountId) !== generation) {
     // The account changed or went away while we logged in: start over with what is stored now.

@@ -18,7 +18,23 @@ export function smtpEndpointOptions(endpoint: MailEndpoint, target: ConnectTarge
   };
 }
 
-/** Transport options for one send from an account, with its login (which may refresh a Microsoft token). */
+export interface SmtpTimeouts {
+  connectionTimeout: number;
+  greetingTimeout: number;
+  socketTimeout: number;
+}
+
+/** How long a send waits for the connection, the greeting and any later answer (nodemailer's own are minutes). */
+export const SEND_TIMEOUTS: SmtpTimeouts = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+
+let sendTimeouts: SmtpTimeouts = SEND_TIMEOUTS;
+
+/** Replaces the send time-outs; null restores `SEND_TIMEOUTS` (tests use short ones). */
+export function setSendTimeouts(timeouts: Partial<SmtpTimeouts> | null): void {
+  sendTimeouts = timeouts ? { ...SEND_TIMEOUTS, ...timeouts } : SEND_TIMEOUTS;
+}
+
+/** Transport options for one send from an account, with its login (which may refresh a Microsoft token) and time-outs. */
 export async function smtpTransportOptions(account: AccountConfig): Promise<SMTPTransport.Options> {
-  return { ...smtpEndpointOptions(account.smtp), auth: await smtpAuthFor(account) };
+  return { ...smtpEndpointOptions(account.smtp), ...sendTimeouts, auth: await smtpAuthFor(account) };
 }

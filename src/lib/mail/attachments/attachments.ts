@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { PickedAttachment } from '../../../records';
 import type { Dialogs, SystemOpener } from '../../../platform/types';
 import { attachmentTempDir, writeTempAttachment } from './attachment-files';
-import { attachmentName, extensionOf, isExecutableType, safeFileName } from './attachment-names';
+import { attachmentName, safeFileName } from './attachment-names';
+import { programKindOf } from './attachment-programs';
 import { fetchMessageSource, MAIL_NOT_FOUND, messageKind } from '../mail-read';
 import { parseMessage } from '../mime';
 import { rememberPickedFiles } from './picked-files';
@@ -68,13 +69,13 @@ export async function saveAttachment(
 
 /**
  * Writes the attachment to a new file in the private temporary folder and
- * has the system open it. Programs and scripts are refused before anything
- * is written. Throws the refusal, a file-system failure or the opener's text.
+ * has the system open it. Programs and scripts, by name, type or content,
+ * are refused before anything is written. Throws the refusal, a file-system failure or the opener's text.
  */
 export async function openAttachment(attachment: LoadedAttachment, index: number, opener: SystemOpener, tempDir: string): Promise<string> {
   const name = safeAttachmentFileName(attachment, index);
-  if (isExecutableType(name, attachment.contentType)) {
-    const kind = extensionOf(name) ? `.${extensionOf(name)}` : attachment.contentType;
+  const kind = programKindOf(name, attachment.contentType, attachment.data);
+  if (kind !== null) {
     throw new Error(
       `Anhaenge dieses Typs (${kind}) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte den Anhang stattdessen speichern.`,
     );

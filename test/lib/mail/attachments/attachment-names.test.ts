@@ -1,7 +1,14 @@
-// Safe file names from mail and the executable types that are never handed to the opener.
+// Safe file names from mail (invisible characters gone, bounded in bytes) and the executable types that are never handed to the opener.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { attachmentName, extensionOf, isExecutableType, safeFileName } from '../../../../src/lib/mail/attachments/attachment-names';
+import {
+  attachmentName,
+  boundFileName,
+  cleanAttachmentName,
+  extensionOf,
+  isExecutableType,
+  safeFileName,
+} from '../../../../src/lib/mail/attachments/attachment-names';
 
 describe('safeFileName', () => {
   it.each([
@@ -55,5 +62,36 @@ describe('isExecutableType', () => {
   it('reads the last extension', () => {
     expect(extensionOf('a.tar.gz')).toBe('gz');
     expect(extensionOf('.bashrc')).toBe('');
+  });
+});
+
+describe('cleanAttachmentName', () => {
+  it.each([
+    ['a right-to-left override', 'invoice\u202egpj.exe', 'invoicegpj.exe'],
+    ['a zero-width space', 'start.desktop\u200b', 'start.desktop'],
+    ['a soft hyphen', 'to\u00adol.py', 'tool.py'],
+    ['a Mongolian vowel separator', 'app.desktop\u180e', 'app.desktop'],
+    ['NUL and C1 controls', 'run.sh\u0000\u0085', 'run.sh'],
+    ['a byte-order mark', '\ufeffbrief.pdf', 'brief.pdf'],
+    ['letters of every script', 'Übersicht 日本 🙂.pdf', 'Übersicht 日本 🙂.pdf'],
+  ])('removes %s', (_title, name, expected) => {
+    expect(cleanAttachmentName(name)).toBe(expected);
+  });
+
+  it('answers null when nothing visible is left, so the position names the file', () => {
+    expect(cleanAttachmentName('\u202e\u200b')).toBeNull();
+    expect(attachmentName('\u2060', 1)).toBe('attachment-2');
+  });
+});
+
+describe('boundFileName', () => {
+  it.each([
+    ['a short name', 'a.pdf', 'a.pdf'],
+    ['a long name keeps its extension', `${'x'.repeat(300)}.pdf`, `${'x'.repeat(196)}.pdf`],
+    ['multi-byte letters are never split', `${'ü'.repeat(150)}.txt`, `${'ü'.repeat(98)}.txt`],
+    ['an overlong extension is cut like the rest', `a.${'y'.repeat(300)}`, `a.${'y'.repeat(198)}`],
+  ])('%s', (_title, name, expected) => {
+    expect(boundFileName(name)).toBe(expected);
+    expect(Buffer.byteLength(boundFileName(name))).toBeLessThanOrEqual(200);
   });
 });
