@@ -17,6 +17,7 @@ import { findBrowser } from './platform/browser-path';
 import { profileDirOf } from './platform/browser-profile';
 import { displayProblem } from './platform/display';
 import { userDataDir } from './platform/user-data';
+import type { RunningApp } from './start-up';
 
 const isDev = process.env.NODE_ENV === 'development';
 
@@ -49,6 +50,12 @@ function watchStops(): { runWith(quit: () => void): void } {
   };
 }
 
+/** The page's own drawing area: the window's size when no browser bar takes a part of it. */
+async function logViewport(app: RunningApp): Promise<void> {
+  const size = await app.shell.mainWindow()?.evaluate(() => `${window.innerWidth} x ${window.innerHeight}`).catch(() => null);
+  if (size) console.log(`[tarvio] page viewport ${size}`);
+}
+
 async function main(): Promise<void> {
   const headless = process.env.TARVIO_HEADLESS === '1';
   const problem = displayProblem(process.env, process.platform);
@@ -71,6 +78,8 @@ async function main(): Promise<void> {
   ]);
 
   const traceStart = process.env.TARVIO_TRACE_START === '1';
+  let started!: (app: RunningApp) => void;
+  const running = new Promise<RunningApp>((resolve) => (started = resolve));
   const app = await startApp({
     isDev,
     userDataDir: dataDir,
@@ -87,9 +96,13 @@ async function main(): Promise<void> {
     log: console,
     exit: (code) => process.exit(code),
     onFirstAnswer: traceStart
-      ? () => console.log(`[tarvio] first bridge answer ${Math.round(performance.now())} ms after the process started`)
+      ? () => {
+          console.log(`[tarvio] first bridge answer ${Math.round(performance.now())} ms after the process started`);
+          void running.then(logViewport);
+        }
       : undefined,
   });
+  started(app);
   stops.runWith(() => void app.quit());
 }
 

@@ -1,4 +1,4 @@
-// The program as `npm start` runs it in a real window under Xvfb, seen from outside the browser: one app window titled "Tarvio" at the main window's size with the page drawn from its top edge, and every stop (each signal to each of its processes, a crash) leaving no process behind and no restore offer at the next start.
+// The program as `npm start` runs it in a real window under Xvfb, seen from outside the browser: one app window titled "Tarvio" at the main window's size whose whole area is the page's, and every stop (each signal to each of its processes, a crash) leaving no process behind and no restore offer at the next start.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,27 +6,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastExitType, preferencesFile } from '../src/platform/browser-profile';
 import { MAIN_WINDOW } from '../src/platform/window-shell';
-import { screenshotDir, usePageSessions } from './e2e/harness';
-import {
-  captureScreen,
-  differingShare,
-  pixelAt,
-  startXDisplay,
-  topLevelWindows,
-  writePng,
-  type Capture,
-  type Rgb,
-  type XDisplay,
-  type XWindow,
-} from './rig';
+import { screenshotDir } from './e2e/harness';
+import { captureScreen, differingShare, startXDisplay, topLevelWindows, writePng, type Capture, type XDisplay, type XWindow } from './rig';
 
 const ROOT = path.resolve(__dirname, '..');
-const sessions = usePageSessions();
-
 let x: XDisplay;
 let userData: string;
-/** The page's own colour at its top-left corner, read from the built page. */
-let pageColour: Rgb;
 /** The window as the first start (a fresh profile, so no restore offer) drew it. */
 let baseline: Capture | null = null;
 let current: Program | null = null;
@@ -105,8 +90,8 @@ async function startProgram(): Promise<Program> {
   npm.stdout!.on('data', (chunk) => (output.text += chunk));
   npm.stderr!.on('data', (chunk) => (output.text += chunk));
   const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
-  await until(() => output.text.includes('[tarvio] first bridge answer') || npm.exitCode !== null, 'the first bridge answer');
-  if (!output.text.includes('[tarvio] first bridge answer')) throw new Error(`the program ended at start:\n${output.text}`);
+  await until(() => output.text.includes('[tarvio] page viewport') || npm.exitCode !== null, 'the first bridge answer');
+  if (!output.text.includes('[tarvio] page viewport')) throw new Error(`the program ended at start:\n${output.text}`);
   const start = childOf(npm.pid!);
   const backEnd = childOf(start);
   return { npm, start, backEnd, browser: childOf(backEnd, 'chrom'), output, exited };
@@ -131,29 +116,21 @@ function keep(name: string, capture: Capture): void {
   writePng(path.join(dir, `${name}.png`), capture);
 }
 
-/** The one window, where and how big it is, and whether the page's colour is at its top-left edge. */
-async function lookAtWindow(name: string) {
+/**
+ * The windows, and the page's own drawing area as the page measured it: a tab strip, an address bar
+ * or a warning bar would take their height from it, so it equals the window only without them.
+ */
+async function lookAtWindow(name: string, program: Program) {
   const { windows, capture } = await settledWindow();
   keep(name, capture);
   const main = windows.find((w) => w.name?.startsWith('Tarvio')) ?? windows[0];
-  const corner: Rgb[] = [];
-  for (let dy = 0; dy < 4; dy++) for (let dx = 0; dx < 64; dx++) corner.push(pixelAt(capture, main.x + dx, main.y + dy));
-  const offColour = corner.filter((p) => p.some((c, i) => Math.abs(c - pageColour[i]) > 2)).length;
-  return { windows: windows.map((w) => ({ name: w.name, width: w.width, height: w.height })), main, capture, offColour };
+  const viewport = /\[tarvio\] page viewport (\d+) x (\d+)/.exec(program.output.text)!.slice(1).map(Number);
+  return { windows: windows.map((w) => ({ name: w.name, width: w.width, height: w.height })), main, capture, viewport };
 }
 
 beforeAll(async () => {
   x = await startXDisplay();
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-window-'));
-  const { page } = await sessions.open({ path: '/index.html?demo=1' });
-  const colour = await page.evaluate(() => {
-    for (let el = document.elementFromPoint(1, 1); el; el = el.parentElement) {
-      const value = getComputedStyle(el).backgroundColor;
-      if (value !== 'rgba(0, 0, 0, 0)' && value !== 'transparent') return value;
-    }
-    return 'rgb(255, 255, 255)';
-  });
-  pageColour = colour.match(/\d+/g)!.slice(0, 3).map(Number) as Rgb;
 });
 
 afterAll(async () => {
@@ -167,12 +144,11 @@ afterAll(async () => {
 }, 30_000);
 
 describe('the window at start', () => {
-  it('is one app window titled "Tarvio" at 1400 x 900, the page drawn from its top edge, no browser chrome or bar above it', async () => {
+  it('is one app window titled "Tarvio" at 1400 x 900 that is all page: no browser chrome or bar takes part of it', async () => {
     current = await startProgram();
-    const seen = await lookAtWindow('window-at-start');
+    const seen = await lookAtWindow('window-at-start', current);
     expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
-    // A tab strip, an address bar or a warning bar would sit exactly here.
-    expect(seen.offColour, `pixels at the window's top-left that are not the page's colour ${pageColour}`).toBe(0);
+    expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
     baseline = seen.capture;
   });
 });
@@ -217,9 +193,9 @@ describe('stopping the program', () => {
     current = await startProgram();
     // Whatever the last stop left, the program records it as clean before the browser reads it.
     expect(lastExitType(profileDir())).toBe('Normal');
-    const seen = await lookAtWindow(`window-after-${signal}-to-${target.split(' ')[0]}`);
+    const seen = await lookAtWindow(`window-after-${signal}-to-${target.split(' ')[0]}`, current);
     expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
-    expect(seen.offColour).toBe(0);
+    expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
     // A restore offer would cover part of the page that the first start drew.
     if (baseline) expect(differingShare(baseline, seen.capture, seen.main)).toBeLessThan(0.005);
   });

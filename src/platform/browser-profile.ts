@@ -1,9 +1,9 @@
 /**
- * The browser profile's record of how the browser last ended. Chromium
- * offers to restore pages after an exit it did not see through (the back end
- * killed, the machine off); the program opens its own page every time, so
- * that offer only confuses, and the record is set back to a clean exit
- * before each launch.
+ * The browser profile's settings that the window depends on. Chromium offers
+ * to restore pages after an exit it did not see through (the browser killed,
+ * the machine off); the program opens its own page every time, so that offer
+ * only confuses, and the record is set back to a clean exit before each
+ * launch.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -36,22 +36,28 @@ export function lastExitType(profileDir: string): string | null {
 }
 
 /**
- * Records the last exit as clean; answers whether the file changed. A
- * missing or unreadable file is left to the browser, which starts afresh.
+ * Readies the profile before each launch: the last exit recorded as clean,
+ * and the browser's offer to translate pages switched off (it would draw a
+ * bubble over the program's own page). Answers whether the file changed. A
+ * settings file that cannot be read is left to the browser, which rebuilds it.
  */
-export function markLastExitClean(profileDir: string): boolean {
+export function prepareProfile(profileDir: string): boolean {
   const file = preferencesFile(profileDir);
-  let prefs: unknown;
-  try {
-    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
-    return false;
+  let prefs: unknown = {};
+  if (fs.existsSync(file)) {
+    try {
+      prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      return false;
+    }
   }
-  if (!isRecord(prefs) || !isRecord(prefs.profile)) return false;
-  const profile = prefs.profile;
-  if (profile.exit_type === 'Normal' && profile.exited_cleanly === true) return false;
-  profile.exit_type = 'Normal';
-  profile.exited_cleanly = true;
+  if (!isRecord(prefs)) return false;
+  const profile = isRecord(prefs.profile) ? prefs.profile : {};
+  const translate = isRecord(prefs.translate) ? prefs.translate : {};
+  if (profile.exit_type === 'Normal' && profile.exited_cleanly === true && translate.enabled === false) return false;
+  prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
+  prefs.translate = { ...translate, enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   // Written beside and renamed, so a crash here never leaves the browser half a settings file.
   const temp = `${file}.tarvio-${process.pid}`;
   fs.writeFileSync(temp, JSON.stringify(prefs));

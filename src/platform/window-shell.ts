@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import type { Log } from '../error-handlers';
 import { messageOf } from '../lib/common/error-text';
-import { markLastExitClean } from './browser-profile';
+import { prepareProfile } from './browser-profile';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { ENTRY_DOCUMENT, readPageFile } from './page-files';
 import { isAtOrigin, navigationDecision, newWindowDecision } from './window-rules';
@@ -125,7 +125,7 @@ export function browserArgs(options: Pick<BrowserOptions, 'isDev' | 'isRoot'>): 
 
 /** Starts the browser with the main window open at its start address; no page of ours is loaded yet. */
 export function launchBrowser(options: BrowserOptions): Promise<BrowserContext> {
-  markLastExitClean(options.profileDir);
+  prepareProfile(options.profileDir);
   const launch = options.launch ?? defaultLauncher;
   return launch(options.profileDir, {
     executablePath: options.executablePath,

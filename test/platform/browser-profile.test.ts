@@ -1,9 +1,9 @@
-// The browser profile's exit record: set back to a clean exit before a launch, everything else in the settings file kept, and files the browser would rebuild itself left alone.
+// The browser profile readied before a launch: the last exit recorded as clean and translation offers off, every other setting kept, a new profile given just these, and a file the browser would rebuild itself left alone.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lastExitType, markLastExitClean, preferencesFile } from '../../src/platform/browser-profile';
+import { lastExitType, prepareProfile, preferencesFile } from '../../src/platform/browser-profile';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -20,29 +20,37 @@ function profileWith(text: string | null): string {
   return dir;
 }
 
-describe('markLastExitClean', () => {
+describe('prepareProfile', () => {
   it.each([
     { title: 'a crash', profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Person 1' } },
     { title: 'a session ended by the system', profile: { exit_type: 'SessionEnded', name: 'Person 1' } },
-  ])('records $title as a clean exit and keeps every other setting', ({ profile }) => {
-    const dir = profileWith(JSON.stringify({ browser: { window_placement: { left: 10 } }, profile }));
-    expect(markLastExitClean(dir)).toBe(true);
+  ])('records $title as a clean exit, turns translation offers off and keeps every other setting', ({ profile }) => {
+    const dir = profileWith(JSON.stringify({ browser: { window_placement: { left: 10 } }, profile, translate: { blocked_languages: ['de'] } }));
+    expect(prepareProfile(dir)).toBe(true);
     expect(JSON.parse(fs.readFileSync(preferencesFile(dir), 'utf8'))).toEqual({
       browser: { window_placement: { left: 10 } },
       profile: { ...profile, exit_type: 'Normal', exited_cleanly: true },
+      translate: { blocked_languages: ['de'], enabled: false },
     });
     expect(lastExitType(dir)).toBe('Normal');
     expect(fs.readdirSync(path.join(dir, 'Default'))).toEqual(['Preferences']);
   });
 
+  it('gives a new profile a settings file with just these two', () => {
+    const dir = profileWith(null);
+    expect(prepareProfile(dir)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(preferencesFile(dir), 'utf8'))).toEqual({
+      profile: { exit_type: 'Normal', exited_cleanly: true },
+      translate: { enabled: false },
+    });
+  });
+
   it.each([
-    { title: 'no settings file yet (a new profile)', text: null },
     { title: 'a settings file that is not JSON', text: '{"profile": {"exit_type": "Crash' },
-    { title: 'settings without a profile section', text: '{"browser": {}}' },
-    { title: 'an exit already recorded as clean', text: '{"profile":{"exit_type":"Normal","exited_cleanly":true}}' },
+    { title: 'a profile already readied', text: '{"profile":{"exit_type":"Normal","exited_cleanly":true},"translate":{"enabled":false}}' },
   ])('leaves $title as it is', ({ text }) => {
     const dir = profileWith(text);
-    expect(markLastExitClean(dir)).toBe(false);
-    expect(text === null ? fs.existsSync(preferencesFile(dir)) : fs.readFileSync(preferencesFile(dir), 'utf8')).toBe(text ?? false);
+    expect(prepareProfile(dir)).toBe(false);
+    expect(fs.readFileSync(preferencesFile(dir), 'utf8')).toBe(text);
   });
 });
