@@ -33,7 +33,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function VaultSettings({ accounts }: { accounts: AccountView[] }) {
+export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }) {
   const [hasPin, setHasPin] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
   const [pin, setPin] = useState('');
