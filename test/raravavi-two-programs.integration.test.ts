@@ -115,6 +115,23 @@ async function openMail(page: Page, subject: string): Promise<void> {
   await expect.poll(() => page.getByTestId('reader-subject').textContent(), { timeout: 10_000 }).toBe(subject);
 }
 
+/** Opens the settings on the AI tab, where the vault section stands first. */
+async function openVault(page: Page) {
+  await page.getByTestId('open-settings').click();
+  await page.getByTestId('settings-dialog').locator('[data-tab="ai"]').click();
+  const vault = page.getByTestId('vault-settings');
+  await vault.waitFor();
+  return vault;
+}
+
+async function closeSettings(page: Page): Promise<void> {
+  await page.getByTestId('settings-close').click();
+  await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
+}
+
+const badges = (vault: ReturnType<Page['getByTestId']>) =>
+  vault.getByTestId('vault-devices').locator('li').evaluateAll((rows) => rows.map((row) => row.textContent));
+
 describe('encrypted mail between installations', () => {
   it('at start each installation publishes its own key for its address, which the directory did not know', async () => {
     await waitUntil('both keys published', () => directory.keys.size === 2);
@@ -134,8 +151,29 @@ describe('encrypted mail between installations', () => {
     expect(text).toContain(HEADER);
     expect(text).not.toContain('Die Zahlen');
 
+    const vault = await openVault(b.page);
+    const own = await b.page.evaluate(() => ond.raravavi.getMyPublicKey());
+    await expect.poll(() => badges(vault)).toEqual(['bob@rig.testdieser Mac']);
+    expect(await vault.getByTestId('vault-own-key').textContent()).toBe(own.ok && own.publicKey);
+    await vault.getByRole('button', { name: 'PIN festlegen' }).click();
+    const form = vault.getByTestId('vault-pin-form');
+    const save = async (pin: string, confirmation: string) => {
+      await form.getByPlaceholder('Neue PIN').fill(pin);
+      await form.getByPlaceholder('Bestaetigen').fill(confirmation);
+      await form.getByRole('button', { name: 'Speichern' }).click();
+    };
+    await save('123', '456');
+    await expect.poll(() => form.locator('p').textContent()).toBe('PIN muss 4–12 Zeichen haben.');
+    await save('4711', '4712');
+    await expect.poll(() => form.locator('p').textContent()).toBe('PINs stimmen nicht ueberein.');
+    await shoot(b.page, 'vault-settings-pin-form-de-1400x900');
+    await save('4711', '4711');
+    await form.waitFor({ state: 'detached' });
+    await vault.getByRole('button', { name: 'PIN aendern' }).waitFor();
+    expect(await vault.textContent()).toContain('PIN gesetzt. Vault wird mit Touch ID + PIN entsperrt.');
+    await closeSettings(b.page);
+
     // The PIN is the vault's lock also in the back end: no decryption without a check first.
-    await b.page.evaluate(() => ond.raravavi.setPin('4711'));
     expect(await b.page.evaluate((t) => ond.raravavi.decrypt(t), text)).toEqual({ ok: false, error: 'locked' });
 
     const page = b.page;
@@ -205,11 +243,47 @@ describe('encrypted mail between installations', () => {
           await shoot(b2.page, `vault-other-device-${lang}-${size.width}x${size.height}`);
         }
       }
+
+      await showLanguage(b2.page, 'de', SIZES[0]);
+      let vault = await openVault(b2.page);
+      await expect.poll(() => badges(vault)).toEqual(['bob@rig.testanderes Geraet']);
+      expect(await vault.textContent()).toContain('Eines deiner anderen Geraete (z.B. iPhone) ist das aktive VodAvodura-Geraet.');
+      for (const lang of LANGS) {
+        for (const size of SIZES) {
+          await showLanguage(b2.page, lang, size);
+          vault = await openVault(b2.page);
+          await expect.poll(() => badges(vault)).toEqual(['bob@rig.testanderes Geraet']);
+          await shoot(b2.page, `vault-settings-${lang}-${size.width}x${size.height}`);
+          await closeSettings(b2.page);
+        }
+      }
+      await showLanguage(b2.page, 'de', SIZES[1]);
+      vault = await openVault(b2.page);
+      await vault.getByRole('button', { name: 'Diesen Mac als aktives Geraet setzen' }).click();
+      const question = b2.page.getByRole('alertdialog');
+      expect(await question.textContent()).toContain('Dieser Mac wird ab jetzt das Geraet, das VodAvodura-Nachrichten empfaengt.');
+      await shoot(b2.page, 'vault-settings-confirm-de-1000x600');
+      await question.getByRole('button', { name: 'Abbrechen' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(publishes().length).toBe(before);
+
+      await vault.getByRole('button', { name: 'Diesen Mac als aktives Geraet setzen' }).click();
+      await question.getByRole('button', { name: 'Fortfahren' }).click();
+      await expect.poll(() => vault.textContent()).toContain('Mac ist jetzt das aktive Geraet.');
+      await expect.poll(() => badges(vault)).toEqual(['bob@rig.testdieser Mac']);
+      expect(directory.keys.get('bob@rig.test')).toBe(own.ok && own.publicKey);
+      await closeSettings(b2.page);
+
+      // The directory now names this device, so the old mail's failure is the cipher's own text.
+      await openMail(b2.page, '🔒 VodAvodura: Alt');
+      const again = b2.page.getByTestId('vault-card');
+      await again.getByRole('button', { name: 'Vault entsperren' }).click();
+      await expect.poll(() => again.getByRole('alert').textContent()).toMatch(/authenticate/);
       expect(b2.pageErrors()).toEqual([]);
     } finally {
       await b2.stop();
     }
-  });
+  }, 120_000);
 
   it('screenshots: the unlock card, the PIN box and the decrypted mail', async () => {
     const page = b.page;
@@ -229,5 +303,5 @@ describe('encrypted mail between installations', () => {
         await shoot(page, `vault-decrypted-${tag}`);
       }
     }
-  });
+  }, 90_000);
 });
