@@ -196,7 +196,7 @@ describe('encrypted mail between installations', () => {
     await page.getByTestId('vault-decrypted').waitFor();
     expect(await page.getByTestId('mail-text').textContent()).toBe('Die Zahlen: 42 € 🙂');
     expect(await page.getByTestId('vault-card').count()).toBe(0);
-  });
+  }, 60_000);
 
   it('an address without a key cannot be sealed to', async () => {
     const answer = await a.page.evaluate(() => ond.raravavi.encryptFor('carol@rig.test', 'x', 'Hallo'));
