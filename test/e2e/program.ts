@@ -32,6 +32,8 @@ export interface ProgramOptions {
   initScript?: string;
   /** The system language the page sees; German by default. */
   locale?: string;
+  /** The file dialog's stand-in: the paths it answers; by default the user cancels. */
+  openFiles?: () => Promise<string[] | null>;
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -57,7 +59,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null },
+      dialogs: { openFiles: options.openFiles ?? (async () => null), saveFile: async () => null },
       opener: { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
