@@ -261,7 +261,7 @@ describe('the compose window of the real program', () => {
     await openCompose(page);
     // Stand-in for the key directory, which the program does not have yet: no key for anybody.
     await page.evaluate(() => {
-      ond.raravavi.encryptFor = async () => ({ ok: false, error: 'no key', notFound: true });
+      Object.assign(ond.raravavi, { encryptFor: async () => ({ ok: false, error: 'no key', notFound: true }) });
     });
     await page.getByTestId('compose-to').fill('Carla Ostermann <carla@partner.test>, ');
     await page.getByTestId('compose-subject').fill('Geheim');
@@ -350,7 +350,7 @@ describe('the compose window of the real program', () => {
       await shot('ai-panel', size);
       await page.getByTestId('compose-ai-toggle').click();
       await page.evaluate(() => {
-        ond.raravavi.encryptFor = async () => ({ ok: false, error: 'no key', notFound: true });
+        Object.assign(ond.raravavi, { encryptFor: async () => ({ ok: false, error: 'no key', notFound: true }) });
       });
       await page.getByTestId('compose-encrypt').check();
       await page.getByTestId('compose-send').click();
