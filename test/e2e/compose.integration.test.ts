@@ -79,7 +79,7 @@ beforeAll(async () => {
   await seedMailbox(rig.dovecot, 'alice', 'Sent', [
     { raw: mail('alice@rig.test', 'Zusage', 'Thu, 6 Mar 2025 09:00:00 +0000', 'Erik <erik@partner.test>'), flags: ['\\Seen'] },
   ]);
-  run = await startProgram({ userDataDir, openFiles: async () => picked });
+  run = await startProgram({ userDataDir, dialogs: { openFiles: async () => picked, saveFile: async () => null } });
   const { page } = run;
   await page.getByTestId('mail-row').nth(2).waitFor({ timeout: 20_000 });
   await page.locator('[data-testid="refresh"]:not([disabled])').waitFor({ timeout: 20_000 });

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
+import type { Dialogs, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
 import { DIST_DIR, ensurePageBuilt } from './harness';
 
@@ -30,10 +31,12 @@ export interface ProgramOptions {
   userDataDir: string;
   /** Runs before the page's own scripts on every load of every window. */
   initScript?: string;
+  /** The file dialogs' stand-in; by default both answer as cancelled. */
+  dialogs?: Dialogs;
+  /** The system opener's stand-in; by default it does nothing. */
+  opener?: SystemOpener;
   /** The system language the page sees; German by default. */
   locale?: string;
-  /** The file dialog's stand-in: the paths it answers; by default the user cancels. */
-  openFiles?: () => Promise<string[] | null>;
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -59,8 +62,8 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: {
-      dialogs: { openFiles: options.openFiles ?? (async () => null), saveFile: async () => null },
-      opener: { openPath: async () => {}, openExternal: async () => {} },
+      dialogs: options.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
+      opener: options.opener ?? { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
       downloadsDir: () => options.userDataDir,
