@@ -81,6 +81,7 @@ beforeAll(async () => {
   ]);
   run = await startProgram({ userDataDir, dialogs: { openFiles: async () => picked, saveFile: async () => null } });
   const { page } = run;
+  page.setDefaultTimeout(10_000);
   await page.getByTestId('mail-row').nth(2).waitFor({ timeout: 20_000 });
   await page.locator('[data-testid="refresh"]:not([disabled])').waitFor({ timeout: 20_000 });
   await page.evaluate((html) => ond.signatures.set('alice', html), SIGNATURE);
@@ -211,6 +212,8 @@ describe('the compose window of the real program', () => {
     await page.evaluate(() => ond.skills.add({ name: 'Knapp', description: 'Kurz und direkt', instruction: 'Höchstens drei Sätze, keine Floskeln.' }));
     await openCompose(page);
     await page.getByTestId('compose-to').fill('Carla Ostermann <carla@partner.test>, ');
+    // The completion list stands over the row below until it is closed.
+    await page.getByTestId('compose-to').press('Escape');
     await page.getByTestId('compose-ai-toggle').click();
     await page.getByTestId('compose-ai-lang').selectOption('en');
     await page.getByTestId('style-picker').getByRole('button').first().click();
@@ -299,7 +302,7 @@ describe('the compose window of the real program', () => {
   it('answers a mail from the reader with the quote and the subject rule, and sends it', async () => {
     const { page } = run;
     await page.getByTestId('mail-row').filter({ hasText: 'Angebot Q3' }).locator('[data-row-button]').click();
-    await page.getByRole('button', { name: 'Antworten' }).click();
+    await page.getByRole('button', { name: 'Antworten', exact: true }).click();
     await page.getByTestId('compose-window').waitFor();
     expect(await page.getByTestId('compose-to').inputValue()).toBe('carla@partner.test');
     expect(await page.getByTestId('compose-subject').inputValue()).toBe('Re: Angebot Q3');
