@@ -37,6 +37,11 @@ export interface ProgramOptions {
   opener?: SystemOpener;
   /** The system language the page sees; German by default. */
   locale?: string;
+  /** The release feed and its CA; by default a feed that never answers. */
+  updateFeed?: string;
+  updateCa?: string[];
+  /** The application folder an update installs into; the user-data folder by default. */
+  appDir?: string;
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -55,7 +60,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   const app = await startApp({
     isDev: false,
     userDataDir: options.userDataDir,
-    appDir: options.userDataDir,
+    appDir: options.appDir ?? options.userDataDir,
     version: '0.1.0',
     pageDir: DIST_DIR,
     headless: true,
@@ -71,7 +76,8 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     },
     platformName: 'linux',
     // No feed answers here; the timed check only runs after 8 s and fails quietly.
-    updateFeed: 'https://127.0.0.1:1/feed.json',
+    updateFeed: options.updateFeed ?? 'https://127.0.0.1:1/feed.json',
+    updateCa: options.updateCa,
     encryption: keyFileEncryption(options.userDataDir),
     launch: async (profileDir, launchOptions) => {
       const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, locale: options.locale ?? 'de-DE' });
