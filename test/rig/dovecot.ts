@@ -102,6 +102,10 @@ export interface DovecotHandle {
   kick(user: string): Promise<void>;
   /** Cuts every client connection without a word, as a lost network would (the client sees a reset or close). */
   dropConnections(): void;
+  /** New client connections are accepted but get no answer, not even the greeting, until `releaseConnections`. */
+  holdConnections(): void;
+  /** Lets the held and all later connections through to Dovecot. */
+  releaseConnections(): void;
   /** Dovecot's own log so far. */
   log(): string;
   /** Every post-login line the server sent, per session, oldest first. */
@@ -265,12 +269,23 @@ interface Front {
   port: number;
   /** Cuts every open connection at once, as a lost network would. */
   drop(): void;
+  hold(): void;
+  release(): void;
   close(): Promise<void>;
 }
 
 function startFront(target: number): Promise<Front> {
   const sockets = new Set<Socket>();
+  let held: (() => void)[] | null = null;
   const server: Server = createServer((client) => {
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    client.on('error', () => client.destroy());
+    if (held) held.push(() => passThrough(client));
+    else passThrough(client);
+  });
+  const passThrough = (client: Socket): void => {
+    if (client.destroyed) return;
     const upstream = connect(target, '127.0.0.1');
     for (const s of [client, upstream]) {
       sockets.add(s);
@@ -287,7 +302,7 @@ function startFront(target: number): Promise<Front> {
     upstream.on('error', drop);
     client.on('close', () => upstream.end());
     upstream.on('close', () => client.end());
-  });
+  };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -296,6 +311,14 @@ function startFront(target: number): Promise<Front> {
         port: typeof address === 'object' && address ? address.port : 0,
         drop: () => {
           for (const s of sockets) s.destroy();
+        },
+        hold: () => {
+          held ??= [];
+        },
+        release: () => {
+          const waiting = held ?? [];
+          held = null;
+          for (const start of waiting) start();
         },
         close: () =>
           new Promise<void>((done) => {
@@ -546,6 +569,12 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     },
     dropConnections() {
       for (const front of fronts) front.drop();
+    },
+    holdConnections() {
+      for (const front of fronts) front.hold();
+    },
+    releaseConnections() {
+      for (const front of fronts) front.release();
     },
     log() {
       const path = join(dir, 'dovecot.log');
