@@ -15,14 +15,13 @@ import {
   busyQueryFor,
   candidateEnd,
   dateKey,
-  dayOfKey,
+  defaultSlotOn,
   entriesByDay,
   firstDayOfMonth,
   moveToSlot,
   monthTitle,
   parseTime,
   pullRange,
-  toDateTimeLocal,
 } from './calendar-model';
 import { ConflictBox } from './ConflictBox';
 import { DayPanel } from './DayPanel';
@@ -39,9 +38,7 @@ const SYNC_DONE_MS = 2500;
 type PullOutcome = 'ok' | 'off' | 'denied' | 'failed' | 'stale';
 
 function formFor(day: string): EventFormValues {
-  const date = dayOfKey(day);
-  const at = (hour: number) => toDateTimeLocal(new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour));
-  return { title: '', start: at(10), end: at(11), notes: '' };
+  return { title: '', ...defaultSlotOn(day), notes: '' };
 }
 
 export function CalendarScreen(_props: CalendarScreenProps) {

@@ -24,7 +24,7 @@ export function MonthGrid({ month, lang, locale, entries, selectedDay, onSelectD
           </div>
         ))}
       </div>
-      <div className="grid min-h-0 flex-1 grid-cols-7" style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}>
+      <div className="grid min-h-0 flex-1 grid-cols-7 border-l border-neutral-100" style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}>
         {cells.map((day, i) => {
           if (day === null) return <div key={`x${i}`} className="border-b border-r border-neutral-100 bg-neutral-50/70" aria-hidden />;
           const key = dateKey(new Date(month.getFullYear(), month.getMonth(), day));

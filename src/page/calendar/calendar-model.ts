@@ -43,6 +43,13 @@ export function dayOfKey(key: string): Date {
   return new Date(y, m - 1, d);
 }
 
+/** A new event's default slot on a `dateKey` day: 10:00 to 11:00 local time. */
+export function defaultSlotOn(day: string): { start: string; end: string } {
+  const date = dayOfKey(day);
+  const at = (hour: number) => toDateTimeLocal(new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour));
+  return { start: at(10), end: at(11) };
+}
+
 /** A time text as a date, or null when it is none. */
 export function parseTime(text: string | undefined): Date | null {
   if (!text) return null;
