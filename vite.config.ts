@@ -10,6 +10,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // One bundle read from disk by the program's own window; splitting it buys nothing here.
+    chunkSizeWarningLimit: 2048,
     // The new-mail sound stays a file beside the page script, however small.
     assetsInlineLimit: (file) => (file.endsWith('.mp3') ? false : undefined),
   },

@@ -8,14 +8,16 @@
  * own origin. Links leave through the navigation and new-window rules:
  * web addresses open in child windows (which have no bridge and browse
  * freely over http and https), mailto: and tel: go to the system handler,
- * everything else is dropped.
+ * everything else is dropped. Frames inside the main window (mail bodies)
+ * get only their images, which the back end fetches without cookies.
  */
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import type { Log } from '../error-handlers';
 import { messageOf } from '../lib/common/error-text';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { ENTRY_DOCUMENT, readPageFile } from './page-files';
-import { isAtOrigin, navigationDecision, newWindowDecision } from './window-rules';
+import { fetchMailImage } from './mail-images';
+import { isAtOrigin, navigationDecision, newWindowDecision, subFrameRequestDecision } from './window-rules';
 
 /** The program's own origin: a reserved name that no network can answer. */
 export const OWN_ORIGIN = 'https://tarvio.invalid';
@@ -206,6 +208,22 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
   };
 
+  /** A sub-frame's image, fetched by the back end; anything else of a sub-frame is refused. */
+  const serveSubFrame = async (route: Route, request: Request) => {
+    const url = request.url();
+    const asked = { method: request.method(), resourceType: request.resourceType(), url };
+    if (subFrameRequestDecision(asked, ownOrigin) !== 'image') {
+      return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    }
+    try {
+      const image = await fetchMailImage(url);
+      return await route.fulfill({ status: image.status, contentType: image.contentType, body: image.body });
+    } catch (error) {
+      log.info('[tarvio] mail image not loaded:', messageOf(error));
+      return route.abort('failed');
+    }
+  };
+
   await context.route('**/*', async (route) => {
     const request = route.request();
     const url = request.url();
@@ -213,6 +231,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     const page = frame?.page() ?? null;
     try {
       if (page && mains.has(page)) {
+        if (frame !== page.mainFrame()) return await serveSubFrame(route, request);
         if (isAtOrigin(url, ownOrigin)) return await servePage(route, url);
         if (!request.isNavigationRequest()) return await route.abort('blockedbyclient');
         // An aborted navigation leaves the page where it was; any other failure would paint an error page.

@@ -17,7 +17,7 @@ export type { DnsServerHandle, DnsServerOptions, DnsRecords, DnsQuery } from './
 export { startIdentityService, useIdentityService, followAuthorize, fakeIdToken } from './identity-service';
 export type { IdentityService, IdentityBehaviour, IssuedToken } from './identity-service';
 export { startAiProxy, AI_PROXY_PATH } from './ai-proxy';
-export type { AiProxyFake, AiAnswerScript, ScriptedAiAnswer, RecordedAiRequest } from './ai-proxy';
+export type { AiProxyFake, AiAnswerScript, AiRequestBody, ScriptedAiAnswer, RecordedAiRequest } from './ai-proxy';
 export { startLoopbackHttps } from './loopback-https';
 export type { LoopbackServer, Answer } from './loopback-https';
 export { tcpServer, tlsServer, httpServer, httpsServer, startServerTls, onLines, forwarder, readBody } from './fake-servers';
