@@ -195,13 +195,13 @@ describe('the calendar of the real program', () => {
     await page.getByRole('button', { name: 'Termin', exact: true }).click();
     const dialog = page.getByTestId('invite-dialog');
     expect(await dialog.getByTestId('invite-note').textContent()).toBe('Einladung wird auf Englisch an Carla Conti gesendet');
-    expect(await dialog.getByLabel('Titel').inputValue()).toBe('Meeting: Angebot Q3');
+    expect(await dialog.getByLabel('Titel', { exact: true }).inputValue()).toBe('Meeting: Angebot Q3');
     const day = new Date();
     day.setDate(day.getDate() + 3);
-    await dialog.getByLabel('Beginn').fill(localText(day, 14, 30));
+    await dialog.getByLabel('Beginn', { exact: true }).fill(localText(day, 14, 30));
     // The old end lies before the new start, so it moves to one hour after it.
-    expect(await dialog.getByLabel('Ende').inputValue()).toBe(localText(day, 15, 30));
-    await dialog.getByLabel('Ort').fill('Büro Köln');
+    expect(await dialog.getByLabel('Ende', { exact: true }).inputValue()).toBe(localText(day, 15, 30));
+    await dialog.getByLabel('Ort', { exact: true }).fill('Büro Köln');
     await expect.poll(() => dialog.getByTestId('all-clear').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Einladung senden' }).click();
     await expect.poll(() => page.getByTestId('invite-dialog').count(), { timeout: 20_000 }).toBe(0);
@@ -211,7 +211,7 @@ describe('the calendar of the real program', () => {
     expect(captured.parsed.subject).toBe('Meeting: Angebot Q3');
     const calendar = captured.parsed.attachments.find((a) => a.mimeType === 'text/calendar');
     expect(calendar?.method).toBe('REQUEST');
-    const ics = Buffer.from(calendar!.content as ArrayBuffer).toString('utf8').split('\r\n');
+    const ics = Buffer.from(calendar!.content as ArrayBuffer).toString('utf8').split(/\r?\n/);
     const utc = (text: string) => new Date(text).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
     expect(ics).toEqual(
       expect.arrayContaining([
