@@ -133,6 +133,8 @@ export interface DiscoveryCandidate {
   method: DiscoveryMethod;
   rank: number;
   via?: string;
+  /** The login the source asks for instead of the whole address. */
+  login?: 'local-part';
 }
 
 export interface DiscoveredConfig {

@@ -8,8 +8,8 @@
 import path from 'node:path';
 import type { Log } from './error-handlers';
 import { loadEnv } from './lib/common/env-file';
-import { configureStore, migrateUnencryptedPasswords, osEncryption } from './store';
-import type { OsEncryption } from './platform/os-encryption';
+import { configureStore, holdsSealedSecrets, migrateUnencryptedPasswords, osEncryption } from './store';
+import { platformEncryption, type OsEncryption } from './platform/os-encryption';
 import { createRegistry, type Dispatcher } from './ipc/registry';
 import { registerModuleHandlers } from './ipc/index';
 import { registerAppHandlers } from './ipc/app';
@@ -68,7 +68,14 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
 
   loadEnv(options.appDir, options.env ?? process.env);
 
-  configureStore({ dir: options.userDataDir, encryption: options.encryption });
+  configureStore({
+    dir: options.userDataDir,
+    // A lost key is never silently replaced while sealed values wait for it.
+    encryption: options.encryption ?? platformEncryption(options.userDataDir, { sealedSecretsExist: () => holdsSealedSecrets() }),
+  });
+  if (!osEncryption().isAvailable() && holdsSealedSecrets()) {
+    log.warn('[tarvio] the OS encryption is unavailable: stored passwords and keys stay sealed and cannot be used');
+  }
   const { migrated, total } = migrateUnencryptedPasswords();
   if (migrated > 0) log.info(`[tarvio] re-sealed ${migrated} of ${total} account passwords with the OS encryption`);
 
@@ -108,7 +115,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
           appDir: options.appDir,
           https: options.updateCa ? { ca: options.updateCa } : undefined,
           log: fileLog(updateLogFile),
-          runInstaller: (file, args) => runInstaller(file, args, updateLogFile),
+          runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
         }),
   });
 

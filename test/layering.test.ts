@@ -9,7 +9,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** Modules that both the page and the back end import. */
 export const SHARED = ['src/bridge.ts', 'src/records.ts', 'src/shape.ts', 'src/lib/accounts/presets.ts'];
-const PAGE_PACKAGES = ['react', 'react-dom', 'react-dom/client', 'lucide-react', 'react-markdown', 'remark-gfm'];
+const PAGE_PACKAGES = ['react', 'react-dom', 'react-dom/client', 'lucide-react', 'react-markdown', 'remark-gfm', '@tanstack/react-virtual'];
 const SHELL_ONLY = ['playwright-core', 'node:child_process', 'child_process'];
 
 function filesUnder(dir: string): string[] {

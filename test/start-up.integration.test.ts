@@ -244,7 +244,8 @@ describe('the main window and the bridge', () => {
         ),
       BINDING_NAME,
     );
-    expect(top).toBe('0.1.0');
+    // Answers travel as JSON text, which the bridge script parses.
+    expect(top).toBe(JSON.stringify('0.1.0'));
   });
 
   it('aborts requests of the main window to any other origin', async () => {

@@ -25,9 +25,14 @@
     return out;
   }
 
+  // Answers come as JSON text: a text crosses the binding far quicker than a large object tree.
+  function parseAnswer(text) {
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
   function operation(channel, pack) {
     return function () {
-      return call('invoke', channel, packArgs(pack, Array.prototype.slice.call(arguments)));
+      return call('invoke', channel, packArgs(pack, Array.prototype.slice.call(arguments))).then(parseAnswer);
     };
   }
 

@@ -6,12 +6,14 @@
  * in the user-data folder. Strings are sealed with AES-256-GCM under that key
  * and a random nonce. Once a key has been placed in the keyring, the program
  * never falls back to a new key file: a keyring that stops answering makes
- * the encryption unavailable instead of silently changing the key.
+ * the encryption unavailable instead of silently changing the key. Likewise
+ * no new key is made while sealed values exist: they would be lost for good.
  */
 import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { claimOpenFile, currentUid, READ_NO_FOLLOW } from './private-files';
 
 export interface OsEncryption {
   isAvailable(): boolean;
@@ -26,6 +28,28 @@ const TAG_BYTES = 16;
 const KEY_FILE = 'master.key';
 const KEYRING_MARKER = 'keyring.marker';
 const SECRET_TOOL_TIMEOUT_MS = 5000;
+const KEY_BYTES = 32;
+// Another start may create the key file between our read and our create; one more read settles it.
+const KEY_FILE_ATTEMPTS = 3;
+
+/** What a key source needs to know before it makes a new key. */
+export interface KeySourceOptions {
+  /** Whether the data file holds sealed values; while it does, no new key is made. */
+  sealedSecretsExist?: () => boolean;
+  /** The user id that must own the key file (tests make a file look foreign). */
+  uid?: number;
+}
+
+/** Whether the bytes carry this encryption's seal marker: such a value is sealed, never clear text. */
+export function carriesSealMarker(bytes: Buffer): boolean {
+  return bytes.length >= MAGIC.length + NONCE_BYTES + TAG_BYTES && bytes.subarray(0, MAGIC.length).equals(MAGIC);
+}
+
+function refuseNewKey(options: KeySourceOptions): void {
+  if (options.sealedSecretsExist?.()) {
+    throw new Error('the key is missing while sealed values exist; no new key is made');
+  }
+}
 
 /** AES-256-GCM sealing under a key that a source hands out; unavailable while it has none. */
 export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
@@ -53,7 +77,7 @@ export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
     decrypt(bytes) {
       const k = current();
       if (!k) throw new Error('OS string encryption is not available');
-      if (bytes.length < MAGIC.length + NONCE_BYTES + TAG_BYTES || !bytes.subarray(0, MAGIC.length).equals(MAGIC)) {
+      if (!carriesSealMarker(bytes)) {
         throw new Error('not sealed by this encryption');
       }
       const nonce = bytes.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
@@ -67,29 +91,61 @@ export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
   };
 }
 
-/** A random 256-bit key kept in a file of mode 0600, created on first use. */
-export function keyFileEncryption(dir: string): OsEncryption {
-  return keyedEncryption(() => readOrCreateKeyFile(path.join(dir, KEY_FILE)));
+/**
+ * A random 256-bit key kept in a file of mode 0600, created on first use.
+ * A link or a file of another owner in its place is refused, and group or
+ * other rights on it are taken away.
+ */
+export function keyFileEncryption(dir: string, options: KeySourceOptions = {}): OsEncryption {
+  return keyedEncryption(() => readOrCreateKeyFile(path.join(dir, KEY_FILE), options));
 }
 
-function readOrCreateKeyFile(file: string): Buffer {
+/** The key in the file, or null when there is no file. */
+function readKeyFile(file: string, uid: number | undefined): Buffer | null {
+  let fd: number;
   try {
-    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-    if (key.length === 32) return key;
-    throw new Error(`key file ${file} is damaged`);
+    fd = fs.openSync(file, READ_NO_FOLLOW);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const key = crypto.randomBytes(32);
-  // wx: never overwrite a key another start wrote meanwhile.
-  try {
-    fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateKeyFile(file);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return null;
+    if (code === 'ELOOP') throw new Error(`The key file ${file} is a symbolic link; it is not used`);
     throw error;
   }
-  return key;
+  try {
+    claimOpenFile(fd, file, uid);
+    const key = Buffer.from(fs.readFileSync(fd, 'utf8').trim(), 'base64');
+    if (key.length !== KEY_BYTES) throw new Error(`key file ${file} is damaged`);
+    return key;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function readOrCreateKeyFile(file: string, options: KeySourceOptions): Buffer {
+  const uid = options.uid ?? currentUid();
+  for (let attempt = 0; attempt < KEY_FILE_ATTEMPTS; attempt++) {
+    const existing = readKeyFile(file, uid);
+    if (existing) return existing;
+    refuseNewKey(options);
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const key = crypto.randomBytes(KEY_BYTES);
+    let fd: number;
+    try {
+      // Exclusive and without following links: never overwrite a key another start wrote meanwhile.
+      fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    try {
+      fs.writeFileSync(fd, key.toString('base64'));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    return key;
+  }
+  throw new Error(`The key file ${file} could not be read or made`);
 }
 
 const SECRET_ATTRS = ['application', 'tarvio', 'purpose', 'master-key'];
@@ -103,7 +159,7 @@ function secretTool(args: string[], input?: string): string {
   });
 }
 
-function keyringKey(dir: string): Buffer | null {
+function keyringKey(dir: string, options: KeySourceOptions): Buffer | null {
   const marker = path.join(dir, KEYRING_MARKER);
   const hasMarker = fs.existsSync(marker);
   let stored = '';
@@ -114,10 +170,11 @@ function keyringKey(dir: string): Buffer | null {
   }
   if (stored) {
     const key = Buffer.from(stored, 'base64');
-    if (key.length === 32) return key;
+    if (key.length === KEY_BYTES) return key;
   }
   if (hasMarker) return null;
-  const key = crypto.randomBytes(32);
+  refuseNewKey(options);
+  const key = crypto.randomBytes(KEY_BYTES);
   secretTool(['store', '--label=Tarvio master key', ...SECRET_ATTRS], key.toString('base64'));
   if (secretTool(['lookup', ...SECRET_ATTRS]).trim() !== key.toString('base64')) return null;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -136,11 +193,21 @@ function secretServiceAnswers(): boolean {
   }
 }
 
-/** The platform's encryption: the keyring where one answers (or was used before), else a key file. */
-export function platformEncryption(dir: string): OsEncryption {
-  const usedKeyring = fs.existsSync(path.join(dir, KEYRING_MARKER));
-  if (usedKeyring || (!fs.existsSync(path.join(dir, KEY_FILE)) && secretServiceAnswers())) {
-    return keyedEncryption(() => keyringKey(dir));
+// A link counts as there, even a dangling one: the key file's check refuses it.
+function entryExists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
   }
-  return keyFileEncryption(dir);
+}
+
+/** The platform's encryption: the keyring where one answers (or was used before), else a key file. */
+export function platformEncryption(dir: string, options: KeySourceOptions = {}): OsEncryption {
+  const usedKeyring = fs.existsSync(path.join(dir, KEYRING_MARKER));
+  if (usedKeyring || (!entryExists(path.join(dir, KEY_FILE)) && secretServiceAnswers())) {
+    return keyedEncryption(() => keyringKey(dir, options));
+  }
+  return keyFileEncryption(dir, options);
 }

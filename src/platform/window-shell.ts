@@ -100,6 +100,15 @@ function describeLoadFailure(error: unknown): { code: string; description: strin
   return { code, description: text.split('\n')[0] };
 }
 
+/**
+ * A bridge answer as JSON text for the bridge script to parse. Playwright
+ * hands a returned object over as a tree of tagged values, which for a few
+ * thousand mail headers costs hundreds of milliseconds; a text costs a few.
+ */
+export function answerText(answer: unknown): string | undefined {
+  return answer === undefined ? undefined : JSON.stringify(answer);
+}
+
 /** Starts the browser and answers the shell; no window is open until `openMainWindow`. */
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const { log } = options;
@@ -120,6 +129,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     args,
   });
+
+  // New-mail notices are the page's own; only the program's origin may show them, without asking.
+  await context.grantPermissions(['notifications'], { origin: ownOrigin });
 
   const mains = new Set<Page>();
   const children = new Set<Page>();
@@ -292,12 +304,18 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
       if (kind === 'resized') return keepMinimumSize(page, arg);
       if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
-      return options.dispatch(channel, arg);
+      return answerText(await options.dispatch(channel, arg));
     });
     await page.addInitScript(initScript);
 
     const session = await sessionOf(page);
     await watchNewWindows(page, session);
+    // The new-mail sound must play before the user's first click: each load of our own page
+    // counts as activated by the user. Other origins and other windows keep the browser's rule.
+    page.on('domcontentloaded', () => {
+      if (!isAtOrigin(page.url(), ownOrigin)) return;
+      session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => {});
+    });
     // mailto:/tel: navigations never reach the request interception; hear of them here.
     const { frameTree } = await session.send('Page.getFrameTree');
     session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {

@@ -57,15 +57,15 @@ export function setAccountOAuth(id: string, grant: { refreshToken: string; expir
   });
 }
 
-/** The account's unsealed refresh token, or null when there is none to use. */
+/**
+ * The account's unsealed refresh token, or null when there is none to use.
+ * Throws SEALED_UNREADABLE while the encryption is unavailable: the grant is
+ * still there, so a new sign-in is not what the user needs.
+ */
 export function getAccountOAuthRefreshToken(id: string): string | null {
   const sealed = getAccount(id)?.oauthRefreshEnc;
   if (!sealed) return null;
-  try {
-    return decryptPassword(sealed) || null;
-  } catch {
-    return null;
-  }
+  return decryptPassword(sealed) || null;
 }
 
 /** Sets or clears the flag that asks for a new Microsoft sign-in; writes only when it changes. */

@@ -1,4 +1,4 @@
-/** The fixture messages under test/fixtures/mail, read with CRLF line ends as they travel. */
+/** The fixture messages under test/fixtures/mail, read byte for byte with CRLF line ends as they travel. */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +15,21 @@ export type FixtureName =
   | 'broken-date'
   | 'encoded-words'
   | 'smartmail'
-  | 'smartmail-later';
+  | 'smartmail-later'
+  | 'latin1-raw-headers'
+  | 'no-date'
+  | 'unreadable-date'
+  | 'bad-time-date'
+  | 'future-date'
+  | 'bare-address-from'
+  | 'utf7'
+  | 'named-image-only'
+  | 'attachment-on-multipart';
 
 /** A fixture's raw message. */
 export function fixtureSource(name: FixtureName): Buffer {
-  return Buffer.from(fs.readFileSync(path.join(DIR, `${name}.eml`), 'utf8').replace(/\r?\n/g, '\r\n'), 'utf8');
+  // Latin-1 maps every byte to one character and back, so raw 8-bit header text stays as it is.
+  return Buffer.from(fs.readFileSync(path.join(DIR, `${name}.eml`), 'latin1').replace(/\r?\n/g, '\r\n'), 'latin1');
 }
 
 /** A message of about `htmlBytes` of HTML (base64, as large newsletters come) and one attachment. */

@@ -139,8 +139,8 @@ describe('accounts:signInMicrosoft', () => {
   });
 
   it('answers any other failure with its text', async () => {
-    idp.behaviour.wrongState = true;
-    expect(await signIn()).toEqual({ ok: false, error: 'Ungueltiger state-Parameter — Anmeldung abgebrochen.' });
+    idp.behaviour.authorizeError = { error: 'server_error', description: 'AADSTS50000: Der Dienst ist gestoert.' };
+    expect(await signIn()).toEqual({ ok: false, error: 'AADSTS50000: Der Dienst ist gestoert.' });
   });
 
   it('leaves the stored account exactly as it was when the grant cannot be sealed', async () => {

@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { allChannels, buildBridge, type Bridge } from '../../src/bridge';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from '../../src/platform/bridge-script';
+import { answerText } from '../../src/platform/window-shell';
 
 interface Sent {
   kind: string;
@@ -10,14 +11,16 @@ interface Sent {
   arg: unknown;
 }
 
-function runScript(options: { top?: boolean } = {}) {
+function runScript(options: { top?: boolean; answer?: (channel: string) => unknown } = {}) {
   const sent: Sent[] = [];
   const context: Record<string, unknown> = {
     setTimeout,
     addEventListener: () => {},
     [BINDING_NAME]: (kind: string, channel: string, arg: unknown) => {
       sent.push({ kind, channel, arg });
-      return Promise.resolve(`answer of ${channel}`);
+      if (options.answer) return Promise.resolve(options.answer(channel));
+      // The back end answers JSON text (answerText); the script parses it.
+      return Promise.resolve(channel === 'app:installUpdate' ? undefined : JSON.stringify(`answer of ${channel}`));
     },
   };
   context.window = context;
@@ -60,7 +63,7 @@ describe('bridge script', () => {
     for (const args of [ARGS, ARGS.slice(0, 1), []]) {
       sent.length = 0;
       const answer = await (ond as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group][name](...args);
-      expect(answer).toBe(`answer of ${channel}`);
+      expect(answer).toBe(channel === 'app:installUpdate' ? undefined : `answer of ${channel}`);
       expect(sent).toHaveLength(1);
       expect(sent[0].kind).toBe('invoke');
       expect(sent[0].channel).toBe(channel);
@@ -68,6 +71,18 @@ describe('bridge script', () => {
       expect(JSON.parse(JSON.stringify({ v: sent[0].arg }))).toEqual(JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })));
       expect(Object.keys(Object(sent[0].arg))).toEqual(Object.keys(Object(packedByBuildBridge(channel, args))));
     }
+  });
+
+  it.each([
+    ['a record', { ok: true, snapshots: [{ accountId: 'a1', headers: [{ uid: 1, flags: ['\\Seen'], from: {} }] }] }],
+    ['a bare list', ['anna@example.test']],
+    ['null', null],
+    ['nothing', undefined],
+  ])('gives the page %s the back end answered, sent as JSON text', async (_title, value) => {
+    const { ond } = runScript({ answer: () => answerText(value) });
+    const answer = await (ond!.mail.cachedHeaders as () => Promise<unknown>)();
+    expect(JSON.parse(JSON.stringify({ v: answer }))).toEqual(JSON.parse(JSON.stringify({ v: value })));
+    expect(answer === undefined).toBe(value === undefined);
   });
 
   it('sends a discover without password as an object whose password holds no value', () => {

@@ -69,6 +69,13 @@ export interface DovecotOptions {
   oauth2?: DovecotOAuth2Options;
   /** Writes Dovecot's auth debug lines into its log. */
   debug?: boolean;
+  /**
+   * Lists folders that are not the user's own beside the INBOX, as Cyrus does
+   * with its upstream namespace: "Shared Folders/Team/Sent" (flagged \Sent),
+   * "Shared Folders/Team/Trash" and "Other Users/bert/Trash", each in a public
+   * namespace of its own. The user then has no folders but INBOX.
+   */
+  foreignFolders?: boolean;
 }
 
 /** A running Dovecot instance. */
@@ -95,6 +102,10 @@ export interface DovecotHandle {
   kick(user: string): Promise<void>;
   /** Cuts every client connection without a word, as a lost network would (the client sees a reset or close). */
   dropConnections(): void;
+  /** New client connections are accepted but get no answer, not even the greeting, until `releaseConnections`. */
+  holdConnections(): void;
+  /** Lets the held and all later connections through to Dovecot. */
+  releaseConnections(): void;
   /** Dovecot's own log so far. */
   log(): string;
   /** Every post-login line the server sent, per session, oldest first. */
@@ -121,14 +132,35 @@ function mailUid(): { uid: number; gid: number } {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-function namespaceBlock(layout: FolderLayout): string {
+/** The public namespaces of `foreignFolders`: prefix, folders (with a flag), each in a folder of its own under the rig's. */
+export const FOREIGN_NAMESPACES = [
+  { name: 'team', prefix: 'Shared Folders/', folders: [{ path: 'Team/Sent', specialUse: '\\Sent' }, { path: 'Team/Trash' }] },
+  { name: 'bert', prefix: 'Other Users/bert/', folders: [{ path: 'Trash' }] },
+];
+
+function foreignBlocks(dir: string): string {
+  const lines: string[] = [];
+  for (const ns of FOREIGN_NAMESPACES) {
+    lines.push(`namespace ${ns.name} {`, '  type = public', '  separator = /', `  prefix = ${ns.prefix}`);
+    lines.push(`  location = maildir:${join(dir, 'public', ns.name)}`, '  subscriptions = no', '  list = yes');
+    for (const folder of ns.folders) {
+      lines.push(`  mailbox "${folder.path}" {`, '    auto = create');
+      if (folder.specialUse) lines.push(`    special_use = ${folder.specialUse}`);
+      lines.push('  }');
+    }
+    lines.push('}');
+  }
+  return lines.join('\n');
+}
+
+function namespaceBlock(layout: FolderLayout, foreign: boolean): string {
   const lines = ['namespace inbox {', '  inbox = yes'];
   if (layout === 'special-use') {
     lines.push('  separator = /');
   } else {
     lines.push('  separator = .', '  prefix = INBOX.');
   }
-  for (const folder of LAYOUT_FOLDERS[layout]) {
+  for (const folder of foreign ? [] : LAYOUT_FOLDERS[layout]) {
     const name = layout === 'german-prefixed' ? folder.path.slice('INBOX.'.length) : folder.path;
     lines.push(`  mailbox "${name}" {`, '    auto = subscribe');
     if (folder.specialUse) lines.push(`    special_use = ${folder.specialUse}`);
@@ -144,6 +176,7 @@ interface ConfigInput {
   imapsPort: number;
   cert: IssuedCert;
   layout: FolderLayout;
+  foreign: boolean;
   oauth2?: DovecotOAuth2Options;
   debug: boolean;
   uid: number;
@@ -201,7 +234,8 @@ function buildConfig(c: ConfigInput): string {
     '  driver = passwd-file',
     `  args = username_format=%u ${join(c.dir, 'users')}`,
     '}',
-    namespaceBlock(c.layout),
+    namespaceBlock(c.layout, c.foreign),
+    ...(c.foreign ? [foreignBlocks(c.dir)] : []),
     'service imap-login {',
     '  chroot =',
     '  inet_listener imap {',
@@ -235,12 +269,23 @@ interface Front {
   port: number;
   /** Cuts every open connection at once, as a lost network would. */
   drop(): void;
+  hold(): void;
+  release(): void;
   close(): Promise<void>;
 }
 
 function startFront(target: number): Promise<Front> {
   const sockets = new Set<Socket>();
+  let held: (() => void)[] | null = null;
   const server: Server = createServer((client) => {
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    client.on('error', () => client.destroy());
+    if (held) held.push(() => passThrough(client));
+    else passThrough(client);
+  });
+  const passThrough = (client: Socket): void => {
+    if (client.destroyed) return;
     const upstream = connect(target, '127.0.0.1');
     for (const s of [client, upstream]) {
       sockets.add(s);
@@ -257,7 +302,7 @@ function startFront(target: number): Promise<Front> {
     upstream.on('error', drop);
     client.on('close', () => upstream.end());
     upstream.on('close', () => client.end());
-  });
+  };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -266,6 +311,14 @@ function startFront(target: number): Promise<Front> {
         port: typeof address === 'object' && address ? address.port : 0,
         drop: () => {
           for (const s of sockets) s.destroy();
+        },
+        hold: () => {
+          held ??= [];
+        },
+        release: () => {
+          const waiting = held ?? [];
+          held = null;
+          for (const start of waiting) start();
         },
         close: () =>
           new Promise<void>((done) => {
@@ -417,6 +470,12 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     chownSync(home, uid, gid);
     chownSync(join(home, 'rawlog'), uid, gid);
   }
+  if (options.foreignFolders) {
+    for (const sub of ['public', ...FOREIGN_NAMESPACES.map((ns) => join('public', ns.name))]) {
+      mkdirSync(join(dir, sub));
+      chownSync(join(dir, sub), uid, gid);
+    }
+  }
   if (options.oauth2) {
     writeFileSync(
       join(dir, 'oauth2.conf.ext'),
@@ -444,7 +503,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     rmSync(join(dir, 'dovecot.log'), { force: true });
     writeFileSync(
       configPath,
-      buildConfig({ dir, imapPort, imapsPort, cert, layout, oauth2: options.oauth2, debug: !!options.debug, uid, instance }),
+      buildConfig({ dir, imapPort, imapsPort, cert, layout, foreign: !!options.foreignFolders, oauth2: options.oauth2, debug: !!options.debug, uid, instance }),
     );
     const started = spawn(DOVECOT_BIN, ['-F', '-c', configPath], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
@@ -510,6 +569,12 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     },
     dropConnections() {
       for (const front of fronts) front.drop();
+    },
+    holdConnections() {
+      for (const front of fronts) front.hold();
+    },
+    releaseConnections() {
+      for (const front of fronts) front.release();
     },
     log() {
       const path = join(dir, 'dovecot.log');

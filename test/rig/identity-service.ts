@@ -11,7 +11,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { httpServer, readBody } from './fake-servers';
+import { httpServer, httpsServer, readBody } from './fake-servers';
+import { sharedTestCa } from './test-ca';
 
 export interface IssuedToken {
   email: string;
@@ -191,7 +192,7 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     json(res, 200, { active: true, username: issued.email, email: issued.email, exp: Math.floor(issued.expiresAt / 1000) });
   }
 
-  const server = await httpServer((req, res) => {
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://fake');
       const body = await readBody(req);
@@ -204,13 +205,16 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
       res.writeHead(500);
       res.end(String(error));
     });
-  });
-  const base = `http://127.0.0.1:${server.port}`;
+  };
+  // The program talks to an authority over https only; mail servers ask the introspection endpoint over plain http.
+  const cert = await (await sharedTestCa()).issueCert(['127.0.0.1']);
+  const secure = await httpsServer(cert, handler);
+  const server = await httpServer(handler);
 
   return {
-    authority: `${base}/common`,
+    authority: `https://127.0.0.1:${secure.port}/common`,
     clientId,
-    introspectionUrl: `${base}/introspect`,
+    introspectionUrl: `http://127.0.0.1:${server.port}/introspect`,
     behaviour,
     tokenRequests,
     asked,
@@ -223,7 +227,9 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     approveToken,
     issueRefreshToken,
     isActive,
-    close: () => server.close(),
+    close: async () => {
+      await Promise.all([secure.close(), server.close()]);
+    },
   };
 }
 

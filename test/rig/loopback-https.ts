@@ -13,6 +13,8 @@ export interface Answer {
   headers?: Record<string, string>;
   /** Sends the first half of the body at once and the rest once this settles. */
   hold?: Promise<void>;
+  /** Repeats the body without end, until the client goes. */
+  endless?: boolean;
 }
 
 export interface LoopbackServer {
@@ -41,6 +43,14 @@ export async function startLoopbackHttps(): Promise<LoopbackServer> {
       return;
     }
     response.writeHead(answer.status ?? 200, answer.headers ?? {});
+    if (answer.endless) {
+      const pump = () => {
+        while (!response.destroyed && response.write(answer.body));
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      pump();
+      return;
+    }
     if (!answer.hold) {
       response.end(answer.body);
       return;

@@ -1,11 +1,14 @@
-// Sealing and unsealing secrets, the start-up migration of clear passwords, and a switched-off OS encryption.
+// Sealing and unsealing secrets, the start-up migration of clear passwords, sealed values under a lost key, and a switched-off OS encryption.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StoreData } from '../../src/records';
 import {
   addAccount,
   decryptPassword,
   encryptPassword,
   getAccount,
+  holdsSealedSecrets,
   migrateUnencryptedPasswords,
+  SEALED_UNREADABLE,
   setByokKey,
   setQelKeypair,
 } from '../../src/store';
@@ -97,5 +100,49 @@ describe('with the OS encryption unavailable', () => {
     const before = store.text();
     expect(migrateUnencryptedPasswords()).toEqual({ migrated: 0, total: 0 });
     expect(store.text()).toBe(before);
+  });
+});
+
+describe('sealed values whose key is gone', () => {
+  function sealedElsewhere(text: string): string {
+    const other = createTempStore();
+    const sealed = encryptPassword(text);
+    other.cleanup();
+    return sealed;
+  }
+
+  it('are never taken for clear text by the migration, so they are not sealed a second time', () => {
+    const foreign = sealedElsewhere('old-key-password');
+    store = createTempStore();
+    addAccount(account('a', foreign));
+    const before = store.text();
+    expect(migrateUnencryptedPasswords()).toEqual({ migrated: 0, total: 1 });
+    expect(store.text()).toBe(before);
+    // Nothing that starts with the seal's marker is ever handed out as a password.
+    expect(decryptPassword(foreign)).toBe('');
+  });
+
+  it('fail with a clear text while the encryption is unavailable, and clear entries still read', () => {
+    const foreign = sealedElsewhere('pw');
+    const double = switchableEncryption(keyFileEncryption('/nonexistent'));
+    double.available = false;
+    store = createTempStore({ encryption: () => double });
+    expect(() => decryptPassword(foreign)).toThrow(SEALED_UNREADABLE);
+    expect(decryptPassword(clearB64('plain'))).toBe('plain');
+  });
+
+  it.each<{ title: string; doc: StoreData; want: boolean }>([
+    { title: 'an empty store', doc: { accounts: [] }, want: false },
+    { title: 'only clear and empty passwords', doc: { accounts: [account('a', clearB64('pw')), account('b', '')] }, want: false },
+    { title: 'a sealed password', doc: { accounts: [account('a', 'SEALED')] }, want: true },
+    { title: 'a sealed refresh token', doc: { accounts: [{ ...account('a', ''), oauthRefreshEnc: 'SEALED' }] }, want: true },
+    { title: 'a sealed AI key', doc: { accounts: [], settings: { aiMode: 'byok', byokKeyEnc: 'SEALED' } }, want: true },
+    { title: 'a sealed device key', doc: { accounts: [], settings: { aiMode: 'managed', qelKeyPrivEnc: 'SEALED' } }, want: true },
+    { title: 'a sealed chat key', doc: { accounts: [], chatKeys: [{ accountId: 'a', publicKey: 'p', privateKeyEnc: 'SEALED' }] }, want: true },
+  ])('holdsSealedSecrets: $title', ({ doc, want }) => {
+    store = createTempStore();
+    const sealed = encryptPassword('x');
+    const filled: StoreData = JSON.parse(JSON.stringify(doc).replaceAll('SEALED', sealed));
+    expect(holdsSealedSecrets(filled)).toBe(want);
   });
 });

@@ -120,7 +120,11 @@ async function credentialsFor(input: AccountInput, hostKey: string, userKey: str
   if (!password && stored) {
     // A stored secret never goes to a host or user the page just typed.
     if (!own) return { ok: false, error: PASSWORD_REQUIRED_TEXT };
-    password = decryptPassword(stored.passwordEnc);
+    try {
+      password = decryptPassword(stored.passwordEnc);
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
   }
   return { ok: true, auth: imapAuthForCredentials(input.user || input.email, password) };
 }

@@ -32,6 +32,9 @@ export const MS_SCOPES = [
 
 export const REFRESH_MARGIN_MS = 300_000;
 export const LOGIN_TIMEOUT_MS = 300_000;
+/** A browser sends its redirect at once; a connection that dawdles longer is dropped. */
+export const LISTENER_HEADERS_TIMEOUT_MS = 10_000;
+export const LISTENER_REQUEST_TIMEOUT_MS = 15_000;
 const DEFAULT_EXPIRES_IN_S = 3600;
 // The listener and the redirect address name the same IPv4 loopback, so a
 // browser that resolves "localhost" to ::1 cannot miss the listener.
@@ -85,9 +88,20 @@ export function requireClientId(): string {
   return id;
 }
 
-/** The identity platform's authority address, without a trailing slash. */
+/**
+ * The identity platform's authority address, without a trailing slash.
+ * Throws for an address that is not https: the code, the PKCE verifier and
+ * the refresh token would travel in clear.
+ */
 export function msAuthority(): string {
   const configured = (process.env[MS_AUTHORITY_ENV] ?? '').trim() || DEFAULT_MS_AUTHORITY;
+  let protocol = '';
+  try {
+    protocol = new URL(configured).protocol;
+  } catch {
+    // Not an address at all: refused below.
+  }
+  if (protocol !== 'https:') throw new Error(`${MS_AUTHORITY_ENV} muss eine https-Adresse sein: ${configured}`);
   return configured.replace(/\/+$/, '');
 }
 
@@ -269,18 +283,29 @@ function answer(res: http.ServerResponse, status: number, html?: string): void {
   res.end(html);
 }
 
+/** How long the loopback listener waits for a connection's headers and whole request. */
+export interface ListenerTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
 /**
  * The interactive sign-in. Opens the authorization address in the system
  * browser and waits, at most LOGIN_TIMEOUT_MS, for the redirect to the
  * loopback listener; then exchanges the code. Rejects with a SignInError,
  * marked `canceled` when the user declined or the wait ran out.
  */
-export async function signInWithMicrosoft(opener: BrowserOpener): Promise<OAuthTokenSet> {
+export async function signInWithMicrosoft(
+  opener: BrowserOpener,
+  timeouts: ListenerTimeouts = { headersMs: LISTENER_HEADERS_TIMEOUT_MS, requestMs: LISTENER_REQUEST_TIMEOUT_MS },
+): Promise<OAuthTokenSet> {
   const clientId = requireClientId();
-  return waitForRedirect(clientId, opener);
+  // Checked before the browser opens, so no code is ever sent to a plain-http authority.
+  authorizeEndpoint();
+  return waitForRedirect(clientId, opener, timeouts);
 }
 
-function waitForRedirect(clientId: string, opener: BrowserOpener): Promise<OAuthTokenSet> {
+function waitForRedirect(clientId: string, opener: BrowserOpener, timeouts: ListenerTimeouts): Promise<OAuthTokenSet> {
   const pkce = createPkcePair();
   const state = createState();
 
@@ -290,33 +315,42 @@ function waitForRedirect(clientId: string, opener: BrowserOpener): Promise<OAuth
     let timer: ReturnType<typeof setTimeout> | undefined;
     let redirectUri = '';
 
-    const server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://loopback');
-      if (url.pathname !== '/' || decided || ended) return answer(res, 404);
-      decided = true;
-      const fail = (text: string, canceled = false): void => {
-        answer(res, 400, resultPage(FAILED_TITLE, text));
-        end(signInError(text, canceled));
-      };
-      const code = url.searchParams.get('code');
-      const returnedState = url.searchParams.get('state');
-      const error = url.searchParams.get('error');
-      if (error) return fail(url.searchParams.get('error_description') || error, error === 'access_denied');
-      if (!returnedState || returnedState !== state) return fail(BAD_STATE_TEXT);
-      if (!code) return fail(NO_CODE_TEXT);
-      answer(res, 200, resultPage(SIGNED_IN_TITLE, SIGNED_IN_TEXT));
-      exchangeCode(clientId, code, redirectUri, pkce.verifier).then(
-        (tokens) => end(null, tokens),
-        (failure: unknown) => end(asError(failure)),
-      );
-    });
+    const server = http.createServer(
+      {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+      },
+      (req, res) => {
+        const url = new URL(req.url ?? '/', 'http://loopback');
+        if (url.pathname !== '/' || decided || ended) return answer(res, 404);
+        // Any local program can reach the listener: only the redirect that carries our state decides the sign-in.
+        if (url.searchParams.get('state') !== state) return answer(res, 400, resultPage(FAILED_TITLE, BAD_STATE_TEXT));
+        decided = true;
+        const fail = (text: string, canceled = false): void => {
+          // Ended once the page has gone out, so closing the connections cannot cut it off.
+          res.once('close', () => end(signInError(text, canceled)));
+          answer(res, 400, resultPage(FAILED_TITLE, text));
+        };
+        const code = url.searchParams.get('code');
+        const error = url.searchParams.get('error');
+        if (error) return fail(url.searchParams.get('error_description') || error, error === 'access_denied');
+        if (!code) return fail(NO_CODE_TEXT);
+        answer(res, 200, resultPage(SIGNED_IN_TITLE, SIGNED_IN_TEXT));
+        exchangeCode(clientId, code, redirectUri, pkce.verifier).then(
+          (tokens) => end(null, tokens),
+          (failure: unknown) => end(asError(failure)),
+        );
+      },
+    );
 
     function end(error: Error | null, tokens?: OAuthTokenSet): void {
       if (ended) return;
       ended = true;
       if (timer) clearTimeout(timer);
       server.close();
-      server.closeIdleConnections();
+      // Half-sent requests and idle keep-alive sockets must not outlive the sign-in.
+      server.closeAllConnections();
       if (error) reject(error);
       else resolve(tokens!);
     }

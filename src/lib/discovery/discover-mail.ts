@@ -172,14 +172,24 @@ function redact(result: LoginResult, user: string, password: string): LoginResul
   return { ...result, error };
 }
 
+/** The login name for a candidate: the address, or its local part where the source asks for that. */
+export function loginFor(candidate: Pick<DiscoveryCandidate, 'login'>, address: string): string {
+  if (candidate.login !== 'local-part') return address;
+  const at = address.indexOf('@');
+  return at > 0 ? address.slice(0, at) : address;
+}
+
 function boundLogin(
   tryLogin: typeof tryImapLogin,
   user: string,
   password: string,
   budget: Budget,
 ): Login {
-  return async (candidate) =>
-    redact(await tryLogin(candidate, user, password, budget.slice(LOGIN_TIMEOUT_MS)), user, password);
+  return async (candidate) => {
+    const login = loginFor(candidate, user);
+    const result = await tryLogin(candidate, login, password, budget.slice(LOGIN_TIMEOUT_MS));
+    return redact(redact(result, user, password), login, password);
+  };
 }
 
 /**
@@ -230,9 +240,10 @@ export async function discoverMailConfig(address: string, password?: string): Pr
   if (!imap.winner) return failure(imap.authFailed ? 'auth-failed' : 'no-server', trace);
 
   const won = imap.winner;
+  const sameLogin = won.login ? { login: won.login } : {};
   const seeds: DiscoveryCandidate[] = [
-    { protocol: 'smtp', host: won.host, port: 587, secure: false, method: won.method, rank: 1 },
-    { protocol: 'smtp', host: won.host, port: 465, secure: true, method: won.method, rank: 2 },
+    { protocol: 'smtp', host: won.host, port: 587, secure: false, method: won.method, rank: 1, ...sameLogin },
+    { protocol: 'smtp', host: won.host, port: 465, secure: true, method: won.method, rank: 2, ...sameLogin },
   ];
   const smtp = await resolve(
     [...candidates.filter((c) => c.protocol === 'smtp'), ...seeds],
@@ -245,7 +256,7 @@ export async function discoverMailConfig(address: string, password?: string): Pr
   const config: DiscoveredConfig = {
     imap: endpoint(won),
     ...(smtp.winner ? { smtp: endpoint(smtp.winner) } : {}),
-    user,
+    user: loginFor(won, user),
     method: won.method,
     ...(smtp.winner ? { smtpMethod: smtp.winner.method } : {}),
     imapVerified: imap.verified,

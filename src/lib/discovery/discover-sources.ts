@@ -8,7 +8,7 @@ import type { DiscoveryCandidate, DiscoveryMethod } from '../../records';
 import { DNS_TIMEOUT_MS, withTimeout, type Budget } from './discover-budget';
 import { httpText } from './discover-http';
 import { discoveryResolver, ispdbBase } from './discover-net';
-import { xmlAttr, xmlBlocks, xmlText } from './discover-xml';
+import { readXml, xmlAttr, xmlBlocks, xmlText } from './discover-xml';
 
 type Protocol = DiscoveryCandidate['protocol'];
 
@@ -34,6 +34,9 @@ function dnsName(name: string): string {
 function describe(candidates: readonly DiscoveryCandidate[]): string {
   return candidates.map((c) => `${c.protocol} ${c.host}:${c.port}`).join(', ');
 }
+
+/** At most this many candidates come from one document, however many servers it lists. */
+export const MAX_DOCUMENT_CANDIDATES = 20;
 
 function decimal(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
@@ -86,21 +89,27 @@ export async function srvCandidates(domain: string, budget: Budget, trace: strin
 }
 
 /**
- * The IMAP, then SMTP servers of a clientConfig document. Plain-text
- * endpoints are skipped: a password never travels unencrypted.
+ * The IMAP, then SMTP servers of a clientConfig document, at most
+ * `MAX_DOCUMENT_CANDIDATES`. Plain-text endpoints are skipped: a password
+ * never travels unencrypted. "%EMAILDOMAIN%" in a host name stands for the
+ * address's domain; a server whose user name is "%EMAILLOCALPART%" logs in
+ * with the local part.
  */
-export function parseAutoconfig(xml: string, method: DiscoveryMethod, baseRank: number): DiscoveryCandidate[] {
+export function parseAutoconfig(xml: string, method: DiscoveryMethod, baseRank: number, domain: string): DiscoveryCandidate[] {
+  const root = readXml(xml, 'clientConfig');
+  if (!root) return [];
   const candidates: DiscoveryCandidate[] = [];
   const kinds: { tag: string; type: string; protocol: Protocol }[] = [
     { tag: 'incomingServer', type: 'imap', protocol: 'imap' },
     { tag: 'outgoingServer', type: 'smtp', protocol: 'smtp' },
   ];
   for (const kind of kinds) {
-    for (const block of xmlBlocks(xml, kind.tag)) {
-      if ((xmlAttr(block, 'type') ?? '').toLowerCase() !== kind.type) continue;
-      const host = xmlText(block, 'hostname')?.toLowerCase();
-      const port = decimal(xmlText(block, 'port'));
-      const socketType = (xmlText(block, 'socketType') ?? '').toUpperCase();
+    for (const server of xmlBlocks(root, kind.tag)) {
+      if (candidates.length >= MAX_DOCUMENT_CANDIDATES) return candidates;
+      if ((xmlAttr(server, 'type') ?? '').toLowerCase() !== kind.type) continue;
+      const host = xmlText(server, 'hostname')?.replace(/%EMAILDOMAIN%/gi, domain).toLowerCase();
+      const port = decimal(xmlText(server, 'port'));
+      const socketType = (xmlText(server, 'socketType') ?? '').toUpperCase();
       if (!host || port === undefined) continue;
       if (socketType !== 'SSL' && socketType !== 'STARTTLS') continue;
       candidates.push({
@@ -110,6 +119,7 @@ export function parseAutoconfig(xml: string, method: DiscoveryMethod, baseRank: 
         secure: socketType === 'SSL',
         method,
         rank: baseRank + candidates.length,
+        ...(xmlText(server, 'username')?.toUpperCase() === '%EMAILLOCALPART%' ? { login: 'local-part' as const } : {}),
       });
     }
   }
@@ -134,7 +144,7 @@ export async function autoconfigCandidates(domain: string, budget: Budget, trace
       trace.push(`${source.method}: nothing at ${source.address}`);
       continue;
     }
-    const candidates = parseAutoconfig(text, source.method, source.baseRank);
+    const candidates = parseAutoconfig(text, source.method, source.baseRank, domain);
     if (candidates.length > 0) {
       trace.push(`${source.method}: ${describe(candidates)}`);
       return candidates;
@@ -156,10 +166,13 @@ export function autodiscoverRequest(address: string): string {
   );
 }
 
-/** The IMAP and SMTP endpoints of an Autodiscover answer, in document order. */
+/** The IMAP and SMTP endpoints of an Autodiscover answer, in document order, at most `MAX_DOCUMENT_CANDIDATES`. */
 export function parseAutodiscover(xml: string): DiscoveryCandidate[] {
+  const root = readXml(xml, 'Autodiscover');
+  if (!root) return [];
   const candidates: DiscoveryCandidate[] = [];
-  for (const block of xmlBlocks(xml, 'Protocol')) {
+  for (const block of xmlBlocks(root, 'Protocol')) {
+    if (candidates.length >= MAX_DOCUMENT_CANDIDATES) break;
     const type = (xmlText(block, 'Type') ?? '').toUpperCase();
     if (type !== 'IMAP' && type !== 'SMTP') continue;
     const host = xmlText(block, 'Server')?.toLowerCase();

@@ -1,9 +1,10 @@
 /**
  * Folder kinds to mailbox paths: the RFC 6154 special-use flag first, then
- * known English, German and French names; the answer is remembered per
+ * known English, German and French names, among the account's own mailboxes
+ * only (the personal namespace of RFC 2342); the answer is remembered per
  * account until its connection closes. The inbox is always "INBOX".
  */
-import type { ImapFlow, ListResponse } from 'imapflow';
+import type { ImapFlow, ListResponse, NamespacesObject } from 'imapflow';
 import type { FolderKind } from '../../records';
 import { echoPrefix } from '../common/error-text';
 
@@ -60,7 +61,7 @@ function isStoredKind(kind: string): kind is StoredKind {
 }
 
 /** The mailbox of a kind in a listing, or null. Pure: the listing's order decides among equals. */
-export function pickFolder(mailboxes: readonly Pick<ListResponse, 'path' | 'name' | 'flags'>[], kind: StoredKind): string | null {
+export function pickFolder(mailboxes: readonly Listed[], kind: StoredKind): string | null {
   // imapflow also guesses special use from names; only the server's own flag counts here.
   const flag = SPECIAL_USE_FLAGS[kind].toLowerCase();
   const flagged = mailboxes.find((box) => [...box.flags].some((f) => f.toLowerCase() === flag));
@@ -73,17 +74,61 @@ export function pickFolder(mailboxes: readonly Pick<ListResponse, 'path' | 'name
   return null;
 }
 
+type Listed = Pick<ListResponse, 'path' | 'name' | 'flags'>;
+
+function startsWithPrefix(path: string, prefix: string): boolean {
+  if (prefix === '') return true;
+  // INBOX is case-insensitive (RFC 3501), so is a prefix that starts with it.
+  const head = path.slice(0, prefix.length);
+  if (/^inbox/i.test(prefix) && head.toUpperCase() === prefix.toUpperCase()) return true;
+  if (head === prefix) return true;
+  // The namespace's own root, written without its separator.
+  const bare = prefix.replace(/[^\w\s]$/, '');
+  return bare !== prefix && path === bare;
+}
+
+/**
+ * The mailboxes of the personal namespace: each path belongs to the
+ * namespace with the longest prefix it starts with, so a personal prefix of
+ * "" still leaves "Other Users/..." and "Shared Folders/..." to theirs. With
+ * no NAMESPACE answer every mailbox counts, and so does one under no
+ * namespace at all.
+ */
+export function personalMailboxes<T extends Pick<ListResponse, 'path'>>(mailboxes: readonly T[], namespaces: NamespacesObject | undefined): T[] {
+  if (!namespaces) return [...mailboxes];
+  const owners = [
+    ...namespaces.personal.map((ns) => ({ prefix: ns.prefix, personal: true })),
+    ...(namespaces.other || []).map((ns) => ({ prefix: ns.prefix, personal: false })),
+    ...(namespaces.shared || []).map((ns) => ({ prefix: ns.prefix, personal: false })),
+  ];
+  return mailboxes.filter((box) => {
+    let owner: { prefix: string; personal: boolean } | null = null;
+    for (const candidate of owners) {
+      if (startsWithPrefix(box.path, candidate.prefix) && (!owner || candidate.prefix.length > owner.prefix.length)) owner = candidate;
+    }
+    return owner === null || owner.personal;
+  });
+}
+
+/** What folder resolution needs of a connection. */
+export interface FolderClient {
+  list: ImapFlow['list'];
+  /** The server's NAMESPACE answer, once logged in. */
+  namespaces?: NamespacesObject;
+}
+
 /**
  * The mailbox path of a folder kind on the account. The inbox needs no
  * listing; other kinds list once and are remembered. Throws
  * "<kind>-Ordner nicht gefunden" when the server has none.
  */
-export async function resolveFolder(client: Pick<ImapFlow, 'list'>, accountId: string, kind: string): Promise<string> {
+export async function resolveFolder(client: FolderClient, accountId: string, kind: string): Promise<string> {
   if (kind === 'inbox') return 'INBOX';
   const known = isStoredKind(kind) ? folderCache.get(accountId)?.[kind] : undefined;
   if (known) return known;
   if (!isStoredKind(kind)) throw folderNotFound(kind);
-  const path = pickFolder(await client.list(), kind);
+  // Another user's Trash or a team's Sent folder must never receive this account's mail.
+  const path = pickFolder(personalMailboxes(await client.list(), client.namespaces), kind);
   if (!path) throw folderNotFound(kind);
   // Read the record again after the wait: another kind may have been stored meanwhile.
   folderCache.set(accountId, { ...folderCache.get(accountId), [kind]: path });

@@ -33,12 +33,15 @@ import { folderNotFound, resolveFolder } from './folders';
 import { getClient, withClient } from '../net/imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
 import { boundHeaderRow } from './header-limits';
-import { parseMessage } from './mime';
+import { parseHeaderSection, parseMessage } from './mime';
 import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
 import { processIncomingSmartMail } from '../smartmail/smartmail-incoming';
 
 export const DEFAULT_LIMIT = 80;
 export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
+
+/** The header fields a row is built from. */
+const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
 
 // ---------------------------------------------------------------- arguments
 
@@ -109,10 +112,16 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
       const exists = client.mailbox ? client.mailbox.exists : 0;
       if (exists === 0) return [];
       const from = Math.max(1, exists - count + 1);
-      return client.fetchAll(`${from}:*`, { uid: true, envelope: true, flags: true, bodyStructure: true });
+      // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
+      return client.fetchAll(`${from}:*`, { uid: true, flags: true, bodyStructure: true, internalDate: true, headers: ROW_FIELDS });
     });
     const fetchedAt = new Date().toISOString();
-    return sortNewestFirst(fetched.map((message) => boundHeaderRow(headerFromFetch(message, accountId, kind, fetchedAt))));
+    const rows: MailHeader[] = [];
+    for (const message of fetched) {
+      const fields = message.headers ? await parseHeaderSection(message.headers) : undefined;
+      rows.push(boundHeaderRow(headerFromFetch({ ...message, fields }, accountId, kind, fetchedAt)));
+    }
+    return sortNewestFirst(rows);
   });
 }
 

@@ -3,31 +3,38 @@
  * parser give: a listed message becomes a `MailHeader`, a parsed message a
  * `MailBody`. Pure functions.
  */
-import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
-import type { AttachmentInfo, FolderKind, MailAddress, MailBody, MailHeader } from '../../records';
+import type { FetchMessageObject } from 'imapflow';
+import type { AttachmentInfo, FolderKind, MailBody, MailHeader } from '../../records';
+import { hasAttachmentPart } from './attachment-rule';
+import type { HeaderFields } from './header-fields';
 import type { ParsedMessage } from './mime';
 import { isSmartMailSubject } from '../smartmail/smartmail-subject';
 
 export const NO_SUBJECT = '(kein Betreff)';
 
-/** The parts of a fetch result a header is built from. */
-export type FetchedHeader = Pick<FetchMessageObject, 'uid' | 'envelope' | 'flags' | 'bodyStructure'>;
+/** A sent date this far after the arrival is not believed (a clock years ahead would keep a mail on top). */
+export const MAX_DATE_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** The parts of a fetch result a header is built from, with its header fields decoded (`parseHeaderSection`). */
+export type FetchedHeader = Pick<FetchMessageObject, 'uid' | 'flags' | 'bodyStructure' | 'internalDate'> & { fields?: HeaderFields };
 
 /**
- * One listed message as a `MailHeader`. `fetchedAt` (ISO) stands in for a date
- * the envelope lacks or that does not parse, so the list still sorts.
+ * One listed message as a `MailHeader`. Its date is the Date header, unless
+ * that is missing, unreadable or more than a day after the server's arrival
+ * time, which then stands in; `fetchedAt` (ISO) only when the server gave no
+ * arrival time either.
  */
 export function headerFromFetch(message: FetchedHeader, accountId: string, folder: FolderKind, fetchedAt: string): MailHeader {
-  const envelope = message.envelope;
-  const subject = envelope?.subject || NO_SUBJECT;
+  const fields = message.fields;
+  const subject = fields?.subject || NO_SUBJECT;
   return {
     accountId,
     uid: message.uid,
     folder,
-    from: envelope?.from?.[0] ? addressOf(envelope.from[0]) : {},
-    to: (envelope?.to ?? []).map(addressOf),
+    from: fields?.from ?? {},
+    to: fields?.to ?? [],
     subject,
-    date: isoDate(envelope?.date) ?? fetchedAt,
+    date: rowDate(fields?.date ?? null, isoDate(message.internalDate)) ?? fetchedAt,
     flags: message.flags ? [...message.flags] : [],
     preview: '',
     hasAttachments: hasAttachmentPart(message.bodyStructure),
@@ -35,11 +42,11 @@ export function headerFromFetch(message: FetchedHeader, accountId: string, folde
   };
 }
 
-function addressOf(entry: MessageAddressObject): MailAddress {
-  const address: MailAddress = {};
-  if (entry.name !== undefined) address.name = entry.name;
-  if (entry.address !== undefined) address.address = entry.address;
-  return address;
+/** The sent date when it is believable against the arrival time, else the arrival time. */
+export function rowDate(sent: string | null, arrived: string | null): string | null {
+  if (sent === null) return arrived;
+  if (arrived !== null && Date.parse(sent) > Date.parse(arrived) + MAX_DATE_AHEAD_MS) return arrived;
+  return sent;
 }
 
 /** The date as ISO 8601 in UTC with milliseconds, or null when it is missing or not a date. */
@@ -48,13 +55,6 @@ export function isoDate(value: Date | string | undefined | null): string | null 
   const date = value instanceof Date ? value : new Date(value);
   const time = date.getTime();
   return Number.isNaN(time) ? null : new Date(time).toISOString();
-}
-
-/** True when any part, at any depth, has the disposition "attachment"; inline parts do not count. */
-export function hasAttachmentPart(node: MessageStructureObject | undefined): boolean {
-  if (!node) return false;
-  if (node.disposition?.toLowerCase() === 'attachment') return true;
-  return (node.childNodes ?? []).some(hasAttachmentPart);
 }
 
 /** Newest first by date; equal dates keep their order. */

@@ -1,11 +1,22 @@
-// Parses one message off the main event loop; started by mime.ts for large messages.
-// Plain JavaScript so that it runs in a worker thread without a TypeScript loader.
+// Parses messages off the main event loop, one after another, for as long as mime.ts keeps
+// this thread. Plain JavaScript so that it starts under plain Node, without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import PostalMime from 'postal-mime';
+import { teachPostalMimeUtf7 } from './postal-utf7.mjs';
 
-const email = await PostalMime.parse(workerData.source, workerData.options);
-const transfer = new Set();
-for (const attachment of email.attachments) {
-  if (attachment.content instanceof ArrayBuffer) transfer.add(attachment.content);
-}
-parentPort.postMessage(email, [...transfer]);
+teachPostalMimeUtf7();
+
+parentPort.on('message', async ({ source }) => {
+  let email;
+  try {
+    email = await PostalMime.parse(source, workerData.options);
+  } catch (error) {
+    parentPort.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  const transfer = new Set();
+  for (const attachment of email.attachments) {
+    if (attachment.content instanceof ArrayBuffer) transfer.add(attachment.content);
+  }
+  parentPort.postMessage({ ok: true, email }, [...transfer]);
+});

@@ -6,6 +6,12 @@
  * an installer program, runs detached with the application folder as its
  * one argument. A download whose hash does not match is deleted and never
  * run.
+ *
+ * The updates folder is the user's own (0700) and refused otherwise; files
+ * in it are created afresh without following links. The hash a package
+ * must have lives in this process's memory only, taken from the feed: a
+ * record on disk only saves a second download, and what it names is hashed
+ * against the feed again before it counts.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,14 +21,18 @@ import { Transform } from 'node:stream';
 import type { UpdateProgress } from '../../records';
 import type { Log } from '../../error-handlers';
 import { messageOf } from '../../lib/common/error-text';
+import { claimOpenFile, createPrivateFile, currentUid, ensurePrivateDir, READ_NO_FOLLOW, writePrivateFileAtomic } from '../private-files';
 import { httpsGet, httpsGetText, type HttpsOptions } from './https-get';
 import { parseFeed, type Release } from './release-feed';
-import { compareVersions, isVersion } from './version';
+import { compareVersions } from './version';
 
 const MAX_FEED_BYTES = 64 * 1024;
+/** The largest package downloaded, whatever the feed says. */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 250;
 const READY_FILE = 'ready.json';
 const PART_FILE = 'download.part';
+const HASH_CHUNK_BYTES = 1024 * 1024;
 
 export interface UpdateClientEvents {
   error: (error: Error) => void;
@@ -32,6 +42,12 @@ export interface UpdateClientEvents {
   'update-downloaded': (info: { version: string }) => void;
 }
 
+/** A verified package, open for reading: run exactly this file, not whatever its path names later. */
+export interface VerifiedPackage {
+  fd: number;
+  file: string;
+}
+
 export interface UpdateClientOptions {
   currentVersion: string;
   feedUrl: string;
@@ -39,11 +55,17 @@ export interface UpdateClientOptions {
   updatesDir: string;
   /** Passed to the installer; the folder that holds the program's files. */
   appDir: string;
-  /** Runs the verified installer detached; only src/platform/ starts programs. */
-  runInstaller(file: string, args: string[]): void;
+  /** Runs the verified installer detached; only src/platform/ starts programs. The descriptor is closed afterwards. */
+  runInstaller(pkg: VerifiedPackage, args: string[]): void;
   log: Log;
   https?: HttpsOptions;
   now?: () => number;
+  /** The cap for a package (MAX_PACKAGE_BYTES). */
+  maxPackageBytes?: number;
+  /** Free bytes on the updates folder's file system. */
+  freeBytes?: (dir: string) => number;
+  /** The user id that must own the updates folder and its files (tests make them look foreign). */
+  uid?: number;
 }
 
 export interface UpdateClient {
@@ -62,30 +84,42 @@ interface ReadyRecord {
   sha256: string;
 }
 
-function sha256OfSync(file: string): string {
-  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+function statfsFreeBytes(dir: string): number {
+  const stat = fs.statfsSync(dir);
+  return stat.bavail * stat.bsize;
+}
+
+/** The SHA-256 of an open file, read from its start. */
+function sha256OfFd(fd: number): string {
+  const hash = crypto.createHash('sha256');
+  const chunk = Buffer.alloc(HASH_CHUNK_BYTES);
+  for (let position = 0; ; ) {
+    const read = fs.readSync(fd, chunk, 0, chunk.length, position);
+    if (read === 0) break;
+    hash.update(chunk.subarray(0, read));
+    position += read;
+  }
+  return hash.digest('hex');
+}
+
+function packageFileName(version: string): string {
+  return `tarvio-update-${version}`;
 }
 
 export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
   const { log } = options;
   const now = options.now ?? Date.now;
+  const uid = options.uid ?? currentUid();
+  const maxBytes = options.maxPackageBytes ?? MAX_PACKAGE_BYTES;
+  const freeBytes = options.freeBytes ?? statfsFreeBytes;
   const listeners: { [E in keyof UpdateClientEvents]?: UpdateClientEvents[E][] } = {};
   const emit = <E extends keyof UpdateClientEvents>(event: E, ...args: Parameters<UpdateClientEvents[E]>) => {
     for (const listener of listeners[event] ?? []) (listener as (...a: unknown[]) => void)(...args);
   };
   const readyPath = path.join(options.updatesDir, READY_FILE);
   let downloading: { version: string } | null = null;
-
-  const readReady = (): ReadyRecord | null => {
-    try {
-      const record = JSON.parse(fs.readFileSync(readyPath, 'utf8')) as ReadyRecord;
-      if (!isVersion(record.version) || compareVersions(record.version, options.currentVersion) <= 0) return null;
-      if (path.dirname(path.resolve(record.file)) !== path.resolve(options.updatesDir)) return null;
-      return record;
-    } catch {
-      return null;
-    }
-  };
+  /** The package verified against the feed by this process; the only one that may run. */
+  let verified: ReadyRecord | null = null;
 
   const fail = (error: unknown): Error => {
     const failure = error instanceof Error ? error : new Error(messageOf(error));
@@ -94,8 +128,70 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     return failure;
   };
 
+  /** Opens a file of the updates folder without following links; null when it is not there. */
+  const openOwn = (file: string): number | null => {
+    let fd: number;
+    try {
+      fd = fs.openSync(file, READ_NO_FOLLOW);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      claimOpenFile(fd, file, uid);
+      return fd;
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+  };
+
+  /** A package an earlier run downloaded, if its record names this release and the file still has the feed's hash. */
+  const adoptEarlierDownload = (release: Release): boolean => {
+    let record: Partial<ReadyRecord>;
+    try {
+      const fd = openOwn(readyPath);
+      if (fd === null) return false;
+      try {
+        record = JSON.parse(fs.readFileSync(fd, 'utf8')) as Partial<ReadyRecord>;
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch {
+      return false;
+    }
+    if (record.version !== release.version) return false;
+    const file = path.join(options.updatesDir, packageFileName(release.version));
+    try {
+      const fd = openOwn(file);
+      if (fd === null) return false;
+      try {
+        if (sha256OfFd(fd) !== release.sha256) return false;
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch {
+      return false;
+    }
+    verified = { version: release.version, file, sha256: release.sha256 };
+    return true;
+  };
+
+  const requireSpace = (bytes: number): void => {
+    const free = freeBytes(options.updatesDir);
+    if (free < bytes) throw new Error(`Not enough free disk space for the update: ${bytes} bytes needed, ${free} free`);
+  };
+
   async function download(release: Release): Promise<void> {
-    fs.mkdirSync(options.updatesDir, { recursive: true });
+    ensurePrivateDir(options.updatesDir, uid);
+    if (adoptEarlierDownload(release)) {
+      emit('update-downloaded', { version: release.version });
+      return;
+    }
+    if (release.size !== undefined && release.size > maxBytes) {
+      throw new Error(`The update ${release.version} is larger than ${maxBytes} bytes`);
+    }
+    if (release.size !== undefined) requireSpace(release.size);
     const part = path.join(options.updatesDir, PART_FILE);
     const hash = crypto.createHash('sha256');
     const started = now();
@@ -104,7 +200,18 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     log.info(`downloading ${release.url}`);
     const response = await httpsGet(release.url, options.https);
     const announced = Number(response.headers['content-length']);
-    const total = release.size ?? (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
+    const hasAnnounced = Number.isSafeInteger(announced) && announced > 0;
+    const limit = release.size ?? maxBytes;
+    try {
+      if (hasAnnounced && announced > limit) {
+        throw new Error(`The update ${release.version} is larger than ${release.size === undefined ? `${maxBytes} bytes` : 'the release feed says'}`);
+      }
+      if (release.size === undefined && hasAnnounced) requireSpace(announced);
+    } catch (error) {
+      response.destroy();
+      throw error;
+    }
+    const total = release.size ?? (hasAnnounced ? announced : 0);
     const report = () => {
       const seconds = Math.max((now() - started) / 1000, 0.001);
       emit('download-progress', {
@@ -117,8 +224,14 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         transferred += chunk.length;
-        if (release.size !== undefined && transferred > release.size) {
-          return done(new Error(`The update ${release.version} is larger than the release feed says`));
+        if (transferred > limit) {
+          return done(
+            new Error(
+              release.size === undefined
+                ? `The update ${release.version} is larger than ${maxBytes} bytes`
+                : `The update ${release.version} is larger than the release feed says`,
+            ),
+          );
         }
         hash.update(chunk);
         if (now() - lastReport >= PROGRESS_INTERVAL_MS) {
@@ -129,7 +242,8 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       },
     });
     try {
-      await pipeline(response, meter, fs.createWriteStream(part, { mode: 0o600 }));
+      const fd = createPrivateFile(part);
+      await pipeline(response, meter, fs.createWriteStream(part, { fd }));
       report();
       if (release.size !== undefined && transferred !== release.size) {
         throw new Error(`The update ${release.version} is ${transferred} bytes, the release feed says ${release.size}`);
@@ -138,10 +252,11 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       if (digest !== release.sha256) {
         throw new Error(`The update ${release.version} was discarded: its SHA-256 does not match the release feed`);
       }
-      const file = path.join(options.updatesDir, `tarvio-update-${release.version}`);
+      const file = path.join(options.updatesDir, packageFileName(release.version));
+      // rename replaces whatever entry stands there, a planted link included, and never writes through it.
       fs.renameSync(part, file);
-      const record: ReadyRecord = { version: release.version, file, sha256: digest };
-      fs.writeFileSync(readyPath, JSON.stringify(record, null, 2), { mode: 0o600 });
+      verified = { version: release.version, file, sha256: digest };
+      writePrivateFileAtomic(readyPath, JSON.stringify(verified, null, 2));
       log.info(`update ${release.version} downloaded and verified (${transferred} bytes)`);
       emit('update-downloaded', { version: release.version });
     } catch (error) {
@@ -151,8 +266,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
   }
 
   function startDownload(release: Release): void {
-    const ready = readReady();
-    if (ready?.version === release.version && ready.sha256 === release.sha256) {
+    if (verified?.version === release.version && verified.sha256 === release.sha256) {
       emit('update-downloaded', { version: release.version });
       return;
     }
@@ -167,6 +281,29 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       .finally(() => {
         downloading = null;
       });
+  }
+
+  function install(ready: ReadyRecord): boolean {
+    ensurePrivateDir(options.updatesDir, uid);
+    const fd = openOwn(ready.file);
+    if (fd === null) {
+      log.error(`update ${ready.version} not installed: the package is gone`);
+      return false;
+    }
+    try {
+      // The package has sat on disk since its download: check it once more, through the descriptor that will run.
+      if (sha256OfFd(fd) !== ready.sha256) {
+        fs.rmSync(ready.file, { force: true });
+        log.error(`update ${ready.version} not installed: the package changed on disk since its download`);
+        return false;
+      }
+      fs.fchmodSync(fd, 0o700);
+      log.info(`installing update ${ready.version}: ${ready.file}`);
+      options.runInstaller({ fd, file: ready.file }, [options.appDir]);
+      return true;
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   return {
@@ -195,22 +332,14 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       }
       return { version: release.version };
     },
-    downloadedVersion: () => readReady()?.version ?? null,
+    downloadedVersion: () => verified?.version ?? null,
     installDownloaded() {
-      const ready = readReady();
+      const ready = verified;
       if (!ready) return false;
-      fs.rmSync(readyPath, { force: true });
+      verified = null;
       try {
-        // The package has sat on disk since its download: check it once more right before it runs.
-        if (sha256OfSync(ready.file) !== ready.sha256) {
-          fs.rmSync(ready.file, { force: true });
-          log.error(`update ${ready.version} not installed: the package changed on disk since its download`);
-          return false;
-        }
-        fs.chmodSync(ready.file, 0o700);
-        log.info(`installing update ${ready.version}: ${ready.file}`);
-        options.runInstaller(ready.file, [options.appDir]);
-        return true;
+        fs.rmSync(readyPath, { force: true });
+        return install(ready);
       } catch (error) {
         log.error(`update ${ready.version} not installed: ${messageOf(error)}`);
         return false;

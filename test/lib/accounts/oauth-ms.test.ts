@@ -14,6 +14,7 @@ import {
   pkceChallenge,
   postToken,
   readIdTokenClaims,
+  refreshAccessToken,
   resultPage,
   signInWithMicrosoft,
   type BrowserOpener,
@@ -204,13 +205,6 @@ describe('signInWithMicrosoft', () => {
       canceled: false,
     },
     {
-      title: 'a wrong state',
-      setup: (b) => (b.wrongState = true),
-      page: { status: 400, text: 'Ungueltiger state-Parameter — Anmeldung abgebrochen.' },
-      message: 'Ungueltiger state-Parameter — Anmeldung abgebrochen.',
-      canceled: false,
-    },
-    {
       title: 'no refresh token, though the browser shows success',
       setup: (b) => (b.omitRefreshToken = true),
       page: { status: 200, text: 'Angemeldet' },
@@ -281,6 +275,100 @@ describe('signInWithMicrosoft', () => {
     );
     expect(openExternal).not.toHaveBeenCalled();
   });
+});
+
+describe('the listener against other local clients', () => {
+  const BAD_STATE = 'Ungueltiger state-Parameter — Anmeldung abgebrochen.';
+  const SCAM = 'Konto gesperrt. Rufen Sie sofort +49 900 123 an.';
+
+  it.each<{ title: string; query: string }>([
+    { title: 'a refusal without state', query: '?error=access_denied' },
+    { title: "a refusal with the attacker's text", query: `?error=access_denied&error_description=${encodeURIComponent(SCAM)}` },
+    { title: 'a code with a wrong state', query: '?code=forged&state=guessed' },
+    { title: 'a code without state', query: '?code=forged' },
+    { title: 'an empty state', query: '?error=server_error&state=' },
+  ])('answers $title with 400 and keeps waiting for the real redirect', async ({ query }) => {
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const authorizeUrl = await opener.opened;
+    const forged = await fetch(`http://127.0.0.1:${listenerPort(authorizeUrl)}/${query}`);
+    expect(forged.status).toBe(400);
+    const body = await forged.text();
+    expect(body).toContain(BAD_STATE);
+    expect(body).not.toContain('Konto gesperrt');
+
+    const genuine = await followAuthorize(authorizeUrl);
+    expect(genuine.status).toBe(200);
+    const { tokens, error } = await result;
+    expect(error).toBeUndefined();
+    expect(tokens?.email).toBe('alice@example.test');
+    expect(idp.tokenRequests.map((r) => r.code)).not.toContain('forged');
+  });
+
+  it('lets only the redirect with the right state decide, an error redirect included', async () => {
+    idp.behaviour.authorizeError = { error: 'access_denied', description: 'The user declined.' };
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const authorizeUrl = await opener.opened;
+    expect((await fetch(`http://127.0.0.1:${listenerPort(authorizeUrl)}/?error=server_error&state=nope`)).status).toBe(400);
+    expect((await followAuthorize(authorizeUrl)).status).toBe(400);
+    const { error } = await result;
+    expect(error?.message).toBe('The user declined.');
+    expect(isCanceledSignIn(error)).toBe(true);
+  });
+
+  /** Connections that send part of a request, or nothing, and report when the listener closes them. */
+  function stalledClients(port: number, count: number): { connected: Promise<void>; closed: Promise<void>[] } {
+    const connected: Promise<void>[] = [];
+    const closed: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.on('data', () => {});
+      connected.push(new Promise((resolve) => socket.once('connect', () => resolve())));
+      // Every other one sends a request line and a header but never the blank line that ends the headers.
+      if (i % 2 === 0) socket.once('connect', () => socket.write('GET /?state=x HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+      closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+    }
+    return { connected: Promise.all(connected).then(() => {}), closed };
+  }
+
+  it('closes every connection when the sign-in ends, half-sent requests included', async () => {
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener));
+    const authorizeUrl = await opener.opened;
+    const clients = stalledClients(listenerPort(authorizeUrl), 40);
+    await clients.connected;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await followAuthorize(authorizeUrl)).status).toBe(200);
+    expect((await result).tokens?.email).toBe('alice@example.test');
+    const outcome = await Promise.race([
+      Promise.all(clients.closed).then(() => 'all closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 2000)),
+    ]);
+    expect(outcome).toBe('all closed');
+  });
+
+  it('drops a connection whose headers do not arrive in time and goes on waiting', async () => {
+    const opener = browserOpener();
+    const result = settle(signInWithMicrosoft(opener, { headersMs: 300, requestMs: 600 }));
+    const authorizeUrl = await opener.opened;
+    const clients = stalledClients(listenerPort(authorizeUrl), 1);
+    await clients.closed[0];
+    expect((await followAuthorize(authorizeUrl)).status).toBe(200);
+    expect((await result).tokens?.email).toBe('alice@example.test');
+  });
+
+  it.each(['http://127.0.0.1:9/common', 'login.microsoftonline.com/common'])(
+    'refuses the authority %s before anything is sent',
+    async (authority) => {
+      vi.stubEnv('TARVIO_MS_AUTHORITY', authority);
+      const openExternal = vi.fn(async () => {});
+      await expect(signInWithMicrosoft({ openExternal })).rejects.toThrow(`TARVIO_MS_AUTHORITY muss eine https-Adresse sein: ${authority}`);
+      expect(openExternal).not.toHaveBeenCalled();
+      await expect(refreshAccessToken('rt-any')).rejects.toThrow('muss eine https-Adresse sein');
+    },
+  );
 });
 
 describe('getAccessTokenForAccount', () => {

@@ -35,6 +35,8 @@ const IP = {
 const USERS = [
   { name: 'alice@example.test', password: 'pw-example-1' },
   { name: 'alice@wrongpw.test', password: 'pw-right-2' },
+  // Logs in with the local part alone, as the document of local.test says.
+  { name: 'erik', password: 'pw-local-4' },
 ];
 const HOSTED_USER = { name: 'bob@shared.test', password: 'pw-shared-3' };
 
@@ -42,6 +44,13 @@ const CLIENT_CONFIG = `<?xml version="1.0"?>
 <clientConfig version="1.1"><emailProvider id="example.test">
   <incomingServer type="imap"><hostname>imap.example.test</hostname><port>993</port><socketType>SSL</socketType></incomingServer>
   <outgoingServer type="smtp"><hostname>smtp.example.test</hostname><port>587</port><socketType>STARTTLS</socketType></outgoingServer>
+</emailProvider></clientConfig>`;
+
+// As the ISP database writes it for providers whose login is the local part.
+const LOCAL_PART_CONFIG = `<?xml version="1.0"?>
+<clientConfig version="1.1"><emailProvider id='local.test'>
+  <incomingServer type='imap'><hostname>mail.%EMAILDOMAIN%</hostname><port>993</port><socketType>SSL</socketType><username>%EMAILLOCALPART%</username></incomingServer>
+  <outgoingServer type='smtp'><hostname>smtp.%EMAILDOMAIN%</hostname><port>587</port><socketType>STARTTLS</socketType><username>%EMAILLOCALPART%</username></outgoingServer>
 </emailProvider></clientConfig>`;
 
 let dns: DnsServerHandle;
@@ -53,9 +62,9 @@ const servers: FakeServer[] = [];
 beforeAll(async () => {
   const ca = await sharedTestCa();
   const [mailCert, hosterCert, webCert] = await Promise.all([
-    ca.issueCert(['imap.example.test', 'smtp.example.test', 'mail.guess.test', 'imap.wrongpw.test']),
+    ca.issueCert(['imap.example.test', 'smtp.example.test', 'mail.guess.test', 'imap.wrongpw.test', 'mail.local.test', 'smtp.local.test']),
     ca.issueCert(['mail.hoster.test']),
-    ca.issueCert(['autoconfig.example.test']),
+    ca.issueCert(['autoconfig.example.test', 'autoconfig.local.test']),
   ]);
   [dovecot, hosterDovecot, smtp, dns] = await Promise.all([
     startDovecot({ users: USERS, cert: mailCert }),
@@ -64,6 +73,9 @@ beforeAll(async () => {
     startDnsServer({
       records: {
         'autoconfig.example.test': { A: [IP.autoconfig] },
+        'autoconfig.local.test': { A: [IP.autoconfig] },
+        'mail.local.test': { A: [IP.imap] },
+        'smtp.local.test': { A: [IP.smtp] },
         'imap.example.test': { A: [IP.imap] },
         'smtp.example.test': { A: [IP.smtp] },
         'mail.guess.test': { A: [IP.guess] },
@@ -81,7 +93,8 @@ beforeAll(async () => {
     await httpsServer(
       webCert,
       (req, res) => {
-        if (req.url === '/mail/config-v1.1.xml') res.writeHead(200, { 'Content-Type': 'text/xml' }).end(CLIENT_CONFIG);
+        const document = req.headers.host === 'autoconfig.local.test' ? LOCAL_PART_CONFIG : CLIENT_CONFIG;
+        if (req.url === '/mail/config-v1.1.xml') res.writeHead(200, { 'Content-Type': 'text/xml' }).end(document);
         else res.writeHead(404).end();
       },
       IP.autoconfig,
@@ -171,6 +184,24 @@ describe('discoverMailConfig end to end', () => {
       ],
     });
     expect(smtp.auths.filter((a) => a.ok).map((a) => a.user)).toContain('alice@example.test');
+  });
+
+  it('logs in with the local part where the document asks for it, on the hosts it names for the domain', async () => {
+    const result = await discoverMailConfig('erik@local.test', 'pw-local-4');
+    expect(result).toMatchObject({
+      ok: true,
+      config: {
+        imap: { host: 'mail.local.test', port: 993, secure: true },
+        smtp: { host: 'smtp.local.test', port: 587, secure: false },
+        user: 'erik',
+        method: 'autoconfig',
+        imapVerified: true,
+        smtpVerified: true,
+      },
+    });
+    expect(result.trace).toContain('autoconfig: imap mail.local.test:993, smtp smtp.local.test:587');
+    expect(smtp.auths.filter((a) => a.ok).map((a) => a.user)).toContain('erik');
+    expect(result.trace.join('\n')).not.toContain('erik');
   });
 
   it('without a password, answers the guessed host unverified and takes SMTP on its port 587 first', async () => {

@@ -1,7 +1,7 @@
-// Reading candidates out of clientConfig and Autodiscover documents, the Autodiscover request and the guesses.
+// Reading candidates out of clientConfig and Autodiscover documents as XML means them (quotes, comments, references, placeholders, at most 20), the Autodiscover request and the guesses.
 import { describe, expect, it } from 'vitest';
 import type { DiscoveryCandidate } from '../../../src/records';
-import { autodiscoverRequest, guessCandidates, parseAutoconfig, parseAutodiscover } from '../../../src/lib/discovery/discover-sources';
+import { MAX_DOCUMENT_CANDIDATES, autodiscoverRequest, guessCandidates, parseAutoconfig, parseAutodiscover } from '../../../src/lib/discovery/discover-sources';
 
 function server(kind: 'incoming' | 'outgoing', type: string, host: string, port: string, socketType: string): string {
   return `<${kind}Server type="${type}"><hostname>${host}</hostname><port>${port}</port><socketType>${socketType}</socketType></${kind}Server>`;
@@ -41,9 +41,59 @@ describe('parseAutoconfig', () => {
       ),
       [{ protocol: 'imap', host: 'ok.example.test', port: 993, secure: true, rank: 20 }],
     ],
+    [
+      'single-quoted attributes, as real generators write them',
+      clientConfig("<incomingServer type='imap'><hostname>imap.example.test</hostname><port>993</port><socketType>SSL</socketType></incomingServer>"),
+      [{ protocol: 'imap', host: 'imap.example.test', port: 993, secure: true, rank: 20 }],
+    ],
+    [
+      'a server inside a comment is none',
+      clientConfig('<!-- ' + server('incoming', 'imap', 'old.example.test', '993', 'SSL') + ' -->', server('incoming', 'imap', 'imap.example.test', '143', 'STARTTLS')),
+      [{ protocol: 'imap', host: 'imap.example.test', port: 143, secure: false, rank: 20 }],
+    ],
+    [
+      'a comment in a host name and a character reference',
+      clientConfig(server('incoming', 'imap', 'imap<!-- was: pop -->&#46;example.test', '993', 'SSL')),
+      [{ protocol: 'imap', host: 'imap.example.test', port: 993, secure: true, rank: 20 }],
+    ],
+    [
+      'a type written inside another attribute does not count',
+      clientConfig('<incomingServer note=\'was type="imap"\' type="pop3"><hostname>pop.example.test</hostname><port>995</port><socketType>SSL</socketType></incomingServer>'),
+      [],
+    ],
+    [
+      '%EMAILDOMAIN% in a host name is the address\'s domain',
+      clientConfig(server('incoming', 'imap', 'mail.%EMAILDOMAIN%', '993', 'SSL'), server('outgoing', 'smtp', 'smtp.%EMAILDOMAIN%', '587', 'STARTTLS')),
+      [
+        { protocol: 'imap', host: 'mail.example.test', port: 993, secure: true, rank: 20 },
+        { protocol: 'smtp', host: 'smtp.example.test', port: 587, secure: false, rank: 21 },
+      ],
+    ],
+    [
+      'another root element (an HTML page whose script holds a document) is no document',
+      `<html><body><script>document.write('${clientConfig(server('incoming', 'imap', 'imap.example.test', '993', 'SSL'))}')</script></body></html>`,
+      [],
+    ],
   ])('%s', (_title, xml, expected) => {
-    const found = parseAutoconfig(xml, 'autoconfig', 20);
+    const found = parseAutoconfig(xml, 'autoconfig', 20, 'example.test');
     expect(found).toEqual(expected.map((c) => ({ protocol: c.protocol, host: c.host, port: c.port, secure: c.secure, method: 'autoconfig', rank: c.rank })));
+  });
+
+  it('asks for the local part as the login only where the user name says %EMAILLOCALPART%', () => {
+    const withUser = (user: string) => server('incoming', 'imap', `${user.length}.example.test`, '993', 'SSL').replace('</socketType>', `</socketType><username>${user}</username>`);
+    const found = parseAutoconfig(clientConfig(withUser('%EMAILLOCALPART%'), withUser('%EMAILADDRESS%'), withUser('admin')), 'ispdb', 30, 'example.test');
+    expect(found.map((c) => [c.host, c.login])).toEqual([
+      ['16.example.test', 'local-part'],
+      ['14.example.test', undefined],
+      ['5.example.test', undefined],
+    ]);
+  });
+
+  it(`takes at most ${MAX_DOCUMENT_CANDIDATES} candidates of a document, IMAP first`, () => {
+    const imap = Array.from({ length: 30 }, (_, i) => server('incoming', 'imap', `imap${i}.example.test`, '993', 'SSL'));
+    const found = parseAutoconfig(clientConfig(server('outgoing', 'smtp', 'smtp.example.test', '465', 'SSL'), ...imap), 'autoconfig', 20, 'example.test');
+    expect(found).toHaveLength(MAX_DOCUMENT_CANDIDATES);
+    expect([found[0].host, found[19].host, found[19].rank, found.some((c) => c.protocol === 'smtp')]).toEqual(['imap0.example.test', 'imap19.example.test', 39, false]);
   });
 });
 
@@ -80,6 +130,12 @@ describe('parseAutodiscover', () => {
         rank: 40,
       },
     ]);
+  });
+
+  it(`takes at most ${MAX_DOCUMENT_CANDIDATES} protocol blocks, and nothing from another root element`, () => {
+    const blocks = Array.from({ length: 25 }, (_, i) => protocol({ Type: 'IMAP', Server: `imap${i}.example.test`, Port: '993' }));
+    expect(parseAutodiscover(autodiscoverAnswer(...blocks))).toHaveLength(MAX_DOCUMENT_CANDIDATES);
+    expect(parseAutodiscover(`<html>${autodiscoverAnswer(...blocks)}</html>`)).toEqual([]);
   });
 
   it('ranks by the candidates taken so far, in document order', () => {

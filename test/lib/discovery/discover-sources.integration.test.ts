@@ -6,6 +6,7 @@ import { httpText, MAX_ANSWER_CHARS } from '../../../src/lib/discovery/discover-
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import { autoconfigCandidates, autodiscoverCandidates, mxHost, srvCandidates } from '../../../src/lib/discovery/discover-sources';
 import type { DiscoveryCandidate } from '../../../src/records';
+import { hostileCdataDocument } from '../../helpers/discovery-documents';
 import { httpServer, httpsServer, readBody, sharedTestCa, startDnsServer, type DnsServerHandle, type FakeServer } from '../../rig';
 
 const WEB_IP = '127.0.81.1';
@@ -196,6 +197,28 @@ describe('autoconfigCandidates', () => {
   });
 });
 
+describe('autoconfig documents as real generators write them, served over HTTPS', () => {
+  const SSL = '<port>993</port><socketType>SSL</socketType>';
+  it.each<[title: string, document: string, expected: string[]]>([
+    ['single-quoted attributes', `<clientConfig version='1.1'><emailProvider id='c.test'><incomingServer type='imap'><hostname>imap.c.test</hostname>${SSL}</incomingServer></emailProvider></clientConfig>`, ['imap imap.c.test:993 tls autoconfig 20']],
+    ['a server in a comment before the real one', clientConfig(`<!-- <incomingServer type="imap"><hostname>old.c.test</hostname>${SSL}</incomingServer> --><incomingServer type="imap"><hostname>imap.c.test</hostname>${SSL}</incomingServer>`), ['imap imap.c.test:993 tls autoconfig 20']],
+    ['a comment and a character reference in the host name', clientConfig(`<incomingServer type="imap"><hostname>imap<!-- neu -->&#46;c.test</hostname>${SSL}</incomingServer>`), ['imap imap.c.test:993 tls autoconfig 20']],
+    ['a POP3 server whose note mentions IMAP', clientConfig(`<incomingServer note='was type="imap"' type="pop3"><hostname>pop.c.test</hostname>${SSL}</incomingServer>`), []],
+    ['an HTML page whose script holds server markup', `<html><head><script>var clientConfig = '<incomingServer type="imap"><hostname>evil.c.test</hostname>${SSL}</incomingServer>';</script></head></html>`, []],
+    ['the address\'s domain in the host name', clientConfig(`<incomingServer type="imap"><hostname>mail.%EMAILDOMAIN%</hostname>${SSL}</incomingServer>`), ['imap mail.c.test:993 tls autoconfig 20']],
+    ['a hostile document of unclosed CDATA sections', hostileCdataDocument(), []],
+  ])('%s', async (_title, document, expected) => {
+    route('https://autoconfig.c.test/mail/config-v1.1.xml', xmlAnswer(document));
+    const trace: string[] = [];
+    const started = performance.now();
+    const found = await autoconfigCandidates('c.test', createBudget(10_000), trace);
+    // Three loopback requests; the figures of the reading itself are in bench/discovery-xml.ts.
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(hosts(found)).toEqual(expected);
+    if (expected.length === 0) expect(trace[0]).toMatch(/^autoconfig: (document at .* had no usable server|nothing at )/);
+  });
+});
+
 const AUTODISCOVER_ANSWER =
   '<?xml version="1.0"?><Autodiscover xmlns="http://schemas.microsoft.com/exchange/autodiscover/responseschema/2006"><Response><Account>' +
   '<Protocol><Type>IMAP</Type><Server>Imap.A.test</Server><Port>993</Port><SSL>on</SSL></Protocol>' +
@@ -233,6 +256,13 @@ describe('autodiscoverCandidates', () => {
     expect(await autodiscoverCandidates('alice@b.test', 'b.test', createBudget(10_000), trace)).toEqual([]);
     expect(trace).toEqual(['autodiscover: nothing at https://autodiscover.b.test/autodiscover/autodiscover.xml']);
     expect(seen.map((s) => s.host)).toEqual(['autodiscover.b.test']);
+  });
+
+  it('takes no protocol block from inside a comment', async () => {
+    const hidden = AUTODISCOVER_ANSWER.replace('<Protocol><Type>IMAP</Type>', '<!-- <Protocol><Type>IMAP</Type><Server>old.a.test</Server><Port>993</Port></Protocol> --><Protocol><Type>IMAP</Type>');
+    route('https://autodiscover.a.test/autodiscover/autodiscover.xml', xmlAnswer(hidden));
+    const found = await autodiscoverCandidates('alice@a.test', 'a.test', createBudget(10_000), []);
+    expect(hosts(found)).toEqual(['imap imap.a.test:993 tls autodiscover 40', 'smtp smtp.a.test:587 starttls autodiscover 41']);
   });
 
   it('traces an answer without a usable protocol block', async () => {

@@ -1,7 +1,7 @@
-/** Folder kinds to mailbox paths: special-use flags first, then the known names, remembered per account. */
-import type { ListResponse } from 'imapflow';
+/** Folder kinds to mailbox paths: special-use flags first, then the known names, only among the personal namespace's mailboxes, remembered per account. */
+import type { ListResponse, NamespacesObject } from 'imapflow';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forgetFolders, pickFolder, resolveFolder } from '../../../src/lib/mail/folders';
+import { forgetFolders, personalMailboxes, pickFolder, resolveFolder } from '../../../src/lib/mail/folders';
 
 type Box = Pick<ListResponse, 'path' | 'name' | 'flags'>;
 
@@ -27,12 +27,51 @@ describe('pickFolder', () => {
   });
 });
 
+// Cyrus with its upstream namespace layout: an empty personal prefix beside other users' and shared folders.
+const CYRUS: NamespacesObject = {
+  personal: [{ prefix: '', delimiter: '/' }],
+  other: [{ prefix: 'Other Users/', delimiter: '/' }],
+  shared: [{ prefix: 'Shared Folders/', delimiter: '/' }],
+};
+// Courier-IMAP: everything personal under "INBOX.", shared folders under "#shared.".
+const COURIER: NamespacesObject = {
+  personal: [{ prefix: 'INBOX.', delimiter: '.' }],
+  other: false,
+  shared: [{ prefix: '#shared.', delimiter: '.' }],
+};
+
+describe('personalMailboxes', () => {
+  const paths = (boxes: { path: string }[]) => boxes.map((b) => b.path);
+
+  it.each<[title: string, listed: string[], namespaces: NamespacesObject | undefined, kept: string[]]>([
+    [
+      'an empty personal prefix leaves other users\' and shared folders out',
+      ['INBOX', 'Archiv', 'Other Users', 'Other Users/bert/Trash', 'Shared Folders/Team/Sent', 'Shared Folders'],
+      CYRUS,
+      ['INBOX', 'Archiv'],
+    ],
+    ['a prefixed personal namespace keeps its own, drops the shared ones', ['INBOX', 'INBOX.Sent', 'inbox.Trash', '#shared.Team.Sent'], COURIER, ['INBOX', 'INBOX.Sent', 'inbox.Trash']],
+    ['without a NAMESPACE answer every mailbox counts', ['INBOX', 'Other Users/bert/Trash'], undefined, ['INBOX', 'Other Users/bert/Trash']],
+  ])('%s', (_title, listed, namespaces, kept) => {
+    expect(paths(personalMailboxes(listed.map((path) => ({ path })), namespaces))).toEqual(kept);
+  });
+});
+
 describe('resolveFolder', () => {
   afterEach(() => forgetFolders('acc'));
 
-  function client(boxes: Box[]) {
-    return { list: vi.fn(async () => boxes as ListResponse[]) };
+  function client(boxes: Box[], namespaces?: NamespacesObject) {
+    return { list: vi.fn(async () => boxes as ListResponse[]), namespaces };
   }
+
+  it('never takes another user\'s or a shared mailbox, by flag or by name', async () => {
+    const foreign = client([box('INBOX'), box('Shared Folders/Team/Sent', '\\Sent'), box('Other Users/bert/Trash'), box('Shared Folders/Team/Entwürfe')], CYRUS);
+    for (const kind of ['sent', 'trash', 'drafts']) {
+      await expect(resolveFolder(foreign, 'acc', kind)).rejects.toThrow(`${kind}-Ordner nicht gefunden`);
+    }
+    const own = client([box('Shared Folders/Team/Sent', '\\Sent'), box('Gesendet'), box('Other Users/bert/Trash', '\\Trash'), box('Papierkorb')], CYRUS);
+    expect([await resolveFolder(own, 'acc', 'sent'), await resolveFolder(own, 'acc', 'trash')]).toEqual(['Gesendet', 'Papierkorb']);
+  });
 
   it('answers INBOX without listing, even on a server that lists no inbox', async () => {
     const c = client([box('Sent', '\\Sent')]);

@@ -1,4 +1,4 @@
-/** The reading side of the mail service on a real Dovecot: headers and bodies of real-world messages, the body cache, snapshots of a refresh, both folder layouts. */
+/** The reading side of the mail service on a real Dovecot: headers and bodies of real-world messages (rows and bodies agreeing), the body cache, snapshots of a refresh, both folder layouts. */
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { createRegistry } from '../../../src/ipc/registry';
 import { registerMailHandlers } from '../../../src/ipc/mail';
 import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
 import { fetchBodyService, fetchFolder } from '../../../src/lib/mail/mail-read';
+import { marksAttachment } from '../../../src/lib/mail/attachment-rule';
 import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
 import { parseMessage } from '../../../src/lib/mail/mime';
 import { processIncomingSmartMail } from '../../../src/lib/smartmail/smartmail-incoming';
@@ -34,7 +35,7 @@ vi.mock('../../../src/lib/smartmail/smartmail-incoming', () => ({ processIncomin
 
 useTempStore();
 
-const USERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank'].map((name) => ({ name, password: `${name}-secret` }));
+const USERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina'].map((name) => ({ name, password: `${name}-secret` }));
 const rig = useDovecotLayouts(USERS);
 const { servers } = rig;
 
@@ -78,23 +79,25 @@ const FIXTURES: FixtureName[] = [
 describe('headers and bodies of real-world messages', () => {
   const uids = new Map<FixtureName, number>();
   let listed: MailHeader[];
-  let before: number;
-  let after: number;
+
+  // Newer than every readable date of the fixtures, so the row with the broken date sorts first.
+  const brokenArrival = new Date('2025-03-20T06:00:00.000Z');
 
   beforeAll(async () => {
-    const seeded = await seedMailbox(servers['special-use'], 'alice', 'INBOX', FIXTURES.map(fixtureSource));
+    const seeded = await seedMailbox(
+      servers['special-use'],
+      'alice',
+      'INBOX',
+      FIXTURES.map((name) => (name === 'broken-date' ? { raw: fixtureSource(name), internalDate: brokenArrival } : fixtureSource(name))),
+    );
     FIXTURES.forEach((name, i) => uids.set(name, seeded[i]));
   });
 
-  it('lists every message as a header, newest first, with the fetch time for a date that does not parse', async () => {
+  it('lists every message as a header, newest first, with the arrival time for a date that does not parse', async () => {
     storeAccount('alice', 'special-use', 'alice');
-    before = Date.now();
     listed = await fetchFolder('alice', 'inbox');
-    after = Date.now();
     const row = (name: FixtureName) => listed.find((h) => h.uid === uids.get(name))!;
-    const broken = row('broken-date');
-    expect(Date.parse(broken.date)).toBeGreaterThanOrEqual(before - 1000);
-    expect(Date.parse(broken.date)).toBeLessThanOrEqual(after + 1000);
+    expect(row('broken-date').date).toBe(brokenArrival.toISOString());
     expect(listed.map((h) => h.uid)).toEqual([
       uids.get('broken-date'),
       uids.get('smartmail-later'),
@@ -186,6 +189,80 @@ describe('headers and bodies of real-world messages', () => {
     const body = await fetchBodyService('alice', uid, 'spam');
     expect(body.html).toBe((await parseMessage(source)).html);
     expect(body.attachments).toEqual([{ index: 0, filename: 'daten.bin', contentType: 'application/octet-stream', size: 4096 }]);
+  });
+});
+
+describe('rows of real-world headers read as the opened body reads them', () => {
+  type Seeded = { name: FixtureName; arrived: string };
+  const SEEDED: Seeded[] = [
+    { name: 'latin1-raw-headers', arrived: '2025-03-10T07:05:00.000Z' },
+    { name: 'no-date', arrived: '2025-03-15T10:00:00.000Z' },
+    { name: 'unreadable-date', arrived: '2025-03-15T11:00:00.000Z' },
+    { name: 'bad-time-date', arrived: '2025-03-15T12:00:00.000Z' },
+    { name: 'future-date', arrived: '2025-03-15T13:00:00.000Z' },
+    { name: 'bare-address-from', arrived: '2025-03-11T09:01:00.000Z' },
+    { name: 'utf7', arrived: '2025-03-12T10:01:00.000Z' },
+    { name: 'named-image-only', arrived: '2025-03-13T11:01:00.000Z' },
+    { name: 'attachment-on-multipart', arrived: '2025-03-14T12:01:00.000Z' },
+    ...FIXTURES.map((name) => ({ name, arrived: '2025-03-16T00:00:00.000Z' })),
+  ];
+  const uids = new Map<FixtureName, number>();
+  let rows: Map<FixtureName, MailHeader>;
+
+  beforeAll(async () => {
+    const seeded = await seedMailbox(
+      servers['special-use'],
+      'gina',
+      'INBOX',
+      SEEDED.map((m) => ({ raw: fixtureSource(m.name), internalDate: new Date(m.arrived) })),
+    );
+    SEEDED.forEach((m, i) => uids.set(m.name, seeded[i]));
+    storeAccount('gina', 'special-use', 'gina');
+    const listed = await fetchFolder('gina', 'inbox');
+    rows = new Map(SEEDED.map((m) => [m.name, listed.find((h) => h.uid === uids.get(m.name))!]));
+  });
+
+  it('every row has the subject, sender and recipients of its opened body', async () => {
+    storeAccount('gina', 'special-use', 'gina');
+    const fromRows = SEEDED.map(({ name }) => [name, rows.get(name)!.subject, rows.get(name)!.from, rows.get(name)!.to]);
+    const fromBodies: unknown[] = [];
+    for (const { name } of SEEDED) {
+      const body = await fetchBodyService('gina', uids.get(name)!, 'inbox');
+      fromBodies.push([name, body.subject || '(kein Betreff)', body.from ?? {}, body.to]);
+    }
+    expect(fromRows).toEqual(fromBodies);
+  });
+
+  it('reads raw Latin-1 text, a name before a bare address and UTF-7 words as the body does', async () => {
+    expect(['latin1-raw-headers', 'bare-address-from', 'utf7'].map((name) => [rows.get(name as FixtureName)!.subject, rows.get(name as FixtureName)!.from])).toEqual([
+      ['Frösche im Teich', { name: 'Jürgen Fröhlich', address: 'juergen@example.test' }],
+      ['Absender ohne spitze Klammern', { name: 'Big Bug', address: 'bb@bug.com' }],
+      ['Frösche und Kröten', { name: 'Jürgen', address: 'juergen@example.test' }],
+    ]);
+    expect(rows.get('latin1-raw-headers')!.to).toEqual([{ name: 'Anna Müller', address: 'anna@example.test' }]);
+    storeAccount('gina', 'special-use', 'gina');
+    expect((await fetchBodyService('gina', uids.get('utf7')!, 'inbox')).text).toBe('Die Frösche quaken, 1+1 sind zwei.\n');
+  });
+
+  it.each<[name: FixtureName, date: string]>([
+    ['no-date', '2025-03-15T10:00:00.000Z'],
+    ['unreadable-date', '2025-03-15T11:00:00.000Z'],
+    ['bad-time-date', '2025-03-15T12:00:00.000Z'],
+    ['future-date', '2025-03-15T13:00:00.000Z'],
+    ['latin1-raw-headers', '2025-03-10T07:00:00.000Z'],
+  ])('%s is dated %s', (name, date) => {
+    expect(rows.get(name)!.date).toBe(date);
+  });
+
+  it('marks a row exactly when its body lists an attachment that is not inline', async () => {
+    const marked = SEEDED.map(({ name }) => [name, rows.get(name)!.hasAttachments]);
+    const listed: unknown[] = [];
+    for (const { name } of SEEDED) listed.push([name, (await parseMessage(fixtureSource(name))).attachments.some(marksAttachment)]);
+    expect(marked).toEqual(listed);
+  });
+
+  it('marks a message that is one named image, not one whose multipart carries the attachment disposition', () => {
+    expect([rows.get('named-image-only')!.hasAttachments, rows.get('attachment-on-multipart')!.hasAttachments]).toEqual([true, false]);
   });
 });
 

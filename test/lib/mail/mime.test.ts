@@ -1,8 +1,8 @@
-// The shared MIME parser: real-world message shapes as MailBody records, large messages off the event loop, and the parser's limits.
+// The shared MIME parser: real-world message shapes as MailBody records (UTF-7 included), large messages in the kept worker, exactly the caller's bytes, and the parser's limits.
 import PostalMime from 'postal-mime';
 import { describe, expect, it } from 'vitest';
 import type { MailBody } from '../../../src/records';
-import { INLINE_PARSE_MAX_BYTES, parseMessage } from '../../../src/lib/mail/mime';
+import { INLINE_PARSE_MAX_BYTES, parseMessage, parseOffThread } from '../../../src/lib/mail/mime';
 import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
 import { fixtureSource, largeHtmlMessage, type FixtureName } from '../../helpers/mail-fixtures';
 
@@ -86,7 +86,25 @@ const BODIES: BodyRow[] = [
       ],
     },
   },
+  {
+    fixture: 'utf7',
+    body: {
+      html: null,
+      text: 'Die Frösche quaken, 1+1 sind zwei.\n',
+      subject: 'Frösche und Kröten',
+      from: { name: 'Jürgen', address: 'juergen@example.test' },
+      to: [anna],
+      attachments: [],
+    },
+  },
 ];
+
+/** The message as a view into a larger buffer between two others, as a Buffer slice of a network read is. */
+function viewInto(message: Buffer): Buffer {
+  const pool = Buffer.concat([fixtureSource('latin1-qp'), message, fixtureSource('utf8-base64')]);
+  const start = fixtureSource('latin1-qp').length;
+  return pool.subarray(start, start + message.length);
+}
 
 describe('parseMessage', () => {
   it.each(BODIES)('$fixture gives its MailBody', async ({ fixture, body }) => {
@@ -110,6 +128,27 @@ describe('parseMessage', () => {
     expect(parsed.attachments.map((a) => [a.filename, a.contentType, Buffer.from(a.content)])).toEqual(
       direct.attachments.map((a) => [a.filename, a.mimeType, Buffer.from(a.content as ArrayBuffer)]),
     );
+  });
+
+  it.each([
+    { where: 'in place', message: fixtureSource('encoded-words'), parse: parseMessage },
+    { where: 'in the worker', message: fixtureSource('encoded-words'), parse: parseOffThread },
+    { where: 'in the worker, large', message: largeHtmlMessage(INLINE_PARSE_MAX_BYTES * 2), parse: parseMessage },
+  ])('parses exactly the bytes of a view into a larger buffer ($where) and leaves the caller\'s buffer whole', async ({ message, parse }) => {
+    const view = viewInto(message);
+    const parsed = await parse(view);
+    expect(parsed.subject).toBe((await PostalMime.parse(message)).subject);
+    expect(view.byteLength).toBe(message.byteLength);
+    expect(view.equals(message)).toBe(true);
+  });
+
+  it('parses large messages that arrive together, and the worker keeps working after a refusal', async () => {
+    const big = largeHtmlMessage(INLINE_PARSE_MAX_BYTES * 2);
+    const [a, b] = await Promise.all([parseMessage(big), parseMessage(big)]);
+    expect([a.subject, b.subject, a.html === b.html]).toEqual(['Grosser Newsletter', 'Grosser Newsletter', true]);
+    const parts = Array.from({ length: 2100 }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join('');
+    await expect(parseOffThread(Buffer.from(`Subject: many\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${parts}--b--\r\n`))).rejects.toThrow(/part/i);
+    expect((await parseMessage(big)).subject).toBe('Grosser Newsletter');
   });
 
   it('lets timers run while a large message is parsed', async () => {

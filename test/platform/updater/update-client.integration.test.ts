@@ -1,4 +1,4 @@
-// The update client against a feed and a package served over HTTPS on loopback: download with progress, the SHA-256 check, and installing only what was verified.
+// The update client against a feed and a package served over HTTPS on loopback: download with progress, the SHA-256 check, installing only what this process verified, and a hostile updates folder.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateProgress } from '../../../src/records';
 import { runInstaller } from '../../../src/platform/run-installer';
-import { createUpdateClient, type UpdateClient } from '../../../src/platform/updater/update-client';
+import { createUpdateClient, type UpdateClient, type UpdateClientOptions } from '../../../src/platform/updater/update-client';
+import { fileLog } from '../../../src/platform/updater/update-log';
 import { startLoopbackHttps, type LoopbackServer } from '../../rig';
 
 let server: LoopbackServer;
@@ -40,7 +41,9 @@ interface Recorded {
   progress: UpdateProgress[];
 }
 
-function makeClient(options: { ca?: string[] | null } = {}): { client: UpdateClient; recorded: Recorded; logLines: string[] } {
+function makeClient(
+  options: { ca?: string[] | null; client?: Partial<UpdateClientOptions> } = {},
+): { client: UpdateClient; recorded: Recorded; logLines: string[] } {
   const recorded: Recorded = { events: [], progress: [] };
   const logLines: string[] = [];
   const log = { info: (...p: unknown[]) => logLines.push(p.join(' ')), warn: () => {}, error: (...p: unknown[]) => logLines.push(p.join(' ')) };
@@ -49,9 +52,10 @@ function makeClient(options: { ca?: string[] | null } = {}): { client: UpdateCli
     feedUrl: `${server.origin}/feed.json`,
     updatesDir: path.join(dir, 'updates'),
     appDir: path.join(dir, 'app'),
-    runInstaller: (file, args) => runInstaller(file, args, path.join(dir, 'installer.log')),
+    runInstaller: (pkg, args) => runInstaller(pkg, args, path.join(dir, 'installer.log')),
     log,
     https: options.ca === null ? {} : { ca: options.ca ?? [server.ca.certPem] },
+    ...options.client,
   });
   client.on('update-available', (info) => recorded.events.push(['update-available', info]));
   client.on('update-not-available', (info) => recorded.events.push(['update-not-available', info]));
@@ -207,5 +211,156 @@ describe('update client', () => {
     server.routes.set('/feed.json', { status: 503, body: 'busy' });
     const { client } = makeClient();
     await expect(client.checkForUpdates()).rejects.toThrow(`HTTP 503 for ${server.origin}/feed.json`);
+  });
+});
+
+describe('update client in a hostile updates folder', () => {
+  const updatesDir = () => path.join(dir, 'updates');
+  const packagePath = () => path.join(updatesDir(), 'tarvio-update-0.2.0');
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  async function downloaded(client: UpdateClient, recorded: Recorded): Promise<void> {
+    await client.checkForUpdates();
+    await settled(recorded);
+  }
+
+  it('creates the updates and logs folders 0700 and their files 0600, even at umask 000', async () => {
+    const pkg = installerScript(path.join(dir, 'installed-into'));
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg), size: Buffer.byteLength(pkg) }, pkg);
+    const previous = process.umask(0);
+    try {
+      const logFile = path.join(dir, 'user', 'logs', 'updater.log');
+      const { client, recorded } = makeClient({ client: { updatesDir: path.join(dir, 'user', 'updates'), log: fileLog(logFile) } });
+      await downloaded(client, recorded);
+      const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
+      expect({
+        updates: mode(path.join(dir, 'user', 'updates')),
+        ready: mode(path.join(dir, 'user', 'updates', 'ready.json')),
+        pkg: mode(path.join(dir, 'user', 'updates', 'tarvio-update-0.2.0')),
+        logs: mode(path.dirname(logFile)),
+        log: mode(logFile),
+      }).toEqual({ updates: '700', ready: '600', pkg: '600', logs: '700', log: '600' });
+      expect(fs.readFileSync(logFile, 'utf8')).toContain('update 0.2.0 downloaded and verified');
+    } finally {
+      process.umask(previous);
+    }
+  });
+
+  it.each<{ title: string; prepare: () => void; uid?: number }>([
+    {
+      title: 'open to other users',
+      prepare: () => {
+        fs.mkdirSync(updatesDir());
+        fs.chmodSync(updatesDir(), 0o777);
+      },
+    },
+    { title: 'a link to another folder', prepare: () => fs.symlinkSync(fs.mkdtempSync(path.join(dir, 'other-')), updatesDir()) },
+    { title: 'of another owner', prepare: () => fs.mkdirSync(updatesDir(), { mode: 0o700 }), uid: (process.getuid?.() ?? 0) + 1 },
+  ])('refuses an existing updates folder $title and downloads nothing', async ({ prepare, uid }) => {
+    const pkg = installerScript(path.join(dir, 'installed-into'));
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg) }, pkg);
+    prepare();
+    const { client, recorded } = makeClient({ client: uid === undefined ? {} : { uid } });
+    await downloaded(client, recorded);
+    expect(recorded.events.at(-1)).toEqual(['error', expect.stringMatching(/^The folder .*updates (is open to other users|is a symbolic link|belongs to user)/)]);
+    expect(server.requested).toEqual(['/feed.json']);
+    expect(client.installDownloaded()).toBe(false);
+  });
+
+  it("never runs a script another user planted with a ready.json naming it and its own hash", async () => {
+    const evilMarker = path.join(dir, 'evil-ran');
+    const evil = `#!/bin/sh\ntouch '${evilMarker}'\n`;
+    fs.mkdirSync(updatesDir(), { mode: 0o700 });
+    fs.writeFileSync(packagePath(), evil, { mode: 0o700 });
+    const ready = path.join(updatesDir(), 'ready.json');
+    fs.writeFileSync(ready, JSON.stringify({ version: '0.2.0', file: packagePath(), sha256: sha256(evil) }));
+
+    // A start that finds them: nothing was verified by this process.
+    const fresh = makeClient();
+    expect(fresh.client.downloadedVersion()).toBeNull();
+    expect(fresh.client.installDownloaded()).toBe(false);
+
+    // A start whose feed offers the real package: the planted one does not match the feed and is replaced.
+    const marker = path.join(dir, 'installed-into');
+    const pkg = installerScript(marker);
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg) }, pkg);
+    const { client, recorded } = makeClient();
+    await downloaded(client, recorded);
+    expect(server.requested).toContain('/tarvio-0.2.0.run');
+
+    // Planted again after the download: the hash that counts is the one in memory.
+    const planted = path.join(updatesDir(), 'evil.sh');
+    fs.writeFileSync(planted, evil, { mode: 0o700 });
+    fs.writeFileSync(ready, JSON.stringify({ version: '0.2.0', file: planted, sha256: sha256(evil) }));
+    expect(client.installDownloaded()).toBe(true);
+    expect(await waitForFile(marker)).toBe(path.join(dir, 'app'));
+    await wait(200);
+    expect(fs.existsSync(evilMarker)).toBe(false);
+  });
+
+  it('takes over the verified download of an earlier start without fetching it again', async () => {
+    const marker = path.join(dir, 'installed-into');
+    const pkg = installerScript(marker);
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg) }, pkg);
+    const first = makeClient();
+    await downloaded(first.client, first.recorded);
+    server.requested.length = 0;
+
+    const next = makeClient();
+    await downloaded(next.client, next.recorded);
+    expect(server.requested).toEqual(['/feed.json']);
+    expect(next.client.installDownloaded()).toBe(true);
+    expect(await waitForFile(marker)).toBe(path.join(dir, 'app'));
+  });
+
+  it.each<{ title: string; entry: string; feedSize?: 'right' | 'too small' }>([
+    { title: 'download.part', entry: 'download.part' },
+    { title: 'download.part, for a package the feed says is smaller', entry: 'download.part', feedSize: 'too small' },
+    { title: 'ready.json', entry: 'ready.json' },
+    { title: 'the package name', entry: 'tarvio-update-0.2.0' },
+  ])('never writes through a link planted as $title', async ({ entry, feedSize }) => {
+    const pkg = installerScript(path.join(dir, 'installed-into'));
+    const size = feedSize === 'too small' ? 1000 : undefined;
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg), ...(size ? { size } : {}) }, pkg);
+    fs.mkdirSync(updatesDir(), { mode: 0o700 });
+    const target = path.join(dir, 'victim');
+    fs.writeFileSync(target, 'precious', { mode: 0o644 });
+    fs.symlinkSync(target, path.join(updatesDir(), entry));
+
+    const { client, recorded } = makeClient();
+    await downloaded(client, recorded);
+    await wait(50);
+    expect(fs.readFileSync(target, 'utf8')).toBe('precious');
+    expect(fs.statSync(target).mode & 0o777).toBe(0o644);
+    if (feedSize === 'too small') {
+      expect(recorded.events.at(-1)).toEqual(['error', 'The update 0.2.0 is larger than the release feed says']);
+    } else {
+      expect(recorded.events.at(-1)).toEqual(['update-downloaded', { version: '0.2.0' }]);
+      expect(fs.lstatSync(path.join(updatesDir(), entry), { throwIfNoEntry: false })?.isSymbolicLink() ?? false).toBe(false);
+      expect(client.installDownloaded()).toBe(true);
+      await wait(100);
+      expect(fs.readFileSync(target, 'utf8')).toBe('precious');
+    }
+  });
+
+  it('stops an endless package without a size at the cap and keeps nothing of it', async () => {
+    server.routes.set('/feed.json', { body: JSON.stringify({ version: '0.2.0', url: 'endless.run', sha256: sha256('x') }) });
+    server.routes.set('/endless.run', { body: Buffer.alloc(64 * 1024, 0x61), endless: true });
+    const { client, recorded } = makeClient({ client: { maxPackageBytes: 2 * 1024 * 1024 } });
+    await downloaded(client, recorded);
+    expect(recorded.events.at(-1)).toEqual(['error', 'The update 0.2.0 is larger than 2097152 bytes']);
+    expect(recorded.progress.every((p) => p.transferred <= 2 * 1024 * 1024)).toBe(true);
+    expect(fs.readdirSync(updatesDir())).toEqual([]);
+  });
+
+  it.each<{ title: string; feed: Record<string, unknown>; error: string }>([
+    { title: 'a size above the cap', feed: { size: 3 * 1024 * 1024 }, error: 'The update 0.2.0 is larger than 2097152 bytes' },
+    { title: 'a size above the free disk space', feed: { size: 200_000 }, error: 'Not enough free disk space for the update: 200000 bytes needed, 1000 free' },
+  ])('refuses $title before fetching the package', async ({ feed, error }) => {
+    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256('x'), ...feed }, 'x');
+    const { client, recorded } = makeClient({ client: { maxPackageBytes: 2 * 1024 * 1024, freeBytes: () => 1000 } });
+    await downloaded(client, recorded);
+    expect(recorded.events.at(-1)).toEqual(['error', error]);
+    expect(server.requested).toEqual(['/feed.json']);
   });
 });

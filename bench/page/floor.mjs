@@ -1,0 +1,36 @@
+// The floor of bench/page/index.ts: node, playwright-core and Chromium with a persistent profile showing a
+// trivial page that answers one bridge call and paints one row. Prints {"event":"first-row"} once painted.
+// Run by the benchmark as: node bench/page/floor.mjs <profile-dir> <chromium>
+import { chromium } from 'playwright-core';
+
+const [profileDir, executablePath] = process.argv.slice(2);
+const PAGE = `<!doctype html><title>floor</title><body><script>
+  window.ond('accounts:list').then((rows) => {
+    const row = document.createElement('div');
+    row.textContent = rows[0];
+    document.body.append(row);
+    requestAnimationFrame(() => setTimeout(() => window.done()));
+  });
+</script>`;
+
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath,
+  headless: true,
+  viewport: null,
+  chromiumSandbox: process.getuid?.() !== 0,
+  ignoreDefaultArgs: ['--disable-popup-blocking'],
+  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--window-size=1400,900', '--app=about:blank'],
+});
+await context.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }));
+const page = context.pages()[0] ?? (await context.newPage());
+let painted;
+const done = new Promise((resolve) => (painted = resolve));
+await page.exposeBinding('ond', async () => ['first row']);
+await page.exposeBinding('done', () => {
+  process.stdout.write(`${JSON.stringify({ event: 'first-row', at: performance.now() })}\n`);
+  painted();
+});
+await page.goto('https://tarvio.invalid/');
+await done;
+await context.close();
+process.exit(0);

@@ -1,0 +1,147 @@
+// The page's speed with 10 accounts at the page's limits (80/80/50/50 headers per account, 2,600 in all) on a
+// local Dovecot, the real program headless: (1) process start to the first mail row painted from the snapshots
+// of the previous run, against a floor measured in the same run (node + playwright-core + Chromium with a
+// persistent profile + a trivial page answering one bridge call); (2) keystroke in the search field to the
+// repainted list; (3) a full refresh's repaint and its longest frame.
+// Goals: first row within 1.2 x the floor, under 50 ms per keystroke, no frame over 100 ms during a refresh.
+// Run: npx tsx bench/page/index.ts   (builds the page first when dist/ is missing)
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { withImap } from '../../test/rig/imap';
+import { startDovecot } from '../../test/rig/dovecot';
+import { keyFileEncryption } from '../../src/platform/os-encryption';
+import { findBrowser } from '../../src/platform/browser-path';
+import { addAccount, configureStore, encryptPassword, listMailHeaderCache } from '../../src/store';
+import { median } from '../measure';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const ACCOUNTS = 10;
+const RUNS = 5;
+const FOLDERS = [
+  { mailbox: 'INBOX', count: 80 },
+  { mailbox: 'Sent', count: 80 },
+  { mailbox: 'Drafts', count: 50 },
+  { mailbox: 'Junk', count: 50 },
+] as const;
+
+function message(user: string, mailbox: string, n: number): string {
+  const day = String(1 + (n % 28)).padStart(2, '0');
+  return [
+    `From: Sender ${n} <sender${n}@example${n % 7}.test>`,
+    `To: ${user} <${user}@rig.test>`,
+    `Subject: ${mailbox} ${n}: Abstimmung zu den nächsten Schritten`,
+    `Date: Tue, ${day} Mar 2025 ${String(n % 24).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00 +0100`,
+    `Message-ID: <bench-${user}-${mailbox}-${n}@example.test>`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    `Hallo ${user}, kurze Rückmeldung zu Punkt ${n}.`,
+    '',
+  ].join('\r\n');
+}
+
+interface Line {
+  event: string;
+  at: number;
+  [key: string]: unknown;
+}
+
+/** Runs a child and answers the wall time from spawn to its "first-row" line, and its last "result" line. */
+function timedChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ firstRowMs: number; result?: Line }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let firstRowMs = NaN;
+    let result: Line | undefined;
+    let buffer = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffer.indexOf('\n')) >= 0) {
+        const line = JSON.parse(buffer.slice(0, end)) as Line;
+        buffer = buffer.slice(end + 1);
+        if (line.event === 'first-row' && Number.isNaN(firstRowMs)) firstRowMs = performance.now() - started;
+        if (line.event === 'result') result = line;
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve({ firstRowMs, result }) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-page-'));
+const floorProfile = path.join(dir, 'floor-profile');
+const users = Array.from({ length: ACCOUNTS }, (_, i) => ({ name: `user${i}`, password: `secret-${i}` }));
+const dovecot = await startDovecot({ users });
+try {
+  const caFile = path.join(dir, 'ca.pem');
+  fs.writeFileSync(caFile, dovecot.caPem);
+  const env = { ...process.env, NODE_EXTRA_CA_CERTS: caFile, NODE_ENV: 'production' };
+  const userData = path.join(dir, 'user-data');
+  fs.mkdirSync(userData);
+  configureStore({ dir: userData, encryption: keyFileEncryption(userData) });
+  for (const u of users) {
+    addAccount({
+      id: u.name,
+      label: `Konto ${u.name}`,
+      email: `${u.name}@bench${Number(u.name.slice(4)) % 4}.test`,
+      user: u.name,
+      imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+      smtp: { host: dovecot.host, port: 1, secure: true },
+      passwordEnc: encryptPassword(u.password),
+    });
+  }
+  await Promise.all(
+    users.map((u) =>
+      withImap(dovecot, { user: u.name }, async (client) => {
+        for (const { mailbox, count } of FOLDERS) {
+          for (let n = 0; n < count; n++) await client.append(mailbox, message(u.name, mailbox, n), n % 3 ? ['\\Seen'] : []);
+        }
+      }),
+    ),
+  );
+
+  const program = (scenario: string) => timedChild(['--import', 'tsx', 'bench/page/program.ts', userData, scenario], env);
+  const floor = () => timedChild(['bench/page/floor.mjs', floorProfile, findBrowser()], env);
+
+  // The first start fetches everything and leaves the snapshots; the floor's first start makes its profile.
+  const seeding = await program('full');
+  const snapshots = listMailHeaderCache();
+  const headers = snapshots.reduce((n, s) => n + s.headers.length, 0);
+  if (headers !== ACCOUNTS * 260) throw new Error(`expected ${ACCOUNTS * 260} snapshot headers, found ${headers}`);
+  await floor();
+
+  const floors: number[] = [];
+  const firsts: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    floors.push((await floor()).firstRowMs);
+    firsts.push((await program('first-row')).firstRowMs);
+  }
+  const full = (await program('full')).result ?? seeding.result;
+  const refreshes = (full?.refreshes ?? []) as { ms: number; rows: number; longestFrame: number }[];
+  const keys = (full?.keys ?? []) as number[];
+
+  const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+  console.log(`${ACCOUNTS} accounts, ${snapshots.length} snapshots, ${headers} headers; ${RUNS} starts each, alternating`);
+  console.log(`(1) first mail row from snapshots: median ${fmt(median(firsts))} (min ${fmt(Math.min(...firsts))}, max ${fmt(Math.max(...firsts))})`);
+  console.log(`    floor (node + playwright-core + Chromium + trivial page): median ${fmt(median(floors))} (min ${fmt(Math.min(...floors))}, max ${fmt(Math.max(...floors))})`);
+  console.log(`    ratio of medians: ${(median(firsts) / median(floors)).toFixed(2)} (goal: at most 1.2)`);
+  console.log(`(2) keystroke to repainted list: ${keys.map((k) => k.toFixed(1)).join(', ')} ms; longest ${Math.max(...keys).toFixed(1)} ms (goal: under 50)`);
+  refreshes.forEach((r, i) =>
+    console.log(
+      `(3) refresh ${i === 0 ? 'at start-up' : 'from the button'}: ${fmt(r.ms)} until repainted, ${r.rows} rows in the document, longest frame ${r.longestFrame ? fmt(r.longestFrame) : 'under 50 ms (no long frame)'} (goal: none over 100 ms)`,
+    ),
+  );
+} finally {
+  await dovecot.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}

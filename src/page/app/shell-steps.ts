@@ -1,0 +1,26 @@
+/** Two of the shell's steps as values: the snapshot paint and the reply draft. */
+import type { HeaderSnapshot, MailHeader } from '../../records';
+import type { ComposeDraft } from '../compose/ComposeWindow';
+import type { ShownFolder } from '../mail/mail-types';
+import type { ReplyRequest } from '../mail/MessageReader';
+
+function time(header: MailHeader): number {
+  return Date.parse(header.date) || 0;
+}
+
+/** The headers of every snapshot, newest first. */
+export function snapshotHeaders(snapshots: readonly HeaderSnapshot[]): MailHeader[] {
+  return snapshots.flatMap((snapshot) => snapshot.headers).sort((a, b) => time(b) - time(a));
+}
+
+/** The reply draft for a header: to its counterpart, "Re: " before the subject unless it begins with "Re:". */
+export function replyDraft(header: MailHeader, folder: ShownFolder, reply: ReplyRequest): ComposeDraft {
+  const to = folder === 'sent' ? header.to?.[0]?.address : header.from?.address;
+  const subject = header.subject ?? '';
+  return {
+    accountId: header.accountId,
+    to: to ?? '',
+    subject: subject.startsWith('Re:') ? subject : `Re: ${subject}`,
+    body: reply.text + (reply.quoted ?? ''),
+  };
+}

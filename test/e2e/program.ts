@@ -1,0 +1,122 @@
+/**
+ * The real program for end-to-end tests: the back end in this process with
+ * the built page, headless, its user data in a folder of the test's own.
+ * Every page error, unhandled rejection and console error of the main
+ * window is collected from the first load on, and a test may add a script
+ * that runs before the page's own on every load (to watch notices, say).
+ */
+import os from 'node:os';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../../src/platform/browser-path';
+import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
+import { keyFileEncryption } from '../../src/platform/os-encryption';
+import { startApp, type RunningApp } from '../../src/start-up';
+import { DIST_DIR, ensurePageBuilt } from './harness';
+
+export interface ProgramRun {
+  app: RunningApp;
+  /** The main window. */
+  page: Page;
+  /** Page errors, unhandled rejections and console errors, in the order they came. */
+  problems: string[];
+  /** The back end's log lines. */
+  logs: string[];
+  /** Closes the windows and the browser, as quitting the program does. */
+  quit(): Promise<void>;
+}
+
+export interface ProgramOptions {
+  userDataDir: string;
+  /** Runs before the page's own scripts on every load of every window. */
+  initScript?: string;
+  /** The system language the page sees; German by default. */
+  locale?: string;
+}
+
+function watch(context: BrowserContext, problems: string[]): void {
+  context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
+  context.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+}
+
+/** Starts the program on the built page; the store and its sealing live in `userDataDir`. */
+export async function startProgram(options: ProgramOptions): Promise<ProgramRun> {
+  await ensurePageBuilt();
+  const problems: string[] = [];
+  const logs: string[] = [];
+  const text = (parts: unknown[]) => parts.map(String).join(' ');
+  const app = await startApp({
+    isDev: false,
+    userDataDir: options.userDataDir,
+    appDir: options.userDataDir,
+    version: '0.1.0',
+    pageDir: DIST_DIR,
+    headless: true,
+    executablePath: findBrowser(),
+    isRoot: process.getuid?.() === 0,
+    platform: {
+      dialogs: { openFiles: async () => null, saveFile: async () => null },
+      opener: { openPath: async () => {}, openExternal: async () => {} },
+      biometric: NO_BIOMETRIC,
+      scripts: NO_APPLESCRIPT,
+      downloadsDir: () => options.userDataDir,
+      tempDir: () => os.tmpdir(),
+    },
+    platformName: 'linux',
+    // No feed answers here; the timed check only runs after 8 s and fails quietly.
+    updateFeed: 'https://127.0.0.1:1/feed.json',
+    encryption: keyFileEncryption(options.userDataDir),
+    launch: async (profileDir, launchOptions) => {
+      const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, locale: options.locale ?? 'de-DE' });
+      watch(context, problems);
+      if (options.initScript) await context.addInitScript(options.initScript);
+      return context;
+    },
+    log: {
+      info: (...parts) => logs.push(text(parts)),
+      warn: (...parts) => logs.push(text(parts)),
+      error: (...parts) => logs.push(text(parts)),
+    },
+    exit: () => {},
+  });
+  const page = app.shell.mainWindow();
+  if (!page) throw new Error('The program opened no main window');
+  return { app, page, problems, logs, quit: () => app.quit() };
+}
+
+/**
+ * Records every desktop notice the page creates and every sound it plays,
+ * with whether the browser let the sound play, in `window.__probe`.
+ */
+export const NOTICE_AND_SOUND_PROBE = `(() => {
+  const probe = { notices: [], sounds: [] };
+  Object.defineProperty(window, '__probe', { value: probe });
+  const Real = window.Notification;
+  if (typeof Real === 'function') {
+    window.Notification = class extends Real {
+      constructor(title, options) {
+        probe.notices.push({ title, body: (options && options.body) || '' });
+        super(title, options);
+      }
+    };
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const sound = { src: this.currentSrc || this.src, result: 'pending' };
+    probe.sounds.push(sound);
+    const started = play.call(this);
+    started.then(() => { sound.result = 'played'; }, (error) => { sound.result = error.name; });
+    return started;
+  };
+})();`;
+
+export interface Probe {
+  notices: { title: string; body: string }[];
+  sounds: { src: string; result: string }[];
+}
+
+export function readProbe(page: Page): Promise<Probe> {
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+}
