@@ -89,8 +89,6 @@ async function mailToAlice(login: 'bob' | 'mallory', from: string, tag: string, 
 
 /** Hands one of Alice's mails over as the page does: from its header in a fresh listing (the newest SmartMail one by default). */
 async function handOver(folder: FolderKind = 'inbox', uid?: number) {
-  // A pooled connection that has the mailbox selected learns of new mail only at its next command or IDLE.
-  await closeAccountConnection('alice');
   const listed = (await handlers.dispatch('mail:fetchInbox', { accountId: 'alice', opts: { folder, limit: 200 } })) as {
     ok: true;
     messages: MailHeader[];
