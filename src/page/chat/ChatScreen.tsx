@@ -204,7 +204,7 @@ function ContactColumn(props: {
                   data-email={contact.email}
                   aria-current={active ? 'true' : undefined}
                   onClick={() => props.onOpen(contact.email)}
-                  className={`flex w-full items-center gap-2.5 px-3 py-2 pr-16 text-left ${active ? 'bg-neutral-200/80' : 'hover:bg-neutral-100'}`}
+                  className={`flex w-full items-center gap-2.5 px-3 py-2 text-left group-focus-within:pr-16 group-hover:pr-16 ${active ? 'bg-neutral-200/80' : 'hover:bg-neutral-100'}`}
                 >
                   <Avatar contact={contact} size={32} />
                   <span className="flex min-w-0 flex-1 flex-col">
