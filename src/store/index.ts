@@ -19,4 +19,5 @@ export * from './vacation';
 export * from './ai-tags';
 export * from './organiser';
 export * from './contact-cards';
+export * from './writing-styles';
 export * from './chat';

@@ -40,11 +40,23 @@ export interface AiProxyFake {
   reply(...answers: AiAnswerScript[]): void;
   /** Queues one 200 answer {text}. */
   replyText(text: string): void;
+  /** Queues a scripted model: one 200 answer {text} per text, in order. */
+  replyTexts(...texts: string[]): void;
   /** The parsed body of the last request. */
-  lastBody(): { action: string; model: string; messages: { role: string; content: string }[]; responseFormat?: unknown };
+  lastBody(): AiRequestBody;
+  /** The parsed bodies of every request so far, in order: the record of every prompt. */
+  bodies(): AiRequestBody[];
   /** Forgets the recorded requests and the answers not yet used. */
   reset(): void;
   close(): Promise<void>;
+}
+
+/** A request body as the AI client sends it. */
+export interface AiRequestBody {
+  action: string;
+  model: string;
+  messages: { role: string; content: string }[];
+  responseFormat?: unknown;
 }
 
 export const AI_PROXY_PATH = '/ai/mistral';
@@ -86,10 +98,16 @@ export async function startAiProxy(): Promise<AiProxyFake> {
     replyText(text) {
       queue.push({ body: { text } });
     },
+    replyTexts(...texts) {
+      queue.push(...texts.map((text) => ({ body: { text } })));
+    },
     lastBody() {
       const last = requests.at(-1);
       if (!last) throw new Error('The AI proxy fake received no request');
       return JSON.parse(last.bodyText);
+    },
+    bodies() {
+      return requests.map((request) => JSON.parse(request.bodyText));
     },
     reset() {
       requests.length = 0;

@@ -59,13 +59,17 @@ async function removeByUid(client: ImapFlow, uid: number): Promise<void> {
   }
 }
 
+/** What a delete did: moved the message into the trash, or removed it for good. */
+export type DeleteOutcome = 'moved' | 'removed';
+
 /**
  * Deletes a message: into the trash, or for good when it is in the trash
- * already or the account has no trash. Throws every failure, including one
- * while looking for the trash that is not "trash-Ordner nicht gefunden", and
- * "Ungültige UID" for a UID that is no positive whole number.
+ * already or the account has no trash; answers which of the two it did.
+ * Throws every failure, including one while looking for the trash that is
+ * not "trash-Ordner nicht gefunden", and "Ungültige UID" for a UID that is no
+ * positive whole number.
  */
-export async function deleteMessageService(accountId: string, uid: number, kind: FolderKind): Promise<{ ok: true }> {
+export async function deleteMessage(accountId: string, uid: number, kind: FolderKind): Promise<DeleteOutcome> {
   // The assistant calls this directly: a range such as "1:*" must never reach the server.
   checkUid(uid);
   return withClient(accountId, async (client) => {
@@ -73,13 +77,22 @@ export async function deleteMessageService(accountId: string, uid: number, kind:
     const trash = await trashOf(client, accountId);
     const lock = await client.getMailboxLock(source);
     try {
-      if (trash !== null && trash !== source) await moveByUid(client, uid, trash);
-      else await removeByUid(client, uid);
+      if (trash !== null && trash !== source) {
+        await moveByUid(client, uid, trash);
+        return 'moved' as const;
+      }
+      await removeByUid(client, uid);
+      return 'removed' as const;
     } finally {
       lock.release();
     }
-    return { ok: true as const };
   });
+}
+
+/** Deletes a message as `deleteMessage` does; the answer of the bridge's delete. */
+export async function deleteMessageService(accountId: string, uid: number, kind: FolderKind): Promise<{ ok: true }> {
+  await deleteMessage(accountId, uid, kind);
+  return { ok: true };
 }
 
 /** Moves a message from one folder kind to another; equal paths do nothing. */
