@@ -13,12 +13,13 @@ import { startKeyDirectory, useRig, type KeyDirectory } from './rig';
 declare const ond: Bridge;
 
 const ALICE = { name: 'alice', password: 'alice-secret' };
+const CAROL = { name: 'carol', password: 'carol-secret' };
 const BOB = { name: 'bob', password: 'bob-secret' };
 const NOTICE =
   'Sie haben eine VodAvodura-Nachricht erhalten. Öffnen Sie sie in der Tarvio-App – sie wird automatisch entschlüsselt.\n\n' +
   'You received a VodAvodura message. Open it in the Tarvio app – it will be decrypted automatically.\n\n';
 
-const rig = useRig({ dovecot: { users: [ALICE, BOB] }, smtp: { users: [ALICE, BOB], deliverToDovecot: true } });
+const rig = useRig({ dovecot: { users: [ALICE, BOB, CAROL] }, smtp: { users: [ALICE, BOB], deliverToDovecot: true } });
 
 let directory: KeyDirectory;
 let a: Program;
@@ -67,15 +68,23 @@ afterAll(async () => {
   expect(errors).toEqual([]);
 });
 
-/** Sends from A what the compose window sends for an encrypted mail: the notice, then the block. */
+/** Writes a mail in A's compose window with the encryption switch on and presses Send. */
+async function composeEncrypted(to: string, subject: string, text: string): Promise<void> {
+  const page = a.page;
+  await page.getByTestId('new-mail').click();
+  await page.getByTestId('compose-window').waitFor();
+  await page.getByTestId('compose-to').fill(to);
+  await page.getByTestId('compose-to').press('Escape');
+  await page.getByTestId('compose-subject').fill(subject);
+  await page.getByTestId('compose-body').fill(text);
+  await page.getByTestId('compose-encrypt').check();
+  await page.getByTestId('compose-send').click();
+}
+
+/** Sends an encrypted mail from A through its compose window; the window closes once it is sent. */
 async function sendSealed(to: string, text: string, subject: string): Promise<void> {
-  const sealed = await a.page.evaluate((args) => ond.raravavi.encryptFor(args.to, args.text, args.subject), { to, text, subject });
-  if (!sealed.ok || !('armored' in sealed)) throw new Error(`not sealed: ${JSON.stringify(sealed)}`);
-  const sent = await a.page.evaluate(
-    (args) => ond.mail.send('acc-a', { to: args.to, subject: args.subject, text: args.text }),
-    { to, subject: sealed.subject, text: NOTICE + sealed.armored },
-  );
-  expect(sent).toMatchObject({ ok: true });
+  await composeEncrypted(to, subject, text);
+  await a.page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 /** The newest inbox mail of a program with this subject, and its body's text. */
@@ -198,9 +207,22 @@ describe('encrypted mail between installations', () => {
     expect(await page.getByTestId('vault-card').count()).toBe(0);
   }, 60_000);
 
-  it('an address without a key cannot be sealed to', async () => {
-    const answer = await a.page.evaluate(() => ond.raravavi.encryptFor('carol@rig.test', 'x', 'Hallo'));
-    expect(answer).toEqual({ ok: false, error: 'not_found', notFound: true });
+  it('sending to an address without a key opens the invitation panel, and the invitation mail arrives', async () => {
+    rig.smtp.clear();
+    await composeEncrypted('carol@rig.test', 'Vertraulich', 'Geheimer Text');
+    const panel = a.page.getByTestId('compose-invitation');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('carol@rig.test hat noch keinen VodAvodura-Schlüssel.');
+    expect(rig.smtp.messages).toEqual([]);
+    await panel.getByRole('button', { name: 'Einladung senden' }).click();
+    await rig.smtp.waitForMessages(1);
+    const invitation = rig.smtp.messages[0];
+    expect(invitation.rcptTo).toEqual(['carol@rig.test']);
+    expect(invitation.parsed.subject).toBe('Du hast eine VodAvodura-Nachricht offen — bitte Tarvio einrichten');
+    expect(invitation.parsed.text).toContain('Alice möchte dir eine Ende-zu-Ende verschlüsselte VodAvodura-Nachricht senden');
+    expect(invitation.raw).not.toContain('Geheimer Text');
+    await a.page.getByTestId('compose-discard').click();
+    await a.page.getByTestId('compose-window').waitFor({ state: 'detached' });
   });
 
   it('a new installation for B leaves the older key published; a mail sealed to that key is another device\'s there', async () => {
