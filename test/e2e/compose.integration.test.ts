@@ -253,7 +253,8 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-send').click();
     const error = page.getByTestId('compose-error');
     await error.waitFor();
-    expect(await error.textContent()).toMatch(/raravavi:encryptFor/);
+    // The built-in key directory never resolves: the lookup's transport failure is the error line.
+    expect(await error.textContent()).toMatch(/keys\.tarvio\.invalid/);
     expect(await page.getByTestId('compose-body').inputValue()).toBe('Nur für dich.');
     expect(rig.smtp.messages).toEqual([]);
     await page.getByTestId('compose-discard').click();
