@@ -8,7 +8,7 @@ import { HEADER } from '../src/lib/raravavi/raravavi-block';
 import { DIST_DIR, ensurePageBuilt, screenshotDir } from './e2e/harness';
 import { OTHER_DEVICE } from '../src/page/lib/vault-unlock';
 import { startProgram, type Program } from './helpers/program-process';
-import { startKeyDirectory, useRig, type KeyDirectory } from './rig';
+import { startKeyDirectory, startLoopbackHttps, useRig, type KeyDirectory, type LoopbackServer } from './rig';
 
 declare const ond: Bridge;
 
@@ -22,6 +22,7 @@ const NOTICE =
 const rig = useRig({ dovecot: { users: [ALICE, BOB, CAROL] }, smtp: { users: [ALICE, BOB], deliverToDovecot: true } });
 
 let directory: KeyDirectory;
+let feed: LoopbackServer;
 let a: Program;
 let b: Program;
 
@@ -54,7 +55,10 @@ beforeAll(async () => {
   directory = await startKeyDirectory();
   directory.grant('credential-a', 'alice@rig.test');
   directory.grant('credential-b', 'bob@rig.test');
-  const common = { pageDir: DIST_DIR, keyDirectory: directory.url };
+  // A feed naming this very version: the check 8 s after start puts no notice over the windows.
+  feed = await startLoopbackHttps();
+  feed.routes.set('/feed.json', { body: JSON.stringify({ version: '0.1.0', url: 'tarvio.run', sha256: '0'.repeat(64) }) });
+  const common = { pageDir: DIST_DIR, keyDirectory: directory.url, updateFeed: { url: `${feed.origin}/feed.json`, caPath: feed.ca.certPath } };
   [a, b] = await Promise.all([
     startProgram({ ...common, name: 'a', credential: 'credential-a', accounts: [rigAccount('acc-a', ALICE, 'Alice')] }),
     startProgram({ ...common, name: 'b', credential: 'credential-b', accounts: [rigAccount('acc-b', BOB, 'Bob')] }),
@@ -65,6 +69,7 @@ afterAll(async () => {
   const errors = [...(a?.pageErrors() ?? []), ...(b?.pageErrors() ?? [])];
   await Promise.all([a?.stop(), b?.stop()]);
   await directory?.close();
+  await feed?.close();
   expect(errors).toEqual([]);
 });
 
@@ -231,6 +236,7 @@ describe('encrypted mail between installations', () => {
       name: 'b2',
       pageDir: DIST_DIR,
       keyDirectory: directory.url,
+      updateFeed: { url: `${feed.origin}/feed.json`, caPath: feed.ca.certPath },
       credential: 'credential-b',
       accounts: [rigAccount('acc-b2', BOB, 'Bob')],
     });

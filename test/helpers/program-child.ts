@@ -6,8 +6,10 @@
  * TARVIO_USER_DATA, TARVIO_KEY_DIRECTORY, PROGRAM_PAGE_DIR and, when set,
  * PROGRAM_CREDENTIAL (stored as the service credential before the start) and
  * PROGRAM_ACCOUNTS (a JSON list of accounts with clear passwords, stored
- * sealed before the start so the page finds them at once).
+ * sealed before the start so the page finds them at once), PROGRAM_UPDATE_FEED
+ * and PROGRAM_UPDATE_CA (the feed's CA certificate file).
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
@@ -45,7 +47,8 @@ const app = await startApp({
     tempDir: () => os.tmpdir(),
   },
   platformName: 'linux',
-  updateFeed: 'https://127.0.0.1:1/feed.json',
+  updateFeed: process.env.PROGRAM_UPDATE_FEED || 'https://127.0.0.1:1/feed.json',
+  updateCa: process.env.PROGRAM_UPDATE_CA ? [fs.readFileSync(process.env.PROGRAM_UPDATE_CA, 'utf8')] : undefined,
   encryption,
   // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile.
   launch: (profileDir, options) =>

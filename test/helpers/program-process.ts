@@ -20,6 +20,8 @@ export interface ProgramOptions {
   pageDir: string;
   keyDirectory: string;
   credential?: string;
+  /** The release feed and the file of its CA certificate; by default a feed that never answers. */
+  updateFeed?: { url: string; caPath: string };
   /** Accounts stored before the start, with their clear passwords. */
   accounts?: StoredAccount[];
   /** A name for the temporary folder and the output. */
@@ -63,6 +65,8 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
       PROGRAM_PAGE_DIR: options.pageDir,
       PROGRAM_CREDENTIAL: options.credential ?? '',
       PROGRAM_ACCOUNTS: JSON.stringify(options.accounts ?? []),
+      PROGRAM_UPDATE_FEED: options.updateFeed?.url ?? '',
+      PROGRAM_UPDATE_CA: options.updateFeed?.caPath ?? '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
