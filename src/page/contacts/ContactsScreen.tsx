@@ -133,9 +133,13 @@ function ContactRow({ contact, selected, indented, onSelect }: { contact: Contac
   );
 }
 
-function Chip({ children, testId }: { children: ReactNode; testId: string }) {
+function Chip({ children, testId, title, wide = false }: { children: ReactNode; testId: string; title?: string; wide?: boolean }) {
   return (
-    <span data-testid={testId} className="inline-flex max-w-[200px] items-center gap-1 truncate rounded-full bg-neutral-100 px-2 py-0.5 text-[12px] text-neutral-700">
+    <span
+      data-testid={testId}
+      title={title}
+      className={`inline-flex items-center gap-1 truncate rounded-full bg-neutral-100 px-2 py-0.5 text-[12px] text-neutral-700 ${wide ? 'max-w-full' : 'max-w-[200px]'}`}
+    >
       {children}
     </span>
   );
@@ -521,7 +525,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
                       <PhoneChip key={p} phone={p} />
                     ))}
                     {details?.addresses.map((a) => (
-                      <Chip key={a} testId="chip-address">
+                      <Chip key={a} testId="chip-address" title={a} wide>
                         <MapPin size={12} className="shrink-0 text-neutral-500" aria-hidden />
                         <span className="truncate">{a}</span>
                       </Chip>
