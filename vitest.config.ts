@@ -1,6 +1,11 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
+// As in vite.config.ts: the demo bridge reports the program's own version.
+const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
 export default defineConfig({
+  define: { 'import.meta.env.VITE_TARVIO_VERSION': JSON.stringify(version) },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',

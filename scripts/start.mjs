@@ -1,4 +1,7 @@
-// npm start: builds what is missing, then runs the back end, which opens the window.
+// npm start: builds what is missing or older than its sources (the page with Vite into dist/, the back end
+// into build/), then runs the compiled back end, which opens the window. A stop signal here goes on to the
+// back end and this script ends with it; the back end in turn stops when this script goes, and this script
+// stops the program when npm, which ran it, goes.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,15 +31,35 @@ function newestChange(file) {
   return newest;
 }
 
-/** The page is built with Vite once its sources exist; until then the back end shows its own placeholder page. */
+const SOURCES = [at('src'), at('package.json')];
+
+/** Whether an output is missing or older than its inputs. */
+function stale(output, inputs) {
+  const built = newestChange(output);
+  return !built || built < Math.max(...inputs.map(newestChange));
+}
+
+/** The page is built once its sources exist; until then the back end shows its own placeholder page. */
 function pageNeedsBuild() {
   if (!fs.existsSync(at('index.html')) || !fs.existsSync(at('vite.config.ts'))) return false;
-  const built = newestChange(at('dist', 'index.html'));
-  if (!built) return true;
   // The page also bundles modules it shares with the back end; any change under src/ rebuilds it.
-  const inputs = [at('src'), at('index.html'), at('vite.config.ts')];
-  const sources = Math.max(...inputs.map(newestChange));
-  return built < sources;
+  return stale(at('dist', 'index.html'), [...SOURCES, at('index.html'), at('vite.config.ts')]);
+}
+
+function backEndNeedsBuild() {
+  return stale(at('build', 'main.js'), [...SOURCES, at('vite.back-end.config.ts')]);
+}
+
+function build(what, configArgs) {
+  console.log(`[start] building the ${what}`);
+  const run = spawnSync(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', ...configArgs, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) {
+    console.error(`[start] the ${what} build failed`);
+    process.exit(run.status ?? 1);
+  }
 }
 
 const problem = displayProblem(process.env, process.platform);
@@ -45,20 +68,25 @@ if (problem) {
   process.exit(1);
 }
 
-if (pageNeedsBuild()) {
-  console.log('[start] building the page');
-  const build = spawnSync(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) {
-    console.error('[start] the page build failed');
-    process.exit(build.status ?? 1);
-  }
-}
+if (pageNeedsBuild()) build('page', []);
+if (backEndNeedsBuild()) build('back end', ['--config', at('vite.back-end.config.ts')]);
 
-const backEnd = spawn(process.execPath, ['--import', 'tsx', at('src', 'main.ts')], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => backEnd.kill(signal));
-}
+// The IPC channel is the back end's sign that this script still runs.
+const backEnd = spawn(process.execPath, [at('build', 'main.js')], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+const stopBackEnd = (signal) => {
+  if (backEnd.exitCode === null && backEnd.signalCode === null) backEnd.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopBackEnd(signal));
 backEnd.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// npm runs this script in place of its shell (exec); when npm ends without passing a signal on,
+// this process is handed to another parent.
+if (process.env.npm_lifecycle_event) {
+  const runBy = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === runBy) return;
+    clearInterval(watch);
+    stopBackEnd('SIGTERM');
+  }, 500);
+  watch.unref();
+}

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test run: system packages, type check, page build, every test.
+# The whole test run: system packages, type check, page and back-end builds, an X display for the
+# real-window tests, every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +10,11 @@ missing=()
 have dovecot || missing+=(dovecot-imapd)
 have openssl || missing+=(openssl)
 have chromium || have chromium-browser || missing+=(chromium)
+have pgrep || missing+=(procps)
+# The real-window tests: an X server, its window list and screen captures.
+have Xvfb || missing+=(xvfb)
+have xwininfo || missing+=(x11-utils)
+have import || missing+=(imagemagick)
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
@@ -29,6 +35,24 @@ if [ -f index.html ]; then
   echo "[test] page build"
   npx vite build --logLevel warn
 fi
+
+echo "[test] back-end build"
+npx vite build --config vite.back-end.config.ts --logLevel warn
+
+echo "[test] X display for the window tests"
+display_file=$(mktemp)
+Xvfb -displayfd 3 -screen 0 1600x1000x24 -nolisten tcp 3>"$display_file" 2>/dev/null &
+xvfb_pid=$!
+trap 'kill "$xvfb_pid" 2>/dev/null || true; rm -f "$display_file"' EXIT
+for _ in $(seq 1 100); do
+  [ -s "$display_file" ] && break
+  sleep 0.1
+done
+if [ ! -s "$display_file" ]; then
+  echo "[test] Xvfb did not start" >&2
+  exit 1
+fi
+export TARVIO_TEST_DISPLAY=":$(tr -d '[:space:]' < "$display_file")"
 
 echo "[test] tests"
 npx vitest run "$@"

@@ -14,7 +14,8 @@ import { createRegistry, type Dispatcher } from './ipc/registry';
 import { registerModuleHandlers } from './ipc/index';
 import { registerAppHandlers } from './ipc/app';
 import type { Platform } from './platform/types';
-import { startShell, type BrowserLauncher, type Shell } from './platform/window-shell';
+import { profileDirOf } from './platform/browser-profile';
+import { startShell, type BrowserLauncher, type LaunchedBrowser, type Shell } from './platform/window-shell';
 import { quitsWhenAllWindowsClosed } from './platform/window-rules';
 import { runInstaller } from './platform/run-installer';
 import { setupAutoUpdater, type AutoUpdater } from './platform/updater/auto-updater';
@@ -24,7 +25,7 @@ import { fileLog, UPDATE_LOG_FILE } from './platform/updater/update-log';
 /** The release feed unless TARVIO_UPDATE_FEED names another. No release address exists yet: this one never resolves. */
 export const DEFAULT_UPDATE_FEED = 'https://updates.tarvio.invalid/linux/latest.json';
 
-export const PROFILE_DIR_NAME = 'browser-profile';
+export { PROFILE_DIR_NAME } from './platform/browser-profile';
 export const UPDATES_DIR_NAME = 'updates';
 export const LOGS_DIR_NAME = 'logs';
 
@@ -47,8 +48,12 @@ export interface StartOptions {
   updateCa?: string[];
   encryption?: OsEncryption;
   launch?: BrowserLauncher;
+  /** A browser launch the entry began early, with the same executable, profile and mode. */
+  browser?: Promise<LaunchedBrowser>;
   env?: NodeJS.ProcessEnv;
   log: Log;
+  /** Called once, when the page's first bridge request has been answered (start-up timing). */
+  onFirstAnswer?: () => void;
   /** Ends the process; tests record it instead. */
   exit(code: number): void;
 }
@@ -61,6 +66,21 @@ export interface RunningApp {
   activate(): Promise<void>;
   /** Closes every window, installs a verified update and ends the process. */
   quit(): Promise<void>;
+}
+
+type Dispatch = (channel: string, arg: unknown) => Promise<unknown>;
+
+function firstAnswerTold(tell: (() => void) | undefined, dispatch: Dispatch): Dispatch {
+  if (!tell) return dispatch;
+  let told = false;
+  return async (channel, arg) => {
+    const answer = await dispatch(channel, arg);
+    if (!told) {
+      told = true;
+      tell();
+    }
+    return answer;
+  };
 }
 
 export async function startApp(options: StartOptions): Promise<RunningApp> {
@@ -121,14 +141,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
 
   shell = await startShell({
     executablePath: options.executablePath,
-    profileDir: path.join(options.userDataDir, PROFILE_DIR_NAME),
+    profileDir: profileDirOf(options.userDataDir),
     pageDir: options.pageDir,
     headless: options.headless,
     isDev: options.isDev,
     isRoot: options.isRoot,
     launch: options.launch,
+    browser: options.browser,
     log,
-    dispatch: (channel, arg) => registry.dispatch(channel, arg),
+    dispatch: firstAnswerTold(options.onFirstAnswer, (channel, arg) => registry.dispatch(channel, arg)),
     openSystem: (url) => options.platform.opener.openExternal(url),
     onAllWindowsClosed: () => {
       if (quitsWhenAllWindowsClosed(options.platformName)) void quit();

@@ -3,7 +3,17 @@ import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
 import { isCategoryKey, isPriorityKey, type AiTag, type AiTagMap } from '../records';
 import { isPlainObject } from '../shape';
-import { addKnownInboxUids, getAiTags, getKnownInboxUids, setAiTags } from '../store';
+import {
+  addKnownInboxUids,
+  addWritingSkill,
+  getAiTags,
+  getKnownInboxUids,
+  listWritingSkills,
+  removeWritingSkill,
+  setAiTags,
+  updateWritingSkill,
+} from '../store';
+import { newWritingSkill, pickSkillFile } from '../lib/skills';
 
 function isAiTag(value: unknown): value is AiTag {
   return (
@@ -41,7 +51,30 @@ function registerTagAndNotifyHandlers(registry: HandlerRegistry): void {
   });
 }
 
-export function registerSkillsHandlers(registry: HandlerRegistry, _platform: Platform): void {
-  // The skills:* channels of the writing styles register here, beside the tag and registry channels.
+/** The writing styles. Failures are answered as {ok: false, error} by the dispatcher. */
+function registerWritingStyleHandlers(registry: HandlerRegistry, platform: Platform): void {
+  registry.handle('skills:list', () => ({ ok: true, skills: listWritingSkills() }));
+
+  registry.handle('skills:add', (input) => ({ ok: true, skill: addWritingSkill(newWritingSkill(input)) }));
+
+  registry.handle('skills:update', ({ id, patch }) => {
+    updateWritingSkill(id, patch);
+    return { ok: true };
+  });
+
+  registry.handle('skills:remove', ({ id }) => {
+    removeWritingSkill(id);
+    return { ok: true };
+  });
+
+  registry.handle('skills:import', async () => {
+    const skill = await pickSkillFile(platform.dialogs);
+    if (!skill) return { ok: false, canceled: true };
+    return { ok: true, skill: addWritingSkill(skill) };
+  });
+}
+
+export function registerSkillsHandlers(registry: HandlerRegistry, platform: Platform): void {
+  registerWritingStyleHandlers(registry, platform);
   registerTagAndNotifyHandlers(registry);
 }

@@ -4,6 +4,8 @@
  * hand-made copy of it.
  */
 import fs from 'node:fs';
+import path from 'node:path';
+import { APP_DIR } from '../app-info';
 import { packingTable, type PackingTable } from '../bridge';
 import { UPDATE_EVENTS } from '../records';
 
@@ -12,7 +14,8 @@ export const BINDING_NAME = '__tarvioBridge';
 /** The page-side hook through which update events arrive. */
 export const EVENTS_HOOK = '__tarvioUpdateEvent';
 
-const SOURCE_FILE = new URL('./bridge-script-source.js', import.meta.url);
+// Found from the application folder: the compiled back end runs from a folder of its own.
+const SOURCE_FILE = path.join(APP_DIR, 'src', 'platform', 'bridge-script-source.js');
 
 /** The bridge script's function source, as written in bridge-script-source.js. */
 export function bridgeScriptSource(): string {

@@ -43,3 +43,16 @@ export function navigationDecision(url: string, ownOrigin: string): LinkDecision
 export function quitsWhenAllWindowsClosed(platformName: NodeJS.Platform): boolean {
   return platformName !== 'darwin';
 }
+
+/**
+ * What a frame inside the main window (a mail body, a signature preview) may
+ * load: images over http or https from elsewhere, fetched without cookies or
+ * credentials; nothing else, not even the own origin's files.
+ */
+export function subFrameRequestDecision(request: { method: string; resourceType: string; url: string }, ownOrigin: string): 'image' | 'block' {
+  if (request.method !== 'GET' || request.resourceType !== 'image') return 'block';
+  const parsed = parse(request.url);
+  if (!parsed || !WEB_SCHEMES.has(parsed.protocol) || parsed.origin === ownOrigin) return 'block';
+  if (parsed.username || parsed.password) return 'block';
+  return 'image';
+}

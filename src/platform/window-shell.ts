@@ -8,14 +8,18 @@
  * own origin. Links leave through the navigation and new-window rules:
  * web addresses open in child windows (which have no bridge and browse
  * freely over http and https), mailto: and tel: go to the system handler,
- * everything else is dropped.
+ * everything else is dropped. Frames inside the main window (mail bodies)
+ * get only their images, which the back end fetches without cookies.
  */
+import crypto from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import type { Log } from '../error-handlers';
 import { messageOf } from '../lib/common/error-text';
+import { prepareProfile } from './browser-profile';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { ENTRY_DOCUMENT, readPageFile } from './page-files';
-import { isAtOrigin, navigationDecision, newWindowDecision } from './window-rules';
+import { fetchMailImage } from './mail-images';
+import { isAtOrigin, navigationDecision, newWindowDecision, subFrameRequestDecision } from './window-rules';
 
 /** The program's own origin: a reserved name that no network can answer. */
 export const OWN_ORIGIN = 'https://tarvio.invalid';
@@ -33,24 +37,47 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ] as const;
 
+/**
+ * The first page of the main window. An app window (no tab strip, no address
+ * bar) needs an address of its own: Chromium opens a plain browser window for
+ * `--app=about:blank`. The title is the window's until the page has its own.
+ */
+export const APP_START_URL = `data:text/html,${encodeURIComponent(`<title>${CHILD_WINDOW.title}</title>`)}`;
+
+/** Our own new windows start at a mark of this form, by which the shell knows them from windows a page asked for. */
+const WINDOW_MARK = 'about:blank#tarvio-window-';
+const CLAIM_WAIT_MS = 10_000;
+/** How long a stop waits for the browser to close its profile before the process ends anyway. */
+const CLOSE_WAIT_MS = 5_000;
+
 const WEB_SCHEMES = new Set(['http:', 'https:']);
-const CHILD_START_URL = `data:text/html,<title>${CHILD_WINDOW.title}</title>`;
+
+/** A started browser with its profile, as `launchBrowser` answers it. */
+export type LaunchedBrowser = BrowserContext;
 
 export type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 /** Starts the browser with its own profile folder; tests may wrap it. */
 export type BrowserLauncher = (profileDir: string, options: LaunchOptions) => Promise<BrowserContext>;
 
-export interface ShellOptions {
+export interface BrowserOptions {
   executablePath: string;
   /** The browser profile, a folder inside the user-data folder. */
   profileDir: string;
-  /** The built page (dist/). */
-  pageDir: string;
   headless: boolean;
-  /** Development mode: the page comes from the development server and the developer tools open. */
+  /** Development mode: the developer tools open. */
   isDev: boolean;
   /** Whether the program runs as root; only then is Chromium's sandbox switched off. */
   isRoot: boolean;
+  launch?: BrowserLauncher;
+}
+
+export interface ShellOptions extends BrowserOptions {
+  /** A browser launch already under way (the entry starts it before loading the mail modules). */
+  browser?: Promise<BrowserContext>;
+  /** The built page (dist/). */
+  pageDir: string;
+  /** Development mode: the page comes from the development server and the developer tools open. */
+  isDev: boolean;
   /** Answers one bridge request. */
   dispatch(channel: string, arg: unknown): Promise<unknown>;
   /** Hands a mailto:/tel: address to the system. */
@@ -58,7 +85,6 @@ export interface ShellOptions {
   /** Called once when the last window has closed or the browser has gone. */
   onAllWindowsClosed(): void;
   log: Log;
-  launch?: BrowserLauncher;
 }
 
 export interface Shell {
@@ -83,6 +109,41 @@ export function callerAllowed(caller: { page: Page; frame: Frame }, main: Page |
 
 function defaultLauncher(profileDir: string, options: LaunchOptions): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, options);
+}
+
+/** The browser's command-line flags besides Playwright's own. */
+export function browserArgs(options: Pick<BrowserOptions, 'isDev' | 'isRoot'>): string[] {
+  const args = [
+    ...CHROMIUM_FLAGS,
+    `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+    `--app=${APP_START_URL}`,
+    '--hide-crash-restore-bubble',
+  ];
+  // As root the sandbox is off; --test-type keeps Chromium from warning about that in a bar across the page.
+  if (options.isRoot) args.push('--test-type');
+  if (options.isDev) args.push('--auto-open-devtools-for-tabs');
+  return args;
+}
+
+/** Starts the browser with the main window open at its start address; no page of ours is loaded yet. */
+export function launchBrowser(options: BrowserOptions): Promise<BrowserContext> {
+  prepareProfile(options.profileDir);
+  const launch = options.launch ?? defaultLauncher;
+  return launch(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    // Playwright switches the sandbox off unless asked; only root needs that.
+    chromiumSandbox: !options.isRoot,
+    // The program's own stop closes the browser properly; Playwright's handlers would race it.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    // Keep Chromium's popup blocker (pages may open windows only on a user's action), and drop the
+    // start address Playwright adds, which would open a tabbed window beside the app window.
+    ignoreDefaultArgs: ['--disable-popup-blocking', 'about:blank'],
+    args: browserArgs(options),
+  });
 }
 
 function frameOf(request: Request): Frame | null {
@@ -115,20 +176,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const ownOrigin = options.isDev ? DEV_SERVER_URL : OWN_ORIGIN;
   const entryUrl = options.isDev ? `${DEV_SERVER_URL}/` : `${OWN_ORIGIN}/${ENTRY_DOCUMENT}`;
   const initScript = bridgeInitScript();
-  const launch = options.launch ?? defaultLauncher;
-
-  const args = [...CHROMIUM_FLAGS, `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`, '--app=about:blank'];
-  if (options.isDev) args.push('--auto-open-devtools-for-tabs');
-  const context = await launch(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: null,
-    // Playwright switches the sandbox off unless asked; only root needs that.
-    chromiumSandbox: !options.isRoot,
-    // Keep Chromium's popup blocker: pages may open windows only on a user's action.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    args,
-  });
+  const context = await (options.browser ?? launchBrowser(options));
 
   // New-mail notices are the page's own; only the program's origin may show them, without asking.
   await context.grantPermissions(['notifications'], { origin: ownOrigin });
@@ -136,8 +184,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const mains = new Set<Page>();
   const children = new Set<Page>();
   const ours = new Set<Page>();
-  const pendingTargets = new Map<string, (page: Page) => void>();
-  const creations = new Set<Promise<void>>();
+  const pendingMarks = new Map<string, (page: Page) => void>();
   let unclaimedFirstPage: Page | null = context.pages()[0] ?? null;
   if (unclaimedFirstPage) ours.add(unclaimedFirstPage);
   let closing = false;
@@ -170,29 +217,24 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   /** The new-window rule for a page: the window it asked for is never kept; our own one opens instead. */
   const watchNewWindows = async (page: Page, session: CDPSession) => {
-    session.on('Page.windowOpen', (event: { url: string }) => applyDecision(newWindowDecision(event.url), event.url, page));
+    session.on('Page.windowOpen', (event: { url: string }) => {
+      if (!event.url.startsWith(WINDOW_MARK)) applyDecision(newWindowDecision(event.url), event.url, page);
+    });
     await session.send('Page.enable');
   };
 
-  // Pages that Chromium opened on a page's request are closed at once; their requests are aborted below.
+  // Our own windows are claimed by their start mark; pages that Chromium opened on a page's request are
+  // closed at once, and their requests are aborted below.
   context.on('page', (page) => {
-    void (async () => {
-      if (ours.has(page)) return;
-      const session = await sessionOf(page).catch(() => null);
-      const info = session ? await session.send('Target.getTargetInfo').catch(() => null) : null;
-      await session?.detach().catch(() => {});
-      // Our own windows are claimed by target id once their creation has answered.
-      await Promise.allSettled([...creations]);
-      const targetId = info?.targetInfo.targetId;
-      const claim = targetId ? pendingTargets.get(targetId) : undefined;
-      if (targetId && claim) {
-        pendingTargets.delete(targetId);
-        ours.add(page);
-        claim(page);
-        return;
-      }
-      await page.close().catch(() => {});
-    })();
+    if (ours.has(page)) return;
+    const claim = pendingMarks.get(page.url());
+    if (claim) {
+      pendingMarks.delete(page.url());
+      ours.add(page);
+      claim(page);
+      return;
+    }
+    page.close().catch(() => {});
   });
 
   const servePage = async (route: Route, url: string) => {
@@ -206,13 +248,31 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
   };
 
-  await context.route('**/*', async (route) => {
+  /** A sub-frame's image, fetched by the back end; anything else of a sub-frame is refused. */
+  const serveSubFrame = async (route: Route, request: Request) => {
+    const url = request.url();
+    const asked = { method: request.method(), resourceType: request.resourceType(), url };
+    if (subFrameRequestDecision(asked, ownOrigin) !== 'image') {
+      return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    }
+    try {
+      const image = await fetchMailImage(url);
+      return await route.fulfill({ status: image.status, contentType: image.contentType, body: image.body });
+    } catch (error) {
+      log.info('[tarvio] mail image not loaded:', messageOf(error));
+      return route.abort('failed');
+    }
+  };
+
+  // Set up while the first window gets its binding; its page loads only once this is in place.
+  const routing = context.route('**/*', async (route) => {
     const request = route.request();
     const url = request.url();
     const frame = frameOf(request);
     const page = frame?.page() ?? null;
     try {
       if (page && mains.has(page)) {
+        if (frame !== page.mainFrame()) return await serveSubFrame(route, request);
         if (isAtOrigin(url, ownOrigin)) return await servePage(route, url);
         if (!request.isNavigationRequest()) return await route.abort('blockedbyclient');
         // An aborted navigation leaves the page where it was; any other failure would paint an error page.
@@ -247,29 +307,70 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     }
   };
 
-  let browserSession: Promise<CDPSession> | null = null;
-  const targetSession = (opener: Page | null): Promise<CDPSession> => {
+  const setWindowSize = async (page: Page, width: number, height: number) => {
+    const session = await sessionOf(page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  };
+
+  /**
+   * Opens a window at a fresh mark. With an opener it is an app window that the opener opens without
+   * keeping a handle to it (from a script world of our own, which the opener's page cannot reach);
+   * with no window left, the browser opens a plain one.
+   */
+  const openMarked = async (mark: string, width: number, height: number, opener: Page | null) => {
     const browser = context.browser();
-    if (browser) return (browserSession ??= browser.newBrowserCDPSession());
-    if (!opener) throw new Error('No window to open a new one from');
-    return sessionOf(opener);
+    if (!opener || opener.isClosed()) {
+      if (!browser) throw new Error('No window to open a new one from');
+      const session = await browser.newBrowserCDPSession();
+      try {
+        await session.send('Target.createTarget', { url: mark, newWindow: true, width, height });
+      } finally {
+        await session.detach().catch(() => {});
+      }
+      return;
+    }
+    const session = await sessionOf(opener);
+    try {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'tarvio-shell' });
+      const features = `popup,noopener,noreferrer,width=${width},height=${height}`;
+      const result = await session.send('Runtime.evaluate', {
+        contextId: world.executionContextId,
+        // Chromium's popup blocker lets a window open only on a user's action.
+        userGesture: true,
+        expression: `void window.open(${JSON.stringify(mark)}, '_blank', ${JSON.stringify(features)})`,
+      });
+      if (result.exceptionDetails) throw new Error(`The window did not open: ${result.exceptionDetails.text}`);
+    } finally {
+      await session.detach().catch(() => {});
+    }
   };
 
   /** A new top-level window of the given size, claimed as ours before it loads anything. */
   const newWindow = async (width: number, height: number, opener: Page | null): Promise<Page> => {
-    const session = await targetSession(opener);
+    const mark = `${WINDOW_MARK}${crypto.randomUUID()}`;
     let claim!: (page: Page) => void;
     const claimed = new Promise<Page>((resolve) => (claim = resolve));
-    const creation = session
-      .send('Target.createTarget', { url: CHILD_START_URL, newWindow: true, width, height })
-      .then(({ targetId }) => void pendingTargets.set(targetId, claim));
-    creations.add(creation);
+    pendingMarks.set(mark, claim);
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await creation;
+      await openMarked(mark, width, height, opener);
+      const page = await Promise.race([
+        claimed,
+        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('The new window did not appear')), CLAIM_WAIT_MS))),
+      ]);
+      // Chromium gives every new window the size of --window-size; the child's own size is set here.
+      await setWindowSize(page, width, height);
+      return page;
     } finally {
-      creations.delete(creation);
+      clearTimeout(timer);
+      pendingMarks.delete(mark);
     }
-    return claimed;
   };
 
   async function openChildWindow(url: string, parent: Page): Promise<Page> {
@@ -300,28 +401,35 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     page.on('load', () => log.info('[tarvio] did-finish-load', page.url()));
     page.on('pageerror', (error) => log.warn('[tarvio] page error:', error.message));
 
+    const pageSession = sessionOf(page);
+    // The new-mail sound must play before the user's first click: each load of our own page
+    // counts as activated by the user. Other origins and other windows keep the browser's rule.
+    page.on('domcontentloaded', () => {
+      if (!isAtOrigin(page.url(), ownOrigin)) return;
+      pageSession.then((session) => session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true })).catch(() => {});
+    });
+    // The link rules are set up beside the page's load: the page follows no link before it has drawn.
+    const linkRules = (async () => {
+      const session = await pageSession;
+      await watchNewWindows(page, session);
+      // mailto:/tel: navigations never reach the request interception; hear of them here.
+      const { frameTree } = await session.send('Page.getFrameTree');
+      session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+        if (event.frameId !== frameTree.frame.id) return;
+        if (navigationDecision(event.url, ownOrigin) === 'system') applyDecision('system', event.url, page);
+      });
+    })();
+    linkRules.catch(() => {});
+
     await page.exposeBinding(BINDING_NAME, async (source, kind: unknown, channel: unknown, arg: unknown) => {
       if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
       if (kind === 'resized') return keepMinimumSize(page, arg);
       if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
       return answerText(await options.dispatch(channel, arg));
     });
+    // After the binding: the bridge script takes the binding's global into its closure.
     await page.addInitScript(initScript);
-
-    const session = await sessionOf(page);
-    await watchNewWindows(page, session);
-    // The new-mail sound must play before the user's first click: each load of our own page
-    // counts as activated by the user. Other origins and other windows keep the browser's rule.
-    page.on('domcontentloaded', () => {
-      if (!isAtOrigin(page.url(), ownOrigin)) return;
-      session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch(() => {});
-    });
-    // mailto:/tel: navigations never reach the request interception; hear of them here.
-    const { frameTree } = await session.send('Page.getFrameTree');
-    session.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
-      if (event.frameId !== frameTree.frame.id) return;
-      if (navigationDecision(event.url, ownOrigin) === 'system') applyDecision('system', event.url, page);
-    });
+    await routing;
 
     try {
       await page.goto(entryUrl);
@@ -329,6 +437,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       const { code, description } = describeLoadFailure(error);
       log.warn('[tarvio] did-fail-load', code, description, entryUrl);
     }
+    await linkRules;
     return page;
   }
 
@@ -356,7 +465,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     },
     async close() {
       closing = true;
-      await context.close().catch(() => {});
+      // Closing the context lets the browser record a clean exit; a browser that hangs is killed when the process ends.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        context.close().catch(() => {}),
+        new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
     },
   };
 }

@@ -19,3 +19,4 @@ export * from './vacation';
 export * from './ai-tags';
 export * from './organiser';
 export * from './contact-cards';
+export * from './writing-styles';

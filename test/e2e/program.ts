@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
+import type { Dialogs, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
 import { DIST_DIR, ensurePageBuilt } from './harness';
 
@@ -30,8 +31,17 @@ export interface ProgramOptions {
   userDataDir: string;
   /** Runs before the page's own scripts on every load of every window. */
   initScript?: string;
+  /** The file dialogs' stand-in; by default both answer as cancelled. */
+  dialogs?: Dialogs;
+  /** The system opener's stand-in; by default it does nothing. */
+  opener?: SystemOpener;
   /** The system language the page sees; German by default. */
   locale?: string;
+  /** The release feed and its CA; by default a feed that never answers. */
+  updateFeed?: string;
+  updateCa?: string[];
+  /** The application folder an update installs into; the user-data folder by default. */
+  appDir?: string;
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -50,15 +60,15 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   const app = await startApp({
     isDev: false,
     userDataDir: options.userDataDir,
-    appDir: options.userDataDir,
+    appDir: options.appDir ?? options.userDataDir,
     version: '0.1.0',
     pageDir: DIST_DIR,
     headless: true,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null },
-      opener: { openPath: async () => {}, openExternal: async () => {} },
+      dialogs: options.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
+      opener: options.opener ?? { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
       downloadsDir: () => options.userDataDir,
@@ -66,7 +76,8 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     },
     platformName: 'linux',
     // No feed answers here; the timed check only runs after 8 s and fails quietly.
-    updateFeed: 'https://127.0.0.1:1/feed.json',
+    updateFeed: options.updateFeed ?? 'https://127.0.0.1:1/feed.json',
+    updateCa: options.updateCa,
     encryption: keyFileEncryption(options.userDataDir),
     launch: async (profileDir, launchOptions) => {
       const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, locale: options.locale ?? 'de-DE' });

@@ -4,6 +4,7 @@ import {
   navigationDecision,
   newWindowDecision,
   quitsWhenAllWindowsClosed,
+  subFrameRequestDecision,
   type LinkDecision,
 } from '../../src/platform/window-rules';
 
@@ -47,6 +48,24 @@ describe('newWindowDecision', () => {
     { url: '', want: 'drop' },
   ])('$url', ({ url, want }) => {
     expect(newWindowDecision(url)).toBe(want);
+  });
+});
+
+describe('subFrameRequestDecision', () => {
+  it.each<{ title: string; method?: string; resourceType?: string; url: string; want: 'image' | 'block' }>([
+    { title: 'an https image', url: 'https://cdn.example.org/logo.png', want: 'image' },
+    { title: 'an http image', url: 'http://127.0.0.1:8080/pixel.gif', want: 'image' },
+    { title: 'a posted image', method: 'POST', url: 'https://cdn.example.org/logo.png', want: 'block' },
+    { title: 'a style sheet', resourceType: 'stylesheet', url: 'https://cdn.example.org/x.css', want: 'block' },
+    { title: 'a frame navigation', resourceType: 'document', url: 'https://evil.example/', want: 'block' },
+    { title: 'a script', resourceType: 'script', url: 'https://evil.example/x.js', want: 'block' },
+    { title: 'a beacon', resourceType: 'ping', url: 'https://evil.example/track', want: 'block' },
+    { title: 'an image of the own origin', url: 'https://tarvio.invalid/assets/logo.png', want: 'block' },
+    { title: 'an image with a login in its address', url: 'https://user:pw@cdn.example.org/x.png', want: 'block' },
+    { title: 'a file image', url: 'file:///etc/passwd', want: 'block' },
+    { title: 'a data image', url: 'data:image/png;base64,AAAA', want: 'block' },
+  ])('$title', ({ method = 'GET', resourceType = 'image', url, want }) => {
+    expect(subFrameRequestDecision({ method, resourceType, url }, OWN)).toBe(want);
   });
 });
 

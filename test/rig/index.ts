@@ -2,7 +2,7 @@
  * The shared test rig: a throwaway CA, a private Dovecot, an SMTP server, a
  * DNS server, the identity service (also the token-introspection endpoint),
  * the AI proxy fake, an HTTPS feed server and small scripted servers, all on
- * 127.0.0.1. See README.md beside this file.
+ * 127.0.0.1, and an X display for window tests. See README.md beside this file.
  */
 export { createTestCa, sharedTestCa, untrustedTestCa, untrustedCert, mismatchedCert, SUITE_CA_DIR_ENV } from './test-ca';
 export type { TestCa, IssuedCert } from './test-ca';
@@ -25,3 +25,5 @@ export type { FakeServer } from './fake-servers';
 export { startRig, useRig, assertNoUnexpectedReplies } from './lifecycle';
 export type { Rig, RigOptions, ReplyWatch } from './lifecycle';
 export { freePort, freePorts } from './ports';
+export { startXDisplay, topLevelWindows, captureScreen, pixelAt, differingShare, writePng, SCREEN } from './x-display';
+export type { XDisplay, XWindow, Capture, Rgb } from './x-display';

@@ -11,8 +11,10 @@
  * is started once and kept; the parser's own limits on parts, headers and
  * nesting bound what any message can make it do.
  */
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import PostalMime, { type Email, type PostalMimeOptions } from 'postal-mime';
+import { APP_DIR } from '../../app-info';
 import type { MailAddress } from '../../records';
 import { asError } from '../common/error-text';
 import { cleanAttachmentName } from './attachments/attachment-names';
@@ -38,7 +40,8 @@ export const PARSE_OPTIONS = {
   maxForwardedAddresses: 2000,
 } as const satisfies PostalMimeOptions;
 
-const WORKER_URL = new URL('./mime-worker.mjs', import.meta.url);
+// Found from the application folder: the compiled back end runs from a folder of its own.
+const WORKER_FILE = path.join(APP_DIR, 'src', 'lib', 'mail', 'mime-worker.mjs');
 
 teachPostalMimeUtf7();
 
@@ -170,7 +173,7 @@ let warmBusy = false;
 
 function startWorker(): Worker {
   // Plain Node: inheriting the back end's --import tsx made every start cost 120-210 ms.
-  const worker = new Worker(WORKER_URL, { execArgv: [], workerData: { options: PARSE_OPTIONS } });
+  const worker = new Worker(WORKER_FILE, { execArgv: [], workerData: { options: PARSE_OPTIONS } });
   worker.unref();
   return worker;
 }

@@ -1,11 +1,157 @@
 /**
- * The update notice in the bottom-right corner. Its own build comes later;
- * an idle notice draws nothing, which is all the stand-in does meanwhile.
+ * The update notice in the bottom-right corner: it follows the self-updater
+ * through the update events, offers the install once the download is done
+ * and a retry after a failure, and can be minimised to a pill or closed.
  */
+import { useEffect, useReducer } from 'react';
+import { CheckCircle2, Download, Minus, X, XCircle } from 'lucide-react';
+import { useT } from '../i18n/LanguageProvider';
+import { hasBridge, ond } from '../lib/bridge-access';
+import { formatEta } from '../lib/formats';
+import {
+  INITIAL_UPDATE_NOTICE,
+  progressLine,
+  progressPercent,
+  readUpdateEvent,
+  updateNoticeReducer,
+} from '../lib/update-notice';
 
 /** The notice takes no inputs: it listens to the update events itself. */
 export type UpdateToastProps = Record<string, never>;
 
 export function UpdateToast(_props: UpdateToastProps) {
-  return null;
+  const t = useT();
+  const [state, dispatch] = useReducer(updateNoticeReducer, INITIAL_UPDATE_NOTICE);
+
+  useEffect(() => {
+    if (!hasBridge()) return;
+    const bridge = ond();
+    if (typeof bridge.app.onUpdateEvent !== 'function') return;
+    return bridge.app.onUpdateEvent((event, payload) => {
+      const update = readUpdateEvent(event, payload);
+      if (update) dispatch({ type: 'event', update });
+    });
+  }, []);
+
+  async function retry() {
+    dispatch({ type: 'retry' });
+    try {
+      dispatch({ type: 'retried', answer: await ond().app.checkUpdates() });
+    } catch (error) {
+      dispatch({ type: 'retried', answer: { ok: false, error: error instanceof Error ? error.message : String(error) } });
+    }
+  }
+
+  function install() {
+    // A failure is not reported: the card stays as it is.
+    ond()
+      .app.installUpdate()
+      .catch(() => {});
+  }
+
+  if (state.closed || state.status === 'idle') return null;
+  const version = state.version ?? '?';
+  const { status, progress } = state;
+
+  if (state.minimised) {
+    const ready = status === 'downloaded';
+    return (
+      <button
+        type="button"
+        data-testid="update-pill"
+        title={t('update.installNow')}
+        onClick={() => dispatch({ type: 'restore' })}
+        className="fixed bottom-4 right-4 z-[70] flex items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 shadow-lg hover:bg-neutral-50"
+      >
+        {ready ? <CheckCircle2 size={14} className="text-emerald-600" aria-hidden /> : <Download size={14} className="text-[#b88500]" aria-hidden />}
+        {ready ? t('update.readyShort', { version }) : t('update.loadingShort')}
+      </button>
+    );
+  }
+
+  const title =
+    status === 'downloaded' ? t('update.ready', { version }) : status === 'error' ? t('update.failed') : t('update.downloading', { version });
+  const icon =
+    status === 'downloaded' ? (
+      <CheckCircle2 size={18} className="text-emerald-600" aria-hidden />
+    ) : status === 'error' ? (
+      <XCircle size={18} className="text-red-600" aria-hidden />
+    ) : (
+      <span className="flex h-6 w-6 items-center justify-center rounded-full bg-[#FFB800] text-neutral-900" aria-hidden>
+        <Download size={13} />
+      </span>
+    );
+  const percent = progressPercent(progress);
+
+  return (
+    <section
+      data-testid="update-toast"
+      data-status={status}
+      role="status"
+      className="fixed bottom-4 right-4 z-[70] flex w-[340px] max-w-[calc(100vw-2rem)] flex-col gap-2.5 rounded-xl border border-neutral-200 bg-white p-3.5 shadow-xl"
+    >
+      <header className="flex items-start gap-2.5">
+        <span className="mt-0.5 shrink-0">{icon}</span>
+        <div className="min-w-0 flex-1">
+          <p className="text-[13px] font-semibold text-neutral-900">{title}</p>
+          {status === 'downloading' && progress && <p className="text-[11px] text-neutral-500">{progressLine(progress)}</p>}
+          {status === 'error' && <p className="break-words text-[11px] text-red-700">{state.error ?? t('update.checkFailed')}</p>}
+        </div>
+        <button
+          type="button"
+          onClick={() => dispatch({ type: 'minimise' })}
+          title={t('update.minimize')}
+          aria-label={t('update.minimize')}
+          className="shrink-0 rounded p-1 text-neutral-400 hover:bg-neutral-100 hover:text-neutral-800"
+        >
+          <Minus size={14} />
+        </button>
+        <button
+          type="button"
+          onClick={() => dispatch({ type: 'close' })}
+          title={t('update.close')}
+          aria-label={t('update.close')}
+          className="shrink-0 rounded p-1 text-neutral-400 hover:bg-neutral-100 hover:text-neutral-800"
+        >
+          <X size={14} />
+        </button>
+      </header>
+      {status === 'downloading' && (
+        <div className="flex flex-col gap-1">
+          <div className="flex items-center justify-between text-[11px] text-neutral-600">
+            <span data-testid="update-percent">{percent}%</span>
+            {progress && <span>{t('update.etaShort', { eta: formatEta(progress) ?? '…' })}</span>}
+          </div>
+          <div className="h-1.5 overflow-hidden rounded-full bg-neutral-100">
+            <div className="h-full rounded-full bg-[#FFB800] transition-[width]" style={{ width: `${percent}%` }} />
+          </div>
+        </div>
+      )}
+      {status === 'downloaded' && (
+        <div className="flex gap-2">
+          <button type="button" onClick={install} className="flex-1 rounded-md bg-neutral-900 px-3 py-1.5 text-[12px] font-medium text-white hover:bg-neutral-800">
+            {t('update.install')}
+          </button>
+          <button
+            type="button"
+            onClick={() => dispatch({ type: 'close' })}
+            className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50"
+          >
+            {t('update.later')}
+          </button>
+        </div>
+      )}
+      {status === 'error' && (
+        <div>
+          <button
+            type="button"
+            onClick={() => void retry()}
+            className="rounded-md border border-neutral-300 px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50"
+          >
+            {t('update.retry')}
+          </button>
+        </div>
+      )}
+    </section>
+  );
 }

@@ -302,7 +302,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
     'vacation:processIncoming': () => ({ ok: true, sent: 0, skipped: 0 }),
 
     'app:encryptionAvailable': () => true,
-    'app:version': () => '0.2.2',
+    'app:version': () => String(import.meta.env.VITE_TARVIO_VERSION),
     'app:checkUpdates': () => ({ ok: true, version: null }),
     'app:installUpdate': () => undefined,
     'app:openExternal': () => ok,

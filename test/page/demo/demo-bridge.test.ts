@@ -4,6 +4,7 @@ import { allChannels, type Bridge, type Channel } from '../../../src/bridge';
 import type { MailHeader } from '../../../src/records';
 import { createDemoBridge } from '../../../src/page/demo/demo-bridge';
 import { createDemoData, DEMO_ACCOUNTS, DEMO_BODIES, DEMO_SUMMARY } from '../../../src/page/demo/demo-data';
+import { version as APP_VERSION } from '../../../package.json';
 
 const NOW = Date.parse('2025-05-26T08:00:00.000Z');
 const ISO_NOW = new Date(NOW).toISOString();
@@ -219,7 +220,7 @@ const CASES: Record<Channel, Case> = {
   },
 
   'app:encryptionAvailable': { args: [], answer: true },
-  'app:version': { args: [], answer: '0.2.2' },
+  'app:version': { args: [], answer: APP_VERSION },
   'app:checkUpdates': { args: [], answer: { ok: true, version: null } },
   'app:installUpdate': { args: [], answer: undefined },
   'app:openExternal': { args: ['https://example.com'], answer: OK },

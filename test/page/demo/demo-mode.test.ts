@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoQueryOn, installDemoBridge, isDemoMode } from '../../../src/page/demo/demo-mode';
 import { DEMO_TAGS } from '../../../src/page/demo/demo-data';
 import { ond } from '../../../src/page/lib/bridge-access';
+import { version as APP_VERSION } from '../../../package.json';
 
 afterEach(() => {
   delete window.ond;
@@ -31,7 +32,7 @@ describe('installDemoBridge', () => {
   it('puts the demo bridge where the page looks for the bridge, and a copy of the demo tags beside it', async () => {
     expect(() => ond()).toThrow(/No bridge object/);
     installDemoBridge();
-    expect(await ond().app.version()).toBe('0.2.2');
+    expect(await ond().app.version()).toBe(APP_VERSION);
     expect((await ond().accounts.list()).map((a) => a.label)).toEqual(['Work', 'Personal']);
     expect(window.__demoTags).toEqual(DEMO_TAGS);
     expect(window.__demoTags).not.toBe(DEMO_TAGS);

@@ -1,0 +1,68 @@
+/** The AI tab: the encryption vault settings, then the program's version and the update check. */
+import { useEffect, useState } from 'react';
+import { Loader2, RefreshCw } from 'lucide-react';
+import type { AccountView } from '../../records';
+import { ond } from '../lib/bridge-access';
+import { updateCheckMessage } from '../lib/update-notice';
+
+/** `accounts` goes to the vault settings, which come with the encrypted mail. */
+export function AiSettingsTab(_props: { accounts: readonly AccountView[] }) {
+  const [version, setVersion] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    ond()
+      .app.version()
+      .then((v) => {
+        if (current) setVersion(v);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  async function check() {
+    setChecking(true);
+    setMessage(null);
+    let text: string;
+    try {
+      text = updateCheckMessage(await ond().app.checkUpdates(), version);
+    } catch (error) {
+      text = updateCheckMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }, version);
+    }
+    setChecking(false);
+    setMessage(text);
+  }
+
+  return (
+    <div className="flex flex-col gap-5">
+      {/* Place of the encryption vault's settings: `<VaultSettings accounts={accounts} />` comes here, above the about section. */}
+
+      <section className="flex flex-col gap-2" data-testid="about">
+        <h3 className="text-[13px] font-semibold text-neutral-900">Ueber Tarvio</h3>
+        <div className="flex items-center gap-3 rounded-lg border border-neutral-200 bg-white px-4 py-3">
+          <div className="min-w-0 flex-1">
+            <p data-testid="about-version" className="text-[13px] font-medium text-neutral-900">
+              Tarvio {version ? `v${version}` : ''}
+            </p>
+            <p data-testid="update-message" className="text-[12px] text-neutral-500">
+              {message ?? 'Updates werden automatisch geprueft und im Hintergrund installiert.'}
+            </p>
+          </div>
+          <button
+            type="button"
+            onClick={() => void check()}
+            disabled={checking}
+            className="flex shrink-0 items-center gap-1.5 rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50 disabled:opacity-60"
+          >
+            {checking ? <Loader2 size={13} className="animate-spin" aria-hidden /> : <RefreshCw size={13} aria-hidden />}
+            Auf Updates pruefen
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+/**
+ * A small drop-down to choose one writing style, or none, for an AI writing
+ * request. It loads the styles itself; its owner keeps the choice.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Check, ChevronDown, Search, Wand2, X } from 'lucide-react';
+import type { WritingSkill } from '../../records';
+import { ond } from '../lib/bridge-access';
+import { filterWritingSkills } from './skill-filter';
+
+export interface WritingStylePickerLabels {
+  /** The button's text while no style is chosen, and always its tooltip. */
+  pick: string;
+  none: string;
+  search: string;
+  empty: string;
+}
+
+export interface WritingStylePickerProps {
+  value: WritingSkill | null;
+  onChange: (skill: WritingSkill | null) => void;
+  labels: WritingStylePickerLabels;
+  /** Each change loads the styles again. */
+  reloadKey?: unknown;
+}
+
+/** The stored styles, loaded on first show and on each reloadKey; late or failed answers change nothing. */
+function useWritingSkills(reloadKey: unknown): WritingSkill[] {
+  const [skills, setSkills] = useState<WritingSkill[]>([]);
+  useEffect(() => {
+    let current = true;
+    ond()
+      .skills.list()
+      .then((answer) => {
+        if (current && answer.ok && Array.isArray(answer.skills)) setSkills(answer.skills);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [reloadKey]);
+  return skills;
+}
+
+export function WritingStylePicker({ value, onChange, labels, reloadKey }: WritingStylePickerProps) {
+  const skills = useWritingSkills(reloadKey);
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const closeOutside = (event: MouseEvent) => {
+      if (event.target instanceof Node && root.current?.contains(event.target)) return;
+      setOpen(false);
+    };
+    document.addEventListener('mousedown', closeOutside);
+    return () => document.removeEventListener('mousedown', closeOutside);
+  }, [open]);
+
+  const shown = filterWritingSkills(skills, query);
+  const choose = (skill: WritingSkill | null) => {
+    onChange(skill);
+    setOpen(false);
+    if (skill) setQuery('');
+  };
+
+  return (
+    <div ref={root} className="relative shrink-0" data-testid="style-picker">
+      <button
+        type="button"
+        title={labels.pick}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => setOpen((was) => !was)}
+        className={`flex h-9 items-center gap-1.5 rounded-md border px-2.5 text-[12px] font-medium ${
+          value ? 'border-violet-300 bg-violet-50 text-violet-800' : 'border-neutral-200 bg-white text-neutral-700 hover:bg-neutral-50'
+        }`}
+      >
+        <Wand2 size={14} aria-hidden />
+        <span className="max-w-[120px] truncate">{value ? value.name : labels.pick}</span>
+        {value ? (
+          <span
+            role="button"
+            aria-label={labels.none}
+            data-testid="style-clear"
+            onClick={(event) => {
+              event.stopPropagation();
+              onChange(null);
+            }}
+            className="-mr-1 rounded p-0.5 hover:bg-violet-100"
+          >
+            <X size={12} />
+          </span>
+        ) : (
+          <ChevronDown size={12} aria-hidden />
+        )}
+      </button>
+      {open && (
+        <div className="absolute left-0 top-full z-30 mt-1 w-[280px] rounded-lg border border-neutral-200 bg-white p-2 shadow-lg" role="listbox">
+          <label className="mb-1 flex items-center gap-2 rounded-md border border-neutral-200 px-2">
+            <Search size={13} className="text-neutral-400" aria-hidden />
+            <input
+              autoFocus
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              placeholder={labels.search}
+              className="h-8 w-full bg-transparent text-[12px] outline-none placeholder:text-neutral-400"
+            />
+          </label>
+          <div className="max-h-[220px] overflow-y-auto">
+            <button type="button" role="option" aria-selected={!value} onClick={() => choose(null)} className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-[12px] text-neutral-600 hover:bg-neutral-50">
+              <span className="flex-1">{labels.none}</span>
+              {!value && <Check size={12} aria-hidden />}
+            </button>
+            {shown.map((skill) => {
+              const chosen = skill.id === value?.id;
+              return (
+                <button
+                  key={skill.id}
+                  type="button"
+                  role="option"
+                  aria-selected={chosen}
+                  onClick={() => choose(skill)}
+                  className={`flex w-full items-start gap-2 rounded-md px-2 py-1.5 text-left hover:bg-neutral-50 ${chosen ? 'bg-violet-50' : ''}`}
+                >
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate text-[12px] font-medium text-neutral-900">{skill.name}</span>
+                    {skill.description && <span className="block truncate text-[11px] text-neutral-500">{skill.description}</span>}
+                  </span>
+                  {chosen && <Check size={12} className="mt-0.5 text-violet-700" aria-hidden />}
+                </button>
+              );
+            })}
+            {shown.length === 0 && <p className="px-2 py-2 text-[12px] text-neutral-400">{labels.empty}</p>}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
