@@ -200,6 +200,10 @@ describe('contacts and dashboard with mail', () => {
     await page.getByTestId('contact-mail').filter({ hasText: 'Angebot Fassade' }).click();
     await page.getByTestId('contact-reader').waitFor();
     expect(await page.getByTestId('contact-reader').textContent()).toContain('Angebot Fassade');
+    // Replying from the reader pane opens compose addressed to the contact.
+    await page.getByTestId('contact-reader').getByRole('button', { name: 'Antworten', exact: true }).click();
+    await page.getByTestId('compose-window').waitFor();
+    await closeCompose();
     await page.getByTestId('contact-message').click();
     await page.getByTestId('compose-window').waitFor();
     await closeCompose();
@@ -230,17 +234,16 @@ describe('contacts and dashboard with mail', () => {
     expect(await page.getByTestId('tile-awaiting-value').textContent()).toBe('0');
   });
 
-  it('shows a to-do from a mail, ticks it off, and shows an event added for today', async () => {
-    const source = await page.evaluate(async () => {
-      const all = await ond.mail.fetchAll(undefined);
-      const mail = all.flatMap((a) => a.messages).find((m) => m.subject === 'Angebot Fassade');
-      return mail ? { accountId: mail.accountId, uid: mail.uid, folder: mail.folder, subject: mail.subject } : null;
-    });
-    expect(source).not.toBeNull();
-    // What the reader stores for a to-do it extracted from a mail.
-    await page.evaluate((src) => ond.todos.add({ text: 'Angebot prüfen', dueDate: '2025-07-01', source: src }), source);
-    await page.reload();
-    await expect.poll(() => page.getByTestId('refresh').isEnabled(), { timeout: 20_000 }).toBe(true);
+  it('shows a to-do extracted in the reader, ticks it off, and shows an event added for today', async () => {
+    await page.getByTestId('mode-switch').getByRole('button', { name: 'Mail', exact: true }).click();
+    await page.getByTestId('mail-row').filter({ hasText: 'Angebot Fassade' }).locator('[data-row-button]').click();
+    const extract = page.getByTestId('reader').getByRole('button', { name: 'Todos', exact: true });
+    await expect.poll(() => extract.isEnabled(), { timeout: 10_000 }).toBe(true);
+    proxy.reset();
+    proxy.replyText(JSON.stringify({ todos: [{ text: 'Angebot prüfen', dueDate: '2025-07-01' }] }));
+    await extract.click();
+    await page.getByTestId('reader').getByText('1 Todo(s) ins Dashboard übernommen.').waitFor();
+    expect(proxy.lastBody().action).toBe('extractTodos');
     await openMode('de', 'dashboard');
     await page.getByTestId('todo-new').fill('Rückruf Tom');
     await page.getByTestId('todo-new').press('Enter');
