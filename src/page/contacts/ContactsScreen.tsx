@@ -28,14 +28,8 @@ import type { T } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
 import { colorFor, initials } from '../lib/colors';
-import {
-  collectContacts,
-  groupContactsByCompany,
-  searchContacts,
-  showsCompany,
-  urlChipText,
-  type ContactSummary,
-} from '../lib/contacts';
+import { groupContactsByCompany, searchContacts, showsCompany, urlChipText } from '../lib/company-groups';
+import { collectContacts, type ContactSummary } from '../lib/contacts';
 import { formatListDate } from '../lib/formats';
 import { categoryLabel } from '../lib/labels';
 import { counterpartOf, mailsWithContact, messageKey } from '../lib/messages';

@@ -1,7 +1,4 @@
-/**
- * Correspondents from the loaded headers: one summary per address, the
- * search over them, and their grouping by company domain.
- */
+/** The correspondent list: every address the user has written with, from the loaded headers. */
 import type { AccountView, MailHeader } from '../../records';
 
 /** One correspondent; `email` is lower case and unique in a list. */
@@ -9,180 +6,72 @@ export interface ContactSummary {
   email: string;
   name: string;
   totalCount: number;
+  /** Times it was the sender of an inbox header. */
   inboxCount: number;
+  /** Times it was a To recipient of a header in any other folder. */
   sentCount: number;
-  /** ISO 8601 date of the newest header counted for it. */
+  /** The ISO date of the newest header counted for it. */
   lastSeen: string;
 }
 
-/** Contacts who share a company domain. */
-export interface CompanyGroup {
-  domain: string;
-  label: string;
-  contacts: ContactSummary[];
-  totalCount: number;
-  lastSeen: string;
-}
+type Kind = 'inbox' | 'sent';
 
-/** Consumer mail services; their users never form a company group. */
-export const FREE_MAIL_DOMAINS: ReadonlySet<string> = new Set([
-  'gmail.com',
-  'googlemail.com',
-  'yahoo.com',
-  'yahoo.de',
-  'yahoo.fr',
-  'yahoo.co.uk',
-  'hotmail.com',
-  'hotmail.de',
-  'hotmail.fr',
-  'outlook.com',
-  'outlook.de',
-  'outlook.fr',
-  'live.com',
-  'msn.com',
-  'icloud.com',
-  'me.com',
-  'mac.com',
-  'aol.com',
-  'gmx.de',
-  'gmx.net',
-  'gmx.com',
-  'web.de',
-  't-online.de',
-  'pt.lu',
-  'post.lu',
-  'internet.lu',
-  'orange.fr',
-  'wanadoo.fr',
-  'free.fr',
-  'sfr.fr',
-  'laposte.net',
-  'protonmail.com',
-  'proton.me',
-  'posteo.de',
-  'mailbox.org',
-  'tutanota.com',
-  'qq.com',
-  '163.com',
-  '126.com',
-]);
+interface Entry extends ContactSummary {
+  time: number;
+  order: number;
+}
 
 function instant(date: string): number {
   const time = Date.parse(date);
   return Number.isNaN(time) ? -Infinity : time;
 }
 
-/** Stable sort by `lastSeen`, newest first. */
-function newestFirst<T extends { lastSeen: string }>(items: T[]): T[] {
-  return items.sort((a, b) => {
-    const ta = instant(a.lastSeen);
-    const tb = instant(b.lastSeen);
-    return ta === tb ? 0 : tb > ta ? 1 : -1;
-  });
-}
-
 /**
- * One summary per address the user corresponded with: the sender of each
- * inbox header and every To recipient of the other folders, own addresses
- * left out; newest `lastSeen` first.
+ * One entry per correspondent: inbox senders and the To recipients of every
+ * other folder, the user's own addresses left out, newest first (equal
+ * instants keep the order in which their address was first met).
  */
-export function collectContacts(messages: readonly MailHeader[], accounts: readonly Pick<AccountView, 'email'>[]): ContactSummary[] {
-  const own = new Set(accounts.map((account) => account.email.toLowerCase()));
-  const byKey = new Map<string, ContactSummary>();
-  const count = (address: string | undefined, name: string | undefined, date: string, inbox: boolean) => {
+export function collectContacts(headers: readonly MailHeader[], accounts: readonly AccountView[]): ContactSummary[] {
+  const own = new Set(accounts.map((a) => (a.email ?? '').toLowerCase()));
+  const byKey = new Map<string, Entry>();
+
+  const count = (address: string | undefined, name: string | undefined, date: string, kind: Kind) => {
     if (!address) return;
     const key = address.toLowerCase();
     if (own.has(key)) return;
+    const inbox = kind === 'inbox' ? 1 : 0;
     const known = byKey.get(key);
     if (!known) {
       byKey.set(key, {
         email: key,
         name: name || address,
         totalCount: 1,
-        inboxCount: inbox ? 1 : 0,
-        sentCount: inbox ? 0 : 1,
+        inboxCount: inbox,
+        sentCount: 1 - inbox,
         lastSeen: date,
+        time: instant(date),
+        order: byKey.size,
       });
       return;
     }
     known.totalCount++;
-    if (inbox) known.inboxCount++;
-    else known.sentCount++;
-    if (instant(date) > instant(known.lastSeen)) known.lastSeen = date;
-    // A name that is only the address, in whatever case it was written, gives way to a real one.
+    known.inboxCount += inbox;
+    known.sentCount += 1 - inbox;
+    const time = instant(date);
+    if (time > known.time) {
+      known.time = time;
+      known.lastSeen = date;
+    }
+    // A stored name that is only the address, in whatever case it was written, gives way to a real one.
     if (name && (!known.name || known.name.toLowerCase() === key)) known.name = name;
   };
-  for (const header of messages) {
-    if (header.folder === 'inbox') count(header.from?.address, header.from?.name, header.date, true);
-    else for (const to of header.to ?? []) count(to.address, to.name, header.date, false);
+
+  for (const header of headers) {
+    if (header.folder === 'inbox') count(header.from?.address, header.from?.name, header.date, 'inbox');
+    else for (const to of header.to ?? []) count(to.address, to.name, header.date, 'sent');
   }
-  return newestFirst([...byKey.values()]);
-}
 
-/** The contacts whose address or name contains the search text, both in lower case; all of them for a blank search. */
-export function searchContacts(contacts: readonly ContactSummary[], search: string): ContactSummary[] {
-  if (!search.trim()) return [...contacts];
-  // Not trimmed: blanks around the text take part in the test.
-  const wanted = search.toLowerCase();
-  return contacts.filter((c) => c.email.toLowerCase().includes(wanted) || c.name.toLowerCase().includes(wanted));
-}
-
-/** A company name from a domain: its first label, split at hyphens and underscores, each piece capitalised. */
-export function companyFromDomain(domain: string): string {
-  const first = domain.split('.')[0] || domain;
-  return first
-    .split(/[-_]/)
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(' ');
-}
-
-function contactDomain(email: string): string {
-  const at = email.lastIndexOf('@');
-  return at < 0 ? '' : email.slice(at + 1).toLowerCase();
-}
-
-/** Company groups of two or more contacts at one non-free-mail domain, and everyone else; both newest first. */
-export function groupContactsByCompany(contacts: readonly ContactSummary[]): { companies: CompanyGroup[]; solo: ContactSummary[] } {
-  const solo: ContactSummary[] = [];
-  const byDomain = new Map<string, ContactSummary[]>();
-  for (const contact of contacts) {
-    const domain = contactDomain(contact.email);
-    if (!domain || FREE_MAIL_DOMAINS.has(domain)) {
-      solo.push(contact);
-      continue;
-    }
-    const members = byDomain.get(domain);
-    if (members) members.push(contact);
-    else byDomain.set(domain, [contact]);
-  }
-  const companies: CompanyGroup[] = [];
-  for (const [domain, members] of byDomain) {
-    if (members.length < 2) {
-      solo.push(...members);
-      continue;
-    }
-    const sorted = newestFirst([...members]);
-    companies.push({
-      domain,
-      label: companyFromDomain(domain),
-      contacts: sorted,
-      totalCount: sorted.reduce((sum, c) => sum + c.totalCount, 0),
-      lastSeen: sorted[0].lastSeen,
-    });
-  }
-  return { companies: newestFirst(companies), solo: newestFirst(solo) };
-}
-
-const WEB_MAIL_COMPANY = /(?:gmail|yahoo|hotmail|icloud|outlook)\./i;
-
-/** Whether a card's company is worth showing: a web-mail domain stored as company is not. */
-export function showsCompany(company: string | undefined): company is string {
-  return Boolean(company) && !WEB_MAIL_COMPANY.test(company ?? '');
-}
-
-const URL_CHIP_CHARS = 30;
-
-/** The text of a URL chip: without a leading "http://" or "https://", cut to 30 characters. */
-export function urlChipText(url: string): string {
-  return url.replace(/^https?:\/\//, '').slice(0, URL_CHIP_CHARS);
+  return [...byKey.values()]
+    .sort((a, b) => (a.time === b.time ? a.order - b.order : b.time - a.time))
+    .map(({ time: _time, order: _order, ...summary }) => summary);
 }

@@ -1,116 +1,89 @@
-// Correspondents from headers, the contact search, company labels and the grouping by company domain.
+// collectContacts: counting senders and recipients per folder, own addresses, names, dates and the order.
 import { describe, expect, it } from 'vitest';
 import type { MailHeader } from '../../../src/records';
-import {
-  collectContacts,
-  companyFromDomain,
-  FREE_MAIL_DOMAINS,
-  groupContactsByCompany,
-  searchContacts,
-  showsCompany,
-  urlChipText,
-  type ContactSummary,
-} from '../../../src/page/lib/contacts';
+import { collectContacts, type ContactSummary } from '../../../src/page/lib/contacts';
 import { accountView, mailHeader } from '../../helpers/headers';
 
-function contact(email: string, lastSeen: string, totalCount = 1, name = email): ContactSummary {
-  return { email, name, totalCount, inboxCount: totalCount, sentCount: 0, lastSeen };
+const ME = [accountView('me@work.example'), accountView('Private@Home.example')];
+
+function sent(to: MailHeader['to'], date: string, folder: MailHeader['folder'] = 'sent'): MailHeader {
+  return mailHeader({ folder, from: { address: 'me@work.example' }, to, date });
 }
 
+function inbox(address: string, name: string | undefined, date: string): MailHeader {
+  return mailHeader({ from: name === undefined ? { address } : { name, address }, date });
+}
+
+const anna = (over: Partial<ContactSummary>): ContactSummary => ({
+  email: 'anna@example.test',
+  name: 'Anna Alt',
+  totalCount: 1,
+  inboxCount: 1,
+  sentCount: 0,
+  lastSeen: '2025-03-03T09:00:00.000Z',
+  ...over,
+});
+
 describe('collectContacts', () => {
-  const accounts = [accountView('me@work.example')];
-  it('counts senders of inbox mail and To recipients of every other folder, own addresses left out', () => {
-    const headers: MailHeader[] = [
-      mailHeader({ uid: 1, from: { address: 'Anna@x.example' }, date: '2025-03-01T09:00:00.000Z' }),
-      mailHeader({ uid: 2, from: { name: 'Anna Alt', address: 'anna@x.example' }, date: '2025-03-03T09:00:00.000Z' }),
-      mailHeader({ uid: 3, folder: 'sent', from: { address: 'me@work.example' }, to: [{ name: 'Anna B', address: 'anna@x.example' }, { address: 'ME@work.example' }], date: '2025-03-02T09:00:00.000Z' }),
-      mailHeader({ uid: 4, folder: 'spam', from: { address: 'x@spam.example' }, to: [{ address: 'bo@y.example' }], date: '2025-03-04T09:00:00.000Z' }),
-      mailHeader({ uid: 5, from: { address: '' }, date: '2025-03-05T09:00:00.000Z' }),
+  it.each<{ title: string; headers: MailHeader[]; want: ContactSummary[] }>([
+    {
+      title: 'two inbox mails and one sent mail give one entry with the newest date',
+      headers: [
+        inbox('anna@example.test', 'Anna Alt', '2025-03-03T09:00:00.000Z'),
+        sent([{ address: 'Anna@Example.test' }], '2025-03-09T09:00:00.000Z'),
+        inbox('ANNA@example.test', 'Anna Alt', '2025-03-05T09:00:00.000Z'),
+      ],
+      want: [anna({ totalCount: 3, inboxCount: 2, sentCount: 1, lastSeen: '2025-03-09T09:00:00.000Z' })],
+    },
+    {
+      title: 'own addresses in any case never become entries, not as sender nor as recipient',
+      headers: [
+        inbox('PRIVATE@home.example', 'Me', '2025-03-03T09:00:00.000Z'),
+        sent([{ address: 'Me@Work.Example' }, { address: 'bert@example.test' }], '2025-03-04T09:00:00.000Z'),
+      ],
+      want: [
+        { email: 'bert@example.test', name: 'bert@example.test', totalCount: 1, inboxCount: 0, sentCount: 1, lastSeen: '2025-03-04T09:00:00.000Z' },
+      ],
+    },
+    {
+      title: 'drafts and spam count their To recipients as sent, never their sender',
+      headers: [
+        sent([{ address: 'carl@example.test', name: 'Carl' }], '2025-03-04T09:00:00.000Z', 'drafts'),
+        mailHeader({ folder: 'spam', from: { address: 'spam@bad.test' }, to: [{ address: 'carl@example.test' }], date: '2025-03-05T09:00:00.000Z' }),
+      ],
+      want: [{ email: 'carl@example.test', name: 'Carl', totalCount: 2, inboxCount: 0, sentCount: 2, lastSeen: '2025-03-05T09:00:00.000Z' }],
+    },
+    {
+      title: 'a later name replaces the bare address, a second name does not replace the first',
+      headers: [
+        inbox('Anna@example.test', undefined, '2025-03-01T09:00:00.000Z'),
+        inbox('anna@example.test', 'Anna Alt', '2025-03-02T09:00:00.000Z'),
+        inbox('anna@example.test', 'A. Alt', '2025-03-03T09:00:00.000Z'),
+        inbox('dora@example.test', '', '2025-02-01T09:00:00.000Z'),
+      ],
+      want: [
+        anna({ totalCount: 3, inboxCount: 3 }),
+        { email: 'dora@example.test', name: 'dora@example.test', totalCount: 1, inboxCount: 1, sentCount: 0, lastSeen: '2025-02-01T09:00:00.000Z' },
+      ],
+    },
+    {
+      title: 'an empty address is skipped',
+      headers: [inbox('', 'Nobody', '2025-03-01T09:00:00.000Z'), sent([{ address: '' }], '2025-03-01T09:00:00.000Z')],
+      want: [],
+    },
+  ])('$title', ({ headers, want }) => {
+    expect(collectContacts(headers, ME)).toEqual(want);
+  });
+
+  it('orders by the instant, newest first, with ties in the order first met, whatever the offset written', () => {
+    const headers = [
+      inbox('old@x.test', 'Old', '2025-01-01T00:00:00.000Z'),
+      inbox('tie-b@x.test', 'B', '2025-03-01T10:00:00+01:00'),
+      inbox('tie-a@x.test', 'A', '2025-03-01T09:00:00.000Z'),
+      inbox('new@x.test', 'New', '2025-03-02T00:00:00.000Z'),
+      // A later date for "old" moves it to the front.
+      inbox('old@x.test', 'Old', '2025-04-01T00:00:00.000Z'),
     ];
-    expect(collectContacts(headers, accounts)).toEqual([
-      { email: 'bo@y.example', name: 'bo@y.example', totalCount: 1, inboxCount: 0, sentCount: 1, lastSeen: '2025-03-04T09:00:00.000Z' },
-      { email: 'anna@x.example', name: 'Anna Alt', totalCount: 3, inboxCount: 2, sentCount: 1, lastSeen: '2025-03-03T09:00:00.000Z' },
-    ]);
-  });
-});
-
-describe('searchContacts', () => {
-  const list = [contact('anna@x.example', '2025-03-02T00:00:00Z', 1, 'Anna Alt'), contact('bob@annex.example', '2025-03-01T00:00:00Z', 1, 'Bob')];
-  it.each<[string, string[]]>([
-    ['', ['anna@x.example', 'bob@annex.example']],
-    ['   ', ['anna@x.example', 'bob@annex.example']],
-    ['ANN', ['anna@x.example', 'bob@annex.example']],
-    [' ann', []],
-    ['alt', ['anna@x.example']],
-  ])('%j finds %j', (search, found) => {
-    expect(searchContacts(list, search).map((c) => c.email)).toEqual(found);
-  });
-});
-
-describe('companyFromDomain', () => {
-  it.each([
-    ['nord-west_bau.de', 'Nord West Bau'],
-    ['acme.com', 'Acme'],
-    ['a--b.de', 'A  B'],
-    ['.hidden', '.hidden'],
-    ['localhost', 'Localhost'],
-  ])('%s gives %j', (domain, label) => {
-    expect(companyFromDomain(domain)).toBe(label);
-  });
-});
-
-describe('groupContactsByCompany', () => {
-  it('groups three contacts of one company domain and leaves free-mail, single-domain and domainless contacts alone', () => {
-    const list = [
-      contact('a@acme.example', '2025-03-01T00:00:00Z', 2),
-      contact('x@gmail.com', '2025-03-09T00:00:00Z'),
-      contact('b@ACME.example', '2025-03-05T00:00:00Z', 3),
-      contact('y@gmail.com', '2025-03-02T00:00:00Z'),
-      contact('solo@one.example', '2025-03-03T00:00:00Z'),
-      contact('c@acme.example', '2025-03-04T00:00:00Z', 1),
-      contact('noatsign', '2025-03-08T00:00:00Z'),
-      contact('p@beta.example', '2025-03-06T00:00:00Z'),
-      contact('q@beta.example', '2025-03-07T00:00:00Z'),
-    ];
-    const { companies, solo } = groupContactsByCompany(list);
-    expect(companies.map((g) => [g.domain, g.label, g.contacts.map((c) => c.email), g.totalCount, g.lastSeen])).toEqual([
-      ['beta.example', 'Beta', ['q@beta.example', 'p@beta.example'], 2, '2025-03-07T00:00:00Z'],
-      ['acme.example', 'Acme', ['b@ACME.example', 'c@acme.example', 'a@acme.example'], 6, '2025-03-05T00:00:00Z'],
-    ]);
-    expect(solo.map((c) => c.email)).toEqual(['x@gmail.com', 'noatsign', 'solo@one.example', 'y@gmail.com']);
-  });
-
-  it('shows one of three colleagues left by a search among the individuals', () => {
-    const list = ['a', 'b', 'c'].map((n, i) => contact(`${n}@acme.example`, `2025-03-0${i + 1}T00:00:00Z`));
-    const { companies, solo } = groupContactsByCompany(searchContacts(list, 'b@'));
-    expect(companies).toEqual([]);
-    expect(solo.map((c) => c.email)).toEqual(['b@acme.example']);
-  });
-
-  it('knows 39 free-mail domains, all in lower case', () => {
-    expect(FREE_MAIL_DOMAINS.size).toBe(39);
-    expect([...FREE_MAIL_DOMAINS].every((d) => d === d.toLowerCase())).toBe(true);
-  });
-});
-
-describe('card texts', () => {
-  it.each<[string | undefined, boolean]>([
-    ['gmail.com', false],
-    ['mail.Outlook.de', false],
-    ['gmx.de', true],
-    ['Yahoo Inc', true],
-    ['nordwest-bau.de', true],
-    ['', false],
-    [undefined, false],
-  ])('company %j is shown: %s', (company, shown) => {
-    expect(showsCompany(company)).toBe(shown);
-  });
-
-  it.each([
-    ['https://www.nordwest-bau.de', 'www.nordwest-bau.de'],
-    ['http://a.example/a/very/long/path/that/goes/on', 'a.example/a/very/long/path/tha'],
-    ['ftp://a.example', 'ftp://a.example'],
-  ])('URL chip of %s reads %s', (url, text) => {
-    expect(urlChipText(url)).toBe(text);
+    expect(collectContacts(headers, ME).map((c) => c.email)).toEqual(['old@x.test', 'new@x.test', 'tie-b@x.test', 'tie-a@x.test']);
   });
 });
