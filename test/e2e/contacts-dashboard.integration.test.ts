@@ -45,6 +45,7 @@ const JANA = 'Jana Nowak <jana@nordwest-bau.test>';
 let program: ProgramRun;
 let running = false;
 let page: Page;
+let accountId = '';
 const dirs: string[] = [];
 
 async function startWith(user: string): Promise<void> {
@@ -63,7 +64,7 @@ async function startWith(user: string): Promise<void> {
     imap: { host: rig.dovecot.host, port: rig.dovecot.imapsPort, secure: true },
     smtp: { host: rig.dovecot.host, port: 1, secure: true },
   };
-  await page.evaluate((account) => ond.accounts.add(account), input);
+  accountId = (await page.evaluate((account) => ond.accounts.add(account), input)).id;
 }
 
 async function stop(): Promise<void> {
@@ -90,7 +91,7 @@ async function openMode(lang: UiLang, mode: 'dashboard' | 'contacts'): Promise<v
 }
 
 async function closeCompose(): Promise<void> {
-  await page.getByTestId('compose-window').getByRole('button', { name: 'Schließen' }).first().click();
+  await page.getByTestId('compose-close').click();
   await page.getByTestId('compose-window').waitFor({ state: 'detached' });
 }
 
@@ -203,9 +204,12 @@ describe('contacts and dashboard with mail', () => {
     // Replying from the reader pane opens compose addressed to the contact.
     await page.getByTestId('contact-reader').getByRole('button', { name: 'Antworten', exact: true }).click();
     await page.getByTestId('compose-window').waitFor();
+    expect(await page.getByTestId('compose-to').inputValue()).toBe('jana@nordwest-bau.test');
+    expect(await page.getByTestId('compose-body').inputValue()).toBe('');
     await closeCompose();
     await page.getByTestId('contact-message').click();
     await page.getByTestId('compose-window').waitFor();
+    expect(await page.getByTestId('compose-to').inputValue()).toBe('jana@nordwest-bau.test');
     await closeCompose();
   });
 
@@ -223,6 +227,10 @@ describe('contacts and dashboard with mail', () => {
     await rows.first().getByTestId('follow-up').click();
     await expect.poll(() => rows.first().getByTestId('follow-up').textContent()).toBe('Entwurf wird erstellt…');
     await page.getByTestId('compose-window').waitFor();
+    expect(await page.getByTestId('compose-to').inputValue()).toBe('kim@partner.test');
+    expect(await page.getByTestId('compose-subject').inputValue()).toBe('Re: Vertragsentwurf');
+    expect(await page.getByTestId('compose-body').inputValue()).toContain('kurz nachgefragt: Gibt es schon Anmerkungen zum Entwurf?');
+    expect(await page.getByTestId('compose-from').inputValue()).toBe(accountId);
     const body = proxy.lastBody();
     expect(body.action).toBe('followUp');
     expect(JSON.stringify(body.messages)).toContain('Gibt es Anmerkungen?');
