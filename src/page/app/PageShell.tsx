@@ -26,6 +26,7 @@ import {
   type ShownFolder,
 } from '../mail/mail-types';
 import { MessageReader } from '../mail/MessageReader';
+import { SettingsDialog } from '../settings/SettingsDialog';
 import {
   AssistantChat,
   CalendarScreen,
@@ -35,7 +36,6 @@ import {
   DashboardScreen,
   InviteDialog,
   loadDeferredPartsWhenIdle,
-  SettingsDialog,
   WritingStylesDialog,
 } from './deferred-parts';
 import { publishDeviceKey } from './key-publishing';

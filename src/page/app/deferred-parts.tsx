@@ -1,11 +1,12 @@
 /**
  * The screens and dialogs that the first drawing does not show, each in a
  * script of its own: the page's start evaluates only what the mail list
- * needs. Each keeps its component's name and props; until its script has
- * loaded it draws nothing. Once the start-up has painted, the scripts load
- * while the page is idle, so that opening one later finds it ready.
+ * needs (the settings dialog stays in, as it opens at start when there is
+ * no account). Each keeps its component's name and props; until its script
+ * has loaded it draws nothing. Once the start-up has painted, the scripts
+ * load while the page is idle, so that opening one later finds it ready.
  */
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
 
 interface Deferred<P extends object> {
   (props: P): React.JSX.Element;
@@ -14,13 +15,22 @@ interface Deferred<P extends object> {
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
   const Lazy = lazy(start);
-  const part = (props: P) => <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
+  const part = (props: P) => {
+    // Once loaded it is drawn directly: a lazy component would suspend once more, and React holds back
+    // what follows a suspension for a moment. Each mounted part keeps the way it began with.
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
+  };
   return Object.assign(part, { load: start });
 }
 
-export const SettingsDialog = deferred(() => import('../settings/SettingsDialog').then((m) => m.SettingsDialog));
 export const WritingStylesDialog = deferred(() => import('../skills/WritingStylesDialog').then((m) => m.WritingStylesDialog));
 export const AssistantChat = deferred(() => import('../assistant/AssistantChat').then((m) => m.AssistantChat));
 export const ComposeWindow = deferred(() => import('../compose/ComposeWindow').then((m) => m.ComposeWindow));
@@ -31,7 +41,6 @@ export const ContactsScreen = deferred(() => import('../contacts/ContactsScreen'
 export const ChatScreen = deferred(() => import('../chat/ChatScreen').then((m) => m.ChatScreen));
 
 const ALL: readonly Deferred<never>[] = [
-  SettingsDialog,
   WritingStylesDialog,
   AssistantChat,
   ComposeWindow,
