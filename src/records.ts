@@ -539,6 +539,10 @@ export interface SettingsView {
   aiMode: 'managed' | 'byok';
   aiLang: AiLang;
   hasByokKey: boolean;
+  /** The download page named in invitation mails, when TARVIO_DOWNLOAD_PAGE_URL sets one. */
+  downloadPageUrl?: string;
+  /** The home page named in invitation mails, when TARVIO_HOME_PAGE_URL sets one. */
+  homePageUrl?: string;
 }
 
 // ---------------------------------------------------------------- SmartMail chat

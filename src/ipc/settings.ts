@@ -17,12 +17,23 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
 }
 
+/** The product addresses set in the environment; a value that is not a web address counts as unset. */
+export function productLinkSettings(env: NodeJS.ProcessEnv = process.env): Pick<SettingsView, 'downloadPageUrl' | 'homePageUrl'> {
+  const links: Pick<SettingsView, 'downloadPageUrl' | 'homePageUrl'> = {};
+  const download = env.TARVIO_DOWNLOAD_PAGE_URL?.trim();
+  const home = env.TARVIO_HOME_PAGE_URL?.trim();
+  if (isWebAddress(download)) links.downloadPageUrl = download;
+  if (isWebAddress(home)) links.homePageUrl = home;
+  return links;
+}
+
 export function settingsView(): SettingsView {
   const settings = getSettings();
   return {
     aiMode: isAiMode(settings.aiMode) ? settings.aiMode : 'managed',
     aiLang: isAiLang(settings.aiLang) ? settings.aiLang : 'auto',
     hasByokKey: Boolean(settings.byokKeyEnc),
+    ...productLinkSettings(),
   };
 }
 

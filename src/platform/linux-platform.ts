@@ -1,11 +1,13 @@
 /**
  * The platform services on Linux: the system opener (xdg-open), file
  * dialogs (zenity), the Downloads and temporary folders. There is no
- * biometric prompt and no AppleScript runner here; both answer so.
+ * biometric prompt here. AppleScript goes to osascript like everywhere; where
+ * there is none, every script fails with the runner's text.
  */
 import path from 'node:path';
 import type { BiometricPrompt, Dialogs, FileFilter, Platform, ScriptRunner, SystemOpener } from './types';
 import { runTool } from './run-tool';
+import { osascriptRunner } from './osascript';
 import { downloadsDir, tempDir } from './user-data';
 
 export const BIOMETRIC_UNSUPPORTED = 'Biometric prompt is not supported on this system';
@@ -94,7 +96,7 @@ export function linuxPlatform(): Platform {
     dialogs: zenityDialogs(),
     opener: xdgOpener(),
     biometric: NO_BIOMETRIC,
-    scripts: NO_APPLESCRIPT,
+    scripts: osascriptRunner(),
     downloadsDir: () => downloadsDir(),
     tempDir,
   };

@@ -20,3 +20,4 @@ export * from './ai-tags';
 export * from './organiser';
 export * from './contact-cards';
 export * from './writing-styles';
+export * from './chat';

@@ -109,6 +109,8 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
   const count = limitOf(limit);
   return withClient(accountId, async (client) => {
     const fetched = await inMailbox(client, accountId, kind, async () => {
+      // A mailbox that stayed selected on the pooled connection knows of new mail only once the server is asked again.
+      await client.noop();
       const exists = client.mailbox ? client.mailbox.exists : 0;
       if (exists === 0) return [];
       const from = Math.max(1, exists - count + 1);

@@ -1,7 +1,19 @@
-/** The meeting-invitation dialog for one mail. Its own build comes later; until then it stands in as a dialog. */
+/**
+ * The meeting-invitation dialog for one mail: title, time, meeting link or
+ * place and description, a free/busy check of the time, and sending to the
+ * mail's other party with an iCalendar request, optionally saving the event too.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { CalendarPlus, CheckCircle2, Link2, Loader2, MapPin, Send, X } from 'lucide-react';
 import type { AccountView, MailHeader } from '../../records';
-import { ComingSoonDialog } from '../components/ComingSoon';
-import { useT } from '../i18n/LanguageProvider';
+import { INPUT_STYLE } from '../components/input-style';
+import { LabeledField } from '../components/LabeledField';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { dateLocaleFor, trFor } from '../i18n/translate';
+import { ond } from '../lib/bridge-access';
+import { counterpartOf } from '../lib/messages';
+import { busyQueryFor, endAfterStart, MIN_SLOT_MINUTES, moveToSlot, parseTime, toDateTimeLocal } from './calendar-model';
+import { ConflictBox } from './ConflictBox';
 
 export interface InviteDialogProps {
   /** The mail the invitation answers. */
@@ -12,7 +24,233 @@ export interface InviteDialogProps {
   onSent: () => void;
 }
 
-export function InviteDialog({ onClose }: InviteDialogProps) {
-  const t = useT();
-  return <ComingSoonDialog title={t('invite.title')} testId="invite-dialog" onClose={onClose} />;
+const BUSY_WAIT_MS = 350;
+const MEET_PLACEHOLDER = 'https://meet.google.com/abc-defg-hij';
+
+function tomorrowAt(hour: number): string {
+  const now = new Date();
+  return toDateTimeLocal(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour));
+}
+
+export function InviteDialog({ header, account, onClose, onSent }: InviteDialogProps) {
+  const { t, lang } = useLanguage();
+  const tr = trFor(lang);
+  const locale = dateLocaleFor(lang);
+  const party = counterpartOf(header, header.folder);
+  const to = party?.address ?? '';
+  const toName = party?.name ?? '';
+
+  const [title, setTitle] = useState(() => `Meeting: ${header.subject ?? ''}`);
+  const [start, setStart] = useState(() => tomorrowAt(10));
+  const [end, setEnd] = useState(() => tomorrowAt(11));
+  const [meetLink, setMeetLink] = useState('');
+  const [location, setLocation] = useState('');
+  const [description, setDescription] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const [saveLocal, setSaveLocal] = useState(true);
+  const [conflict, setConflict] = useState<{ title: string; source: string } | null>(null);
+  const [freeSlots, setFreeSlots] = useState<string[]>([]);
+  const [checking, setChecking] = useState(false);
+
+  const mounted = useRef(true);
+  const busyRun = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const id = ++busyRun.current;
+    const from = parseTime(start);
+    const until = parseTime(end);
+    if (!from || !until || until.getTime() <= from.getTime()) {
+      setConflict(null);
+      setFreeSlots([]);
+      setChecking(false);
+      return;
+    }
+    setChecking(true);
+    const query = busyQueryFor(from, until);
+    const timer = setTimeout(() => {
+      const current = () => mounted.current && id === busyRun.current;
+      ond()
+        .calsync.busy(query)
+        .then(
+          (answer) => {
+            if (!current()) return;
+            setChecking(false);
+            if (!answer.ok) return;
+            setConflict(answer.conflict);
+            if (answer.conflict) setFreeSlots(answer.suggestions);
+          },
+          () => {
+            if (current()) setChecking(false);
+          },
+        );
+    }, BUSY_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [start, end]);
+
+  const changeStart = (value: string) => {
+    setStart(value);
+    setEnd((current) => endAfterStart(value, current));
+  };
+
+  const pickSlot = (slot: string) => {
+    const moved = moveToSlot(slot, start, end, MIN_SLOT_MINUTES);
+    setStart(moved.start);
+    setEnd(moved.end);
+  };
+
+  const submitInvite = async () => {
+    if (!account) {
+      setError('Kein Account');
+      return;
+    }
+    setSending(true);
+    setError('');
+    try {
+      const startIso = new Date(start).toISOString();
+      const endIso = new Date(end).toISOString();
+      const answer = await ond().mail.sendInvite(account.id, {
+        to,
+        toName,
+        subject: title,
+        title,
+        description,
+        location,
+        meetLink,
+        start: startIso,
+        end: endIso,
+      });
+      if (!answer.ok) {
+        if (!mounted.current) return;
+        setError(answer.error || 'Senden fehlgeschlagen');
+        setSending(false);
+        return;
+      }
+      if (saveLocal) await ond().events.add({ title, start: startIso, end: endIso, notes: description });
+      onSent();
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof Error ? failure.message : String(failure));
+      setSending(false);
+    }
+  };
+
+  const from = parseTime(start);
+  const until = parseTime(end);
+  const allClear = !conflict && !checking && from !== null && until !== null && until.getTime() > from.getTime();
+  const canSend = !sending && title !== '' && start !== '' && end !== '' && to !== '';
+
+  return (
+    <div className="fixed inset-0 z-40 flex items-center justify-center bg-neutral-900/30 p-6" data-testid="invite-dialog">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('invite.title')}
+        className="flex max-h-full w-[520px] max-w-full flex-col overflow-hidden rounded-xl bg-white shadow-xl"
+      >
+        <header className="flex items-start justify-between gap-3 border-b border-neutral-100 px-5 py-4">
+          <div className="flex min-w-0 items-start gap-2.5">
+            <CalendarPlus size={18} className="mt-0.5 shrink-0 text-neutral-700" aria-hidden />
+            <div className="min-w-0">
+              <h2 className="text-[15px] font-semibold text-neutral-900">{t('invite.title')}</h2>
+              <p className="break-words text-[12px] text-neutral-500" data-testid="invite-note">
+                {t('invite.sentLanguageNote', { to: toName || to })}
+              </p>
+            </div>
+          </div>
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label={tr('Schließen', 'Close', 'Fermer')}
+            title={tr('Schließen', 'Close', 'Fermer')}
+            className="rounded p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900"
+          >
+            <X size={16} />
+          </button>
+        </header>
+        <div className="flex min-h-0 flex-col gap-3 overflow-y-auto px-5 py-4">
+          <LabeledField label={t('invite.field.title')}>
+            <input className={INPUT_STYLE} value={title} onChange={(e) => setTitle(e.target.value)} />
+          </LabeledField>
+          <div className="grid grid-cols-2 gap-3">
+            <LabeledField label={t('invite.field.start')}>
+              <input type="datetime-local" className={INPUT_STYLE} value={start} onChange={(e) => changeStart(e.target.value)} />
+            </LabeledField>
+            <LabeledField label={t('invite.field.end')}>
+              <input type="datetime-local" className={INPUT_STYLE} value={end} onChange={(e) => setEnd(e.target.value)} />
+            </LabeledField>
+          </div>
+          {conflict && (
+            <ConflictBox
+              label={tr('Terminkonflikt mit', 'Conflicts with', 'Conflit avec')}
+              title={conflict.title}
+              alternativesLabel={tr('Freie Zeiten:', 'Free slots:', 'Créneaux libres :')}
+              alternatives={freeSlots}
+              locale={locale}
+              onPick={pickSlot}
+            />
+          )}
+          {allClear && (
+            <p data-testid="all-clear" className="flex items-center gap-1.5 text-[12px] text-emerald-700">
+              <CheckCircle2 size={13} aria-hidden />
+              {tr('Keine Überschneidung mit deinem Kalender.', 'No overlap with your calendar.', 'Aucun chevauchement avec ton calendrier.')}
+            </p>
+          )}
+          <div className="flex flex-col gap-1">
+            <LabeledField label={t('invite.field.meet')}>
+              <span className="relative block">
+                <Link2 size={13} className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400" aria-hidden />
+                <input className={`${INPUT_STYLE} pl-8`} placeholder={MEET_PLACEHOLDER} value={meetLink} onChange={(e) => setMeetLink(e.target.value)} />
+              </span>
+            </LabeledField>
+            <p className="text-[11px] text-neutral-500">{t('invite.field.meetHint')}</p>
+          </div>
+          <LabeledField label={t('invite.field.location')}>
+            <span className="relative block">
+              <MapPin size={13} className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400" aria-hidden />
+              <input className={`${INPUT_STYLE} pl-8`} value={location} onChange={(e) => setLocation(e.target.value)} />
+            </span>
+          </LabeledField>
+          <LabeledField label={t('invite.field.description')}>
+            <textarea
+              rows={3}
+              className={`${INPUT_STYLE} resize-none`}
+              placeholder="Agenda, prep notes…"
+              value={description}
+              onChange={(e) => setDescription(e.target.value)}
+            />
+          </LabeledField>
+          <label className="flex items-center gap-2 text-[12px] text-neutral-700">
+            <input type="checkbox" checked={saveLocal} onChange={(e) => setSaveLocal(e.target.checked)} />
+            {t('invite.saveLocal')}
+          </label>
+          {error && (
+            <p role="alert" data-testid="invite-error" className="break-words rounded-md bg-red-50 px-3 py-2 text-[12px] text-red-700">
+              {error}
+            </p>
+          )}
+        </div>
+        <footer className="flex justify-end gap-2 border-t border-neutral-100 px-5 py-3">
+          <button type="button" onClick={onClose} className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100">
+            {t('settings.cancel')}
+          </button>
+          <button
+            type="button"
+            disabled={!canSend}
+            onClick={() => void submitInvite()}
+            className="flex items-center gap-1.5 rounded-md bg-neutral-900 px-3 py-1.5 text-[13px] font-medium text-white hover:bg-neutral-800 disabled:opacity-40"
+          >
+            {sending ? <Loader2 size={13} className="animate-spin" /> : <Send size={13} />}
+            {sending ? t('invite.sending') : t('invite.send')}
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
 }
