@@ -1,21 +1,42 @@
 import fs from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
 // Relative asset addresses: the desktop shell serves dist/ at the root of an
 // origin of its own, and the demo is served from a local preview just the same.
 // The demo bridge reports the program's own version.
+/**
+ * The page's entry is small and loads the script that draws the page by a dynamic import; the page
+ * fetches that script beside the entry instead of after it.
+ */
+function preloadDrawing(): Plugin {
+  return {
+    name: 'tarvio-preload-drawing',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const drawing = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/page/draw-page.tsx'),
+        );
+        if (!drawing) throw new Error('The page build has no chunk for src/page/draw-page.tsx');
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${drawing.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   base: './',
   define: { 'import.meta.env.VITE_TARVIO_VERSION': JSON.stringify(version) },
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), preloadDrawing()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // One bundle read from disk by the program's own window; splitting it buys nothing here.
+    // Read from disk by the program's own window; the size of a chunk matters little here.
     chunkSizeWarningLimit: 2048,
     // The new-mail sound stays a file beside the page script, however small.
     assetsInlineLimit: (file) => (file.endsWith('.mp3') ? false : undefined),

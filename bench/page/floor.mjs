@@ -1,5 +1,5 @@
 // The floor of bench/page/index.ts: node, playwright-core and Chromium with a persistent profile showing a
-// trivial page that answers one bridge call and paints one row. Prints {"event":"first-row"} once painted.
+// trivial page that answers one bridge call and paints one row. Prints {"bench":"first-row"} once painted.
 // Run by the benchmark as: node bench/page/floor.mjs <profile-dir> <chromium>
 import { chromium } from 'playwright-core';
 
@@ -27,7 +27,7 @@ let painted;
 const done = new Promise((resolve) => (painted = resolve));
 await page.exposeBinding('ond', async () => ['first row']);
 await page.exposeBinding('done', () => {
-  process.stdout.write(`${JSON.stringify({ event: 'first-row', at: performance.now() })}\n`);
+  process.stdout.write(`${JSON.stringify({ bench: 'first-row', at: performance.now() })}\n`);
   painted();
 });
 await page.goto('https://tarvio.invalid/');

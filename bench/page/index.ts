@@ -2,9 +2,11 @@
 // local Dovecot, the real program headless: (1) process start to the first mail row painted from the snapshots
 // of the previous run, against a floor measured in the same run (node + playwright-core + Chromium with a
 // persistent profile + a trivial page answering one bridge call); (2) keystroke in the search field to the
-// repainted list; (3) a full refresh's repaint and its longest frame.
+// repainted list; (3) a full refresh's repaint and its longest frame. The program runs as npm start runs it:
+// the compiled back end (build/main.js) with the built page, here headless and with bench/page/probe.mjs loaded
+// ahead of it to watch the page.
 // Goals: first row within 1.2 x the floor, under 50 ms per keystroke, no frame over 100 ms during a refresh.
-// Run: npx tsx bench/page/index.ts   (builds the page first when dist/ is missing)
+// Run: npx tsx bench/page/index.ts [starts]   (builds the page and the back end first)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +20,7 @@ import { median } from '../measure';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const ACCOUNTS = 10;
-const RUNS = 5;
+const RUNS = Number(process.argv[2] ?? 7);
 const FOLDERS = [
   { mailbox: 'INBOX', count: 80 },
   { mailbox: 'Sent', count: 80 },
@@ -42,36 +44,55 @@ function message(user: string, mailbox: string, n: number): string {
 }
 
 interface Line {
-  event: string;
+  bench: string;
   at: number;
   [key: string]: unknown;
 }
 
-/** Runs a child and answers the wall time from spawn to its "first-row" line, and its last "result" line. */
-function timedChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ firstRowMs: number; result?: Line }> {
+const CHILD_LIMIT_MS = 120_000;
+
+/**
+ * Runs a child and answers the wall time from spawn to its "first-row" line, and its "result" line. A child
+ * that reports by itself ends by itself; one given `until` is stopped with SIGTERM once that line came.
+ */
+function timedChild(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<{ firstRowMs: number; result?: Line }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
     let firstRowMs = NaN;
     let result: Line | undefined;
+    let failure: string | undefined;
     let buffer = '';
     child.stdout.on('data', (chunk: Buffer) => {
       buffer += chunk.toString('utf8');
       let end: number;
       while ((end = buffer.indexOf('\n')) >= 0) {
-        const line = JSON.parse(buffer.slice(0, end)) as Line;
+        const text = buffer.slice(0, end);
         buffer = buffer.slice(end + 1);
-        if (line.event === 'first-row' && Number.isNaN(firstRowMs)) firstRowMs = performance.now() - started;
-        if (line.event === 'result') result = line;
+        // The program's own log lines share the output.
+        if (!text.startsWith('{"bench"')) continue;
+        const line = JSON.parse(text) as Line;
+        if (line.bench === 'first-row' && Number.isNaN(firstRowMs)) firstRowMs = performance.now() - started;
+        if (line.bench === 'result') result = line;
+        if (line.bench === 'failed') failure = String(line.message);
+        if (line.bench === until || line.bench === 'failed') child.kill('SIGTERM');
       }
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve({ firstRowMs, result }) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+    child.on('exit', (code) => {
+      clearTimeout(limit);
+      if (failure) reject(new Error(`${args.join(' ')}: ${failure}`));
+      else if (code !== 0) reject(new Error(`${args.join(' ')} exited with ${code}`));
+      else if (Number.isNaN(firstRowMs)) reject(new Error(`${args.join(' ')} painted no mail row`));
+      else resolve({ firstRowMs, result });
+    });
   });
 }
 
-if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+// What npm start builds, built afresh so that the figures are those of the sources.
+for (const config of [[], ['--config', 'vite.back-end.config.ts']]) {
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
@@ -110,7 +131,18 @@ try {
     ),
   );
 
-  const program = (scenario: string) => timedChild(['--import', 'tsx', 'bench/page/program.ts', userData, scenario], env);
+  const program = (scenario: 'first-row' | 'full') =>
+    timedChild(
+      ['--import', './bench/page/probe.mjs', 'build/main.js'],
+      {
+        ...env,
+        TARVIO_HEADLESS: '1',
+        TARVIO_USER_DATA: userData,
+        TARVIO_UPDATE_FEED: 'https://127.0.0.1:9/latest.json',
+        TARVIO_BENCH_SCENARIO: scenario,
+      },
+      scenario === 'full' ? 'result' : 'first-row',
+    );
   const floor = () => timedChild(['bench/page/floor.mjs', floorProfile, findBrowser()], env);
 
   // The first start fetches everything and leaves the snapshots; the floor's first start makes its profile.
@@ -134,6 +166,7 @@ try {
   console.log(`${ACCOUNTS} accounts, ${snapshots.length} snapshots, ${headers} headers; ${RUNS} starts each, alternating`);
   console.log(`(1) first mail row from snapshots: median ${fmt(median(firsts))} (min ${fmt(Math.min(...firsts))}, max ${fmt(Math.max(...firsts))})`);
   console.log(`    floor (node + playwright-core + Chromium + trivial page): median ${fmt(median(floors))} (min ${fmt(Math.min(...floors))}, max ${fmt(Math.max(...floors))})`);
+  console.log(`    starts: ${firsts.map((ms) => ms.toFixed(0)).join(', ')} ms; floors: ${floors.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   console.log(`    ratio of medians: ${(median(firsts) / median(floors)).toFixed(2)} (goal: at most 1.2)`);
   console.log(`(2) keystroke to repainted list: ${keys.map((k) => k.toFixed(1)).join(', ')} ms; longest ${Math.max(...keys).toFixed(1)} ms (goal: under 50)`);
   refreshes.forEach((r, i) =>

@@ -76,6 +76,7 @@ describe('bridge script', () => {
   it.each([
     ['a record', { ok: true, snapshots: [{ accountId: 'a1', headers: [{ uid: 1, flags: ['\\Seen'], from: {} }] }] }],
     ['a bare list', ['anna@example.test']],
+    ['text beyond ASCII', { subject: 'Grüße – 😀 漢字', lone: '\ud800', del: '\u007f' }],
     ['null', null],
     ['nothing', undefined],
   ])('gives the page %s the back end answered, sent as JSON text', async (_title, value) => {
@@ -83,6 +84,11 @@ describe('bridge script', () => {
     const answer = await (ond!.mail.cachedHeaders as () => Promise<unknown>)();
     expect(JSON.parse(JSON.stringify({ v: answer }))).toEqual(JSON.parse(JSON.stringify({ v: value })));
     expect(answer === undefined).toBe(value === undefined);
+  });
+
+  it('answers in ASCII text, characters beyond it escaped', () => {
+    const text = answerText({ subject: 'Grüße – 😀 漢字' });
+    expect(text).toBe('{"subject":"Gr\\u00fc\\u00dfe \\u2013 \\ud83d\\ude00 \\u6f22\\u5b57"}');
   });
 
   it('sends a discover without password as an object whose password holds no value', () => {

@@ -6,13 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountView, AiTag, AiTagMap, Followup, LaterReply, MailHeader } from '../../records';
-import { AssistantChat } from '../assistant/AssistantChat';
-import { CalendarScreen } from '../calendar/CalendarScreen';
-import { InviteDialog } from '../calendar/InviteDialog';
-import { ChatScreen } from '../chat/ChatScreen';
-import { ComposeWindow, type ComposeDraft } from '../compose/ComposeWindow';
-import { ContactsScreen } from '../contacts/ContactsScreen';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
+import type { ComposeDraft } from '../compose/ComposeWindow';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
 import { messageKey } from '../lib/messages';
@@ -33,9 +27,20 @@ import {
 } from '../mail/mail-types';
 import { MessageReader } from '../mail/MessageReader';
 import { SettingsDialog } from '../settings/SettingsDialog';
-import { WritingStylesDialog } from '../skills/WritingStylesDialog';
+import {
+  AssistantChat,
+  CalendarScreen,
+  ChatScreen,
+  ComposeWindow,
+  ContactsScreen,
+  DashboardScreen,
+  InviteDialog,
+  loadDeferredPartsWhenIdle,
+  WritingStylesDialog,
+} from './deferred-parts';
 import { publishDeviceKey } from './key-publishing';
 import { replyDraft, snapshotHeaders } from './shell-steps';
+import { startAnswersIn, takeStartRequests, type StartAnswers } from './start-requests';
 import { REFRESH_INTERVAL_MS, runRefresh } from './mail-refresh';
 import { TitleBar, type Mode } from './TitleBar';
 import { UpdateToast } from './UpdateToast';
@@ -47,11 +52,22 @@ function sameMessage(a: { accountId: string; uid: number }, b: { accountId: stri
   return a.accountId === b.accountId && a.uid === b.uid;
 }
 
+/** What the first drawing shows of the start-up answers that are in already: snapshots, accounts, tags. */
+function firstDrawing(answers: StartAnswers): { messages: MailHeader[]; accounts: AccountView[]; tags: AiTagMap } {
+  const snapshots = answers.snapshots;
+  return {
+    messages: snapshots?.ok && snapshots.snapshots.length > 0 ? snapshotHeaders(snapshots.snapshots) : [],
+    accounts: answers.accounts ?? [],
+    tags: answers.tags?.ok && answers.tags.tags ? answers.tags.tags : {},
+  };
+}
+
 export function PageShell() {
   const { t } = useLanguage();
-  const [accounts, setAccountsState] = useState<AccountView[]>([]);
-  const [messages, setMessages] = useState<MailHeader[]>([]);
-  const [tags, setTags] = useState<AiTagMap>({});
+  const [initial] = useState(() => firstDrawing(startAnswersIn(hasBridge() ? ond() : null)));
+  const [accounts, setAccountsState] = useState<AccountView[]>(initial.accounts);
+  const [messages, setMessages] = useState<MailHeader[]>(initial.messages);
+  const [tags, setTags] = useState<AiTagMap>(initial.tags);
   const [view, setView] = useState<MailView>('all');
   const [folder, setFolder] = useState<ShownFolder>('inbox');
   const [mode, setMode] = useState<Mode>('mail');
@@ -70,7 +86,7 @@ export function PageShell() {
   const [inviteHeader, setInviteHeader] = useState<MailHeader | null>(null);
 
   // Beside the state: changing these redraws nothing.
-  const accountsRef = useRef<AccountView[]>([]);
+  const accountsRef = useRef<AccountView[]>(initial.accounts);
   const smartSeen = useRef<ReadonlySet<string>>(new Set());
   const liveArrived = useRef(false);
   const started = useRef(false);
@@ -132,14 +148,18 @@ export function PageShell() {
     if (started.current || !hasBridge()) return;
     started.current = true;
     const bridge = ond();
+    // Mostly sent already by the page's entry, before the first drawing.
+    const first = takeStartRequests(bridge);
 
-    bridge.mail.cachedHeaders().then((answer) => {
-      if (!answer.ok || answer.snapshots.length === 0 || liveArrived.current) return;
+    first.snapshots.then((answer) => {
+      if (!answer.ok || answer.snapshots.length === 0 || liveArrived.current || initial.messages.length > 0) return;
       const painted = snapshotHeaders(answer.snapshots);
       setMessages((current) => (current.length === 0 && !liveArrived.current ? painted : current));
-    }, ignore);
+    }, ignore)
+      // What the first drawing does not show loads once that drawing is done.
+      .then(loadDeferredPartsWhenIdle);
 
-    bridge.accounts.list().then((list) => {
+    first.accounts.then((list) => {
       setAccounts(list);
       Promise.all([bridge.followups.list(), bridge.quarantine.list(), bridge.later.list()]).then(([f, q, l]) => {
         setFollowups(f);
@@ -157,14 +177,14 @@ export function PageShell() {
     const demoTags = window.__demoTags;
     if (demoTags) setTags(demoTags);
     else {
-      bridge.aiTags.get().then((answer) => {
+      first.tags?.then((answer) => {
         if (answer.ok && answer.tags) setTags((inPage) => ({ ...answer.tags, ...inPage }));
       }, ignore);
     }
 
     const Notice = globalThis.Notification;
     if (typeof Notice === 'function' && Notice.permission === 'default') Notice.requestPermission().catch(ignore);
-  }, [refreshMail, setAccounts]);
+  }, [initial, refreshMail, setAccounts]);
 
   // The timer starts anew whenever the number of accounts changes; none without an account.
   const accountCount = accounts.length;

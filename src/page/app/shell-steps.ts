@@ -10,7 +10,9 @@ function time(header: MailHeader): number {
 
 /** The headers of every snapshot, newest first. */
 export function snapshotHeaders(snapshots: readonly HeaderSnapshot[]): MailHeader[] {
-  return snapshots.flatMap((snapshot) => snapshot.headers).sort((a, b) => time(b) - time(a));
+  // Each date is read once, not at every comparison: a few thousand headers are painted at start-up.
+  const dated = snapshots.flatMap((snapshot) => snapshot.headers.map((header) => ({ header, at: time(header) })));
+  return dated.sort((a, b) => b.at - a.at).map((entry) => entry.header);
 }
 
 /** The reply draft for a header: to its counterpart, "Re: " before the subject unless it begins with "Re:". */

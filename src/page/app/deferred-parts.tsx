@@ -1,0 +1,65 @@
+/**
+ * The screens and dialogs that the first drawing does not show, each in a
+ * script of its own: the page's start evaluates only what the mail list
+ * needs (the settings dialog stays in, as it opens at start when there is
+ * no account). Each keeps its component's name and props; until its script
+ * has loaded it draws nothing. Once the start-up has painted, the scripts
+ * load while the page is idle, so that opening one later finds it ready.
+ */
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+
+interface Deferred<P extends object> {
+  (props: P): React.JSX.Element;
+  load(): Promise<unknown>;
+}
+
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
+  const Lazy = lazy(start);
+  const part = (props: P) => {
+    // Once loaded it is drawn directly: a lazy component would suspend once more, and React holds back
+    // what follows a suspension for a moment. Each mounted part keeps the way it began with.
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
+  };
+  return Object.assign(part, { load: start });
+}
+
+export const WritingStylesDialog = deferred(() => import('../skills/WritingStylesDialog').then((m) => m.WritingStylesDialog));
+export const AssistantChat = deferred(() => import('../assistant/AssistantChat').then((m) => m.AssistantChat));
+export const ComposeWindow = deferred(() => import('../compose/ComposeWindow').then((m) => m.ComposeWindow));
+export const InviteDialog = deferred(() => import('../calendar/InviteDialog').then((m) => m.InviteDialog));
+export const DashboardScreen = deferred(() => import('../dashboard/DashboardScreen').then((m) => m.DashboardScreen));
+export const CalendarScreen = deferred(() => import('../calendar/CalendarScreen').then((m) => m.CalendarScreen));
+export const ContactsScreen = deferred(() => import('../contacts/ContactsScreen').then((m) => m.ContactsScreen));
+export const ChatScreen = deferred(() => import('../chat/ChatScreen').then((m) => m.ChatScreen));
+
+const ALL: readonly Deferred<never>[] = [
+  WritingStylesDialog,
+  AssistantChat,
+  ComposeWindow,
+  InviteDialog,
+  DashboardScreen,
+  CalendarScreen,
+  ContactsScreen,
+  ChatScreen,
+];
+
+let scheduled = false;
+
+/** Loads every deferred script once the page is idle; only the first call counts. */
+export function loadDeferredPartsWhenIdle(): void {
+  if (scheduled) return;
+  scheduled = true;
+  const loadAll = () => {
+    for (const part of ALL) part.load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadAll, { timeout: 5_000 });
+  else setTimeout(loadAll, 1_000);
+}

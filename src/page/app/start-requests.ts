@@ -1,0 +1,63 @@
+/**
+ * The start-up's first three requests: the snapshots, the accounts and the
+ * tag map. The page's entry sends them as soon as its script runs, while
+ * the script that draws the page is still loading; answers that are in
+ * when the shell first draws are drawn at once, and the shell's start-up
+ * takes the requests over. A shell that finds none sent for its bridge
+ * sends them itself.
+ */
+import type { Bridge } from '../../bridge';
+import { hasBridge, ond } from '../lib/bridge-access';
+
+type Answer<P> = Awaited<P>;
+
+export interface StartRequests {
+  snapshots: ReturnType<Bridge['mail']['cachedHeaders']>;
+  accounts: ReturnType<Bridge['accounts']['list']>;
+  /** Null in demo mode, whose tag map is set in the page. */
+  tags: ReturnType<Bridge['aiTags']['get']> | null;
+}
+
+/** The answers that have come in so far. */
+export interface StartAnswers {
+  snapshots?: Answer<StartRequests['snapshots']>;
+  accounts?: Answer<StartRequests['accounts']>;
+  tags?: Answer<NonNullable<StartRequests['tags']>>;
+}
+
+let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers } | null = null;
+
+function ignore(): void {}
+
+function send(bridge: Bridge): StartRequests {
+  return {
+    snapshots: bridge.mail.cachedHeaders(),
+    accounts: bridge.accounts.list(),
+    tags: window.__demoTags ? null : bridge.aiTags.get(),
+  };
+}
+
+/** Sends the requests now when a bridge is there; the shell takes them over once it starts. */
+export function sendStartRequests(): void {
+  if (sent || !hasBridge()) return;
+  const bridge = ond();
+  const requests = send(bridge);
+  const answers: StartAnswers = {};
+  // A failure is the shell's to handle once it takes the requests; until then nobody reports it.
+  requests.snapshots.then((answer) => (answers.snapshots = answer), ignore);
+  requests.accounts.then((answer) => (answers.accounts = answer), ignore);
+  requests.tags?.then((answer) => (answers.tags = answer), ignore);
+  sent = { bridge, requests, answers };
+}
+
+/** The answers in so far to the requests sent early for this bridge; none when none were sent. */
+export function startAnswersIn(bridge: Bridge | null): StartAnswers {
+  return sent && sent.bridge === bridge ? sent.answers : {};
+}
+
+/** The requests sent early for this bridge, once; else sent now. */
+export function takeStartRequests(bridge: Bridge): StartRequests {
+  const early = sent;
+  sent = null;
+  return early && early.bridge === bridge ? early.requests : send(bridge);
+}

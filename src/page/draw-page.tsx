@@ -1,0 +1,16 @@
+/** Draws the app shell inside the language provider. */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LanguageProvider } from './i18n/LanguageProvider';
+import { PageShell } from './app/PageShell';
+
+const root = document.getElementById('root');
+if (!root) throw new Error('The page has no element with the id "root"');
+
+createRoot(root).render(
+  <StrictMode>
+    <LanguageProvider>
+      <PageShell />
+    </LanguageProvider>
+  </StrictMode>,
+);

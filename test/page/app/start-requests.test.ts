@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+// The start-up's first requests sent by the page's entry: sent once and in order, taken over once by the shell for the
+// same bridge only, answers readable once in, no tag request in demo mode, and a failure left for the shell to see.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bridge } from '../../../src/bridge';
+import { createDemoBridge } from '../../../src/page/demo/demo-bridge';
+
+type StartModule = typeof import('../../../src/page/app/start-requests');
+
+let start: StartModule;
+let log: string[];
+
+/** A demo bridge whose three start-up requests are logged. */
+function loggedBridge(name: string): Bridge {
+  const bridge = createDemoBridge({ wait: async () => {} });
+  const { mail, accounts, aiTags } = bridge;
+  const cached = mail.cachedHeaders;
+  const list = accounts.list;
+  const tags = aiTags.get;
+  vi.spyOn(mail, 'cachedHeaders').mockImplementation(() => (log.push(`${name} snapshots`), cached()));
+  vi.spyOn(accounts, 'list').mockImplementation(() => (log.push(`${name} accounts`), list()));
+  vi.spyOn(aiTags, 'get').mockImplementation(() => (log.push(`${name} tags`), tags()));
+  return bridge;
+}
+
+function install(bridge: Bridge | undefined): void {
+  Object.defineProperty(window, 'ond', { value: bridge, configurable: true, writable: true });
+}
+
+beforeEach(async () => {
+  vi.resetModules();
+  start = await import('../../../src/page/app/start-requests');
+  log = [];
+  delete window.__demoTags;
+});
+
+afterEach(() => {
+  install(undefined);
+  delete window.__demoTags;
+});
+
+describe('start requests', () => {
+  it('sends snapshots, accounts and tags once; the shell takes them over once, then sends its own', async () => {
+    const bridge = loggedBridge('page');
+    install(bridge);
+    start.sendStartRequests();
+    start.sendStartRequests();
+    expect(log).toEqual(['page snapshots', 'page accounts', 'page tags']);
+
+    const taken = start.takeStartRequests(bridge);
+    expect(log).toHaveLength(3);
+    expect((await taken.accounts).length).toBeGreaterThan(0);
+
+    start.takeStartRequests(bridge);
+    expect(log.slice(3)).toEqual(['page snapshots', 'page accounts', 'page tags']);
+  });
+
+  it('lets the shell read the answers once they are in, for its own bridge only', async () => {
+    const bridge = loggedBridge('page');
+    install(bridge);
+    start.sendStartRequests();
+    expect(start.startAnswersIn(bridge)).toEqual({});
+
+    // The demo has no snapshots: that request fails, and only answers that came count.
+    const accounts = await start.takeStartRequests(bridge).accounts;
+    // Taken over: the shell now reads the requests, not these answers.
+    expect(start.startAnswersIn(bridge)).toEqual({});
+
+    vi.resetModules();
+    start = await import('../../../src/page/app/start-requests');
+    start.sendStartRequests();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const answers = start.startAnswersIn(bridge);
+    expect(answers.snapshots).toBeUndefined();
+    expect(answers.accounts).toEqual(accounts);
+    expect(accounts.length).toBeGreaterThan(0);
+    expect(answers.tags?.ok).toBe(true);
+    expect(start.startAnswersIn(loggedBridge('other'))).toEqual({});
+    expect(start.startAnswersIn(null)).toEqual({});
+  });
+
+  it.each([
+    ['no bridge at the entry', false],
+    ['a bridge replaced before the shell starts', true],
+  ])('sends to the shell’s bridge when it finds %s', (_title, earlyBridge) => {
+    if (earlyBridge) install(loggedBridge('page'));
+    start.sendStartRequests();
+    const shellBridge = loggedBridge('shell');
+    start.takeStartRequests(shellBridge);
+    expect(log.filter((entry) => entry.startsWith('shell'))).toEqual(['shell snapshots', 'shell accounts', 'shell tags']);
+  });
+
+  it('asks for no tag map in demo mode, whose map is in the page', () => {
+    const bridge = loggedBridge('page');
+    install(bridge);
+    window.__demoTags = {};
+    start.sendStartRequests();
+    expect(log).toEqual(['page snapshots', 'page accounts']);
+    expect(start.takeStartRequests(bridge).tags).toBeNull();
+  });
+
+  it('keeps a failure unreported until the shell takes the request, which then sees it', async () => {
+    const bridge = loggedBridge('page');
+    vi.spyOn(bridge.mail, 'cachedHeaders').mockImplementation(() => Promise.reject(new Error('gone')));
+    install(bridge);
+    start.sendStartRequests();
+    // An unhandled rejection here would fail the test run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(start.startAnswersIn(bridge).snapshots).toBeUndefined();
+    await expect(start.takeStartRequests(bridge).snapshots).rejects.toThrow('gone');
+  });
+});
