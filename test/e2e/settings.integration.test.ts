@@ -189,7 +189,8 @@ describe('accounts in the settings dialog', () => {
     await page.getByTestId('compose-subject').fill('Mit Signatur');
     await page.getByTestId('compose-body').fill('Hallo Bert,\n\nbis morgen.');
     await page.getByTestId('compose-send').click();
-    await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 20_000 });
+    // The account names its servers "localhost", which the mail service resolves through the system's DNS first; on a loaded machine that is slow.
+    await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 60_000 });
 
     const [sent] = await rig.smtp.waitForMessages(1, 20_000);
     const lf = (text: string | undefined) => text?.replace(/\r\n/g, '\n');
@@ -204,7 +205,7 @@ describe('accounts in the settings dialog', () => {
     });
     // The auto-reply check below reads the capture from its start.
     rig.smtp.clear();
-  });
+  }, 90_000);
 
   it('saves a vacation period; a new mail from then on gets an auto-reply at the SMTP capture', async () => {
     const { page } = run;
