@@ -86,7 +86,7 @@ const app = await startApp({
   executablePath: findBrowser(),
   isRoot: process.getuid?.() === 0,
   platform: {
-    dialogs: { openFiles: async () => null, saveFile: async () => null },
+    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
     opener: { openPath: async () => {}, openExternal: async () => {} },
     biometric: NO_BIOMETRIC,
     scripts: NO_APPLESCRIPT,

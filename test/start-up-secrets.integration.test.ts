@@ -47,7 +47,7 @@ afterEach(async () => {
 async function start(): Promise<{ app: RunningApp; logs: string[] }> {
   const logs: string[] = [];
   const platform: Platform = {
-    dialogs: { openFiles: async () => null, saveFile: async () => null },
+    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
     opener: { openPath: async () => {}, openExternal: async () => {} },
     biometric: NO_BIOMETRIC,
     scripts: NO_APPLESCRIPT,

@@ -2,7 +2,8 @@
  * The real program in a process of its own, for tests that need two
  * programs side by side (the store lives once per process). Started by
  * `startProgramProcess`; it takes its orders over the IPC channel: start
- * with accounts, run a function against the main window, quit.
+ * with accounts, run a function against the main window, answer the page's
+ * confirm and alert dialogs, quit.
  */
 import os from 'node:os';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -13,11 +14,13 @@ import type { AccountConfig } from '../../src/records';
 import { startApp, type RunningApp } from '../../src/start-up';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import type { ChildOrder, ChildReply, ProcessAccount } from './program-process';
+import { scriptedDialogs } from './scripted-dialogs';
 
 let app: RunningApp | undefined;
 let page: Page | undefined;
 const problems: string[] = [];
 const logs: string[] = [];
+const dialogs = scriptedDialogs(problems);
 
 function watch(context: BrowserContext): void {
   context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
@@ -47,7 +50,7 @@ async function start(order: Extract<ChildOrder, { kind: 'start' }>): Promise<voi
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null },
+      dialogs: { openFiles: async () => null, saveFile: async () => null, ...dialogs.service },
       opener: { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
@@ -83,6 +86,10 @@ async function obey(order: ChildOrder): Promise<unknown> {
       const fn = new Function(`return (${order.source});`)() as (page: Page, arg: unknown) => unknown;
       return fn(page, order.arg);
     }
+    case 'answerDialogs':
+      return dialogs.answer(...order.answers);
+    case 'takeDialogs':
+      return dialogs.take();
     case 'quit':
       await app?.quit();
       return { problems, logs };

@@ -4,6 +4,7 @@
  * Every page error, unhandled rejection and console error of the main
  * window is collected from the first load on, and a test may add a script
  * that runs before the page's own on every load (to watch notices, say).
+ * The page's confirm and alert dialogs go to a scripted stand-in.
  */
 import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -11,9 +12,10 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { Dialogs, SystemOpener } from '../../src/platform/types';
+import type { FileDialogs, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
 import { DIST_DIR, ensurePageBuilt } from './harness';
+import { scriptedDialogs, type ScriptedDialogs } from './scripted-dialogs';
 
 export interface ProgramRun {
   app: RunningApp;
@@ -23,6 +25,8 @@ export interface ProgramRun {
   problems: string[];
   /** The back end's log lines. */
   logs: string[];
+  /** The page's confirm and alert dialogs: queue their answers, read what was asked. */
+  dialogs: ScriptedDialogs;
   /** Closes the windows and the browser, as quitting the program does. */
   quit(): Promise<void>;
 }
@@ -31,8 +35,8 @@ export interface ProgramOptions {
   userDataDir: string;
   /** Runs before the page's own scripts on every load of every window. */
   initScript?: string;
-  /** The file dialogs' stand-in; by default both answer as cancelled. */
-  dialogs?: Dialogs;
+  /** The file dialogs' stand-in; by default both answer as cancelled. Confirm and alert go to the run's `dialogs`. */
+  dialogs?: FileDialogs;
   /** The system opener's stand-in; by default it does nothing. */
   opener?: SystemOpener;
   /** The system language the page sees; German by default. */
@@ -56,6 +60,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   await ensurePageBuilt();
   const problems: string[] = [];
   const logs: string[] = [];
+  const dialogs = scriptedDialogs(problems);
   const text = (parts: unknown[]) => parts.map(String).join(' ');
   const app = await startApp({
     isDev: false,
@@ -67,7 +72,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: {
-      dialogs: options.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
+      dialogs: { openFiles: async () => null, saveFile: async () => null, ...options.dialogs, ...dialogs.service },
       opener: options.opener ?? { openPath: async () => {}, openExternal: async () => {} },
       biometric: NO_BIOMETRIC,
       scripts: NO_APPLESCRIPT,
@@ -94,7 +99,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   });
   const page = app.shell.mainWindow();
   if (!page) throw new Error('The program opened no main window');
-  return { app, page, problems, logs, quit: () => app.quit() };
+  return { app, page, problems, logs, dialogs, quit: () => app.quit() };
 }
 
 /**
