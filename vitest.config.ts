@@ -16,5 +16,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
+    // expect.poll waits for a condition; its own default of one second fails page tests on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -62,12 +62,20 @@ function recordRunning(): void {
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
-async function until<T>(probe: () => T | Promise<T>, what: string, ms = 20_000): Promise<NonNullable<T>> {
+/** Bounds for a machine that other work loads: a start, a stop and a settling window take far longer then. */
+const START_MS = 60_000;
+const STOP_MS = 30_000;
+const SETTLE_MS = 40_000;
+const TEST_MS = 150_000;
+/** How long the window must stay unchanged to count as drawn: a loaded machine can pause a paint for a good while. */
+const STILL_MS = 1_000;
+
+async function until<T>(probe: () => T | Promise<T>, what: string | (() => string), ms: number): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
     if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -90,24 +98,35 @@ async function startProgram(): Promise<Program> {
   npm.stdout!.on('data', (chunk) => (output.text += chunk));
   npm.stderr!.on('data', (chunk) => (output.text += chunk));
   const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
-  await until(() => output.text.includes('[tarvio] page viewport') || npm.exitCode !== null, 'the first bridge answer');
+  await until(() => output.text.includes('[tarvio] page viewport') || npm.exitCode !== null, 'the first bridge answer', START_MS);
   if (!output.text.includes('[tarvio] page viewport')) throw new Error(`the program ended at start:\n${output.text}`);
   const start = childOf(npm.pid!);
   const backEnd = childOf(start);
   return { npm, start, backEnd, browser: childOf(backEnd, 'chrom'), output, exited };
 }
 
-/** The program's windows once its page has painted and stays still. */
+/**
+ * The program's windows once the page has loaded (the window bears its title) and the window has
+ * stayed unchanged for STILL_MS: two captures alike a moment apart can still be a paint paused by load.
+ */
 async function settledWindow(): Promise<{ windows: XWindow[]; capture: Capture }> {
   let previous: Capture | null = null;
-  return until(async () => {
-    const windows = await topLevelWindows(x.display);
-    const capture = await captureScreen(x.display);
-    const main = windows.find((w) => w.name?.startsWith('Tarvio')) ?? windows[0];
-    const still = main && previous && differingShare(previous, capture, main) === 0;
-    previous = capture;
-    return still ? { windows, capture } : null;
-  }, 'the window to settle');
+  let stillSince = Date.now();
+  let seen: XWindow[] = [];
+  return until(
+    async () => {
+      const windows = await topLevelWindows(x.display);
+      const capture = await captureScreen(x.display);
+      seen = windows;
+      const main = windows.find((w) => w.name?.startsWith('Tarvio'));
+      const unchanged = main && previous && differingShare(previous, capture, main) === 0;
+      previous = capture;
+      if (!unchanged) stillSince = Date.now();
+      return unchanged && Date.now() - stillSince >= STILL_MS ? { windows, capture } : null;
+    },
+    () => `the window to settle; the windows: ${JSON.stringify(seen)}`,
+    SETTLE_MS,
+  );
 }
 
 function keep(name: string, capture: Capture): void {
@@ -150,7 +169,7 @@ describe('the window at start', () => {
     expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
     expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
     baseline = seen.capture;
-  });
+  }, TEST_MS);
 });
 
 type Target = 'npm' | 'start script' | 'back end' | 'browser' | 'process group (Ctrl-C)';
@@ -186,7 +205,7 @@ describe('stopping the program', () => {
     }[target];
     process.kill(pid, signal);
     await program.exited;
-    await until(() => programProcesses().length === 0, 'every process of the program to end', 10_000);
+    await until(() => programProcesses().length === 0, 'every process of the program to end', STOP_MS);
     expect(program.output.text).not.toMatch(/uncaught|unhandled rejection|start-up failed/);
     expect(lastExitType(profileDir())).toBe(record);
 
@@ -198,5 +217,5 @@ describe('stopping the program', () => {
     expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
     // A restore offer would cover part of the page that the first start drew.
     if (baseline) expect(differingShare(baseline, seen.capture, seen.main)).toBeLessThan(0.005);
-  });
+  }, TEST_MS);
 });

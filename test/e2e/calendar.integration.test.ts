@@ -1,4 +1,4 @@
-// The real program headless against the rig: events added in the month grid, the overlap warning with free alternatives, the link unavailable on Linux while the own calendar works, and a meeting invitation sent from the reader through SMTP.
+// The real program headless against the rig: events added in the month grid and shown on the dashboard, the overlap warning with free alternatives, the link unavailable on Linux while the own calendar works, and a meeting invitation sent from the reader through SMTP.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -186,6 +186,18 @@ describe('the calendar of the real program', () => {
     await card.getByRole('button', { name: 'Löschen' }).click();
     await expect.poll(() => page.getByTestId('day-entry').count()).toBe(1);
     expect((await listEvents(page)).map((e) => e.title)).toEqual(['Projekt-Kickoff']);
+  });
+
+  it('shows the event added in the month grid on the dashboard, reached through the title bar', async () => {
+    const { page } = run;
+    await page.getByTestId('mode-switch').getByRole('button', { name: 'Dashboard', exact: true }).click();
+    await page.getByTestId('dashboard-screen').waitFor();
+    // Today or coming, by the hour the test runs; either way in the events card, with its weekday and time.
+    const weekday = await page.evaluate((start) => new Date(start).toLocaleDateString('de-DE', { weekday: 'short' }), localText(new Date(), 10));
+    await expect
+      .poll(() => page.getByTestId('events-card').getByTestId('event-row').allTextContents(), { timeout: 10_000 })
+      .toEqual([`${weekday} 10:00Projekt-Kickoff`]);
+    expect(await page.getByTestId('events-card').textContent()).not.toContain('Wegwerfen');
   });
 
   it('sends an invitation from the reader: the SMTP capture holds the REQUEST and the event is saved', async () => {

@@ -36,6 +36,9 @@ process.env.TARVIO_AI_PROXY = proxy.url;
 const { startProgram } = await import('./program');
 type ProgramRun = Awaited<ReturnType<typeof startProgram>>;
 
+/** The bound for what the browser, the shell or the AI fake do after a click; generous, as a loaded machine is slow. */
+const SETTLE = { timeout: 20_000 };
+
 const IMAGE_HEIGHT = 1400;
 const IMAGE_DELAY_MS = 700;
 const PNG = execFileSync('convert', ['-size', `600x${IMAGE_HEIGHT}`, 'xc:#9ab8e8', 'png:-']);
@@ -259,7 +262,7 @@ describe('reading mail', () => {
     expect(late[0].headers).not.toHaveProperty('authorization');
     expect(late[0].headers).not.toHaveProperty('referer');
 
-    await expect.poll(async () => (await readMailbox(rig.dovecot, USER.name, 'INBOX')).find((m) => m.subject === 'Frühlingsangebot')?.flags).toContain('\\Seen');
+    await expect.poll(async () => (await readMailbox(rig.dovecot, USER.name, 'INBOX')).find((m) => m.subject === 'Frühlingsangebot')?.flags, SETTLE).toContain('\\Seen');
     expect(await page.evaluate(() => window.__markRead)).toHaveLength(1);
     await openMail('Unterlagen zur Rechnung');
     await openMail('Frühlingsangebot');
@@ -318,12 +321,12 @@ describe('links in a mail', () => {
     const frame = await bodyFrame();
     await frame.locator('#file').click();
     await frame.locator('#mailto').click();
-    await expect.poll(() => systemOpened).toEqual(['mailto:bob@partner.test']);
+    await expect.poll(() => systemOpened, SETTLE).toEqual(['mailto:bob@partner.test']);
     await frame.locator('#web').click();
-    await expect.poll(() => run.app.shell.childWindows().map((child) => child.url())).toEqual([`http://127.0.0.1:${images.port}/page`]);
+    await expect.poll(() => run.app.shell.childWindows().map((child) => child.url()), SETTLE).toEqual([`http://127.0.0.1:${images.port}/page`]);
     expect(page.url()).toMatch(/^https:\/\/tarvio\.invalid\//);
     await Promise.all(run.app.shell.childWindows().map((child) => child.close()));
-    await expect.poll(() => run.app.shell.childWindows()).toEqual([]);
+    await expect.poll(() => run.app.shell.childWindows(), SETTLE).toEqual([]);
     expect(sandboxReportsLeftOut(takeProblems())).toEqual([]);
   });
 });
@@ -335,7 +338,7 @@ describe('AI on a mail', () => {
     proxy.replyText(JSON.stringify({ tldr: 'Bob schickt die Rechnung.', points: ['Rechnung anbei', 'Notiz anbei'], action: 'Rechnung zahlen', deadline: '20. März' }));
     await page.getByRole('button', { name: 'Zusammenfassen' }).click();
     const card = page.getByTestId('summary-card');
-    await expect.poll(() => card.textContent()).toContain('Bob schickt die Rechnung.');
+    await expect.poll(() => card.textContent(), SETTLE).toContain('Bob schickt die Rechnung.');
     expect(await card.textContent()).toContain('20. März');
     expect(proxy.lastBody().action).toBe('summarize');
     expect(JSON.stringify(proxy.lastBody().messages)).toContain('Die Rechnung ist bis zum 20. März zu zahlen.');

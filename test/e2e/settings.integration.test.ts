@@ -1,4 +1,4 @@
-// The settings dialog in the real program headless against the rig: first start with no account, an account found by discovery from the address alone through the rig's DNS and proved at its Dovecot, edit, a refused login, removal, signature and vacation reply, and the Microsoft sign-in against the identity fake.
+// The settings dialog in the real program headless against the rig: first start with no account, an account found by discovery from the address alone through the rig's DNS and proved at its Dovecot, edit, a refused login, removal, a signature that the next mail from the compose window carries, and vacation reply, and the Microsoft sign-in against the identity fake.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -175,6 +175,37 @@ describe('accounts in the settings dialog', () => {
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await closeSettings(page);
   });
+
+  it('puts the saved signature under the next mail written in the compose window, in the text and the HTML part', async () => {
+    const { page } = run;
+    const [account] = await page.evaluate(() => ond.accounts.list());
+    await page.getByTestId('new-mail').click();
+    await page.getByTestId('compose-window').waitFor();
+    // The signature comes with its own request; the note shows once it is there.
+    await page.getByText('Deine Signatur wird beim Senden angehängt.').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('compose-from').inputValue()).toBe(account.id);
+    await page.getByTestId('compose-to').fill('bert@partner.test');
+    await page.getByTestId('compose-to').press('Escape');
+    await page.getByTestId('compose-subject').fill('Mit Signatur');
+    await page.getByTestId('compose-body').fill('Hallo Bert,\n\nbis morgen.');
+    await page.getByTestId('compose-send').click();
+    // The account names its servers "localhost", which the mail service resolves through the system's DNS first; on a loaded machine that is slow.
+    await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 60_000 });
+
+    const [sent] = await rig.smtp.waitForMessages(1, 20_000);
+    const lf = (text: string | undefined) => text?.replace(/\r\n/g, '\n');
+    expect({ mailFrom: sent.mailFrom, rcptTo: sent.rcptTo, subject: sent.parsed.subject, text: lf(sent.parsed.text), html: lf(sent.parsed.html) }).toEqual({
+      mailFrom: ADDRESS,
+      rcptTo: ['bert@partner.test'],
+      subject: 'Mit Signatur',
+      text: 'Hallo Bert,\n\nbis morgen.\n\nViele GrüßeAlice',
+      html:
+        '<div style="font-family: -apple-system, sans-serif; font-size: 14px; color: #222; white-space: pre-wrap;">Hallo Bert,\n\nbis morgen.</div>' +
+        '<br><br><p>Viele Grüße<br><b>Alice</b></p>',
+    });
+    // The auto-reply check below reads the capture from its start.
+    rig.smtp.clear();
+  }, 90_000);
 
   it('saves a vacation period; a new mail from then on gets an auto-reply at the SMTP capture', async () => {
     const { page } = run;

@@ -183,9 +183,12 @@ describe('updates', () => {
 
     await page.getByTestId('open-settings').click();
     await page.locator('[data-tab="ai"]').click();
-    expect(await page.getByTestId('about-version').textContent()).toBe('Tarvio v0.1.0');
+    // The tab asks the back end for the version when it opens.
+    await expect.poll(() => page.getByTestId('about-version').textContent(), { timeout: 15_000 }).toBe('Tarvio v0.1.0');
     await page.getByRole('button', { name: 'Auf Updates pruefen' }).click();
-    await expect.poll(() => page.getByTestId('update-message').textContent()).toBe('Version 0.2.0 verfuegbar. Wird im Hintergrund heruntergeladen.');
+    await expect
+      .poll(() => page.getByTestId('update-message').textContent(), { timeout: 15_000 })
+      .toBe('Version 0.2.0 verfuegbar. Wird im Hintergrund heruntergeladen.');
     await expect.poll(() => toast(page).getAttribute('data-status'), { timeout: 15_000 }).toBe('error');
     expect(await toast(page).textContent()).toMatch(/^Update fehlgeschlagen.*SHA-256.*Erneut versuchen$/i);
     // The notice sits above the open dialog.

@@ -50,10 +50,18 @@ export function mergeFetchResults(byFolder: readonly (readonly AccountFetchResul
   return { messages, errors };
 }
 
+/**
+ * The shell's own key for a SmartMail header handed over: UIDs are only
+ * unique within a folder, so the folder is part of it.
+ */
+export function smartMailSeenKey(header: Pick<MailHeader, 'accountId' | 'folder' | 'uid'>): string {
+  return `${header.accountId}::${header.folder}::${header.uid}`;
+}
+
 /** The SmartMail headers not yet handed over while the page lives, as the back end takes them. */
 export function smartMailRefs(messages: readonly MailHeader[], seen: ReadonlySet<string>): SmartMailRef[] {
   return messages
-    .filter((h) => h.smartmail && !seen.has(messageKey(h.accountId, h.uid)))
+    .filter((h) => h.smartmail && !seen.has(smartMailSeenKey(h)))
     .map((h) => {
       const ref: SmartMailRef = {
         accountId: h.accountId,
@@ -68,9 +76,9 @@ export function smartMailRefs(messages: readonly MailHeader[], seen: ReadonlySet
     });
 }
 
-/** The keys of every SmartMail header of a refresh. */
+/** The shell's keys of every SmartMail header of a refresh. */
 export function smartMailKeys(messages: readonly MailHeader[]): Set<string> {
-  return new Set(messages.filter((h) => h.smartmail).map((h) => messageKey(h.accountId, h.uid)));
+  return new Set(messages.filter((h) => h.smartmail).map(smartMailSeenKey));
 }
 
 /** The keys to register: every inbox header, SmartMail included. */
@@ -122,7 +130,7 @@ export function vacationBatches(newMail: readonly MailHeader[]): { accountId: st
 
 export interface RefreshDeps {
   bridge: Bridge;
-  /** The SmartMail keys handed over so far while the page lives. */
+  /** The SmartMail headers handed over so far while the page lives, by `smartMailSeenKey`. */
   smartSeen: ReadonlySet<string>;
   t: T;
   playSound(): void;

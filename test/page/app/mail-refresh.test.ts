@@ -7,7 +7,9 @@ import {
   newMailNotice,
   runRefresh,
   selectNewMail,
+  smartMailKeys,
   smartMailRefs,
+  smartMailSeenKey,
   vacationBatches,
   type RefreshDeps,
 } from '../../../src/page/app/mail-refresh';
@@ -39,10 +41,24 @@ describe('smartMailRefs', () => {
       mailHeader({ uid: 3, smartmail: true }),
       mailHeader({ uid: 4 }),
     ];
-    expect(smartMailRefs(mails, new Set(['a1::3']))).toEqual([
+    expect(smartMailRefs(mails, new Set([smartMailSeenKey(mails[2])]))).toEqual([
       { accountId: 'a1', uid: 1, folder: 'inbox', fromEmail: 'x@example.test', subject: 'Hallo', date: mails[0].date },
       { accountId: 'a1', uid: 2, folder: 'sent', fromEmail: '', fromName: 'Me', subject: 'Hallo', date: mails[1].date },
     ]);
+  });
+
+  // UIDs are only unique within a folder: the same UID in inbox and spam are two mails.
+  const inbox7 = mailHeader({ uid: 7, smartmail: true });
+  const spam7 = mailHeader({ uid: 7, smartmail: true, folder: 'spam' });
+  const other7 = mailHeader({ uid: 7, smartmail: true, accountId: 'a2' });
+  it.each([
+    ['none seen', [], ['a1:inbox:7', 'a1:spam:7', 'a2:inbox:7']],
+    ['the inbox one seen', [inbox7], ['a1:spam:7', 'a2:inbox:7']],
+    ['the spam one seen', [spam7], ['a1:inbox:7', 'a2:inbox:7']],
+    ['all seen', [inbox7, spam7, other7], []],
+  ])('tells the same UID apart by account and folder: %s', (_title, seen, handed) => {
+    const refs = smartMailRefs([inbox7, spam7, other7], smartMailKeys(seen));
+    expect(refs.map((r) => `${r.accountId}:${r.folder}:${r.uid}`)).toEqual(handed);
   });
 });
 
@@ -96,7 +112,7 @@ describe('the notice and the vacation hand-over', () => {
 });
 
 describe('runRefresh', () => {
-  function scripted(register: (uids: string[]) => Promise<unknown>) {
+  function scripted(register: (uids: string[]) => Promise<unknown>, spam: MailHeader[] = []) {
     const calls: { channel: string; payload: unknown }[] = [];
     const inbox = [
       mailHeader({ uid: 1, date: at(8) }),
@@ -108,7 +124,7 @@ describe('runRefresh', () => {
         calls.push({ channel, payload });
         if (channel === 'mail:fetchAll') {
           const folder = (payload as { folder: string }).folder;
-          return folder === 'inbox' ? [ok('a1', inbox)] : [ok('a1', [])];
+          return folder === 'inbox' ? [ok('a1', inbox)] : folder === 'spam' ? [ok('a1', spam)] : [ok('a1', [])];
         }
         if (channel === 'notify:registerUids') return register((payload as { uids: string[] }).uids);
         return { ok: true };
@@ -147,7 +163,7 @@ describe('runRefresh', () => {
       { accountId: 'a1', mails: [{ from: 'anna@example.test', subject: 'Hallo' }] },
     ]);
     expect(outcome.messages.map((h) => h.uid)).toEqual([2, 1, 3]);
-    expect([...outcome.smartSeen]).toEqual(['a1::2']);
+    expect([...outcome.smartSeen]).toEqual([smartMailSeenKey({ accountId: 'a1', folder: 'inbox', uid: 2 })]);
   });
 
   it.each([
@@ -168,5 +184,18 @@ describe('runRefresh', () => {
     const first = await runRefresh(deps);
     await runRefresh({ ...deps, smartSeen: first.smartSeen });
     expect(calls.filter((c) => c.channel === 'mail:processSmartMail')).toHaveLength(1);
+  });
+
+  it('hands over a SmartMail that arrives in spam with the UID of one already handed over from the inbox', async () => {
+    const spam: MailHeader[] = [];
+    const { calls, deps } = scripted(async () => ({ ok: true, fresh: [], wasEmpty: false }), spam);
+    const first = await runRefresh(deps);
+    spam.push(mailHeader({ uid: 2, folder: 'spam', date: at(10), smartmail: true }));
+    const second = await runRefresh({ ...deps, smartSeen: first.smartSeen });
+    await runRefresh({ ...deps, smartSeen: second.smartSeen });
+    const handed = calls.filter((c) => c.channel === 'mail:processSmartMail').map((c) => c.payload as { folder: string; uid: number });
+    expect(handed.map((r) => `${r.folder}:${r.uid}`)).toEqual(['inbox:2', 'spam:2']);
+    // The registry still gets the plain message keys of the inbox only.
+    expect(calls.filter((c) => c.channel === 'notify:registerUids').map((c) => c.payload)).toEqual(Array(3).fill({ uids: ['a1::2', 'a1::1', 'a1::3'] }));
   });
 });
