@@ -3,12 +3,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import type { CalendarEvent, MailHeader, Todo } from '../../../src/records';
 import type { ComposeDraft } from '../../../src/page/compose/ComposeWindow';
 import { DashboardScreen } from '../../../src/page/dashboard/DashboardScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { accountView, mailHeader } from '../../helpers/headers';
+import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,8 +16,8 @@ const NOW = '2025-06-20T12:00:00.000Z';
 const DAY_MS = 86_400_000;
 const ago = (days: number) => new Date(Date.parse(NOW) - days * DAY_MS).toISOString();
 
-let calls: { channel: string; payload: unknown }[];
-let handlers: Record<string, (payload: unknown) => Promise<unknown>>;
+let bridge: RecordingBridge;
+let handlers: Record<string, BridgeAnswer>;
 let composed: ComposeDraft[];
 let recorded: number;
 let container: HTMLDivElement;
@@ -44,7 +44,6 @@ function body(text: string) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(NOW));
-  calls = [];
   composed = [];
   recorded = 0;
   handlers = {
@@ -54,15 +53,7 @@ beforeEach(() => {
     'ai:followUp': async () => ({ ok: true, text: 'Kurz nachgefragt …' }),
     'followups:record': async () => ({ ok: true }),
   };
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      calls.push({ channel, payload });
-      const handler = handlers[channel];
-      if (!handler) throw new Error(`no scripted answer on ${channel}`);
-      return handler(payload);
-    },
-    () => () => {},
-  );
+  bridge = installRecordingBridge(handlers);
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -95,7 +86,7 @@ async function settle(): Promise<void> {
 }
 
 const byTestId = (id: string) => [...container.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sent = (channel: string) => calls.filter((c) => c.channel === channel).map((c) => c.payload);
+const sent = (channel: string) => bridge.sent(channel);
 
 async function followUpKim(): Promise<void> {
   const row = byTestId('awaiting-row').find((r) => r.dataset.key === '9-a1');
