@@ -1,9 +1,9 @@
 /**
- * The real program for end-to-end tests: the back end in this process with
- * the built page, headless, its user data in a folder of the test's own.
- * Every page error, unhandled rejection and console error of the main
- * window is collected from the first load on, and a test may add a script
- * that runs before the page's own on every load (to watch notices, say).
+ * The real program for end-to-end tests and benches: the back end in this
+ * process with the built page, headless, its user data in a folder of the
+ * caller's own. Every page error, unhandled rejection and console error of
+ * the main window is collected from the first load on, and a test may add a
+ * script that runs before the page's own on every load (to watch notices, say).
  */
 import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,7 +13,6 @@ import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform'
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import type { Dialogs, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
-import { DIST_DIR, ensurePageBuilt } from './harness';
 
 export interface ProgramRun {
   app: RunningApp;
@@ -42,6 +41,8 @@ export interface ProgramOptions {
   updateCa?: string[];
   /** The application folder an update installs into; the user-data folder by default. */
   appDir?: string;
+  /** The page folder; by default the built page, built first when it is missing. */
+  pageDir?: string;
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -51,9 +52,17 @@ function watch(context: BrowserContext, problems: string[]): void {
   });
 }
 
-/** Starts the program on the built page; the store and its sealing live in `userDataDir`. */
-export async function startProgram(options: ProgramOptions): Promise<ProgramRun> {
+/** The built page folder, built first when missing. */
+async function builtPage(): Promise<string> {
+  // The harness runs only under the test runner; a bench or a program process names its page folder instead.
+  const { DIST_DIR, ensurePageBuilt } = await import('./harness');
   await ensurePageBuilt();
+  return DIST_DIR;
+}
+
+/** Starts the program on the page; the store and its sealing live in `userDataDir`. */
+export async function startProgram(options: ProgramOptions): Promise<ProgramRun> {
+  const pageDir = options.pageDir ?? (await builtPage());
   const problems: string[] = [];
   const logs: string[] = [];
   const text = (parts: unknown[]) => parts.map(String).join(' ');
@@ -62,7 +71,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     userDataDir: options.userDataDir,
     appDir: options.appDir ?? options.userDataDir,
     version: '0.1.0',
-    pageDir: DIST_DIR,
+    pageDir,
     headless: true,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
