@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // The assistant chat over a scripted bridge: what a request carries, how answers, cards and their runs show, and which links open.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountView, AgentRunResult, AiTagMap, MailHeader, PendingAction } from '../../../src/records';
 import { AssistantChat } from '../../../src/page/assistant/AssistantChat';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { installRecordingBridge, type BridgeCall, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -34,9 +35,7 @@ beforeEach(() => {
   mailChanged = 0;
   bridge = installRecordingBridge();
   calls = bridge.calls;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageContext.Provider value={{ lang: 'en', setLang: () => {}, t: translatorFor('en') }}>
@@ -53,8 +52,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.restoreAllMocks();
 });
 

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // The calendar screen over a recording bridge: "+ n mehr" in every language, one busy query per typing pause, the link off, a denied sync, and a failed push that still saves the own event.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarScreen } from '../../../src/page/calendar/CalendarScreen';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { DENIED_TEXT } from '../../../src/lib/calendar/calendar-link';
 import { installRecordingBridge, type BridgeAnswer, type BridgeCall } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 process.env.TZ = 'Europe/Berlin';
@@ -31,14 +32,11 @@ beforeEach(() => {
     'calsync:busy': () => ({ ok: true, intervals: [], conflict: null, suggestions: [] }),
   };
   calls = installRecordingBridge(answers).calls;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   localStorage.clear();
   vi.useRealTimers();
 });

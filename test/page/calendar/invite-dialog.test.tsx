@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // The invitation dialog over a recording bridge: the addressee by folder, the default title, the delayed free/busy check and its slot length, picking a free slot, and sending with and without saving the event.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountView, MailHeader } from '../../../src/records';
 import { InviteDialog } from '../../../src/page/calendar/InviteDialog';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { accountView } from '../../helpers/headers';
 import { installRecordingBridge, type BridgeAnswer, type BridgeCall } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 process.env.TZ = 'Europe/Berlin';
@@ -42,14 +43,11 @@ beforeEach(() => {
     'events:add': (p) => ({ id: 'e1', ...(p as object) }),
   };
   calls = installRecordingBridge(answers).calls;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.useRealTimers();
 });
 

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // The contacts screen over a scripted bridge: which mails a reading fetches, what it saves, that a newer selection wins, and the form's failure path.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ContactCard, MailHeader } from '../../../src/records';
 import { ContactsScreen } from '../../../src/page/contacts/ContactsScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { accountView, mailHeader } from '../../helpers/headers';
 import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -44,9 +45,7 @@ beforeEach(() => {
     'mail:fetchBody': async () => body(SIG('+49 421 555 12 30')),
   };
   bridge = installRecordingBridge(handlers);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageContext.Provider value={{ lang: 'de', setLang: () => {}, t: translatorFor('de') }}>
@@ -57,8 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
 });
 
 async function settle(): Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The dashboard over a scripted bridge with a fixed clock: the follow-up draft's requests, subject and recording, its failure path, and the tiles' counts.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent, MailHeader, Todo } from '../../../src/records';
 import type { ComposeDraft } from '../../../src/page/compose/ComposeWindow';
@@ -9,6 +9,7 @@ import { DashboardScreen } from '../../../src/page/dashboard/DashboardScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { accountView, mailHeader } from '../../helpers/headers';
 import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -54,9 +55,7 @@ beforeEach(() => {
     'followups:record': async () => ({ ok: true }),
   };
   bridge = installRecordingBridge(handlers);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageContext.Provider value={{ lang: 'de', setLang: () => {}, t: translatorFor('de') }}>
@@ -76,8 +75,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.useRealTimers();
 });
 

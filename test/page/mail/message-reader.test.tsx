@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // The message reader over a recording bridge: enable rules, the reply quote per language, AI drafts with style and thread, to-dos, and per-message state.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailBody, MailHeader, UiLang, WritingSkill } from '../../../src/records';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { LANG_STORAGE_KEY } from '../../../src/page/i18n/translate';
 import { MessageReader, type MessageReaderProps } from '../../../src/page/mail/MessageReader';
 import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -48,14 +49,11 @@ beforeEach(() => {
     'todos:add': (input) => ({ id: 'x', done: false, createdAt: '', ...(input as object) }),
   };
   bridge = installRecordingBridge(handlers);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   localStorage.clear();
 });
 
