@@ -1,31 +1,21 @@
 // @vitest-environment jsdom
 // The shared dialog frame: its name and form panel, which presses close it, and the close button's text per language.
 import { act } from 'react';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UiLang } from '../../../src/records';
 import { ModalFrame, ModalHeader } from '../../../src/page/components/ModalFrame';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
-import { closePageRoot, openPageRoot } from '../../helpers/page-root';
+import { usePageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  ({ container, root } = openPageRoot());
-});
-
-afterEach(() => {
-  closePageRoot({ container, root });
-});
+const page = usePageRoot();
 
 function draw(node: React.ReactNode, lang: UiLang = 'de') {
-  act(() => root.render(<LanguageContext.Provider value={{ lang, setLang: () => {}, t: translatorFor(lang) }}>{node}</LanguageContext.Provider>));
+  act(() => page.root.render(<LanguageContext.Provider value={{ lang, setLang: () => {}, t: translatorFor(lang) }}>{node}</LanguageContext.Provider>));
 }
 
-const q = (selector: string) => container.querySelector<HTMLElement>(selector)!;
+const q = (selector: string) => page.container.querySelector<HTMLElement>(selector)!;
 const press = (element: Element) => act(() => void element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
 
 describe('ModalFrame', () => {
