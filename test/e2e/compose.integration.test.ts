@@ -10,7 +10,7 @@ import type { AccountConfig } from '../../src/records';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
-import { readMailbox, seedMailbox, startAiProxy, useRig } from '../rig';
+import { readMailbox, seedMailbox, startAiProxy, startLoopbackHttps, useRig, type LoopbackServer } from '../rig';
 import { screenshotDir } from './harness';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
@@ -32,6 +32,7 @@ let userDataDir: string;
 let attachmentPath: string;
 let picked: string[] = [];
 let run: ProgramRun;
+let feed: LoopbackServer;
 
 function mail(from: string, subject: string, date: string, to = 'alice@rig.test'): string {
   return [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${date}`, 'Message-ID: <m' + subject.length + date.length + '@rig.test>', 'Content-Type: text/plain; charset=utf-8', '', 'Hallo Alice,', 'passt der Termin?', ''].join('\r\n');
@@ -79,7 +80,16 @@ beforeAll(async () => {
   await seedMailbox(rig.dovecot, 'alice', 'Sent', [
     { raw: mail('alice@rig.test', 'Zusage', 'Thu, 6 Mar 2025 09:00:00 +0000', 'Erik <erik@partner.test>'), flags: ['\\Seen'] },
   ]);
-  run = await startProgram({ userDataDir, dialogs: { openFiles: async () => picked, saveFile: async () => null } });
+  // A feed that names this very version: the check 8 s after start finds nothing, so no update
+  // notice comes up over the window while it is being drawn.
+  feed = await startLoopbackHttps();
+  feed.routes.set('/feed.json', { body: JSON.stringify({ version: '0.1.0', url: 'tarvio.run', sha256: '0'.repeat(64) }) });
+  run = await startProgram({
+    userDataDir,
+    dialogs: { openFiles: async () => picked, saveFile: async () => null },
+    updateFeed: `${feed.origin}/feed.json`,
+    updateCa: [feed.ca.certPem],
+  });
   const { page } = run;
   page.setDefaultTimeout(10_000);
   await page.getByTestId('mail-row').nth(2).waitFor({ timeout: 20_000 });
@@ -89,6 +99,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await run?.quit();
+  await feed?.close();
   await closeAccountConnection('alice');
   await proxy.close();
   fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -253,7 +264,8 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-send').click();
     const error = page.getByTestId('compose-error');
     await error.waitFor();
-    expect(await error.textContent()).toMatch(/raravavi:encryptFor/);
+    // The built-in key directory never resolves: the lookup's transport failure is the error line.
+    expect(await error.textContent()).toMatch(/keys\.tarvio\.invalid/);
     expect(await page.getByTestId('compose-body').inputValue()).toBe('Nur für dich.');
     expect(rig.smtp.messages).toEqual([]);
     await page.getByTestId('compose-discard').click();

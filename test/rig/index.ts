@@ -27,3 +27,5 @@ export type { Rig, RigOptions, ReplyWatch } from './lifecycle';
 export { freePort, freePorts } from './ports';
 export { startXDisplay, topLevelWindows, captureScreen, pixelAt, differingShare, writePng, SCREEN } from './x-display';
 export type { XDisplay, XWindow, Capture, Rgb } from './x-display';
+export { startKeyDirectory } from './key-directory';
+export type { KeyDirectory, DirectoryRequest, DirectoryAnswer } from './key-directory';

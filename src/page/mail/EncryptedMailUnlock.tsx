@@ -1,11 +1,12 @@
 /**
- * The place of the encrypted-mail unlock in the reader. The unlock itself
- * (biometric prompt, vault PIN, decryption and its marker line) is built on
- * its own; until then the card names the encrypted mail and shows nothing
- * of its content. The props are what the unlock needs from the reader.
+ * The encrypted-mail unlock in the reader: the unlock card in place of the
+ * body until the block is decrypted, then the marker line and the plain text
+ * with the in-mail search marked. Texts are fixed German in every language.
  */
-import { Lock } from 'lucide-react';
 import type { AccountView, MailBody, MailHeader } from '../../records';
+import { useVaultUnlock } from '../vault/useVaultUnlock';
+import { VaultDecryptedMarker, VaultUnlockCard } from '../vault/VaultUnlockCard';
+import { MailTextView } from './MailTextView';
 
 /** The marker by which the reader knows an encrypted mail; looked for in the text part only. */
 export const VAULT_MARKER = '-----BEGIN VODAVODURA MESSAGE-----';
@@ -13,7 +14,7 @@ export const VAULT_MARKER = '-----BEGIN VODAVODURA MESSAGE-----';
 export interface EncryptedMailUnlockProps {
   header: MailHeader;
   account: AccountView | undefined;
-  /** The loaded body; its whole text is the armoured block. */
+  /** The loaded body; its whole text goes to the back end, which finds the block in it. */
   body: MailBody;
   /** The in-mail search text, to mark in the decrypted text. */
   query: string;
@@ -24,16 +25,16 @@ export function isVaultBody(body: Pick<MailBody, 'text'>): boolean {
   return body.text.includes(VAULT_MARKER);
 }
 
-export function EncryptedMailUnlock(_props: EncryptedMailUnlockProps) {
-  // Texts of this card are fixed German in every interface language.
+export function EncryptedMailUnlock({ header, account, body, query }: EncryptedMailUnlockProps) {
+  const vault = useVaultUnlock(
+    { text: body.text, hasHeader: true, accountEmail: account?.email ?? '' },
+    `${header.accountId}\u0000${header.uid}\u0000${header.folder}`,
+  );
+  if (!vault.state.decrypted) return <VaultUnlockCard vault={vault} />;
   return (
-    <section data-testid="vault-card" className="rounded-lg border border-neutral-200 bg-white p-4">
-      <h3 className="flex items-center gap-2 text-[14px] font-semibold text-neutral-900">
-        <Lock size={15} aria-hidden />
-        VodAvodura-Nachricht
-        <span className="rounded-full bg-emerald-50 px-2 py-0.5 text-[10px] font-semibold text-emerald-700">Ende-zu-Ende</span>
-      </h3>
-      <p className="mt-1 text-[13px] text-neutral-600">Diese Mail ist verschlüsselt.</p>
-    </section>
+    <div className="flex flex-col gap-3">
+      <VaultDecryptedMarker />
+      <MailTextView text={vault.state.plaintext ?? ''} query={query} />
+    </div>
   );
 }

@@ -4,9 +4,9 @@ import { Loader2, RefreshCw } from 'lucide-react';
 import type { AccountView } from '../../records';
 import { ond } from '../lib/bridge-access';
 import { updateCheckMessage } from '../lib/update-notice';
+import { VaultSettings } from '../vault/VaultSettings';
 
-/** `accounts` goes to the vault settings, which come with the encrypted mail. */
-export function AiSettingsTab(_props: { accounts: readonly AccountView[] }) {
+export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }) {
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -39,7 +39,7 @@ export function AiSettingsTab(_props: { accounts: readonly AccountView[] }) {
 
   return (
     <div className="flex flex-col gap-5">
-      {/* Place of the encryption vault's settings: `<VaultSettings accounts={accounts} />` comes here, above the about section. */}
+      <VaultSettings accounts={accounts} />
 
       <section className="flex flex-col gap-2" data-testid="about">
         <h3 className="text-[13px] font-semibold text-neutral-900">Ueber Tarvio</h3>
