@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { Dialogs, SystemOpener } from '../../src/platform/types';
+import type { Dialogs, Platform, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
 
 export interface ProgramRun {
@@ -45,6 +45,18 @@ export interface ProgramOptions {
   pageDir?: string;
 }
 
+/** The platform of a program under test: file dialogs that answer as cancelled, an opener that does nothing, no system tools. */
+export function testPlatform(userDataDir: string, standIns: { dialogs?: Dialogs; opener?: SystemOpener } = {}): Platform {
+  return {
+    dialogs: standIns.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
+    opener: standIns.opener ?? { openPath: async () => {}, openExternal: async () => {} },
+    biometric: NO_BIOMETRIC,
+    scripts: NO_APPLESCRIPT,
+    downloadsDir: () => userDataDir,
+    tempDir: () => os.tmpdir(),
+  };
+}
+
 function watch(context: BrowserContext, problems: string[]): void {
   context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
   context.on('console', (message) => {
@@ -75,14 +87,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     headless: true,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
-    platform: {
-      dialogs: options.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
-      opener: options.opener ?? { openPath: async () => {}, openExternal: async () => {} },
-      biometric: NO_BIOMETRIC,
-      scripts: NO_APPLESCRIPT,
-      downloadsDir: () => options.userDataDir,
-      tempDir: () => os.tmpdir(),
-    },
+    platform: testPlatform(options.userDataDir, options),
     platformName: 'linux',
     // No feed answers here; the timed check only runs after 8 s and fails quietly.
     updateFeed: options.updateFeed ?? 'https://127.0.0.1:1/feed.json',
