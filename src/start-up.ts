@@ -151,6 +151,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     log,
     dispatch: firstAnswerTold(options.onFirstAnswer, (channel, arg) => registry.dispatch(channel, arg)),
     openSystem: (url) => options.platform.opener.openExternal(url),
+    dialogs: options.platform.dialogs,
     onAllWindowsClosed: () => {
       if (quitsWhenAllWindowsClosed(options.platformName)) void quit();
     },

@@ -72,7 +72,7 @@ async function start(
   const exits: number[] = [];
   const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
   const platform: Platform = {
-    dialogs: { openFiles: async () => null, saveFile: async () => null },
+    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
     opener: {
       openPath: async (file) => void opened.push(file),
       openExternal: async (url) => void opened.push(url),

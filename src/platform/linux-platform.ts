@@ -1,11 +1,12 @@
 /**
- * The platform services on Linux: the system opener (xdg-open), file
- * dialogs (zenity), the Downloads and temporary folders. There is no
+ * The platform services on Linux: the system opener (xdg-open), file and
+ * message dialogs (zenity), the Downloads and temporary folders. There is no
  * biometric prompt here. AppleScript goes to osascript like everywhere; where
  * there is none, every script fails with the runner's text.
  */
 import path from 'node:path';
 import type { BiometricPrompt, Dialogs, FileFilter, Platform, ScriptRunner, SystemOpener } from './types';
+import { messageOf } from '../lib/common/error-text';
 import { runTool } from './run-tool';
 import { osascriptRunner } from './osascript';
 import { downloadsDir, tempDir } from './user-data';
@@ -16,6 +17,7 @@ export const APPLESCRIPT_UNSUPPORTED = 'AppleScript is not supported on this sys
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 /** zenity exits 1 when the user cancels. */
 const ZENITY_CANCELLED = 1;
+export const DIALOG_TITLE = 'Tarvio';
 
 /** The opener: files and addresses go to xdg-open as one argument, never through a shell. */
 export function xdgOpener(run = runTool): SystemOpener {
@@ -44,8 +46,28 @@ export function zenityFilter(filter: FileFilter): string {
   return `--file-filter=${filter.name.replace(/\|/g, ' ')} | ${patterns.join(' ')}`;
 }
 
-/** The file dialogs through zenity; a missing zenity fails with a clear message. */
+/**
+ * The arguments of a question or notice. The text comes from the page and is
+ * one argument shown as it is: zenity would otherwise read it as Pango markup
+ * and expand backslash escapes in it.
+ */
+export function zenityMessageArgs(kind: '--question' | '--info', text: string): string[] {
+  return [kind, `--title=${DIALOG_TITLE}`, '--no-markup', `--text=${text}`];
+}
+
+/** The file and message dialogs through zenity; a missing zenity fails with a clear message. */
 export function zenityDialogs(run = runTool): Dialogs {
+  /** Answers whether the user pressed OK (exit 0) rather than cancelled or closed the window (exit 1). */
+  const show = async (args: string[]): Promise<boolean> => {
+    let result;
+    try {
+      result = await run('zenity', args);
+    } catch (error) {
+      throw new Error(`Dialogs need zenity: ${messageOf(error)}`);
+    }
+    if (result.code !== 0 && result.code !== ZENITY_CANCELLED) throw new Error(`zenity failed (exit ${result.code})`);
+    return result.code === 0;
+  };
   const ask = async (args: string[]): Promise<string | null> => {
     let result;
     try {
@@ -73,6 +95,10 @@ export function zenityDialogs(run = runTool): Dialogs {
       if (options.title) args.push(`--title=${options.title}`);
       const answer = await ask(args);
       return answer ? answer : null;
+    },
+    confirm: (text) => show(zenityMessageArgs('--question', text)),
+    async alert(text) {
+      await show(zenityMessageArgs('--info', text));
     },
   };
 }

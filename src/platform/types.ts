@@ -8,12 +8,22 @@ export interface FileFilter {
   extensions: string[];
 }
 
-export interface Dialogs {
+export interface FileDialogs {
   /** The chosen files, or null when the user cancelled. */
   openFiles(options: { title?: string; multiple?: boolean; filters?: FileFilter[] }): Promise<string[] | null>;
   /** The chosen path, or null when the user cancelled. */
   saveFile(options: { title?: string; defaultPath: string }): Promise<string | null>;
 }
+
+/** The page's blocking dialogs. */
+export interface MessageDialogs {
+  /** The page's confirm(): shows the question and answers whether the user said yes. */
+  confirm(text: string): Promise<boolean>;
+  /** The page's alert(): shows the text and answers once the user has closed it. */
+  alert(text: string): Promise<void>;
+}
+
+export interface Dialogs extends FileDialogs, MessageDialogs {}
 
 export interface SystemOpener {
   /** Opens a file with the system's default program. */

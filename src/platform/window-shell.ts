@@ -9,7 +9,8 @@
  * web addresses open in child windows (which have no bridge and browse
  * freely over http and https), mailto: and tel: go to the system handler,
  * everything else is dropped. Frames inside the main window (mail bodies)
- * get only their images, which the back end fetches without cookies.
+ * get only their images, which the back end fetches without cookies. The
+ * main window's alert and confirm dialogs go to the platform's dialogs.
  */
 import crypto from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
@@ -19,6 +20,8 @@ import { prepareProfile } from './browser-profile';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { ENTRY_DOCUMENT, readPageFile } from './page-files';
 import { fetchMailImage } from './mail-images';
+import { answerPageDialog } from './page-dialogs';
+import type { MessageDialogs } from './types';
 import { isAtOrigin, navigationDecision, newWindowDecision, subFrameRequestDecision } from './window-rules';
 
 /** The program's own origin: a reserved name that no network can answer. */
@@ -82,6 +85,8 @@ export interface ShellOptions extends BrowserOptions {
   dispatch(channel: string, arg: unknown): Promise<unknown>;
   /** Hands a mailto:/tel: address to the system. */
   openSystem(url: string): Promise<void>;
+  /** Shows the main window's alert and confirm dialogs. */
+  dialogs: MessageDialogs;
   /** Called once when the last window has closed or the browser has gone. */
   onAllWindowsClosed(): void;
   log: Log;
@@ -400,6 +405,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     page.on('close', () => forget(page));
     page.on('load', () => log.info('[tarvio] did-finish-load', page.url()));
     page.on('pageerror', (error) => log.warn('[tarvio] page error:', error.message));
+    page.on('dialog', (dialog) => void answerPageDialog(dialog, options.dialogs, log));
 
     const pageSession = sessionOf(page);
     // The new-mail sound must play before the user's first click: each load of our own page

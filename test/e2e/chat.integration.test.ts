@@ -307,8 +307,8 @@ describe('two programs chat through their mail accounts', () => {
   it('removing the open contact closes the conversation; inviting the address again brings its messages back', async () => {
     await openChat(alice);
     await openContact(alice, 'bob@rig.test');
+    await alice.answerDialogs(true);
     const after = await alice.run(async (page) => {
-      page.once('dialog', (dialog) => void dialog.accept());
       const row = page.locator('li', { has: page.locator('[data-testid="chat-contact"][data-email="bob@rig.test"]') });
       await row.hover();
       await row.getByTestId('chat-row-remove').click();
@@ -316,6 +316,7 @@ describe('two programs chat through their mail accounts', () => {
       return page.getByTestId('chat-conversation').innerText();
     }, null);
     expect(after).toBe('Wähle einen Chat');
+    expect(await alice.takeDialogs()).toEqual([{ kind: 'confirm', text: 'Diesen Chat-Kontakt entfernen?' }]);
     await alice.run(async (page) => {
       await page.getByTestId('chat-invite').click();
       await page.getByTestId('chat-invite-email').fill('bob@rig.test');

@@ -2,7 +2,8 @@
  * The real program in a process of its own, for tests that need two
  * programs side by side (the store lives once per process). Started by
  * `startProgramProcess`; it takes its orders over the IPC channel: start
- * with accounts, run a function against the main window, quit.
+ * with accounts, run a function against the main window, answer the page's
+ * confirm and alert dialogs, quit.
  */
 import type { Page } from 'playwright-core';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
@@ -36,6 +37,12 @@ async function obey(order: ChildOrder): Promise<unknown> {
       const fn = new Function(`return (${order.source});`)() as (page: Page, arg: unknown) => unknown;
       return fn(run.page, order.arg);
     }
+    case 'answerDialogs':
+      if (!run) throw new Error('The program is not started');
+      return run.dialogs.answer(...order.answers);
+    case 'takeDialogs':
+      if (!run) throw new Error('The program is not started');
+      return run.dialogs.take();
     case 'quit':
       await run?.quit();
       return { problems: run?.problems ?? [], logs: run?.logs ?? [] };

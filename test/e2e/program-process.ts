@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AccountConfig } from '../../src/records';
 import { DIST_DIR, ensurePageBuilt } from './harness';
+import type { AskedDialog } from './scripted-dialogs';
 
 /** An account as the child stores it: the password in the clear, sealed there with the child's own key. */
 export type ProcessAccount = Omit<AccountConfig, 'passwordEnc'> & { password: string };
@@ -16,6 +17,8 @@ export type ProcessAccount = Omit<AccountConfig, 'passwordEnc'> & { password: st
 export type ChildOrder =
   | { id: number; kind: 'start'; userDataDir: string; pageDir: string; locale: string; accounts: ProcessAccount[] }
   | { id: number; kind: 'run'; source: string; arg: unknown }
+  | { id: number; kind: 'answerDialogs'; answers: boolean[] }
+  | { id: number; kind: 'takeDialogs' }
   | { id: number; kind: 'quit' };
 
 export type ChildReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
@@ -25,6 +28,10 @@ type OrderBody = ChildOrder extends infer O ? (O extends ChildOrder ? Omit<O, 'i
 export interface ProgramProcess {
   /** Runs the function in the child against its main window; its source must not use anything outside it. */
   run<A, R>(fn: (page: Page, arg: A) => Promise<R> | R, arg: A): Promise<R>;
+  /** Queues the answers to the page's next confirm and alert dialogs: yes (an alert: OK) or no. */
+  answerDialogs(...answers: boolean[]): Promise<void>;
+  /** The dialogs the page showed since the last call; one that had no queued answer is also a problem. */
+  takeDialogs(): Promise<AskedDialog[]>;
   /** Quits the program and ends the process; answers the page's problems and the back end's log lines. */
   quit(): Promise<{ problems: string[]; logs: string[] }>;
 }
@@ -58,6 +65,12 @@ export async function startProgramProcess(options: { userDataDir: string; locale
   return {
     async run<A, R>(fn: (page: Page, arg: A) => Promise<R> | R, arg: A): Promise<R> {
       return (await send({ kind: 'run', source: fn.toString(), arg })) as R;
+    },
+    async answerDialogs(...answers) {
+      await send({ kind: 'answerDialogs', answers });
+    },
+    async takeDialogs() {
+      return (await send({ kind: 'takeDialogs' })) as AskedDialog[];
     },
     async quit() {
       const result = (await send({ kind: 'quit' })) as { problems: string[]; logs: string[] };

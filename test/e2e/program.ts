@@ -4,6 +4,7 @@
  * caller's own. Every page error, unhandled rejection and console error of
  * the main window is collected from the first load on, and a test may add a
  * script that runs before the page's own on every load (to watch notices, say).
+ * The page's confirm and alert dialogs go to a scripted stand-in.
  */
 import os from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -11,8 +12,9 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { Dialogs, Platform, SystemOpener } from '../../src/platform/types';
+import type { FileDialogs, MessageDialogs, Platform, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
+import { scriptedDialogs, type ScriptedDialogs } from './scripted-dialogs';
 
 export interface ProgramRun {
   app: RunningApp;
@@ -22,6 +24,8 @@ export interface ProgramRun {
   problems: string[];
   /** The back end's log lines. */
   logs: string[];
+  /** The page's confirm and alert dialogs: queue their answers, read what was asked. */
+  dialogs: ScriptedDialogs;
   /** Closes the windows and the browser, as quitting the program does. */
   quit(): Promise<void>;
 }
@@ -30,8 +34,8 @@ export interface ProgramOptions {
   userDataDir: string;
   /** Runs before the page's own scripts on every load of every window. */
   initScript?: string;
-  /** The file dialogs' stand-in; by default both answer as cancelled. */
-  dialogs?: Dialogs;
+  /** The file dialogs' stand-in; by default both answer as cancelled. Confirm and alert go to the run's `dialogs`. */
+  dialogs?: FileDialogs;
   /** The system opener's stand-in; by default it does nothing. */
   opener?: SystemOpener;
   /** The system language the page sees; German by default. */
@@ -45,10 +49,23 @@ export interface ProgramOptions {
   pageDir?: string;
 }
 
-/** The platform of a program under test: file dialogs that answer as cancelled, an opener that does nothing, no system tools. */
-export function testPlatform(userDataDir: string, standIns: { dialogs?: Dialogs; opener?: SystemOpener } = {}): Platform {
+/**
+ * The platform of a program under test: file dialogs that answer as cancelled,
+ * confirm and alert that answer no, an opener that does nothing, no system tools.
+ */
+export function testPlatform(
+  userDataDir: string,
+  standIns: { dialogs?: FileDialogs; messages?: MessageDialogs; opener?: SystemOpener } = {},
+): Platform {
   return {
-    dialogs: standIns.dialogs ?? { openFiles: async () => null, saveFile: async () => null },
+    dialogs: {
+      openFiles: async () => null,
+      saveFile: async () => null,
+      confirm: async () => false,
+      alert: async () => {},
+      ...standIns.dialogs,
+      ...standIns.messages,
+    },
     opener: standIns.opener ?? { openPath: async () => {}, openExternal: async () => {} },
     biometric: NO_BIOMETRIC,
     scripts: NO_APPLESCRIPT,
@@ -77,6 +94,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   const pageDir = options.pageDir ?? (await builtPage());
   const problems: string[] = [];
   const logs: string[] = [];
+  const dialogs = scriptedDialogs(problems);
   const text = (parts: unknown[]) => parts.map(String).join(' ');
   const app = await startApp({
     isDev: false,
@@ -87,7 +105,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     headless: true,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
-    platform: testPlatform(options.userDataDir, options),
+    platform: testPlatform(options.userDataDir, { ...options, messages: dialogs.service }),
     platformName: 'linux',
     // No feed answers here; the timed check only runs after 8 s and fails quietly.
     updateFeed: options.updateFeed ?? 'https://127.0.0.1:1/feed.json',
@@ -108,7 +126,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
   });
   const page = app.shell.mainWindow();
   if (!page) throw new Error('The program opened no main window');
-  return { app, page, problems, logs, quit: () => app.quit() };
+  return { app, page, problems, logs, dialogs, quit: () => app.quit() };
 }
 
 /**

@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
 import type { AccountConfig, Todo, UiLang } from '../../src/records';
-import type { Dialogs } from '../../src/platform/types';
+import type { FileDialogs } from '../../src/platform/types';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { httpServer, readMailbox, seedMailbox, startAiProxy, useRig, type AiProxyFake, type FakeServer } from '../rig';
@@ -56,7 +56,7 @@ let nextOpen: string[] | null = null;
 const saved: string[] = [];
 const systemOpened: string[] = [];
 
-const dialogs: Dialogs = {
+const dialogs: FileDialogs = {
   openFiles: async () => nextOpen,
   saveFile: async ({ defaultPath }) => {
     const target = path.join(userDataDir, `saved-${saved.length}-${path.basename(defaultPath)}`);

@@ -212,17 +212,23 @@ describe('accounts in the settings dialog', () => {
     expect(reply.raw.toString()).toMatch(/^Auto-Submitted: auto-replied/m);
   });
 
-  it('removes the account after the confirmation', async () => {
+  it('keeps the account when the question is answered no and removes it on yes', async () => {
     const { page } = run;
     await openSettings(page);
-    const questions: string[] = [];
-    page.once('dialog', (question) => {
-      questions.push(question.message());
-      void question.accept();
-    });
+    const asked = [{ kind: 'confirm', text: 'Dieses Konto wirklich entfernen?' }];
+    const before = await page.evaluate(() => ond.accounts.list());
+    expect(before).toHaveLength(1);
+
+    run.dialogs.answer(false);
+    await accountCard(page).getByRole('button', { name: 'Entfernen' }).click();
+    expect(run.dialogs.take()).toEqual(asked);
+    expect(await page.evaluate(() => ond.accounts.list())).toEqual(before);
+    expect(await accountCard(page).count()).toBe(1);
+
+    run.dialogs.answer(true);
     await accountCard(page).getByRole('button', { name: 'Entfernen' }).click();
     await expect.poll(() => accountCard(page).count()).toBe(0);
-    expect(questions).toEqual(['Dieses Konto wirklich entfernen?']);
+    expect(run.dialogs.take()).toEqual(asked);
     expect(await page.evaluate(() => ond.accounts.list())).toEqual([]);
   });
 

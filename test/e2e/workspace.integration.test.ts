@@ -139,16 +139,19 @@ describe('the mail workspace of the real program', () => {
 
     await page.getByRole('button', { name: /^Ungelesen/ }).click();
     expect(await page.getByTestId('mail-row').count()).toBe(3);
-    // Tick the prize mail and quarantine its sender after the confirmation.
+    // Tick the prize mail and quarantine its sender: a no to the question keeps everything, a yes quarantines.
     const prize = page.getByTestId('mail-row').filter({ hasText: 'Gewinnspiel' });
     await prize.locator('input[type="checkbox"]').press('Space');
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
+    const asked = { kind: 'confirm', text: '1 Absender in Quarantäne setzen?' };
+    run.dialogs.answer(false);
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
-    expect(questions).toEqual(['1 Absender in Quarantäne setzen?']);
+    expect(run.dialogs.take()).toEqual([asked]);
+    expect(await page.evaluate(() => ond.quarantine.list())).toEqual([]);
+    expect(await page.getByTestId('mail-row').count()).toBe(3);
+    expect(await prize.locator('input[type="checkbox"]').isChecked()).toBe(true);
+    run.dialogs.answer(true);
+    await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
+    expect(run.dialogs.take()).toEqual([asked]);
     await expect.poll(() => page.getByTestId('mail-row').count()).toBe(2);
     expect(await page.evaluate(() => ond.quarantine.list())).toEqual(['dieter@spam.test']);
 

@@ -70,6 +70,8 @@ const platform: Platform = {
       saveAsked.push(defaultPath);
       return defaultPath;
     },
+    confirm: async () => false,
+    alert: async () => {},
   },
   opener: { openPath: async (file) => void opened.push(file), openExternal: async () => undefined },
   biometric: { canPrompt: () => false, prompt: async () => undefined },

@@ -75,6 +75,8 @@ const platform: Platform = {
       saveAsked.push(options);
       return saveAnswers.shift() ?? null;
     },
+    confirm: async () => false,
+    alert: async () => {},
   },
   opener: {
     openPath: async (file) => {

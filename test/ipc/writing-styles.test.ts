@@ -25,6 +25,8 @@ function setUp(chosen: (dir: string) => string[] | null = () => null) {
       return chosen(store.dir());
     },
     saveFile: async () => null,
+    confirm: async () => false,
+    alert: async () => {},
   };
   const registry = createRegistry();
   const platform: Platform = {

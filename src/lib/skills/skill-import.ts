@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { WritingSkill } from '../../records';
-import type { Dialogs } from '../../platform/types';
+import type { FileDialogs } from '../../platform/types';
 import { extractSkillMd } from './skill-archive';
 import { parseSkillMarkdown } from './skill-markdown';
 import { MAX_IMPORTED_DESCRIPTION, MAX_IMPORTED_NAME } from './skill-records';
@@ -67,7 +67,7 @@ export function skillFromFile(file: string, bytes: Buffer, now = new Date()): Wr
  * it, not yet stored. Answers null when the user picked nothing; throws what
  * skillFromFile throws, or the reading failure.
  */
-export async function pickSkillFile(dialogs: Dialogs): Promise<WritingSkill | null> {
+export async function pickSkillFile(dialogs: FileDialogs): Promise<WritingSkill | null> {
   const chosen = await dialogs.openFiles({ multiple: false, filters: [SKILL_FILE_FILTER] });
   const file = chosen?.[0];
   if (!file) return null;

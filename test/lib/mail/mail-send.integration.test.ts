@@ -214,7 +214,7 @@ describe('the mail and its Sent copy', () => {
 
 describe('attachments for sending', () => {
   function pickDialog(chosen: string[]): Platform['dialogs'] {
-    return { openFiles: async () => chosen, saveFile: async () => null };
+    return { openFiles: async () => chosen, saveFile: async () => null, confirm: async () => false, alert: async () => {} };
   }
 
   it('sends picked files under their names; the copy holds the bodies only', async () => {

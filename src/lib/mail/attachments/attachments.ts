@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PickedAttachment } from '../../../records';
-import type { Dialogs, SystemOpener } from '../../../platform/types';
+import type { FileDialogs, SystemOpener } from '../../../platform/types';
 import { attachmentTempDir, writeTempAttachment } from './attachment-files';
 import { attachmentName, safeFileName } from './attachment-names';
 import { programKindOf } from './attachment-programs';
@@ -57,7 +57,7 @@ export function safeAttachmentFileName(attachment: Pick<LoadedAttachment, 'filen
 export async function saveAttachment(
   attachment: LoadedAttachment,
   index: number,
-  dialogs: Dialogs,
+  dialogs: FileDialogs,
   downloadsDir: string,
 ): Promise<string | null> {
   const defaultPath = path.join(downloadsDir, safeAttachmentFileName(attachment, index));
@@ -90,7 +90,7 @@ export async function openAttachment(attachment: LoadedAttachment, index: number
  * sizes, in the dialog's order; paths that are no readable file are
  * dropped. The answered paths become the ones sending may read.
  */
-export async function pickAttachments(dialogs: Dialogs): Promise<PickedAttachment[]> {
+export async function pickAttachments(dialogs: FileDialogs): Promise<PickedAttachment[]> {
   const chosen = await dialogs.openFiles({ title: PICK_TITLE, multiple: true });
   if (!chosen || chosen.length === 0) return [];
   const files: PickedAttachment[] = [];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAttachment, pickAttachments, saveAttachment, type LoadedAttachment } from '../../../../src/lib/mail/attachments/attachments';
 import { forgetPickedFiles, wasPicked } from '../../../../src/lib/mail/attachments/picked-files';
-import type { Dialogs, SystemOpener } from '../../../../src/platform/types';
+import type { FileDialogs, SystemOpener } from '../../../../src/platform/types';
 
 let root: string;
 beforeEach(() => {
@@ -21,7 +21,7 @@ function attachment(filename: string, contentType = 'application/pdf', data = 'P
 /** A dialog double that answers fixed choices and records what it was asked. */
 function dialogs(answer: { open?: string[] | null; save?: string | null }) {
   const asked: { open: unknown[]; save: { title?: string; defaultPath: string }[] } = { open: [], save: [] };
-  const double: Dialogs = {
+  const double: FileDialogs = {
     openFiles: async (options) => {
       asked.open.push(options);
       return answer.open ?? null;
