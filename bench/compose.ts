@@ -8,15 +8,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { APP_DIR } from '../src/app-info';
-import { findBrowser } from '../src/platform/browser-path';
-import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../src/platform/linux-platform';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Bridge } from '../src/bridge';
 import type { HeaderSnapshot, MailHeader } from '../src/records';
-import { startApp } from '../src/start-up';
 import { addAccount, configureStore, encryptPassword, saveMailHeaderCache } from '../src/store';
+import { startProgram } from '../test/e2e/program';
 import { median } from './measure';
 
 const ACCOUNTS = 12;
@@ -76,32 +73,7 @@ for (let a = 0; a < ACCOUNTS; a++) {
 }
 saveMailHeaderCache(snapshots);
 
-const app = await startApp({
-  isDev: false,
-  userDataDir,
-  appDir: userDataDir,
-  version: '0.1.0',
-  pageDir: path.join(APP_DIR, 'dist'),
-  headless: true,
-  executablePath: findBrowser(),
-  isRoot: process.getuid?.() === 0,
-  platform: {
-    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
-    opener: { openPath: async () => {}, openExternal: async () => {} },
-    biometric: NO_BIOMETRIC,
-    scripts: NO_APPLESCRIPT,
-    downloadsDir: () => userDataDir,
-    tempDir: () => os.tmpdir(),
-  },
-  platformName: 'linux',
-  updateFeed: 'https://127.0.0.1:1/feed.json',
-  encryption: keyFileEncryption(userDataDir),
-  launch: (profileDir, options) => chromium.launchPersistentContext(profileDir, options),
-  log: { info: () => {}, warn: () => {}, error: () => {} },
-  exit: () => {},
-});
-const page = app.shell.mainWindow();
-if (!page) throw new Error('no main window');
+const { page, quit } = await startProgram({ userDataDir, pageDir: path.join(APP_DIR, 'dist') });
 await page.getByTestId('mail-row').first().waitFor({ timeout: 60_000 });
 const loaded = await page.evaluate(() =>
   (window as unknown as { ond: Bridge }).ond.mail.cachedHeaders().then((a) => (a.ok ? a.snapshots.reduce((n, s) => n + s.headers.length, 0) : 0)),
@@ -145,7 +117,7 @@ console.log(`headers loaded: ${loaded}; correspondents about ${CORRESPONDENTS}`)
 console.log(`(1) open the window: ${opens.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(opens).toFixed(1)}, longest ${Math.max(...opens).toFixed(1)} (goal: under 50)`);
 console.log(`(2) keystroke to the shown list: ${keys.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(keys).toFixed(1)}, longest ${Math.max(...keys).toFixed(1)} (goal: under 50); ${shown} rows shown`);
 
-await app.quit();
+await quit();
 for (const socket of held) socket.destroy();
 silent.close();
 fs.rmSync(userDataDir, { recursive: true, force: true });

@@ -14,7 +14,7 @@ import { addAccount, bodyCacheDir, configureStore, encryptPassword, setCachedBod
 import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
 import { startDovecot } from '../test/rig/dovecot';
 import { seedMailbox } from '../test/rig/imap';
-import { median, startStallMonitor } from './measure';
+import { median, timeRuns } from './measure';
 
 const CACHED_RUNS = 200;
 const LARGE_RUNS = 15;
@@ -32,26 +32,6 @@ function typicalBody(): MailBody {
     to: [{ name: 'Anna', address: 'anna@example.test' }],
     attachments: [{ index: 0, filename: 'Angebot.pdf', contentType: 'application/pdf', size: 184_220 }],
   };
-}
-
-async function timeRuns(runs: number, before: () => void, work: () => Promise<unknown>): Promise<{ times: number[]; stall: number }> {
-  const monitor = startStallMonitor();
-  const times: number[] = [];
-  let stall = 0;
-  try {
-    for (let run = 0; run < runs; run++) {
-      before();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      monitor.reset();
-      const start = performance.now();
-      await work();
-      times.push(performance.now() - start);
-      stall = Math.max(stall, monitor.longest());
-    }
-  } finally {
-    monitor.stop();
-  }
-  return { times, stall };
 }
 
 function report(label: string, result: { times: number[]; stall: number }): void {

@@ -1,4 +1,4 @@
-// Shared measuring helpers of the mail benchmarks: the longest event-loop stall and the median.
+// Shared measuring helpers of the mail benchmarks: the longest event-loop stall, timed runs and the median.
 export interface StallMonitor {
   /** The longest stall in ms since the start or the last reset. */
   longest(): number;
@@ -28,4 +28,28 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Runs `work` `runs` times, each after `before` and a short pause, and gives each run's time and the
+ * longest event-loop stall seen during any run.
+ */
+export async function timeRuns(runs: number, before: () => void, work: () => Promise<unknown>): Promise<{ times: number[]; stall: number }> {
+  const monitor = startStallMonitor();
+  const times: number[] = [];
+  let stall = 0;
+  try {
+    for (let run = 0; run < runs; run++) {
+      before();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      monitor.reset();
+      const start = performance.now();
+      await work();
+      times.push(performance.now() - start);
+      stall = Math.max(stall, monitor.longest());
+    }
+  } finally {
+    monitor.stop();
+  }
+  return { times, stall };
 }

@@ -5,7 +5,7 @@
 import PostalMime from 'postal-mime';
 import { INLINE_PARSE_MAX_BYTES, PARSE_OPTIONS, parseOffThread } from '../src/lib/mail/mime';
 import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
-import { median, startStallMonitor } from './measure';
+import { median, timeRuns } from './measure';
 
 const RUNS = 15;
 const SIZES_KIB = [32, 64, 128, 256, 512, 1024, 2048, 4096, 8192];
@@ -15,21 +15,7 @@ const STALL_BUDGET_MS = 10;
 const SOURCE_PER_HTML_BYTE = 1.37;
 
 async function measure(runs: number, work: () => Promise<unknown>): Promise<{ median: number; stall: number }> {
-  const monitor = startStallMonitor();
-  const times: number[] = [];
-  let stall = 0;
-  try {
-    for (let run = 0; run < runs; run++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      monitor.reset();
-      const start = performance.now();
-      await work();
-      times.push(performance.now() - start);
-      stall = Math.max(stall, monitor.longest());
-    }
-  } finally {
-    monitor.stop();
-  }
+  const { times, stall } = await timeRuns(runs, () => undefined, work);
   return { median: median(times), stall };
 }
 

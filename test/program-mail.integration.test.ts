@@ -6,10 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../src/bridge';
 import type { AccountInput } from '../src/records';
-import { findBrowser } from '../src/platform/browser-path';
-import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../src/platform/linux-platform';
-import { keyFileEncryption } from '../src/platform/os-encryption';
-import { startApp, type RunningApp } from '../src/start-up';
+import { startProgram, type ProgramRun } from './e2e/program';
 import { readMailbox, seedMailbox, useRig } from './rig';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
@@ -21,48 +18,21 @@ const USER = { name: 'alice', password: 'alice-secret' };
 const rig = useRig({ dovecot: { users: [USER] }, smtp: { users: [USER], deliverToDovecot: true } });
 
 let userDataDir: string;
-let app: RunningApp;
+let run: ProgramRun;
 let page: Page;
-const logs: string[] = [];
 
 beforeAll(async () => {
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-program-'));
-  const text = (parts: unknown[]) => parts.map(String).join(' ');
-  app = await startApp({
-    isDev: false,
-    userDataDir,
-    appDir: userDataDir,
-    version: '0.1.0',
-    pageDir: FALLBACK_PAGE,
-    headless: true,
-    executablePath: findBrowser(),
-    isRoot: process.getuid?.() === 0,
-    platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
-      opener: { openPath: async () => {}, openExternal: async () => {} },
-      biometric: NO_BIOMETRIC,
-      scripts: NO_APPLESCRIPT,
-      downloadsDir: () => userDataDir,
-      tempDir: () => os.tmpdir(),
-    },
-    platformName: 'linux',
-    // No feed answers here; the timed check only runs after 8 s.
-    updateFeed: 'https://127.0.0.1:1/feed.json',
-    encryption: keyFileEncryption(userDataDir),
-    log: {
-      info: (...parts) => logs.push(text(parts)),
-      warn: (...parts) => logs.push(text(parts)),
-      error: (...parts) => logs.push(text(parts)),
-    },
-    exit: () => {},
-  });
-  page = app.shell.mainWindow()!;
+  run = await startProgram({ userDataDir, pageDir: FALLBACK_PAGE });
+  page = run.page;
 });
 
 afterAll(async () => {
-  await app?.quit();
+  if (!run) return;
+  await run.quit();
   fs.rmSync(userDataDir, { recursive: true, force: true });
-  expect(logs.filter((line) => line.startsWith('[tarvio] page error:'))).toEqual([]);
+  expect(run.logs.filter((line) => line.startsWith('[tarvio] page error:'))).toEqual([]);
+  expect(run.problems).toEqual([]);
 });
 
 function accountInput(password?: string): AccountInput {

@@ -5,11 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../src/bridge';
 import { findBrowser } from '../src/platform/browser-path';
-import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../src/platform/linux-platform';
 import { keyFileEncryption } from '../src/platform/os-encryption';
-import type { Platform } from '../src/platform/types';
 import { startApp, type RunningApp } from '../src/start-up';
 import { addAccount, configureStore, decryptPassword, encryptPassword, getAccount, SEALED_UNREADABLE } from '../src/store';
+import { testPlatform } from './e2e/program';
 import { testAccount } from './helpers/accounts';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
@@ -46,14 +45,7 @@ afterEach(async () => {
 /** The program's own start-up, with the encryption it picks itself. */
 async function start(): Promise<{ app: RunningApp; logs: string[] }> {
   const logs: string[] = [];
-  const platform: Platform = {
-    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
-    opener: { openPath: async () => {}, openExternal: async () => {} },
-    biometric: NO_BIOMETRIC,
-    scripts: NO_APPLESCRIPT,
-    downloadsDir: () => userDataDir,
-    tempDir: () => os.tmpdir(),
-  };
+  const platform = testPlatform(userDataDir);
   const text = (parts: unknown[]) => parts.map(String).join(' ');
   const app = await startApp({
     isDev: false,

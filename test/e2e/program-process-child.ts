@@ -5,29 +5,14 @@
  * with accounts, run a function against the main window, answer the page's
  * confirm and alert dialogs, quit.
  */
-import os from 'node:os';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findBrowser } from '../../src/platform/browser-path';
-import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
+import type { Page } from 'playwright-core';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import type { AccountConfig } from '../../src/records';
-import { startApp, type RunningApp } from '../../src/start-up';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
+import { startProgram, type ProgramRun } from './program';
 import type { ChildOrder, ChildReply, ProcessAccount } from './program-process';
-import { scriptedDialogs } from './scripted-dialogs';
 
-let app: RunningApp | undefined;
-let page: Page | undefined;
-const problems: string[] = [];
-const logs: string[] = [];
-const dialogs = scriptedDialogs(problems);
-
-function watch(context: BrowserContext): void {
-  context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
-  context.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-}
+let run: ProgramRun | undefined;
 
 function storeAccounts(userDataDir: string, accounts: readonly ProcessAccount[]): void {
   configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
@@ -39,41 +24,7 @@ function storeAccounts(userDataDir: string, accounts: readonly ProcessAccount[])
 
 async function start(order: Extract<ChildOrder, { kind: 'start' }>): Promise<void> {
   storeAccounts(order.userDataDir, order.accounts);
-  const text = (parts: unknown[]) => parts.map(String).join(' ');
-  app = await startApp({
-    isDev: false,
-    userDataDir: order.userDataDir,
-    appDir: order.userDataDir,
-    version: '0.1.0',
-    pageDir: order.pageDir,
-    headless: true,
-    executablePath: findBrowser(),
-    isRoot: process.getuid?.() === 0,
-    platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null, ...dialogs.service },
-      opener: { openPath: async () => {}, openExternal: async () => {} },
-      biometric: NO_BIOMETRIC,
-      scripts: NO_APPLESCRIPT,
-      downloadsDir: () => order.userDataDir,
-      tempDir: () => os.tmpdir(),
-    },
-    platformName: 'linux',
-    updateFeed: 'https://127.0.0.1:1/feed.json',
-    encryption: keyFileEncryption(order.userDataDir),
-    launch: async (profileDir, launchOptions) => {
-      const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, locale: order.locale });
-      watch(context);
-      return context;
-    },
-    log: {
-      info: (...parts) => logs.push(text(parts)),
-      warn: (...parts) => logs.push(text(parts)),
-      error: (...parts) => logs.push(text(parts)),
-    },
-    exit: () => {},
-  });
-  page = app.shell.mainWindow() ?? undefined;
-  if (!page) throw new Error('The program opened no main window');
+  run = await startProgram({ userDataDir: order.userDataDir, pageDir: order.pageDir, locale: order.locale });
 }
 
 async function obey(order: ChildOrder): Promise<unknown> {
@@ -81,18 +32,20 @@ async function obey(order: ChildOrder): Promise<unknown> {
     case 'start':
       return start(order);
     case 'run': {
-      if (!page) throw new Error('The program is not started');
+      if (!run) throw new Error('The program is not started');
       // Test code only: the function's source comes from the test file that started this process.
       const fn = new Function(`return (${order.source});`)() as (page: Page, arg: unknown) => unknown;
-      return fn(page, order.arg);
+      return fn(run.page, order.arg);
     }
     case 'answerDialogs':
-      return dialogs.answer(...order.answers);
+      if (!run) throw new Error('The program is not started');
+      return run.dialogs.answer(...order.answers);
     case 'takeDialogs':
-      return dialogs.take();
+      if (!run) throw new Error('The program is not started');
+      return run.dialogs.take();
     case 'quit':
-      await app?.quit();
-      return { problems, logs };
+      await run?.quit();
+      return { problems: run?.problems ?? [], logs: run?.logs ?? [] };
   }
 }
 

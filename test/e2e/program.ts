@@ -1,9 +1,9 @@
 /**
- * The real program for end-to-end tests: the back end in this process with
- * the built page, headless, its user data in a folder of the test's own.
- * Every page error, unhandled rejection and console error of the main
- * window is collected from the first load on, and a test may add a script
- * that runs before the page's own on every load (to watch notices, say).
+ * The real program for end-to-end tests and benches: the back end in this
+ * process with the built page, headless, its user data in a folder of the
+ * caller's own. Every page error, unhandled rejection and console error of
+ * the main window is collected from the first load on, and a test may add a
+ * script that runs before the page's own on every load (to watch notices, say).
  * The page's confirm and alert dialogs go to a scripted stand-in.
  */
 import os from 'node:os';
@@ -12,9 +12,8 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { FileDialogs, SystemOpener } from '../../src/platform/types';
+import type { FileDialogs, MessageDialogs, Platform, SystemOpener } from '../../src/platform/types';
 import { startApp, type RunningApp } from '../../src/start-up';
-import { DIST_DIR, ensurePageBuilt } from './harness';
 import { scriptedDialogs, type ScriptedDialogs } from './scripted-dialogs';
 
 export interface ProgramRun {
@@ -46,6 +45,33 @@ export interface ProgramOptions {
   updateCa?: string[];
   /** The application folder an update installs into; the user-data folder by default. */
   appDir?: string;
+  /** The page folder; by default the built page, built first when it is missing. */
+  pageDir?: string;
+}
+
+/**
+ * The platform of a program under test: file dialogs that answer as cancelled,
+ * confirm and alert that answer no, an opener that does nothing, no system tools.
+ */
+export function testPlatform(
+  userDataDir: string,
+  standIns: { dialogs?: FileDialogs; messages?: MessageDialogs; opener?: SystemOpener } = {},
+): Platform {
+  return {
+    dialogs: {
+      openFiles: async () => null,
+      saveFile: async () => null,
+      confirm: async () => false,
+      alert: async () => {},
+      ...standIns.dialogs,
+      ...standIns.messages,
+    },
+    opener: standIns.opener ?? { openPath: async () => {}, openExternal: async () => {} },
+    biometric: NO_BIOMETRIC,
+    scripts: NO_APPLESCRIPT,
+    downloadsDir: () => userDataDir,
+    tempDir: () => os.tmpdir(),
+  };
 }
 
 function watch(context: BrowserContext, problems: string[]): void {
@@ -55,9 +81,17 @@ function watch(context: BrowserContext, problems: string[]): void {
   });
 }
 
-/** Starts the program on the built page; the store and its sealing live in `userDataDir`. */
-export async function startProgram(options: ProgramOptions): Promise<ProgramRun> {
+/** The built page folder, built first when missing. */
+async function builtPage(): Promise<string> {
+  // The harness runs only under the test runner; a bench or a program process names its page folder instead.
+  const { DIST_DIR, ensurePageBuilt } = await import('./harness');
   await ensurePageBuilt();
+  return DIST_DIR;
+}
+
+/** Starts the program on the page; the store and its sealing live in `userDataDir`. */
+export async function startProgram(options: ProgramOptions): Promise<ProgramRun> {
+  const pageDir = options.pageDir ?? (await builtPage());
   const problems: string[] = [];
   const logs: string[] = [];
   const dialogs = scriptedDialogs(problems);
@@ -67,18 +101,11 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     userDataDir: options.userDataDir,
     appDir: options.appDir ?? options.userDataDir,
     version: '0.1.0',
-    pageDir: DIST_DIR,
+    pageDir,
     headless: true,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
-    platform: {
-      dialogs: { openFiles: async () => null, saveFile: async () => null, ...options.dialogs, ...dialogs.service },
-      opener: options.opener ?? { openPath: async () => {}, openExternal: async () => {} },
-      biometric: NO_BIOMETRIC,
-      scripts: NO_APPLESCRIPT,
-      downloadsDir: () => options.userDataDir,
-      tempDir: () => os.tmpdir(),
-    },
+    platform: testPlatform(options.userDataDir, { ...options, messages: dialogs.service }),
     platformName: 'linux',
     // No feed answers here; the timed check only runs after 8 s and fails quietly.
     updateFeed: options.updateFeed ?? 'https://127.0.0.1:1/feed.json',

@@ -10,14 +10,13 @@
  * and PROGRAM_UPDATE_CA (the feed's CA certificate file).
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
-import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { startApp } from '../../src/start-up';
 import type { AccountConfig } from '../../src/records';
 import { addAccount, configureStore, encryptPassword, updateSettings } from '../../src/store';
+import { testPlatform } from '../e2e/program';
 
 const userDataDir = process.env.TARVIO_USER_DATA ?? '';
 const pageDir = process.env.PROGRAM_PAGE_DIR ?? '';
@@ -38,14 +37,7 @@ const app = await startApp({
   headless: true,
   executablePath: findBrowser(),
   isRoot: process.getuid?.() === 0,
-  platform: {
-    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
-    opener: { openPath: async () => {}, openExternal: async () => {} },
-    biometric: NO_BIOMETRIC,
-    scripts: NO_APPLESCRIPT,
-    downloadsDir: () => userDataDir,
-    tempDir: () => os.tmpdir(),
-  },
+  platform: testPlatform(userDataDir),
   platformName: 'linux',
   updateFeed: process.env.PROGRAM_UPDATE_FEED || 'https://127.0.0.1:1/feed.json',
   updateCa: process.env.PROGRAM_UPDATE_CA ? [fs.readFileSync(process.env.PROGRAM_UPDATE_CA, 'utf8')] : undefined,

@@ -47,6 +47,30 @@ export function createTempStore(options: { encryption?: (dir: string) => OsEncry
   };
 }
 
+/** A fresh temporary store for each test of the file (beforeEach/afterEach); its fields are the running test's. */
+export function useEachTempStore(): TempStore {
+  let store: TempStore | undefined;
+  beforeEach(() => {
+    store = createTempStore();
+  });
+  afterEach(() => store?.cleanup());
+  const current = (): TempStore => {
+    if (!store) throw new Error('The temporary store exists only while a test runs');
+    return store;
+  };
+  return {
+    get dir() {
+      return current().dir;
+    },
+    get path() {
+      return current().path;
+    },
+    text: () => current().text(),
+    json: () => current().json(),
+    cleanup: () => current().cleanup(),
+  };
+}
+
 export interface TempStoreHooks {
   dir(): string;
   /** The parsed data file as written. */

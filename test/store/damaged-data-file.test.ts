@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerModuleHandlers } from '../../src/ipc/index';
@@ -20,15 +20,11 @@ import {
 } from '../../src/store';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { testAccount } from '../helpers/accounts';
-import { createTempStore, type TempStore } from '../helpers/temp-store';
+import { useEachTempStore } from '../helpers/temp-store';
 
-let store: TempStore;
-beforeEach(() => {
-  store = createTempStore();
-});
+const store = useEachTempStore();
 afterEach(() => {
   vi.restoreAllMocks();
-  store.cleanup();
 });
 
 function writeDataFile(content: string | Buffer): void {

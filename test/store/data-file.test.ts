@@ -1,7 +1,7 @@
 // The data file: its format, the account and settings operations, unreadable files and atomic replacement.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../src/records';
 import {
   addAccount,
@@ -22,15 +22,11 @@ import {
   updateSettings,
 } from '../../src/store';
 import { testAccount } from '../helpers/accounts';
-import { createTempStore, type TempStore } from '../helpers/temp-store';
+import { useEachTempStore } from '../helpers/temp-store';
 
 const account = (id: string, extra: Partial<AccountConfig> = {}) => testAccount({ id, label: `Label ${id}`, ...extra });
 
-let store: TempStore;
-beforeEach(() => {
-  store = createTempStore();
-});
-afterEach(() => store.cleanup());
+const store = useEachTempStore();
 
 describe('the empty store', () => {
   it('reads as no accounts without creating a file', () => {

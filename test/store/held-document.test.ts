@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AiTag, StoreData } from '../../src/records';
 import {
   addAccount,
@@ -24,15 +24,11 @@ import {
   upsertContactCard,
 } from '../../src/store';
 import { testAccount } from '../helpers/accounts';
-import { createTempStore, type TempStore } from '../helpers/temp-store';
+import { useEachTempStore } from '../helpers/temp-store';
 
-let store: TempStore;
-beforeEach(() => {
-  store = createTempStore();
-});
+const store = useEachTempStore();
 afterEach(() => {
   vi.restoreAllMocks();
-  store.cleanup();
 });
 
 function sh(script: string): void {

@@ -5,11 +5,12 @@
  * its Markdown text, what already ran and a card per queued action.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Check, Send, Sparkles, X, Zap } from 'lucide-react';
+import { Check, Send, Sparkles, Zap } from 'lucide-react';
 import type { AccountView, AgentRunResult, AgentStep, AiTagMap, AssistantTurn, MailHeader, PendingAction } from '../../records';
 import { useLanguage, trFor } from '../i18n';
 import { ond } from '../lib/bridge-access';
 import { MarkdownText } from '../components/MarkdownText';
+import { ModalFrame, ModalHeader } from '../components/ModalFrame';
 import { AgentStepsList } from './AgentStepsList';
 import { PendingActionCard } from './PendingActionCard';
 import { buildMailPool } from './mail-pool';
@@ -137,134 +138,128 @@ export function AssistantChat({ messages, accounts, onTagsUpdated, onMailChanged
   const canSend = input.trim() !== '' && !busy;
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/40 p-4" data-testid="assistant-chat">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('aichat.title')}
-        className="flex h-full max-h-[760px] w-full max-w-[760px] flex-col overflow-hidden rounded-xl bg-white shadow-2xl"
+    <ModalFrame
+      label={t('aichat.title')}
+      testId="assistant-chat"
+      overlayClassName="z-50 bg-black/40 p-4"
+      panelClassName="flex h-full max-h-[760px] w-full max-w-[760px] flex-col overflow-hidden rounded-xl bg-white shadow-2xl"
+    >
+      <ModalHeader
+        className="flex shrink-0 items-center gap-3 border-b border-neutral-200 px-4 py-3"
+        onClose={onClose}
+        closeTestId="assistant-close"
+        largeClose
       >
-        <header className="flex shrink-0 items-center gap-3 border-b border-neutral-200 px-4 py-3">
-          <div className="flex h-8 w-8 shrink-0 items-center justify-center rounded-lg bg-neutral-900 text-white">
-            <Sparkles size={16} />
-          </div>
-          <div className="min-w-0 flex-1">
-            <div className="truncate text-sm font-semibold">{t('aichat.title')}</div>
-            <div className="truncate text-xs text-neutral-500">
-              {tr('Agent · sucht, schreibt, räumt auf', 'Agent · searches, writes, cleans up', 'Agent · cherche, écrit, range')}
-            </div>
-          </div>
-          <button
-            type="button"
-            aria-pressed={autoRun}
-            title={tr('Aktionen ohne Rückfrage ausführen', 'Run actions without confirmation', 'Exécuter sans confirmation')}
-            onClick={() => setAutoRun((was) => !was)}
-            data-testid="assistant-auto"
-            className={`flex shrink-0 items-center gap-1 rounded-full border px-2.5 py-1 text-xs font-medium ${
-              autoRun ? 'border-amber-400 bg-amber-400 text-amber-950' : 'border-neutral-200 bg-white text-neutral-600 hover:bg-neutral-50'
-            }`}
-          >
-            <Zap size={13} fill={autoRun ? 'currentColor' : 'none'} />
-            Auto
-          </button>
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="×"
-            data-testid="assistant-close"
-            className="shrink-0 rounded-md p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900"
-          >
-            <X size={18} />
-          </button>
-        </header>
-
-        <div className="min-h-0 flex-1 overflow-y-auto px-4 py-4 select-text" data-testid="assistant-conversation">
-          {conversation.length === 0 ? (
-            <div className="flex flex-col items-start gap-3">
-              <p className="text-sm text-neutral-600">
-                {tr(
-                  'Ich kann Mails suchen, schreiben, senden, kategorisieren und aufräumen.',
-                  'I can search, write, send, categorize and clean up your mail.',
-                  'Je peux chercher, écrire, envoyer, classer et ranger tes mails.',
-                )}
-              </p>
-              <div className="flex flex-wrap gap-2">
-                {SUGGESTIONS.map(([de, en, fr]) => (
-                  <button
-                    key={en}
-                    type="button"
-                    onClick={() => void sendPrompt(tr(de, en, fr))}
-                    className="rounded-full border border-neutral-200 bg-neutral-50 px-3 py-1.5 text-left text-xs text-neutral-700 hover:bg-neutral-100"
-                  >
-                    {tr(de, en, fr)}
-                  </button>
-                ))}
-              </div>
-            </div>
-          ) : (
-            <div className="space-y-4">
-              {conversation.map((entry, index) =>
-                entry.role === 'user' ? (
-                  <div key={index} className="flex justify-end">
-                    <div className="max-w-[80%] rounded-2xl rounded-br-sm bg-neutral-900 px-3.5 py-2 text-sm break-words whitespace-pre-wrap text-white">
-                      {entry.content}
-                    </div>
-                  </div>
-                ) : (
-                  <div key={index} className="max-w-[92%]" data-testid="assistant-answer">
-                    {entry.steps && entry.steps.length > 0 && <AgentStepsList steps={entry.steps} tr={tr} />}
-                    <MarkdownText content={entry.content} />
-                    {entry.executed?.map((done, n) => (
-                      <div key={n} className="mt-1 flex items-center gap-1.5 text-xs text-green-700">
-                        <Check size={13} className="shrink-0" />
-                        <span className="min-w-0 break-words">{done.summary}</span>
-                      </div>
-                    ))}
-                    {entry.pending?.map((action) => (
-                      <PendingActionCard
-                        key={action.id}
-                        action={action}
-                        status={statuses[action.id] ?? 'idle'}
-                        accounts={accounts}
-                        tr={tr}
-                        onRun={() => void runPendingAction(action)}
-                        onDismiss={() => setStatus(action.id, 'dismissed')}
-                      />
-                    ))}
-                  </div>
-                ),
-              )}
-              {busy && <BusyDots />}
-            </div>
-          )}
-          <div ref={end} />
+        <div className="flex h-8 w-8 shrink-0 items-center justify-center rounded-lg bg-neutral-900 text-white">
+          <Sparkles size={16} />
         </div>
-
-        <form
-          className="flex shrink-0 items-center gap-2 border-t border-neutral-200 px-4 py-3"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void sendPrompt();
-          }}
+        <div className="min-w-0 flex-1">
+          <div className="truncate text-sm font-semibold">{t('aichat.title')}</div>
+          <div className="truncate text-xs text-neutral-500">
+            {tr('Agent · sucht, schreibt, räumt auf', 'Agent · searches, writes, cleans up', 'Agent · cherche, écrit, range')}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-pressed={autoRun}
+          title={tr('Aktionen ohne Rückfrage ausführen', 'Run actions without confirmation', 'Exécuter sans confirmation')}
+          onClick={() => setAutoRun((was) => !was)}
+          data-testid="assistant-auto"
+          className={`flex shrink-0 items-center gap-1 rounded-full border px-2.5 py-1 text-xs font-medium ${
+            autoRun ? 'border-amber-400 bg-amber-400 text-amber-950' : 'border-neutral-200 bg-white text-neutral-600 hover:bg-neutral-50'
+          }`}
         >
-          <input
-            type="text"
-            value={input}
-            onChange={(event) => setInput(event.target.value)}
-            placeholder={t('aichat.inputPlaceholder')}
-            data-testid="assistant-input"
-            className="min-w-0 flex-1 rounded-lg border border-neutral-200 px-3 py-2 text-sm outline-none focus:border-neutral-400"
-          />
-          <button
-            type="submit"
-            disabled={!canSend}
-            className="flex shrink-0 items-center gap-1.5 rounded-lg bg-neutral-900 px-3.5 py-2 text-sm font-medium text-white disabled:opacity-40"
-          >
-            <Send size={14} />
-            {t('aichat.send')}
-          </button>
-        </form>
+          <Zap size={13} fill={autoRun ? 'currentColor' : 'none'} />
+          Auto
+        </button>
+      </ModalHeader>
+
+      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-4 select-text" data-testid="assistant-conversation">
+        {conversation.length === 0 ? (
+          <div className="flex flex-col items-start gap-3">
+            <p className="text-sm text-neutral-600">
+              {tr(
+                'Ich kann Mails suchen, schreiben, senden, kategorisieren und aufräumen.',
+                'I can search, write, send, categorize and clean up your mail.',
+                'Je peux chercher, écrire, envoyer, classer et ranger tes mails.',
+              )}
+            </p>
+            <div className="flex flex-wrap gap-2">
+              {SUGGESTIONS.map(([de, en, fr]) => (
+                <button
+                  key={en}
+                  type="button"
+                  onClick={() => void sendPrompt(tr(de, en, fr))}
+                  className="rounded-full border border-neutral-200 bg-neutral-50 px-3 py-1.5 text-left text-xs text-neutral-700 hover:bg-neutral-100"
+                >
+                  {tr(de, en, fr)}
+                </button>
+              ))}
+            </div>
+          </div>
+        ) : (
+          <div className="space-y-4">
+            {conversation.map((entry, index) =>
+              entry.role === 'user' ? (
+                <div key={index} className="flex justify-end">
+                  <div className="max-w-[80%] rounded-2xl rounded-br-sm bg-neutral-900 px-3.5 py-2 text-sm break-words whitespace-pre-wrap text-white">
+                    {entry.content}
+                  </div>
+                </div>
+              ) : (
+                <div key={index} className="max-w-[92%]" data-testid="assistant-answer">
+                  {entry.steps && entry.steps.length > 0 && <AgentStepsList steps={entry.steps} tr={tr} />}
+                  <MarkdownText content={entry.content} />
+                  {entry.executed?.map((done, n) => (
+                    <div key={n} className="mt-1 flex items-center gap-1.5 text-xs text-green-700">
+                      <Check size={13} className="shrink-0" />
+                      <span className="min-w-0 break-words">{done.summary}</span>
+                    </div>
+                  ))}
+                  {entry.pending?.map((action) => (
+                    <PendingActionCard
+                      key={action.id}
+                      action={action}
+                      status={statuses[action.id] ?? 'idle'}
+                      accounts={accounts}
+                      tr={tr}
+                      onRun={() => void runPendingAction(action)}
+                      onDismiss={() => setStatus(action.id, 'dismissed')}
+                    />
+                  ))}
+                </div>
+              ),
+            )}
+            {busy && <BusyDots />}
+          </div>
+        )}
+        <div ref={end} />
       </div>
-    </div>
+
+      <form
+        className="flex shrink-0 items-center gap-2 border-t border-neutral-200 px-4 py-3"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void sendPrompt();
+        }}
+      >
+        <input
+          type="text"
+          value={input}
+          onChange={(event) => setInput(event.target.value)}
+          placeholder={t('aichat.inputPlaceholder')}
+          data-testid="assistant-input"
+          className="min-w-0 flex-1 rounded-lg border border-neutral-200 px-3 py-2 text-sm outline-none focus:border-neutral-400"
+        />
+        <button
+          type="submit"
+          disabled={!canSend}
+          className="flex shrink-0 items-center gap-1.5 rounded-lg bg-neutral-900 px-3.5 py-2 text-sm font-medium text-white disabled:opacity-40"
+        >
+          <Send size={14} />
+          {t('aichat.send')}
+        </button>
+      </form>
+    </ModalFrame>
   );
 }

@@ -1,6 +1,7 @@
 /** The new-event form: title, start, end, notes, the overlap warning and the push tick box. */
 import type { ReactNode } from 'react';
 import { INPUT_STYLE } from '../components/input-style';
+import { ModalFrame } from '../components/ModalFrame';
 import type { T } from '../i18n/translate';
 
 export interface EventFormValues {
@@ -28,65 +29,61 @@ export function EventForm({ values, t, conflict, pushLabel, push, onPushChange, 
   const set = (patch: Partial<EventFormValues>) => onChange({ ...values, ...patch });
   const canSave = values.title.trim() !== '' && values.start !== '';
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-neutral-900/30 p-6">
-      <form
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('cal.newEvent')}
-        data-testid="event-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSave();
-        }}
-        className="flex max-h-full w-[440px] max-w-full flex-col gap-3 overflow-y-auto rounded-xl bg-white p-5 shadow-xl"
-      >
-        <h2 className="text-[15px] font-semibold text-neutral-900">{t('cal.newEvent')}</h2>
+    <ModalFrame
+      label={t('cal.newEvent')}
+      panelTestId="event-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSave();
+      }}
+      panelClassName="flex max-h-full w-[440px] max-w-full flex-col gap-3 overflow-y-auto rounded-xl bg-white p-5 shadow-xl"
+    >
+      <h2 className="text-[15px] font-semibold text-neutral-900">{t('cal.newEvent')}</h2>
+      <input
+        autoFocus
+        className={INPUT_STYLE}
+        placeholder={t('cal.title')}
+        aria-label={t('cal.title')}
+        value={values.title}
+        onChange={(e) => set({ title: e.target.value })}
+      />
+      <div className="grid grid-cols-2 gap-2">
         <input
-          autoFocus
+          type="datetime-local"
           className={INPUT_STYLE}
-          placeholder={t('cal.title')}
-          aria-label={t('cal.title')}
-          value={values.title}
-          onChange={(e) => set({ title: e.target.value })}
+          data-testid="event-start"
+          value={values.start}
+          onChange={(e) => set({ start: e.target.value })}
         />
-        <div className="grid grid-cols-2 gap-2">
-          <input
-            type="datetime-local"
-            className={INPUT_STYLE}
-            data-testid="event-start"
-            value={values.start}
-            onChange={(e) => set({ start: e.target.value })}
-          />
-          <input type="datetime-local" className={INPUT_STYLE} data-testid="event-end" value={values.end} onChange={(e) => set({ end: e.target.value })} />
-        </div>
-        <textarea
-          rows={3}
-          className={`${INPUT_STYLE} resize-none`}
-          placeholder={t('cal.notes')}
-          aria-label={t('cal.notes')}
-          value={values.notes}
-          onChange={(e) => set({ notes: e.target.value })}
-        />
-        {conflict}
-        {pushLabel !== null && (
-          <label className="flex items-center gap-2 text-[12px] text-neutral-700">
-            <input type="checkbox" data-testid="push-option" checked={push} onChange={(e) => onPushChange(e.target.checked)} />
-            {pushLabel}
-          </label>
-        )}
-        <div className="flex justify-end gap-2 pt-1">
-          <button type="button" onClick={onCancel} className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100">
-            {t('cal.cancel')}
-          </button>
-          <button
-            type="submit"
-            disabled={!canSave}
-            className="rounded-md bg-neutral-900 px-3 py-1.5 text-[13px] font-medium text-white hover:bg-neutral-800 disabled:opacity-40"
-          >
-            {t('cal.save')}
-          </button>
-        </div>
-      </form>
-    </div>
+        <input type="datetime-local" className={INPUT_STYLE} data-testid="event-end" value={values.end} onChange={(e) => set({ end: e.target.value })} />
+      </div>
+      <textarea
+        rows={3}
+        className={`${INPUT_STYLE} resize-none`}
+        placeholder={t('cal.notes')}
+        aria-label={t('cal.notes')}
+        value={values.notes}
+        onChange={(e) => set({ notes: e.target.value })}
+      />
+      {conflict}
+      {pushLabel !== null && (
+        <label className="flex items-center gap-2 text-[12px] text-neutral-700">
+          <input type="checkbox" data-testid="push-option" checked={push} onChange={(e) => onPushChange(e.target.checked)} />
+          {pushLabel}
+        </label>
+      )}
+      <div className="flex justify-end gap-2 pt-1">
+        <button type="button" onClick={onCancel} className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100">
+          {t('cal.cancel')}
+        </button>
+        <button
+          type="submit"
+          disabled={!canSave}
+          className="rounded-md bg-neutral-900 px-3 py-1.5 text-[13px] font-medium text-white hover:bg-neutral-800 disabled:opacity-40"
+        >
+          {t('cal.save')}
+        </button>
+      </div>
+    </ModalFrame>
   );
 }

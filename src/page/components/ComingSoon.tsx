@@ -3,7 +3,8 @@
  * small titled box that says so plainly, as a pane or inside a dialog frame.
  */
 import type { ReactNode } from 'react';
-import { Hourglass, X } from 'lucide-react';
+import { Hourglass } from 'lucide-react';
+import { ModalFrame, ModalHeader } from './ModalFrame';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
 
@@ -51,23 +52,16 @@ export function ComingSoonDialog({
   onClose: () => void;
   children?: ReactNode;
 }) {
-  const { lang } = useLanguage();
-  const close = tr(lang, 'Schließen', 'Close', 'Fermer');
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-neutral-900/30 p-6" data-testid={testId}>
-      <div role="dialog" aria-modal="true" aria-label={title} className="flex w-[420px] max-w-full flex-col gap-3 rounded-xl bg-white p-4 shadow-xl">
-        <header className="flex items-center justify-between">
+    <ModalFrame label={title} testId={testId} panelClassName="flex w-[420px] max-w-full flex-col gap-3 rounded-xl bg-white p-4 shadow-xl">
+        <ModalHeader className="flex items-center justify-between" onClose={onClose}>
           <h2 className="text-[14px] font-semibold text-neutral-900">{title}</h2>
-          <button type="button" onClick={onClose} title={close} aria-label={close} className="rounded p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900">
-            <X size={16} />
-          </button>
-        </header>
+        </ModalHeader>
         <div className="flex items-center gap-2 rounded-lg border border-dashed border-neutral-300 px-4 py-3">
           <Hourglass size={16} className="shrink-0 text-neutral-400" aria-hidden />
           <ComingText />
         </div>
         {children}
-      </div>
-    </div>
+    </ModalFrame>
   );
 }

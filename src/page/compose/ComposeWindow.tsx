@@ -8,8 +8,8 @@ import { ChevronDown, ChevronUp, Lock, Paperclip, Sparkles, X } from 'lucide-rea
 import type { AccountView, AiLang, MailHeader, OutgoingMessage, PickedAttachment, WriteMailRequest, WritingSkill } from '../../records';
 import { LabeledRow } from '../components/LabeledRow';
 import { INPUT_STYLE } from '../components/input-style';
+import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { tr } from '../i18n/translate';
 import { parseAddress } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
 import { encryptedMailParts, greetingFor, invitationMailParts, invitationSenderName, plainMailParts, withGreeting, type InvitationLinks } from '../lib/compose-mail';
@@ -211,271 +211,262 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
   };
 
   const canSend = !sending && Boolean(from) && Boolean(to) && Boolean(subject);
-  const closeLabel = tr(lang, 'Schließen', 'Close', 'Fermer');
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-neutral-900/30 p-4" data-testid="compose-window">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('compose.title')}
-        className="flex max-h-full w-[760px] max-w-full flex-col rounded-xl bg-white shadow-xl"
+    <ModalFrame
+      label={t('compose.title')}
+      testId="compose-window"
+      overlayClassName={OVERLAY_TIGHT_STYLE}
+      panelClassName="flex max-h-full w-[760px] max-w-full flex-col rounded-xl bg-white shadow-xl"
+    >
+      <ModalHeader
+        className="flex shrink-0 items-center justify-between border-b border-neutral-100 px-4 py-2.5"
+        onClose={onClose}
+        closeTestId="compose-close"
       >
-        <header className="flex shrink-0 items-center justify-between border-b border-neutral-100 px-4 py-2.5">
-          <h2 className="text-[14px] font-semibold text-neutral-900">{t('compose.title')}</h2>
+        <h2 className="text-[14px] font-semibold text-neutral-900">{t('compose.title')}</h2>
+      </ModalHeader>
+
+      <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto px-4 py-3">
+        <LabeledRow label={t('compose.from')}>
+          <select
+            value={from}
+            onChange={(event) => setFrom(event.target.value)}
+            aria-label={t('compose.from')}
+            data-testid="compose-from"
+            className={INPUT_STYLE}
+          >
+            {accounts.map((a) => (
+              <option key={a.id} value={a.id}>
+                {accountText(a)}
+              </option>
+            ))}
+          </select>
+        </LabeledRow>
+        <LabeledRow label={t('compose.toLabel')}>
+          <RecipientInput value={to} onChange={setTo} contacts={contacts} label={t('compose.toLabel')} testId="compose-to" />
+        </LabeledRow>
+        <LabeledRow label={t('compose.cc')}>
+          <RecipientInput value={cc} onChange={setCc} contacts={contacts} label={t('compose.cc')} testId="compose-cc" />
+        </LabeledRow>
+        <LabeledRow label={t('compose.subject')}>
+          <input
+            type="text"
+            value={subject}
+            onChange={(event) => setSubject(event.target.value)}
+            aria-label={t('compose.subject')}
+            data-testid="compose-subject"
+            className={INPUT_STYLE}
+          />
+        </LabeledRow>
+
+        <div className="flex flex-wrap items-center gap-2">
           <button
             type="button"
-            onClick={onClose}
-            title={closeLabel}
-            aria-label={closeLabel}
-            data-testid="compose-close"
-            className="rounded p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900"
+            onClick={() => setAiOpen((was) => !was)}
+            aria-expanded={aiOpen}
+            data-testid="compose-ai-toggle"
+            className={`flex h-8 items-center gap-1.5 rounded-md border px-2.5 text-[12px] font-medium ${
+              aiOpen ? 'border-violet-300 bg-violet-50 text-violet-800' : 'border-neutral-200 text-neutral-700 hover:bg-neutral-50'
+            }`}
           >
-            <X size={16} />
+            <Sparkles size={14} aria-hidden />
+            {t('compose.aiWrite')}
+            {aiOpen ? <ChevronUp size={12} aria-hidden /> : <ChevronDown size={12} aria-hidden />}
           </button>
-        </header>
-
-        <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto px-4 py-3">
-          <LabeledRow label={t('compose.from')}>
-            <select
-              value={from}
-              onChange={(event) => setFrom(event.target.value)}
-              aria-label={t('compose.from')}
-              data-testid="compose-from"
-              className={INPUT_STYLE}
-            >
-              {accounts.map((a) => (
-                <option key={a.id} value={a.id}>
-                  {accountText(a)}
-                </option>
-              ))}
-            </select>
-          </LabeledRow>
-          <LabeledRow label={t('compose.toLabel')}>
-            <RecipientInput value={to} onChange={setTo} contacts={contacts} label={t('compose.toLabel')} testId="compose-to" />
-          </LabeledRow>
-          <LabeledRow label={t('compose.cc')}>
-            <RecipientInput value={cc} onChange={setCc} contacts={contacts} label={t('compose.cc')} testId="compose-cc" />
-          </LabeledRow>
-          <LabeledRow label={t('compose.subject')}>
-            <input
-              type="text"
-              value={subject}
-              onChange={(event) => setSubject(event.target.value)}
-              aria-label={t('compose.subject')}
-              data-testid="compose-subject"
-              className={INPUT_STYLE}
-            />
-          </LabeledRow>
-
-          <div className="flex flex-wrap items-center gap-2">
-            <button
-              type="button"
-              onClick={() => setAiOpen((was) => !was)}
-              aria-expanded={aiOpen}
-              data-testid="compose-ai-toggle"
-              className={`flex h-8 items-center gap-1.5 rounded-md border px-2.5 text-[12px] font-medium ${
-                aiOpen ? 'border-violet-300 bg-violet-50 text-violet-800' : 'border-neutral-200 text-neutral-700 hover:bg-neutral-50'
-              }`}
-            >
-              <Sparkles size={14} aria-hidden />
-              {t('compose.aiWrite')}
-              {aiOpen ? <ChevronUp size={12} aria-hidden /> : <ChevronDown size={12} aria-hidden />}
-            </button>
-            <button
-              type="button"
-              onClick={insertGreeting}
-              data-testid="compose-greeting"
-              className="flex h-8 items-center rounded-md border border-neutral-200 px-2.5 text-[12px] font-medium text-neutral-700 hover:bg-neutral-50"
-            >
-              {t('compose.insertGreeting')}
-            </button>
-          </div>
-
-          {aiOpen && (
-            <div className="flex flex-col gap-2 rounded-lg border border-violet-200 bg-violet-50/40 p-2.5" data-testid="compose-ai-panel">
-              <input
-                type="text"
-                value={instruction}
-                onChange={(event) => setInstruction(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    void generate();
-                  }
-                }}
-                placeholder={t('compose.aiInstructionPlaceholder')}
-                aria-label={t('compose.aiInstructionPlaceholder')}
-                data-testid="compose-ai-instruction"
-                className={INPUT_STYLE}
-              />
-              <div className="flex flex-wrap items-center gap-2">
-                <label className="flex items-center gap-1.5 text-[12px] text-neutral-600">
-                  {t('compose.aiLanguage')}
-                  <select
-                    value={aiLang}
-                    onChange={(event) => isAiLang(event.target.value) && setAiLang(event.target.value)}
-                    data-testid="compose-ai-lang"
-                    className="h-8 rounded-md border border-neutral-200 bg-white px-2 text-[12px] text-neutral-800"
-                  >
-                    {AI_LANGS.map((code) => (
-                      <option key={code} value={code}>
-                        {code === 'auto' ? t('compose.aiLangAuto') : code.toUpperCase()}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <WritingStylePicker
-                  value={style}
-                  onChange={setStyle}
-                  labels={{ pick: t('skills.pick'), none: t('skills.none'), search: t('skills.search'), empty: t('skills.empty') }}
-                />
-                <button
-                  type="button"
-                  onClick={() => void generate()}
-                  disabled={!instruction.trim() || generating}
-                  data-testid="compose-ai-generate"
-                  className="ml-auto flex h-8 items-center gap-1.5 rounded-md bg-violet-600 px-3 text-[12px] font-medium text-white hover:bg-violet-700 disabled:opacity-50"
-                >
-                  <Sparkles size={13} aria-hidden />
-                  {generating ? t('compose.aiGenerating') : t('compose.aiGenerate')}
-                </button>
-              </div>
-              {aiError && (
-                <p role="alert" className="text-[12px] text-red-600" data-testid="compose-ai-error">
-                  {aiError}
-                </p>
-              )}
-            </div>
-          )}
-
-          <textarea
-            rows={14}
-            value={body}
-            onChange={(event) => setBody(event.target.value)}
-            placeholder={t('compose.placeholder')}
-            aria-label={t('compose.placeholder')}
-            data-testid="compose-body"
-            className={`${INPUT_STYLE} min-h-[120px] resize-y leading-relaxed`}
-          />
-
-          {attachments.length > 0 && (
-            <ul className="flex flex-wrap gap-1.5" data-testid="compose-attachments">
-              {attachments.map((file) => (
-                <li
-                  key={file.path}
-                  data-testid="compose-attachment"
-                  className="flex max-w-full items-center gap-1.5 rounded-md border border-neutral-200 bg-neutral-50 py-1 pl-2 pr-1 text-[12px] text-neutral-700"
-                >
-                  <Paperclip size={12} className="shrink-0 text-neutral-400" aria-hidden />
-                  <span className="min-w-0 truncate">{file.filename}</span>
-                  <span className="shrink-0 text-neutral-400">{formatFileSize(file.size)}</span>
-                  <button
-                    type="button"
-                    title={t('compose.removeAttachment')}
-                    aria-label={t('compose.removeAttachment')}
-                    disabled={sending}
-                    onClick={() => setAttachments((list) => list.filter((a) => a.path !== file.path))}
-                    className="rounded p-0.5 text-neutral-400 hover:bg-neutral-200 hover:text-neutral-800 disabled:opacity-40"
-                  >
-                    <X size={12} />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-
-          {encrypt && attachments.length > 0 && <p className="text-[12px] text-amber-700">{t('compose.attachNotInRaravavi')}</p>}
-          {signature && !encrypt && <p className="text-[12px] text-neutral-500">{t('compose.signatureNote')}</p>}
-
-          <div className="flex items-center gap-2">
-            <label className="flex items-center gap-2 text-[12px] text-neutral-700">
-              <input
-                type="checkbox"
-                checked={encrypt}
-                onChange={(event) => {
-                  setEncrypt(event.target.checked);
-                  setInfo(null);
-                }}
-                data-testid="compose-encrypt"
-              />
-              <Lock size={12} className="text-neutral-500" aria-hidden />
-              VodAvodura (Ende-zu-Ende verschlüsselt)
-            </label>
-            {encrypt && <span className="rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">passwortlos</span>}
-          </div>
-
-          {info && (
-            <p className="text-[12px] text-emerald-700" data-testid="compose-info">
-              {info}
-            </p>
-          )}
-
-          {inviteTarget && (
-            <section className="flex flex-col gap-2 rounded-lg border border-amber-200 bg-amber-50 p-3" data-testid="compose-invitation">
-              <h3 className="break-words text-[13px] font-semibold text-amber-900">{inviteTarget} hat noch keinen VodAvodura-Schlüssel.</h3>
-              <p className="text-[12px] text-amber-900">
-                Wir können die Mail jetzt <strong>nicht verschlüsseln</strong>. Schick eine kurze Einladung mit Setup-Anleitung — dein Entwurf bleibt
-                offen. Sobald die andere Seite eingerichtet ist, sendest du den Originaltext einfach nochmal.
-              </p>
-              <div className="flex flex-wrap gap-2">
-                <button
-                  type="button"
-                  onClick={() => void sendInvitation()}
-                  disabled={inviting}
-                  className="h-8 rounded-md bg-amber-600 px-3 text-[12px] font-medium text-white hover:bg-amber-700 disabled:opacity-50"
-                >
-                  {inviting ? 'Sende Einladung…' : 'Einladung senden'}
-                </button>
-                <button type="button" onClick={checkAgain} className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100">
-                  Erneut prüfen
-                </button>
-                <button type="button" onClick={sendPlain} className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100">
-                  Unverschlüsselt senden
-                </button>
-              </div>
-            </section>
-          )}
-
-          {error && (
-            <p role="alert" className="break-words text-[12px] text-red-600" data-testid="compose-error">
-              {error}
-            </p>
-          )}
+          <button
+            type="button"
+            onClick={insertGreeting}
+            data-testid="compose-greeting"
+            className="flex h-8 items-center rounded-md border border-neutral-200 px-2.5 text-[12px] font-medium text-neutral-700 hover:bg-neutral-50"
+          >
+            {t('compose.insertGreeting')}
+          </button>
         </div>
 
-        <footer className="flex shrink-0 items-center gap-2 border-t border-neutral-100 px-4 py-2.5">
-          <button
-            type="button"
-            onClick={() => void pickAttachments()}
-            disabled={sending}
-            data-testid="compose-attach"
-            className="flex h-9 items-center gap-1.5 rounded-md border border-neutral-200 px-3 text-[12px] font-medium text-neutral-700 hover:bg-neutral-50 disabled:opacity-50"
-          >
-            <Paperclip size={14} aria-hidden />
-            {t('compose.attach')}
-            {attachments.length > 0 && ` (${attachments.length})`}
-          </button>
-          <div className="flex-1" />
-          <button
-            type="button"
-            onClick={onClose}
-            data-testid="compose-discard"
-            className="h-9 rounded-md px-3 text-[12px] font-medium text-neutral-600 hover:bg-neutral-100"
-          >
-            {t('compose.discard')}
-          </button>
-          <button
-            type="button"
-            onClick={() => void send()}
-            disabled={!canSend}
-            data-testid="compose-send"
-            className="h-9 rounded-md bg-neutral-900 px-4 text-[12px] font-medium text-white hover:bg-neutral-700 disabled:opacity-40"
-          >
-            {sending ? t('compose.sending') : t('compose.send')}
-          </button>
-        </footer>
+        {aiOpen && (
+          <div className="flex flex-col gap-2 rounded-lg border border-violet-200 bg-violet-50/40 p-2.5" data-testid="compose-ai-panel">
+            <input
+              type="text"
+              value={instruction}
+              onChange={(event) => setInstruction(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void generate();
+                }
+              }}
+              placeholder={t('compose.aiInstructionPlaceholder')}
+              aria-label={t('compose.aiInstructionPlaceholder')}
+              data-testid="compose-ai-instruction"
+              className={INPUT_STYLE}
+            />
+            <div className="flex flex-wrap items-center gap-2">
+              <label className="flex items-center gap-1.5 text-[12px] text-neutral-600">
+                {t('compose.aiLanguage')}
+                <select
+                  value={aiLang}
+                  onChange={(event) => isAiLang(event.target.value) && setAiLang(event.target.value)}
+                  data-testid="compose-ai-lang"
+                  className="h-8 rounded-md border border-neutral-200 bg-white px-2 text-[12px] text-neutral-800"
+                >
+                  {AI_LANGS.map((code) => (
+                    <option key={code} value={code}>
+                      {code === 'auto' ? t('compose.aiLangAuto') : code.toUpperCase()}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <WritingStylePicker
+                value={style}
+                onChange={setStyle}
+                labels={{ pick: t('skills.pick'), none: t('skills.none'), search: t('skills.search'), empty: t('skills.empty') }}
+              />
+              <button
+                type="button"
+                onClick={() => void generate()}
+                disabled={!instruction.trim() || generating}
+                data-testid="compose-ai-generate"
+                className="ml-auto flex h-8 items-center gap-1.5 rounded-md bg-violet-600 px-3 text-[12px] font-medium text-white hover:bg-violet-700 disabled:opacity-50"
+              >
+                <Sparkles size={13} aria-hidden />
+                {generating ? t('compose.aiGenerating') : t('compose.aiGenerate')}
+              </button>
+            </div>
+            {aiError && (
+              <p role="alert" className="text-[12px] text-red-600" data-testid="compose-ai-error">
+                {aiError}
+              </p>
+            )}
+          </div>
+        )}
+
+        <textarea
+          rows={14}
+          value={body}
+          onChange={(event) => setBody(event.target.value)}
+          placeholder={t('compose.placeholder')}
+          aria-label={t('compose.placeholder')}
+          data-testid="compose-body"
+          className={`${INPUT_STYLE} min-h-[120px] resize-y leading-relaxed`}
+        />
+
+        {attachments.length > 0 && (
+          <ul className="flex flex-wrap gap-1.5" data-testid="compose-attachments">
+            {attachments.map((file) => (
+              <li
+                key={file.path}
+                data-testid="compose-attachment"
+                className="flex max-w-full items-center gap-1.5 rounded-md border border-neutral-200 bg-neutral-50 py-1 pl-2 pr-1 text-[12px] text-neutral-700"
+              >
+                <Paperclip size={12} className="shrink-0 text-neutral-400" aria-hidden />
+                <span className="min-w-0 truncate">{file.filename}</span>
+                <span className="shrink-0 text-neutral-400">{formatFileSize(file.size)}</span>
+                <button
+                  type="button"
+                  title={t('compose.removeAttachment')}
+                  aria-label={t('compose.removeAttachment')}
+                  disabled={sending}
+                  onClick={() => setAttachments((list) => list.filter((a) => a.path !== file.path))}
+                  className="rounded p-0.5 text-neutral-400 hover:bg-neutral-200 hover:text-neutral-800 disabled:opacity-40"
+                >
+                  <X size={12} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+
+        {encrypt && attachments.length > 0 && <p className="text-[12px] text-amber-700">{t('compose.attachNotInRaravavi')}</p>}
+        {signature && !encrypt && <p className="text-[12px] text-neutral-500">{t('compose.signatureNote')}</p>}
+
+        <div className="flex items-center gap-2">
+          <label className="flex items-center gap-2 text-[12px] text-neutral-700">
+            <input
+              type="checkbox"
+              checked={encrypt}
+              onChange={(event) => {
+                setEncrypt(event.target.checked);
+                setInfo(null);
+              }}
+              data-testid="compose-encrypt"
+            />
+            <Lock size={12} className="text-neutral-500" aria-hidden />
+            VodAvodura (Ende-zu-Ende verschlüsselt)
+          </label>
+          {encrypt && <span className="rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">passwortlos</span>}
+        </div>
+
+        {info && (
+          <p className="text-[12px] text-emerald-700" data-testid="compose-info">
+            {info}
+          </p>
+        )}
+
+        {inviteTarget && (
+          <section className="flex flex-col gap-2 rounded-lg border border-amber-200 bg-amber-50 p-3" data-testid="compose-invitation">
+            <h3 className="break-words text-[13px] font-semibold text-amber-900">{inviteTarget} hat noch keinen VodAvodura-Schlüssel.</h3>
+            <p className="text-[12px] text-amber-900">
+              Wir können die Mail jetzt <strong>nicht verschlüsseln</strong>. Schick eine kurze Einladung mit Setup-Anleitung — dein Entwurf bleibt
+              offen. Sobald die andere Seite eingerichtet ist, sendest du den Originaltext einfach nochmal.
+            </p>
+            <div className="flex flex-wrap gap-2">
+              <button
+                type="button"
+                onClick={() => void sendInvitation()}
+                disabled={inviting}
+                className="h-8 rounded-md bg-amber-600 px-3 text-[12px] font-medium text-white hover:bg-amber-700 disabled:opacity-50"
+              >
+                {inviting ? 'Sende Einladung…' : 'Einladung senden'}
+              </button>
+              <button type="button" onClick={checkAgain} className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100">
+                Erneut prüfen
+              </button>
+              <button type="button" onClick={sendPlain} className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100">
+                Unverschlüsselt senden
+              </button>
+            </div>
+          </section>
+        )}
+
+        {error && (
+          <p role="alert" className="break-words text-[12px] text-red-600" data-testid="compose-error">
+            {error}
+          </p>
+        )}
       </div>
-    </div>
+
+      <footer className="flex shrink-0 items-center gap-2 border-t border-neutral-100 px-4 py-2.5">
+        <button
+          type="button"
+          onClick={() => void pickAttachments()}
+          disabled={sending}
+          data-testid="compose-attach"
+          className="flex h-9 items-center gap-1.5 rounded-md border border-neutral-200 px-3 text-[12px] font-medium text-neutral-700 hover:bg-neutral-50 disabled:opacity-50"
+        >
+          <Paperclip size={14} aria-hidden />
+          {t('compose.attach')}
+          {attachments.length > 0 && ` (${attachments.length})`}
+        </button>
+        <div className="flex-1" />
+        <button
+          type="button"
+          onClick={onClose}
+          data-testid="compose-discard"
+          className="h-9 rounded-md px-3 text-[12px] font-medium text-neutral-600 hover:bg-neutral-100"
+        >
+          {t('compose.discard')}
+        </button>
+        <button
+          type="button"
+          onClick={() => void send()}
+          disabled={!canSend}
+          data-testid="compose-send"
+          className="h-9 rounded-md bg-neutral-900 px-4 text-[12px] font-medium text-white hover:bg-neutral-700 disabled:opacity-40"
+        >
+          {sending ? t('compose.sending') : t('compose.send')}
+        </button>
+      </footer>
+    </ModalFrame>
   );
 }

@@ -3,10 +3,11 @@
  * last entry of the comma-separated text is typed it offers up to eight
  * correspondents and inserts the chosen one; the text belongs to the caller.
  */
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { ContactSummary } from '../lib/contacts';
 import { matchContacts, splitRecipientText, withChosenContact } from '../lib/recipient-entry';
 import { INPUT_STYLE } from '../components/input-style';
+import { useOutsidePress } from '../components/useOutsidePress';
 
 export interface RecipientInputProps {
   value: string;
@@ -32,15 +33,7 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
   const showing = open && matches.length > 0;
   const activeRow = Math.min(active, Math.max(matches.length - 1, 0));
 
-  useEffect(() => {
-    if (!open) return;
-    const closeOutside = (event: MouseEvent) => {
-      if (event.target instanceof Node && root.current?.contains(event.target)) return;
-      setOpen(false);
-    };
-    document.addEventListener('mousedown', closeOutside);
-    return () => document.removeEventListener('mousedown', closeOutside);
-  }, [open]);
+  useOutsidePress(open, root, () => setOpen(false));
 
   const choose = (contact: ContactSummary) => {
     onChange(withChosenContact(split.prefix, contact));

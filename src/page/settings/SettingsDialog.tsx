@@ -4,8 +4,9 @@
  * completed save, removal or Microsoft sign-in calls `onChange`.
  */
 import { useState } from 'react';
-import { Sparkles, X } from 'lucide-react';
+import { Sparkles } from 'lucide-react';
 import type { AccountView, DiscoveredConfig, DiscoveryResult, ProviderPreset } from '../../records';
+import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { DictKey } from '../i18n/dictionaries';
 import { emptyAccountForm, type AccountForm } from '../lib/account-form';
@@ -230,60 +231,52 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
   }
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-neutral-900/30 p-4" data-testid="settings-dialog">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={t('settings.title')}
-        className="flex h-full max-h-[760px] w-[780px] max-w-full flex-col overflow-hidden rounded-xl bg-neutral-50 shadow-2xl"
+    <ModalFrame
+      label={t('settings.title')}
+      testId="settings-dialog"
+      overlayClassName={OVERLAY_TIGHT_STYLE}
+      panelClassName="flex h-full max-h-[760px] w-[780px] max-w-full flex-col overflow-hidden rounded-xl bg-neutral-50 shadow-2xl"
+    >
+      <ModalHeader
+        className="flex shrink-0 items-center gap-3 border-b border-neutral-200 bg-white px-4 py-2.5"
+        onClose={onClose}
+        closeTestId="settings-close"
       >
-        <header className="flex shrink-0 items-center gap-3 border-b border-neutral-200 bg-white px-4 py-2.5">
-          <h2 className="shrink-0 text-[14px] font-semibold text-neutral-900">{t('settings.title')}</h2>
-          <nav className="flex min-w-0 flex-1 flex-wrap items-center gap-1" role="tablist">
-            {TABS.map((entry) => (
-              <button
-                key={entry.id}
-                type="button"
-                role="tab"
-                aria-selected={tab === entry.id}
-                data-tab={entry.id}
-                onClick={() => setTab(entry.id)}
-                className={`flex items-center gap-1 rounded-md px-2.5 py-1 text-[12px] font-medium ${
-                  tab === entry.id ? 'bg-neutral-900 text-white' : 'text-neutral-600 hover:bg-neutral-100 hover:text-neutral-900'
-                }`}
-              >
-                {entry.id === 'ai' && <Sparkles size={12} aria-hidden />}
-                {t(entry.label)}
-              </button>
-            ))}
-          </nav>
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label={t('update.close')}
-            title={t('update.close')}
-            data-testid="settings-close"
-            className="shrink-0 rounded p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900"
-          >
-            <X size={16} />
-          </button>
-        </header>
-        <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4" data-testid="settings-body">
-          {tab === 'accounts' && accountsTab()}
-          {tab === 'signatures' &&
-            (accounts.length === 0 ? (
-              <p className="text-[13px] text-neutral-500">Erst einen Account anlegen, um Signaturen zu verwalten.</p>
-            ) : (
-              <div className="flex flex-col gap-3">
-                {accounts.map((account) => (
-                  <SignatureEditor key={account.id} account={account} onSaved={changed} />
-                ))}
-              </div>
-            ))}
-          {tab === 'lang' && <LanguageTab />}
-          {tab === 'ai' && <AiSettingsTab accounts={accounts} />}
-        </div>
+        <h2 className="shrink-0 text-[14px] font-semibold text-neutral-900">{t('settings.title')}</h2>
+        <nav className="flex min-w-0 flex-1 flex-wrap items-center gap-1" role="tablist">
+          {TABS.map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              role="tab"
+              aria-selected={tab === entry.id}
+              data-tab={entry.id}
+              onClick={() => setTab(entry.id)}
+              className={`flex items-center gap-1 rounded-md px-2.5 py-1 text-[12px] font-medium ${
+                tab === entry.id ? 'bg-neutral-900 text-white' : 'text-neutral-600 hover:bg-neutral-100 hover:text-neutral-900'
+              }`}
+            >
+              {entry.id === 'ai' && <Sparkles size={12} aria-hidden />}
+              {t(entry.label)}
+            </button>
+          ))}
+        </nav>
+      </ModalHeader>
+      <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4" data-testid="settings-body">
+        {tab === 'accounts' && accountsTab()}
+        {tab === 'signatures' &&
+          (accounts.length === 0 ? (
+            <p className="text-[13px] text-neutral-500">Erst einen Account anlegen, um Signaturen zu verwalten.</p>
+          ) : (
+            <div className="flex flex-col gap-3">
+              {accounts.map((account) => (
+                <SignatureEditor key={account.id} account={account} onSaved={changed} />
+              ))}
+            </div>
+          ))}
+        {tab === 'lang' && <LanguageTab />}
+        {tab === 'ai' && <AiSettingsTab accounts={accounts} />}
       </div>
-    </div>
+    </ModalFrame>
   );
 }

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, ChevronDown, Search, Wand2, X } from 'lucide-react';
 import type { WritingSkill } from '../../records';
+import { useOutsidePress } from '../components/useOutsidePress';
 import { ond } from '../lib/bridge-access';
 import { filterWritingSkills } from './skill-filter';
 
@@ -48,15 +49,7 @@ export function WritingStylePicker({ value, onChange, labels, reloadKey }: Writi
   const [query, setQuery] = useState('');
   const root = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const closeOutside = (event: MouseEvent) => {
-      if (event.target instanceof Node && root.current?.contains(event.target)) return;
-      setOpen(false);
-    };
-    document.addEventListener('mousedown', closeOutside);
-    return () => document.removeEventListener('mousedown', closeOutside);
-  }, [open]);
+  useOutsidePress(open, root, () => setOpen(false));
 
   const shown = filterWritingSkills(skills, query);
   const choose = (skill: WritingSkill | null) => {

@@ -1,30 +1,22 @@
 // @vitest-environment jsdom
 // The assistant chat over a scripted bridge: what a request carries, how answers, cards and their runs show, and which links open.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import type { AccountView, AgentRunResult, AiTagMap, MailHeader, PendingAction } from '../../../src/records';
 import { AssistantChat } from '../../../src/page/assistant/AssistantChat';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
+import { installRecordingBridge, type BridgeCall, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-interface Call {
-  channel: string;
-  payload: unknown;
-}
-
-let calls: Call[];
-let answers: Map<string, unknown[]>;
+let bridge: RecordingBridge;
+let calls: BridgeCall[];
 let container: HTMLDivElement;
 let root: Root;
 let tagsUpdated: AiTagMap[];
 let mailChanged: number;
-
-function answer(channel: string, ...results: unknown[]): void {
-  answers.set(channel, [...(answers.get(channel) ?? []), ...results]);
-}
 
 function runResult(fields: Partial<Extract<AgentRunResult, { ok: true }>>): AgentRunResult {
   return { ok: true, answer: '', steps: [], pending: [], executed: [], tagsUpdated: {}, ...fields };
@@ -39,22 +31,11 @@ const HEADERS: MailHeader[] = [
 ];
 
 beforeEach(() => {
-  calls = [];
-  answers = new Map();
   tagsUpdated = [];
   mailChanged = 0;
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      calls.push({ channel, payload });
-      const queue = answers.get(channel) ?? [];
-      if (!queue.length) throw new Error(`no scripted answer on ${channel}`);
-      return queue.shift();
-    },
-    () => () => {},
-  );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  bridge = installRecordingBridge();
+  calls = bridge.calls;
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageContext.Provider value={{ lang: 'en', setLang: () => {}, t: translatorFor('en') }}>
@@ -71,8 +52,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.restoreAllMocks();
 });
 
@@ -116,7 +96,7 @@ describe('AssistantChat', () => {
     expect(calls).toEqual([]);
     expect(container.textContent).toContain('I can search, write, send, categorize and clean up your mail.');
 
-    answer('agent:run', runResult({ answer: '**Nothing** found.', tagsUpdated: {} }));
+    bridge.queue('agent:run', runResult({ answer: '**Nothing** found.', tagsUpdated: {} }));
     await click(button('Auto'));
     await click(button('Who wrote about pricing?'));
     expect(runCalls()).toEqual([
@@ -140,7 +120,7 @@ describe('AssistantChat', () => {
   });
 
   it('shows steps, executed lines and cards; hands on tags; tells later requests what ran', async () => {
-    answer(
+    bridge.queue(
       'agent:run',
       runResult({
         answer: '',
@@ -165,7 +145,7 @@ describe('AssistantChat', () => {
     expect(card.textContent).toContain('From:me@work.test');
     expect(card.textContent).toContain('Subject:—');
 
-    answer('agent:execute', { ok: false, error: 'SMTP down' }, { ok: true, messageId: '<m1>' });
+    bridge.queue('agent:execute', { ok: false, error: 'SMTP down' }, { ok: true, messageId: '<m1>' });
     await click(button('Send'));
     expect(cards()[0].getAttribute('data-status')).toBe('error');
     expect(cards()[0].textContent).toContain('Failed');
@@ -191,7 +171,7 @@ describe('AssistantChat', () => {
 
   it('lists 30 of 31 items on a delete card, and dismissing hides it', async () => {
     const items = Array.from({ length: 31 }, (_, i) => ({ accountId: 'a1', uid: i + 1, folder: 'inbox' as const, subject: i ? `Bounce ${i}` : '' }));
-    answer('agent:run', runResult({ answer: 'Queued.', pending: [{ id: 'pa_2', type: 'delete', items, reason: 'bounces' }] }));
+    bridge.queue('agent:run', runResult({ answer: 'Queued.', pending: [{ id: 'pa_2', type: 'delete', items, reason: 'bounces' }] }));
     await type('delete bounces');
     await submit();
     const card = cards()[0];
@@ -204,8 +184,8 @@ describe('AssistantChat', () => {
   });
 
   it('opens http, https and mailto links through the bridge and shows any other link as text', async () => {
-    answer('agent:run', runResult({ answer: '[site](https://example.com/x) [bad](javascript:alert(1)) [file](file:///etc/passwd) <mailto:kim@x.test>' }));
-    answer('app:openExternal', { ok: true });
+    bridge.queue('agent:run', runResult({ answer: '[site](https://example.com/x) [bad](javascript:alert(1)) [file](file:///etc/passwd) <mailto:kim@x.test>' }));
+    bridge.queue('app:openExternal', { ok: true });
     await type('links');
     await submit();
     const links = [...container.querySelectorAll('a')];

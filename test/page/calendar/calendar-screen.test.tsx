@@ -1,18 +1,19 @@
 // @vitest-environment jsdom
 // The calendar screen over a recording bridge: "+ n mehr" in every language, one busy query per typing pause, the link off, a denied sync, and a failed push that still saves the own event.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import { CalendarScreen } from '../../../src/page/calendar/CalendarScreen';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { DENIED_TEXT } from '../../../src/lib/calendar/calendar-link';
+import { installRecordingBridge, type BridgeAnswer, type BridgeCall } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 process.env.TZ = 'Europe/Berlin';
 
-let calls: { channel: string; payload: unknown }[];
-let answers: Record<string, (payload: unknown) => unknown>;
+let calls: BridgeCall[];
+let answers: Record<string, BridgeAnswer>;
 let container: HTMLDivElement;
 let root: Root;
 
@@ -22,7 +23,6 @@ const at = (hhmm: string) => new Date(`${TODAY}T${hhmm}:00+01:00`).toISOString()
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(new Date(`${TODAY}T08:00:00+01:00`));
-  calls = [];
   answers = {
     'events:list': () => [],
     'events:add': (p) => ({ id: 'new', ...(p as object) }),
@@ -31,23 +31,12 @@ beforeEach(() => {
     'calsync:pull': () => ({ ok: true, events: [] }),
     'calsync:busy': () => ({ ok: true, intervals: [], conflict: null, suggestions: [] }),
   };
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      calls.push({ channel, payload });
-      const answer = answers[channel];
-      if (!answer) throw new Error(`unexpected ${channel}`);
-      return answer(payload);
-    },
-    () => () => {},
-  );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  calls = installRecordingBridge(answers).calls;
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   localStorage.clear();
   vi.useRealTimers();
 });

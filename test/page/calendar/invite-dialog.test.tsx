@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
 // The invitation dialog over a recording bridge: the addressee by folder, the default title, the delayed free/busy check and its slot length, picking a free slot, and sending with and without saving the event.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import type { AccountView, MailHeader } from '../../../src/records';
 import { InviteDialog } from '../../../src/page/calendar/InviteDialog';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { accountView } from '../../helpers/headers';
+import { installRecordingBridge, type BridgeAnswer, type BridgeCall } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 process.env.TZ = 'Europe/Berlin';
 
-interface Call {
-  channel: string;
-  payload: unknown;
-}
-
-let calls: Call[];
-let answers: Record<string, (payload: unknown) => unknown>;
+let calls: BridgeCall[];
+let answers: Record<string, BridgeAnswer>;
 let container: HTMLDivElement;
 let root: Root;
 
@@ -41,29 +37,17 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(new Date('2025-03-03T08:00:00+01:00'));
   localStorage.setItem('ondrise.lang', 'de');
-  calls = [];
   answers = {
     'calsync:busy': () => NO_CONFLICT,
     'mail:sendInvite': () => ({ ok: true, messageId: '<m1>' }),
     'events:add': (p) => ({ id: 'e1', ...(p as object) }),
   };
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      calls.push({ channel, payload });
-      const answer = answers[channel];
-      if (!answer) throw new Error(`unexpected ${channel}`);
-      return answer(payload);
-    },
-    () => () => {},
-  );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  calls = installRecordingBridge(answers).calls;
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.useRealTimers();
 });
 

@@ -8,6 +8,7 @@ import {
   type BridgeOutcome,
   type BridgeRequest,
 } from '../../../src/page/components/useBridgeRequest';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -58,14 +59,11 @@ async function settle(run: Promise<BridgeOutcome<string>>, settleIt: () => void)
 beforeEach(() => {
   pending = [];
   consoleError = vi.spyOn(console, 'error');
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   expect(consoleError).not.toHaveBeenCalled();
   vi.restoreAllMocks();
 });

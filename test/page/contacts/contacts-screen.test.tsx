@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
 // The contacts screen over a scripted bridge: which mails a reading fetches, what it saves, that a newer selection wins, and the form's failure path.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import type { ContactCard, MailHeader } from '../../../src/records';
 import { ContactsScreen } from '../../../src/page/contacts/ContactsScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { accountView, mailHeader } from '../../helpers/headers';
+import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type Handler = (payload: unknown) => Promise<unknown>;
-
-let calls: { channel: string; payload: unknown }[];
-let handlers: Record<string, Handler>;
+let bridge: RecordingBridge;
+let handlers: Record<string, BridgeAnswer>;
 let container: HTMLDivElement;
 let root: Root;
 
@@ -37,7 +36,6 @@ const HEADERS: MailHeader[] = [
 ];
 
 beforeEach(() => {
-  calls = [];
   handlers = {
     'contacts:get': async () => ({ ok: true, card: null }),
     'contacts:autosave': async (payload) => {
@@ -46,18 +44,8 @@ beforeEach(() => {
     },
     'mail:fetchBody': async () => body(SIG('+49 421 555 12 30')),
   };
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      calls.push({ channel, payload });
-      const handler = handlers[channel];
-      if (!handler) throw new Error(`no scripted answer on ${channel}`);
-      return handler(payload);
-    },
-    () => () => {},
-  );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  bridge = installRecordingBridge(handlers);
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageContext.Provider value={{ lang: 'de', setLang: () => {}, t: translatorFor('de') }}>
@@ -68,8 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
 });
 
 async function settle(): Promise<void> {
@@ -86,7 +73,7 @@ async function select(email: string): Promise<void> {
   await act(async () => row.click());
 }
 
-const sent = (channel: string) => calls.filter((c) => c.channel === channel).map((c) => c.payload);
+const sent = (channel: string) => bridge.sent(channel);
 
 describe('reading a contact', () => {
   it('fetches the two newest received mails, shows a phone both carry once, and saves what it found', async () => {

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 // The dashboard over a scripted bridge with a fixed clock: the follow-up draft's requests, subject and recording, its failure path, and the tiles' counts.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import type { CalendarEvent, MailHeader, Todo } from '../../../src/records';
 import type { ComposeDraft } from '../../../src/page/compose/ComposeWindow';
 import { DashboardScreen } from '../../../src/page/dashboard/DashboardScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { accountView, mailHeader } from '../../helpers/headers';
+import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,8 +17,8 @@ const NOW = '2025-06-20T12:00:00.000Z';
 const DAY_MS = 86_400_000;
 const ago = (days: number) => new Date(Date.parse(NOW) - days * DAY_MS).toISOString();
 
-let calls: { channel: string; payload: unknown }[];
-let handlers: Record<string, (payload: unknown) => Promise<unknown>>;
+let bridge: RecordingBridge;
+let handlers: Record<string, BridgeAnswer>;
 let composed: ComposeDraft[];
 let recorded: number;
 let container: HTMLDivElement;
@@ -44,7 +45,6 @@ function body(text: string) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(NOW));
-  calls = [];
   composed = [];
   recorded = 0;
   handlers = {
@@ -54,18 +54,8 @@ beforeEach(() => {
     'ai:followUp': async () => ({ ok: true, text: 'Kurz nachgefragt …' }),
     'followups:record': async () => ({ ok: true }),
   };
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      calls.push({ channel, payload });
-      const handler = handlers[channel];
-      if (!handler) throw new Error(`no scripted answer on ${channel}`);
-      return handler(payload);
-    },
-    () => () => {},
-  );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  bridge = installRecordingBridge(handlers);
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageContext.Provider value={{ lang: 'de', setLang: () => {}, t: translatorFor('de') }}>
@@ -85,8 +75,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.useRealTimers();
 });
 
@@ -95,7 +84,7 @@ async function settle(): Promise<void> {
 }
 
 const byTestId = (id: string) => [...container.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sent = (channel: string) => calls.filter((c) => c.channel === channel).map((c) => c.payload);
+const sent = (channel: string) => bridge.sent(channel);
 
 async function followUpKim(): Promise<void> {
   const row = byTestId('awaiting-row').find((r) => r.dataset.key === '9-a1');

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // The language provider: start language, storing and marking the document, switching without reload, and life outside a provider.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider, useLanguage, useT } from '../../../src/page/i18n/LanguageProvider';
 import { LANG_STORAGE_KEY } from '../../../src/page/i18n/translate';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,14 +40,11 @@ beforeEach(() => {
   localStorage.clear();
   document.documentElement.lang = '';
   renders = 0;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.restoreAllMocks();
 });
 

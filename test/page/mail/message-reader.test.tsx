@@ -1,22 +1,21 @@
 // @vitest-environment jsdom
 // The message reader over a recording bridge: enable rules, the reply quote per language, AI drafts with style and thread, to-dos, and per-message state.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBridge } from '../../../src/bridge';
 import type { MailBody, MailHeader, UiLang, WritingSkill } from '../../../src/records';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { LANG_STORAGE_KEY } from '../../../src/page/i18n/translate';
 import { MessageReader, type MessageReaderProps } from '../../../src/page/mail/MessageReader';
+import { installRecordingBridge, type BridgeAnswer, type RecordingBridge } from '../../helpers/recording-bridge';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type Handler = (payload: Record<string, unknown>) => unknown;
-
 let container: HTMLDivElement;
 let root: Root;
-let calls: { channel: string; payload: Record<string, unknown> }[];
-let handlers: Record<string, Handler>;
+let bridge: RecordingBridge;
+let handlers: Record<string, BridgeAnswer>;
 
 const STYLE: WritingSkill = { id: 's1', name: 'Kurz & direkt', instruction: 'Antworte in höchstens drei Sätzen.', createdAt: '', updatedAt: '' };
 
@@ -41,33 +40,20 @@ function body(text: string, extra: Partial<MailBody> = {}): MailBody {
 }
 
 beforeEach(() => {
-  calls = [];
   handlers = {
-    'mail:fetchBody': ({ uid }) => body(`Text von Mail ${String(uid)}\n\nAm 1. März schrieb Eva:\n> Alt`),
+    'mail:fetchBody': (payload) => body(`Text von Mail ${(payload as { uid: number }).uid}\n\nAm 1. März schrieb Eva:\n> Alt`),
     'skills:list': () => ({ ok: true, skills: [STYLE] }),
     'ai:draftReply': () => ({ ok: true, text: 'Entwurf' }),
     'ai:followUp': () => ({ ok: true, text: 'Erinnerung' }),
     'ai:extractTodos': () => ({ ok: true, todos: [{ text: 'Angebot prüfen', dueDate: '2025-03-20' }, { text: 'Anrufen', dueDate: null }] }),
-    'todos:add': (input) => ({ id: 'x', done: false, createdAt: '', ...input }),
+    'todos:add': (input) => ({ id: 'x', done: false, createdAt: '', ...(input as object) }),
   };
-  window.ond = buildBridge(
-    async (channel, payload) => {
-      const record = typeof payload === 'object' && payload !== null ? { ...payload } : {};
-      calls.push({ channel, payload: record });
-      const handler = handlers[channel];
-      if (!handler) throw new Error(`No handler for ${channel}`);
-      return handler(record);
-    },
-    () => () => {},
-  );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  bridge = installRecordingBridge(handlers);
+  ({ container, root } = openPageRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   localStorage.clear();
 });
 
@@ -106,7 +92,7 @@ async function type(input: HTMLInputElement, text: string) {
   });
 }
 
-const sent = (channel: string) => calls.filter((c) => c.channel === channel).map((c) => c.payload);
+const sent = (channel: string) => bridge.sent(channel);
 
 describe('MessageReader', () => {
   it('keeps every action disabled until the body has loaded, and delete without onDelete', async () => {

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // The settings dialog against a scripted bridge: a failed save keeps the form and what was typed, with the answer in the failure look; the instruction links go through app.openExternal and no dictionary text becomes markup.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../src/bridge';
 import type { AccountView } from '../../../src/records';
 import { SettingsDialog } from '../../../src/page/settings/SettingsDialog';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
+import { closePageRoot, openPageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,9 +28,7 @@ function setBridge(): void {
 beforeEach(() => {
   localStorage.setItem('ondrise.lang', 'de');
   setBridge();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = openPageRoot());
   act(() =>
     root.render(
       <LanguageProvider>
@@ -40,8 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  closePageRoot({ container, root });
   vi.clearAllMocks();
 });
 

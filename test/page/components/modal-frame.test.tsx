@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+// The shared dialog frame: its name and form panel, which presses close it, and the close button's text per language.
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { UiLang } from '../../../src/records';
+import { ModalFrame, ModalHeader } from '../../../src/page/components/ModalFrame';
+import { LanguageContext, translatorFor } from '../../../src/page/i18n';
+import { usePageRoot } from '../../helpers/page-root';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const page = usePageRoot();
+
+function draw(node: React.ReactNode, lang: UiLang = 'de') {
+  act(() => page.root.render(<LanguageContext.Provider value={{ lang, setLang: () => {}, t: translatorFor(lang) }}>{node}</LanguageContext.Provider>));
+}
+
+const q = (selector: string) => page.container.querySelector<HTMLElement>(selector)!;
+const press = (element: Element) => act(() => void element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+
+describe('ModalFrame', () => {
+  it('names the modal panel and closes on a press on the overlay only, not on the panel', () => {
+    const onBackdrop = vi.fn();
+    draw(
+      <ModalFrame label="Neuer Termin" testId="frame" panelClassName="panel" onBackdrop={onBackdrop}>
+        <p id="inside">Text</p>
+      </ModalFrame>,
+    );
+    const panel = q('[role="dialog"]');
+    expect([panel.getAttribute('aria-modal'), panel.getAttribute('aria-label'), panel.className]).toEqual(['true', 'Neuer Termin', 'panel']);
+    press(q('#inside'));
+    press(panel);
+    expect(onBackdrop).not.toHaveBeenCalled();
+    press(q('[data-testid="frame"]'));
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the panel a form that submits when given a submit handler', () => {
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    draw(
+      <ModalFrame label="Form" panelTestId="form" panelClassName="panel" onSubmit={onSubmit}>
+        <button type="submit">OK</button>
+      </ModalFrame>,
+    );
+    const panel = q('[data-testid="form"]');
+    expect([panel.tagName, panel.getAttribute('role')]).toEqual(['FORM', 'dialog']);
+    act(() => q('button').click());
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[UiLang, string]>([
+    ['de', 'Schließen'],
+    ['en', 'Close'],
+    ['fr', 'Fermer'],
+  ])('in %s gives the header close button the text "%s" and calls onClose', (lang, text) => {
+    const onClose = vi.fn();
+    draw(
+      <ModalFrame label="Titel" panelClassName="panel">
+        <ModalHeader className="head" onClose={onClose} closeTestId="close">
+          <h2>Titel</h2>
+        </ModalHeader>
+      </ModalFrame>,
+      lang,
+    );
+    const close = q('[data-testid="close"]');
+    expect([close.getAttribute('aria-label'), close.title, close.previousElementSibling?.textContent]).toEqual([text, text, 'Titel']);
+    act(() => close.click());
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
