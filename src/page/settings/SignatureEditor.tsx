@@ -2,8 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AccountView } from '../../records';
 import { INPUT_STYLE } from '../components/input-style';
-import { useLanguage, useT } from '../i18n/LanguageProvider';
-import { tr } from '../i18n/translate';
+import { useT } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';
 
 const SAVED_MS = 1500;
@@ -15,7 +14,6 @@ export interface SignatureEditorProps {
 
 export function SignatureEditor({ account, onSaved }: SignatureEditorProps) {
   const t = useT();
-  const { lang } = useLanguage();
   // Read once: a reload of the accounts after a save leaves the text as typed.
   const [html, setHtml] = useState(() => account.signature ?? '');
   const [saved, setSaved] = useState(false);
@@ -59,7 +57,7 @@ export function SignatureEditor({ account, onSaved }: SignatureEditorProps) {
           onClick={() => void save()}
           className="rounded-md bg-neutral-900 px-3 py-1.5 text-[12px] font-medium text-white hover:bg-neutral-800"
         >
-          {saved ? tr(lang, 'Gespeichert', 'Saved', 'Enregistrée') : tr(lang, 'Signatur speichern', 'Save signature', 'Enregistrer la signature')}
+          {saved ? 'Gespeichert' : 'Signatur speichern'}
         </button>
       </div>
     </section>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The signature editor's save button in each interface language: its label, the saved label after a save and back, and the text it hands to signatures.set.
+// The signature editor's save button keeps its fixed German labels in every interface language, shows the saved label after a save and goes back, and hands the text to signatures.set.
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../src/bridge';
@@ -39,8 +39,8 @@ afterEach(() => {
 describe('the signature editor', () => {
   it.each([
     { lang: 'de', save: 'Signatur speichern', saved: 'Gespeichert' },
-    { lang: 'en', save: 'Save signature', saved: 'Saved' },
-    { lang: 'fr', save: 'Enregistrer la signature', saved: 'Enregistrée' },
+    { lang: 'en', save: 'Signatur speichern', saved: 'Gespeichert' },
+    { lang: 'fr', save: 'Signatur speichern', saved: 'Gespeichert' },
   ])('in $lang the button reads "$save", then "$saved" for 1.5 s after a save', async ({ lang, save, saved }) => {
     localStorage.setItem('ondrise.lang', lang);
     const onSaved = vi.fn();
