@@ -26,7 +26,7 @@ export function setHostAddresses(addresses: Readonly<Record<string, string>> | n
 
 /** The address a mail connection to `host` goes to: the target's, an address set above, or the host's own. */
 export function connectAddress(host: string, target: ConnectTarget = {}): string {
-  return target.address ?? hostAddresses.get(host.toLowerCase()) ?? connectHost(host);
+  return connectHost(target.address ?? hostAddresses.get(host.toLowerCase()) ?? host);
 }
 
 /** Where a connection goes when not simply to the endpoint's host (discovery resolves through its own DNS). */

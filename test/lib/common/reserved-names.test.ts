@@ -11,6 +11,7 @@ import { fetchMailImage } from '../../../src/platform/mail-images';
 import { httpText } from '../../../src/lib/discovery/discover-http';
 import { createBudget } from '../../../src/lib/discovery/discover-budget';
 import { MS_AUTHORITY_ENV, postToken } from '../../../src/lib/accounts/oauth-ms';
+import { configureDiscoveryNet, hostAddress } from '../../../src/lib/discovery/discover-net';
 
 describe('the names', () => {
   it.each<{ name: string; localhost: boolean; invalid: boolean }>([
@@ -41,10 +42,22 @@ describe('mail connections', () => {
   it('take a given address first, then a set one, then the host', () => {
     setHostAddresses({ 'Imap.Example.test': '127.0.0.9' });
     expect(connectAddress('imap.example.test', { address: '127.0.0.5' })).toBe('127.0.0.5');
+    expect(connectAddress('imap.example.test', { address: 'localhost' })).toBe('127.0.0.1');
     expect(connectAddress('IMAP.example.test')).toBe('127.0.0.9');
     expect(connectAddress('smtp.example.test')).toBe('smtp.example.test');
     setHostAddresses(null);
     expect(connectAddress('imap.example.test')).toBe('imap.example.test');
+  });
+});
+
+describe("discovery's address of a host", () => {
+  afterEach(() => configureDiscoveryNet({}));
+
+  it('answers localhost names and refuses names under "invalid" without asking its DNS servers', async () => {
+    // Nothing answers there: a query would time out instead.
+    configureDiscoveryNet({ dnsServers: ['127.0.0.1:9'] });
+    await expect(hostAddress('imap.localhost', 1_000)).resolves.toBe('127.0.0.1');
+    await expect(hostAddress('imap.tarvio.invalid', 1_000)).rejects.toThrow('no address for imap.tarvio.invalid');
   });
 });
 
