@@ -13,6 +13,8 @@ export default defineConfig({
     // The e2e run's screenshot folder, and one test CA for the whole run, trusted by every
     // test process through NODE_EXTRA_CA_CERTS.
     globalSetup: ['test/e2e/global-setup.ts', 'test/rig/global-setup.ts'],
+    // Every test file fails when its process asked DNS about a name off the machine.
+    setupFiles: ['test/setup/dns-guard.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,

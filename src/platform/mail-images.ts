@@ -4,6 +4,7 @@
  * collect them) and no stored login travels to the mail's servers.
  */
 import { messageOf } from '../lib/common/error-text';
+import { requireResolvable } from '../lib/common/reserved-names';
 
 /** An image larger than this is not loaded; the back end holds it whole before handing it on. */
 export const MAX_MAIL_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -39,6 +40,7 @@ async function readCapped(response: Response, limit: number): Promise<Buffer> {
 export async function fetchMailImage(url: string, limit = MAX_MAIL_IMAGE_BYTES): Promise<FetchedImage> {
   let response: Response;
   try {
+    requireResolvable(url);
     response = await fetch(url, {
       method: 'GET',
       credentials: 'omit',

@@ -5,8 +5,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
+import { MS_IMAP, MS_SMTP } from '../../src/lib/accounts/account-records';
 import { configureDiscoveryNet } from '../../src/lib/discovery/discover-net';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
+import { setHostAddresses } from '../../src/lib/net/tls-trust';
 import { followAuthorize, seedMailbox, startDnsServer, useIdentityService, useRig, type DnsServerHandle } from '../rig';
 import { startProgram, type ProgramRun } from './program';
 
@@ -44,6 +46,8 @@ beforeAll(async () => {
     },
   });
   configureDiscoveryNet({ dnsServers: [dns.address], ispdbBase: 'https://127.0.0.1:1' });
+  // The Microsoft account gets Microsoft's own servers and the shell's refresh connects to them: on loopback here.
+  setHostAddresses({ [MS_IMAP.host]: '127.0.0.1', [MS_SMTP.host]: '127.0.0.1' });
   await seedMailbox(rig.dovecot, ADDRESS, 'INBOX', [
     { raw: mail('Carla <carla@partner.test>', 'Willkommen im Rig', 'Mon, 3 Mar 2025 09:00:00 +0000'), flags: ['\\Seen'] },
   ]);
@@ -62,6 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.quit();
   configureDiscoveryNet({});
+  setHostAddresses(null);
   await dns?.stop();
   await closeAccountConnection(ADDRESS);
   fs.rmSync(userDataDir, { recursive: true, force: true });

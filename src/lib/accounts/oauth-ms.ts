@@ -11,6 +11,7 @@ import type { SystemOpener } from '../../platform/types';
 import { getAccount, getAccountOAuthRefreshToken, markAccountNeedsReauth, setAccountOAuth } from '../../store';
 import { asError, errorField, errorText, messageOf } from '../common/error-text';
 import { escapeAttr } from '../common/html-escape';
+import { requireResolvable } from '../common/reserved-names';
 
 /** The public `common` authority: personal as well as work or school accounts. */
 export const DEFAULT_MS_AUTHORITY = 'https://login.microsoftonline.com/common';
@@ -183,8 +184,10 @@ function fetchFailureText(error: unknown): string {
 /** Posts form parameters, in the order given, to the token endpoint and answers the parsed record. */
 export async function postToken(params: Record<string, string>): Promise<TokenResponse> {
   let response: Response;
+  const endpoint = tokenEndpoint();
   try {
-    response = await fetch(tokenEndpoint(), {
+    requireResolvable(endpoint);
+    response = await fetch(endpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(params).toString(),

@@ -5,6 +5,7 @@
  */
 import { decryptPassword, readStored } from '../../store';
 import { isPlainObject } from '../../shape';
+import { requireResolvable } from '../common/reserved-names';
 
 export const MODEL = 'mistral-large-latest';
 export const FAST_MODEL = 'mistral-small-latest';
@@ -105,6 +106,7 @@ export async function callManaged(
   }, timeoutMs);
   timer.unref?.();
   try {
+    requireResolvable(PROXY_URL);
     const response = await fetch(PROXY_URL, {
       method: 'POST',
       headers,

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { StringDecoder } from 'node:string_decoder';
 import { HTTP_TIMEOUT_MS, type Budget } from './discover-budget';
 import { discoveryExtraCa, hostAddress } from './discover-net';
+import { requireResolvable } from '../common/reserved-names';
 import { tlsTrustOptions } from '../net/tls-trust';
 
 /** Answers longer than this count as no answer. */
@@ -37,6 +38,7 @@ async function requestOnce(
   signal: AbortSignal,
   deadline: number,
 ): Promise<Answer> {
+  requireResolvable(url);
   const hostname = url.hostname.replace(/^\[|\]$/g, '');
   const address = await hostAddress(hostname, deadline - Date.now());
   const headers: Record<string, string> = { Host: url.host, 'User-Agent': 'Tarvio' };

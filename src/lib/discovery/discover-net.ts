@@ -6,6 +6,7 @@
 import { Resolver } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { DNS_TIMEOUT_MS, withTimeout } from './discover-budget';
+import { connectHost, isInvalidName, isLocalhostName } from '../common/reserved-names';
 
 /** Comma-separated DNS servers ("127.0.0.1:5353"); unset means the system's. */
 export const DNS_SERVERS_ENV = 'TARVIO_DNS_SERVERS';
@@ -60,11 +61,15 @@ export function discoveryResolver(): Resolver {
 /**
  * The address to connect to for `host`. With DNS servers configured, the
  * host's A record from them, so that those servers steer every connection;
- * otherwise the host itself, left to the system's lookup. Throws when the
- * configured servers know no address.
+ * otherwise the host itself, left to the system's lookup. Localhost names are
+ * loopback and names under "invalid" have no address, without asking. Throws
+ * when there is no address.
  */
 export async function hostAddress(host: string, ms: number): Promise<string> {
-  if (isIP(host) || dnsServers().length === 0) return host;
+  if (isIP(host)) return host;
+  if (isLocalhostName(host)) return connectHost(host);
+  if (isInvalidName(host)) throw new Error(`no address for ${host}`);
+  if (dnsServers().length === 0) return host;
   const resolver = discoveryResolver();
   const found = await withTimeout(
     resolver.resolve4(host).catch(() => [] as string[]),

@@ -6,7 +6,7 @@
 import type { ImapFlowOptions } from 'imapflow';
 import type { MailEndpoint } from '../../records';
 import type { ImapAuth } from '../accounts/mail-auth';
-import { tlsTrustOptions, type ConnectTarget } from './tls-trust';
+import { connectAddress, tlsTrustOptions, type ConnectTarget } from './tls-trust';
 
 export interface ImapTimeouts {
   socketTimeout?: number;
@@ -19,11 +19,14 @@ export interface ImapConnectOptions extends ImapTimeouts, ConnectTarget {
   disableAutoIdle?: boolean;
 }
 
-/** imapflow options for an endpoint and a login; without `secure` the server must offer STARTTLS. */
+/**
+ * imapflow options for an endpoint and a login; without `secure` the server must offer STARTTLS.
+ * A localhost name goes straight to the loopback address.
+ */
 export function imapClientOptions(endpoint: MailEndpoint, auth: ImapAuth, options: ImapConnectOptions = {}): ImapFlowOptions {
   const { address, extraCa, ...rest } = options;
   return {
-    host: address ?? endpoint.host,
+    host: connectAddress(endpoint.host, { address }),
     port: endpoint.port,
     secure: endpoint.secure,
     doSTARTTLS: endpoint.secure ? undefined : true,

@@ -5,12 +5,15 @@
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { AccountConfig, MailEndpoint } from '../../records';
 import { smtpAuthFor } from '../accounts/mail-auth';
-import { tlsTrustOptions, type ConnectTarget } from './tls-trust';
+import { connectAddress, tlsTrustOptions, type ConnectTarget } from './tls-trust';
 
-/** Connection options of an endpoint; without `secure` the server must offer STARTTLS. */
+/**
+ * Connection options of an endpoint; without `secure` the server must offer STARTTLS.
+ * A localhost name goes straight to the loopback address: nodemailer would ask DNS first.
+ */
 export function smtpEndpointOptions(endpoint: MailEndpoint, target: ConnectTarget = {}): SMTPTransport.Options {
   return {
-    host: target.address ?? endpoint.host,
+    host: connectAddress(endpoint.host, target),
     port: endpoint.port,
     secure: endpoint.secure,
     requireTLS: !endpoint.secure,

@@ -6,12 +6,27 @@
  */
 import { isIP } from 'node:net';
 import tls from 'node:tls';
+import { connectHost } from '../common/reserved-names';
 
 let extraCa: string[] = [];
+let hostAddresses = new Map<string, string>();
 
 /** Trusts these PEM certificates in addition to Node's roots; an empty list or null resets. */
 export function setExtraTrustedCa(pems: string | string[] | null): void {
   extraCa = pems === null ? [] : Array.isArray(pems) ? [...pems] : [pems];
+}
+
+/**
+ * Sends mail connections for these host names to the given addresses, the certificate still checked for
+ * the name; null resets. Tests keep a provider's built-in servers on loopback this way.
+ */
+export function setHostAddresses(addresses: Readonly<Record<string, string>> | null): void {
+  hostAddresses = new Map(Object.entries(addresses ?? {}).map(([host, address]) => [host.toLowerCase(), address]));
+}
+
+/** The address a mail connection to `host` goes to: the target's, an address set above, or the host's own. */
+export function connectAddress(host: string, target: ConnectTarget = {}): string {
+  return connectHost(target.address ?? hostAddresses.get(host.toLowerCase()) ?? host);
 }
 
 /** Where a connection goes when not simply to the endpoint's host (discovery resolves through its own DNS). */

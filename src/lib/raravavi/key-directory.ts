@@ -7,6 +7,7 @@
 import https from 'node:https';
 import { isPlainObject } from '../../shape';
 import { messageOf } from '../common/error-text';
+import { requireResolvable } from '../common/reserved-names';
 import { tlsTrustOptions } from '../net/tls-trust';
 
 export const KEY_DIRECTORY_ENV = 'TARVIO_KEY_DIRECTORY';
@@ -36,6 +37,7 @@ interface Reply {
 function exchange(url: URL, method: 'GET' | 'POST', headers: Record<string, string>, body?: string): Promise<Reply> {
   if (url.protocol !== 'https:') return Promise.reject(new Error('The key directory is reached over HTTPS only'));
   return new Promise((resolve, reject) => {
+    requireResolvable(url);
     const request = https.request(url, { method, headers, ...tlsTrustOptions(url.hostname.replace(/^\[|\]$/g, '')) }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -5,6 +5,7 @@
  */
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
+import { requireResolvable } from '../../lib/common/reserved-names';
 
 export interface HttpsOptions {
   /** Trusted CA certificates in PEM; the system's list when absent. */
@@ -24,6 +25,7 @@ function requireHttps(url: string): URL {
     throw new Error(`Not an address: ${url}`);
   }
   if (parsed.protocol !== 'https:') throw new Error(`Updates are fetched over HTTPS only: ${url}`);
+  requireResolvable(parsed);
   return parsed;
 }
 

@@ -15,6 +15,8 @@ it('refuses to send when the server offers no STARTTLS; no AUTH is attempted', a
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS'],
     allowInsecureAuth: true,
+    // Its reverse lookup of the client would ask the system's DNS server.
+    disableReverseLookup: true,
     onAuth: (auth, _session, callback) => {
       auths.push(auth.username ?? '');
       callback(null, { user: auth.username });
