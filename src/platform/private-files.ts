@@ -106,3 +106,25 @@ export function openPrivateAppend(file: string, uid: number | undefined = curren
     throw error;
   }
 }
+
+/**
+ * Opens the user's own `file` for reading without following a link; null
+ * when it is not there. Throws (ELOOP) for a link, and for a file of another
+ * owner; takes group and other rights off it.
+ */
+export function openOwnFile(file: string, uid: number | undefined = currentUid()): number | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, READ_NO_FOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    claimOpenFile(fd, file, uid);
+    return fd;
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
