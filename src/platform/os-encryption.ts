@@ -13,7 +13,7 @@ import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { currentUid, openOwnFile } from './private-files';
+import { currentUid, openNewPrivateFile, openOwnFile } from './private-files';
 
 export interface OsEncryption {
   isAvailable(): boolean;
@@ -130,7 +130,7 @@ function readOrCreateKeyFile(file: string, options: KeySourceOptions): Buffer {
     let fd: number;
     try {
       // Exclusive and without following links: never overwrite a key another start wrote meanwhile.
-      fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+      fd = openNewPrivateFile(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw error;

@@ -72,6 +72,11 @@ export function ensurePrivateDir(dir: string, uid: number | undefined = currentU
  */
 export function createPrivateFile(file: string): number {
   fs.rmSync(file, { force: true });
+  return openNewPrivateFile(file);
+}
+
+/** Creates `file` with mode 0600 for writing, exclusively and without following links: EEXIST when anything stands there. */
+export function openNewPrivateFile(file: string): number {
   return fs.openSync(file, CREATE_NEW, 0o600);
 }
 
