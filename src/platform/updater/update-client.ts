@@ -184,10 +184,9 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     const announced = Number(response.headers['content-length']);
     const hasAnnounced = Number.isSafeInteger(announced) && announced > 0;
     const limit = release.size ?? maxBytes;
+    const tooLarge = `The update ${release.version} is larger than ${release.size === undefined ? `${maxBytes} bytes` : 'the release feed says'}`;
     try {
-      if (hasAnnounced && announced > limit) {
-        throw new Error(`The update ${release.version} is larger than ${release.size === undefined ? `${maxBytes} bytes` : 'the release feed says'}`);
-      }
+      if (hasAnnounced && announced > limit) throw new Error(tooLarge);
       if (release.size === undefined && hasAnnounced) requireSpace(announced);
     } catch (error) {
       response.destroy();
@@ -206,15 +205,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         transferred += chunk.length;
-        if (transferred > limit) {
-          return done(
-            new Error(
-              release.size === undefined
-                ? `The update ${release.version} is larger than ${maxBytes} bytes`
-                : `The update ${release.version} is larger than the release feed says`,
-            ),
-          );
-        }
+        if (transferred > limit) return done(new Error(tooLarge));
         hash.update(chunk);
         if (now() - lastReport >= PROGRESS_INTERVAL_MS) {
           lastReport = now();
