@@ -1,6 +1,7 @@
 /** Two of the shell's steps as values: the snapshot paint and the reply draft. */
 import type { HeaderSnapshot, MailHeader } from '../../records';
 import type { ComposeDraft } from '../compose/ComposeWindow';
+import { counterpartOf, replySubject } from '../lib/messages';
 import type { ShownFolder } from '../mail/mail-types';
 import type { ReplyRequest } from '../mail/MessageReader';
 
@@ -17,12 +18,10 @@ export function snapshotHeaders(snapshots: readonly HeaderSnapshot[]): MailHeade
 
 /** The reply draft for a header: to its counterpart, "Re: " before the subject unless it begins with "Re:". */
 export function replyDraft(header: MailHeader, folder: ShownFolder, reply: ReplyRequest): ComposeDraft {
-  const to = folder === 'sent' ? header.to?.[0]?.address : header.from?.address;
-  const subject = header.subject ?? '';
   return {
     accountId: header.accountId,
-    to: to ?? '',
-    subject: subject.startsWith('Re:') ? subject : `Re: ${subject}`,
+    to: counterpartOf(header, folder)?.address ?? '',
+    subject: replySubject(header.subject),
     body: reply.text + (reply.quoted ?? ''),
   };
 }
