@@ -1,28 +1,16 @@
 /** The AI tab: the encryption vault settings, then the program's version and the update check. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Loader2, RefreshCw } from 'lucide-react';
 import type { AccountView } from '../../records';
+import { useBridgeRequest } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
 import { updateCheckMessage } from '../lib/update-notice';
 import { VaultSettings } from '../vault/VaultSettings';
 
 export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }) {
-  const [version, setVersion] = useState('');
+  const version = useBridgeRequest(() => ond().app.version(), []).result ?? '';
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    ond()
-      .app.version()
-      .then((v) => {
-        if (current) setVersion(v);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
 
   async function check() {
     setChecking(true);
