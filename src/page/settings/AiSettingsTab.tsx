@@ -4,6 +4,7 @@ import { Loader2, RefreshCw } from 'lucide-react';
 import type { AccountView } from '../../records';
 import { useBridgeRequest } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
+import { errorText } from '../lib/error-text';
 import { updateCheckMessage } from '../lib/update-notice';
 import { VaultSettings } from '../vault/VaultSettings';
 
@@ -19,7 +20,7 @@ export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }
     try {
       text = updateCheckMessage(await ond().app.checkUpdates(), version);
     } catch (error) {
-      text = updateCheckMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }, version);
+      text = updateCheckMessage({ ok: false, error: errorText(error) }, version);
     }
     setChecking(false);
     setMessage(text);
