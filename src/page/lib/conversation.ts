@@ -5,15 +5,11 @@
  */
 import type { MailBody, MailHeader } from '../../records';
 import { mailTextForAi } from './mail-text';
+import { isSameMessage } from './messages';
 
 export const CONTEXT_MAILS = 5;
 export const CONTEXT_TEXT_LIMIT = 1500;
 export const CONTEXT_SEPARATOR = '\n\n---\n\n';
-
-/** Whether two headers name the same message: account id, UID and folder. */
-export function isSameMessage(a: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>, b: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>): boolean {
-  return a.accountId === b.accountId && a.uid === b.uid && a.folder === b.folder;
-}
 
 function timeOf(header: MailHeader): number {
   return Date.parse(header.date) || 0;

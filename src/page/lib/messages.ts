@@ -1,12 +1,17 @@
 /**
- * Helpers about one message: its key, its other party, the subject of a
- * reply and the mails exchanged with one address.
+ * Helpers about one message: its key, whether two headers name it, its
+ * other party, the subject of a reply and the mails exchanged with one address.
  */
 import type { FolderKind, MailAddress, MailHeader } from '../../records';
 
 /** The `MessageKey` of a message: account id and UID joined by "::". */
 export function messageKey(accountId: string, uid: number): string {
   return `${accountId}::${uid}`;
+}
+
+/** Whether two headers name the same message: account id, UID and folder. */
+export function isSameMessage(a: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>, b: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>): boolean {
+  return a.accountId === b.accountId && a.uid === b.uid && a.folder === b.folder;
 }
 
 /** The other party: the first recipient of a message shown in "sent", else its sender. */
