@@ -19,7 +19,7 @@ import type {
   MailHeader,
   SmartMailRef,
 } from '../../records';
-import { FOLDER_KINDS } from '../../records';
+import { isFolderKind } from '../../records';
 import {
   getCachedBody,
   listAccounts,
@@ -52,10 +52,6 @@ export const MAX_UID = 4294967295;
 export function checkUid(uid: unknown): number {
   if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 && uid <= MAX_UID) return uid;
   throw new Error('Ungültige UID: keine positive ganze Zahl. Bitte die Mailliste neu laden.');
-}
-
-function isFolderKind(value: unknown): value is FolderKind {
-  return typeof value === 'string' && (FOLDER_KINDS as readonly string[]).includes(value);
 }
 
 /** The kind of a header-list request: sent, drafts and spam as they are, anything else (the trash too) the inbox. */
