@@ -20,6 +20,7 @@ import type {
   SmartMailRef,
 } from '../../records';
 import { isFolderKind } from '../../records';
+import { fits, s } from '../../shape';
 import {
   getCachedBody,
   listAccounts,
@@ -45,12 +46,9 @@ const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
 
 // ---------------------------------------------------------------- arguments
 
-/** The largest UID IMAP has: a 32-bit unsigned number (RFC 3501). */
-export const MAX_UID = 4294967295;
-
 /** The UID if it is a whole number from 1 to 4294967295; otherwise fails, so no other value reaches the server or the cache. */
 export function checkUid(uid: unknown): number {
-  if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 && uid <= MAX_UID) return uid;
+  if (fits(s.uid, uid)) return uid;
   throw new Error('Ungültige UID: keine positive ganze Zahl. Bitte die Mailliste neu laden.');
 }
 
