@@ -7,7 +7,7 @@
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
 import { messageOf } from '../lib/common/error-text';
-import { decryptPassword, getSettings } from '../store';
+import { serviceCredential } from '../lib/ai/ai-client';
 import {
   containsBlock,
   createVaultLock,
@@ -55,7 +55,7 @@ export function registerRarAvaviHandlers(registry: HandlerRegistry, platform: Pl
 
   registry.handle('raravavi:publishKey', ({ emails }) => {
     const { publicKey } = ensureKeypair();
-    return publishKey(publicKey, emails, decryptPassword(getSettings().serviceCredential));
+    return publishKey(publicKey, emails, serviceCredential());
   });
 
   registry.handle('raravavi:lookupKey', ({ email }) => lookupKey(email));

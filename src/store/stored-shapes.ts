@@ -4,7 +4,7 @@
  * are left out when the file is read, so that one such entry cannot stop the
  * program or break a request.
  */
-import { isPlainObject, s, type Shape } from '../shape';
+import { fits, isPlainObject, s, type Shape } from '../shape';
 
 /** The fields the back end and the page rely on; other fields are not checked. */
 const ENTRY_SHAPES: Readonly<Record<string, Shape<unknown>>> = {
@@ -31,13 +31,9 @@ export interface LeftOut {
   count: number;
 }
 
-function fitsShape(shape: Shape<unknown>, value: unknown): boolean {
-  return shape.check(value, '') === null;
-}
-
 /** Keeps the entries of a list that fit; answers how many went. */
 function keepFitting(list: unknown[], shape: Shape<unknown>): { kept: unknown[]; count: number } {
-  const kept = list.filter((entry) => fitsShape(shape, entry));
+  const kept = list.filter((entry) => fits(shape, entry));
   return { kept, count: list.length - kept.length };
 }
 

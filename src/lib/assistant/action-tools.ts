@@ -13,7 +13,7 @@ import { stripLineBreaks } from '../mail/mail-headers';
 import { sendMailService, type SendResult } from '../mail/mail-send';
 import type { AgentAccount } from './agent-prompt';
 import { indexed, nextPendingId, parseKey, type KeyIndex } from './agent-keys';
-import type { ToolArgs, ToolResult } from './read-tools';
+import { textArg, type ToolArgs, type ToolResult } from './read-tools';
 
 /** The run's lists that the actions add to. */
 export interface RunLists {
@@ -33,11 +33,6 @@ const ONE_ADDRESS = /^[^\s,;]+@[^\s,;@]+\.[^\s,;@]+$/;
 
 export function isSingleAddress(to: string): boolean {
   return ONE_ADDRESS.test(to);
-}
-
-function textArg(args: ToolArgs, name: string): string | undefined {
-  const value = args[name];
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** The subject of a reply: kept when it starts with "re:" in any case, else "Re: " in front. */

@@ -41,7 +41,8 @@ export function readLimit(value: unknown, limits: { fallback: number; max: numbe
   return Math.min(limits.max, Math.max(1, Math.trunc(value)));
 }
 
-function textArg(args: ToolArgs, name: string): string | undefined {
+/** A tool argument that is a text, else undefined. */
+export function textArg(args: ToolArgs, name: string): string | undefined {
   const value = args[name];
   return typeof value === 'string' ? value : undefined;
 }

@@ -1,5 +1,6 @@
 /** The free/busy answer: own events and, with the link on, the system calendars' events, against one candidate slot. */
 import type { AppleCalendarEvent, BusyInterval, BusyQuery, BusyReport, CalendarEvent, CalendarSyncSettings } from '../../records';
+import { messageOf } from '../common/error-text';
 import { AUTOMATION_DENIED, AutomationDeniedError } from './calendar-link';
 import { computeFreeSlots } from './free-slots';
 
@@ -65,7 +66,7 @@ export async function busyReport(query: BusyQuery, sources: BusySources): Promis
     try {
       intervals.push(...appleIntervals(await sources.pull(query.start, query.end), sources.settings.busyCalendars));
     } catch (error) {
-      appleError = error instanceof AutomationDeniedError ? AUTOMATION_DENIED : error instanceof Error ? error.message : String(error);
+      appleError = error instanceof AutomationDeniedError ? AUTOMATION_DENIED : messageOf(error);
     }
   }
   intervals.sort((a, b) => a.start - b.start);

@@ -5,6 +5,7 @@
  */
 import type { AppleCalendarEvent, CalendarDenied, PushEventInput } from '../../records';
 import type { ScriptRunner } from '../../platform/types';
+import { messageOf } from '../common/error-text';
 import { comps, listCalendarsScript, parseCalendarNames, parseEventLines, pullEventsScript, pushEventScript } from './apple-script';
 
 /** One script may run this long. */
@@ -48,7 +49,7 @@ export async function runOsa(runner: ScriptRunner, script: string): Promise<stri
   try {
     return await runner.runAppleScript(script, { timeoutMs: OSA_TIMEOUT, maxOutputBytes: OSA_MAX_OUTPUT });
   } catch (error) {
-    const text = (error instanceof Error ? error.message : String(error)).trim();
+    const text = messageOf(error).trim();
     if (isDenialText(text)) throw new AutomationDeniedError();
     throw new Error(text || 'osascript failed');
   }

@@ -9,6 +9,7 @@
  * and short.
  */
 import { XMLParser } from 'fast-xml-parser';
+import { isPlainObject } from '../../shape';
 import { MAX_ANSWER_CHARS } from './discover-http';
 
 /** One element: its local name (namespace prefix removed), attributes by lower-cased name, child elements, own text. */
@@ -59,13 +60,9 @@ export function decodeEntities(text: string): string {
   });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function attributesOf(value: unknown): Map<string, string> {
   const attributes = new Map<string, string>();
-  if (!isRecord(value)) return attributes;
+  if (!isPlainObject(value)) return attributes;
   for (const [key, raw] of Object.entries(value)) {
     const name = key.toLowerCase();
     if (typeof raw === 'string' && !attributes.has(name)) attributes.set(name, decodeEntities(raw));
@@ -78,7 +75,7 @@ function elementsOf(nodes: unknown): { elements: XmlElement[]; text: string } {
   let text = '';
   if (!Array.isArray(nodes)) return { elements, text };
   for (const node of nodes) {
-    if (!isRecord(node)) continue;
+    if (!isPlainObject(node)) continue;
     const name = Object.keys(node).find((key) => key !== ATTRIBUTES);
     if (name === undefined) continue;
     if (name === TEXT) {

@@ -19,7 +19,8 @@ import type {
   MailHeader,
   SmartMailRef,
 } from '../../records';
-import { FOLDER_KINDS } from '../../records';
+import { isFolderKind } from '../../records';
+import { fits, s } from '../../shape';
 import {
   getCachedBody,
   listAccounts,
@@ -45,17 +46,10 @@ const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
 
 // ---------------------------------------------------------------- arguments
 
-/** The largest UID IMAP has: a 32-bit unsigned number (RFC 3501). */
-export const MAX_UID = 4294967295;
-
 /** The UID if it is a whole number from 1 to 4294967295; otherwise fails, so no other value reaches the server or the cache. */
 export function checkUid(uid: unknown): number {
-  if (typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 && uid <= MAX_UID) return uid;
+  if (fits(s.uid, uid)) return uid;
   throw new Error('Ungültige UID: keine positive ganze Zahl. Bitte die Mailliste neu laden.');
-}
-
-function isFolderKind(value: unknown): value is FolderKind {
-  return typeof value === 'string' && (FOLDER_KINDS as readonly string[]).includes(value);
 }
 
 /** The kind of a header-list request: sent, drafts and spam as they are, anything else (the trash too) the inbox. */
