@@ -3,9 +3,6 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
-// Relative asset addresses: the desktop shell serves dist/ at the root of an
-// origin of its own, and the demo is served from a local preview just the same.
-// The demo bridge reports the program's own version.
 /**
  * The page's entry is small and loads the script that draws the page by a dynamic import; the page
  * fetches that script beside the entry instead of after it.
@@ -27,9 +24,12 @@ function preloadDrawing(): Plugin {
   };
 }
 
+// The demo bridge reports the program's own version.
 const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
+  // Relative asset addresses: the desktop shell serves dist/ at the root of an
+  // origin of its own, and the demo is served from a local preview just the same.
   base: './',
   define: { 'import.meta.env.VITE_TARVIO_VERSION': JSON.stringify(version) },
   plugins: [react(), tailwindcss(), preloadDrawing()],

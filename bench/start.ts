@@ -6,13 +6,12 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIR } from '../src/app-info';
 import { findBrowser } from '../src/platform/browser-path';
 import { browserArgs } from '../src/platform/window-shell';
 import { startXDisplay } from '../test/rig/x-display';
 import { median } from './measure';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.argv[2] ?? 9);
 const isRoot = process.getuid?.() === 0;
 const RUN_LIMIT_MS = 30_000;
@@ -38,7 +37,7 @@ function timeOnce(candidate: Candidate, display: string): Promise<number> {
   delete env.TARVIO_HEADLESS;
   return new Promise((resolve, reject) => {
     const began = performance.now();
-    const child = spawn(process.execPath, candidate.command, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, candidate.command, { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let took: number | null = null;
     const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
@@ -66,7 +65,7 @@ async function main(): Promise<void> {
     {
       name: 'floor',
       command: [
-        path.join(ROOT, 'bench', 'start-floor.mjs'),
+        path.join(APP_DIR, 'bench', 'start-floor.mjs'),
         path.join(temp, 'floor', 'browser-profile'),
         findBrowser(),
         JSON.stringify(browserArgs({ isDev: false, isRoot })),
@@ -77,13 +76,13 @@ async function main(): Promise<void> {
     },
     {
       name: 'start script',
-      command: [path.join(ROOT, 'scripts', 'start.mjs')],
+      command: [path.join(APP_DIR, 'scripts', 'start.mjs')],
       ready: /\[tarvio\] first bridge answer/,
       userData: path.join(temp, 'program'),
     },
     {
       name: 'back end alone',
-      command: [path.join(ROOT, 'build', 'main.js')],
+      command: [path.join(APP_DIR, 'build', 'main.js')],
       ready: /\[tarvio\] first bridge answer/,
       userData: path.join(temp, 'back-end'),
     },

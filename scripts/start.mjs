@@ -32,22 +32,25 @@ function newestChange(file) {
 }
 
 const SOURCES = [at('src'), at('package.json')];
+let sourcesNewest;
+/** The newest change among the sources both builds take in; src/ is walked once per start. */
+const sourcesChanged = () => (sourcesNewest ??= Math.max(...SOURCES.map(newestChange)));
 
-/** Whether an output is missing or older than its inputs. */
+/** Whether an output is missing or older than the sources and its own further inputs. */
 function stale(output, inputs) {
   const built = newestChange(output);
-  return !built || built < Math.max(...inputs.map(newestChange));
+  return !built || built < Math.max(sourcesChanged(), ...inputs.map(newestChange));
 }
 
 /** The page is built once its sources exist; until then the back end shows its own placeholder page. */
 function pageNeedsBuild() {
   if (!fs.existsSync(at('index.html')) || !fs.existsSync(at('vite.config.ts'))) return false;
   // The page also bundles modules it shares with the back end; any change under src/ rebuilds it.
-  return stale(at('dist', 'index.html'), [...SOURCES, at('index.html'), at('vite.config.ts')]);
+  return stale(at('dist', 'index.html'), [at('index.html'), at('vite.config.ts')]);
 }
 
 function backEndNeedsBuild() {
-  return stale(at('build', 'main.js'), [...SOURCES, at('vite.back-end.config.ts')]);
+  return stale(at('build', 'main.js'), [at('vite.back-end.config.ts')]);
 }
 
 function build(what, configArgs) {

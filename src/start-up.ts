@@ -25,7 +25,6 @@ import { fileLog, UPDATE_LOG_FILE } from './platform/updater/update-log';
 /** The release feed unless TARVIO_UPDATE_FEED names another. No release address exists yet: this one never resolves. */
 export const DEFAULT_UPDATE_FEED = 'https://updates.tarvio.invalid/linux/latest.json';
 
-export { PROFILE_DIR_NAME } from './platform/browser-profile';
 export const UPDATES_DIR_NAME = 'updates';
 export const LOGS_DIR_NAME = 'logs';
 

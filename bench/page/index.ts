@@ -13,12 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { withImap } from '../../test/rig/imap';
 import { startDovecot } from '../../test/rig/dovecot';
+import { APP_DIR } from '../../src/app-info';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { findBrowser } from '../../src/platform/browser-path';
 import { addAccount, configureStore, encryptPassword, listMailHeaderCache } from '../../src/store';
 import { median } from '../measure';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const ACCOUNTS = 10;
 const RUNS = Number(process.argv[2] ?? 7);
 const FOLDERS = [
@@ -58,7 +58,7 @@ const CHILD_LIMIT_MS = 120_000;
 function timedChild(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<{ firstRowMs: number; result?: Line }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, args, { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
     const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
     let firstRowMs = NaN;
     let result: Line | undefined;
@@ -92,8 +92,8 @@ function timedChild(args: string[], env: NodeJS.ProcessEnv, until?: string): Pro
 
 // What npm start builds, built afresh so that the figures are those of the sources.
 for (const config of [[], ['--config', 'vite.back-end.config.ts']]) {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'], {
-    cwd: ROOT,
+  execFileSync(process.execPath, [path.join(APP_DIR, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'], {
+    cwd: APP_DIR,
     env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
   });

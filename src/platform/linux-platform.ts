@@ -57,28 +57,21 @@ export function zenityMessageArgs(kind: '--question' | '--info', text: string): 
 
 /** The file and message dialogs through zenity; a missing zenity fails with a clear message. */
 export function zenityDialogs(run = runTool): Dialogs {
-  /** Answers whether the user pressed OK (exit 0) rather than cancelled or closed the window (exit 1). */
-  const show = async (args: string[]): Promise<boolean> => {
+  /** zenity's output, or null when the user cancelled or closed the window (exit 1). */
+  const zenity = async (args: string[], need: string): Promise<string | null> => {
     let result;
     try {
       result = await run('zenity', args);
     } catch (error) {
-      throw new Error(`Dialogs need zenity: ${messageOf(error)}`);
-    }
-    if (result.code !== 0 && result.code !== ZENITY_CANCELLED) throw new Error(`zenity failed (exit ${result.code})`);
-    return result.code === 0;
-  };
-  const ask = async (args: string[]): Promise<string | null> => {
-    let result;
-    try {
-      result = await run('zenity', args);
-    } catch (error) {
-      throw new Error(`File dialogs need zenity: ${(error as Error).message}`);
+      throw new Error(`${need} need zenity: ${messageOf(error)}`);
     }
     if (result.code === ZENITY_CANCELLED) return null;
     if (result.code !== 0) throw new Error(`zenity failed (exit ${result.code})`);
     return result.stdout.replace(/\n$/, '');
   };
+  /** Answers whether the user pressed OK rather than cancelled. */
+  const show = async (args: string[]): Promise<boolean> => (await zenity(args, 'Dialogs')) !== null;
+  const ask = (args: string[]) => zenity(args, 'File dialogs');
   return {
     async openFiles(options) {
       const args = ['--file-selection'];

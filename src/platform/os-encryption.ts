@@ -13,7 +13,7 @@ import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { claimOpenFile, currentUid, READ_NO_FOLLOW } from './private-files';
+import { currentUid, openNewPrivateFile, openOwnFile } from './private-files';
 
 export interface OsEncryption {
   isAvailable(): boolean;
@@ -102,17 +102,15 @@ export function keyFileEncryption(dir: string, options: KeySourceOptions = {}): 
 
 /** The key in the file, or null when there is no file. */
 function readKeyFile(file: string, uid: number | undefined): Buffer | null {
-  let fd: number;
+  let fd: number | null;
   try {
-    fd = fs.openSync(file, READ_NO_FOLLOW);
+    fd = openOwnFile(file, uid);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') return null;
-    if (code === 'ELOOP') throw new Error(`The key file ${file} is a symbolic link; it is not used`);
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`The key file ${file} is a symbolic link; it is not used`);
     throw error;
   }
+  if (fd === null) return null;
   try {
-    claimOpenFile(fd, file, uid);
     const key = Buffer.from(fs.readFileSync(fd, 'utf8').trim(), 'base64');
     if (key.length !== KEY_BYTES) throw new Error(`key file ${file} is damaged`);
     return key;
@@ -132,7 +130,7 @@ function readOrCreateKeyFile(file: string, options: KeySourceOptions): Buffer {
     let fd: number;
     try {
       // Exclusive and without following links: never overwrite a key another start wrote meanwhile.
-      fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+      fd = openNewPrivateFile(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw error;

@@ -72,6 +72,11 @@ export function ensurePrivateDir(dir: string, uid: number | undefined = currentU
  */
 export function createPrivateFile(file: string): number {
   fs.rmSync(file, { force: true });
+  return openNewPrivateFile(file);
+}
+
+/** Creates `file` with mode 0600 for writing, exclusively and without following links: EEXIST when anything stands there. */
+export function openNewPrivateFile(file: string): number {
   return fs.openSync(file, CREATE_NEW, 0o600);
 }
 
@@ -98,6 +103,28 @@ export function writePrivateFileAtomic(file: string, content: string): void {
  */
 export function openPrivateAppend(file: string, uid: number | undefined = currentUid()): number {
   const fd = fs.openSync(file, APPEND, 0o600);
+  try {
+    claimOpenFile(fd, file, uid);
+    return fd;
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
+/**
+ * Opens the user's own `file` for reading without following a link; null
+ * when it is not there. Throws (ELOOP) for a link, and for a file of another
+ * owner; takes group and other rights off it.
+ */
+export function openOwnFile(file: string, uid: number | undefined = currentUid()): number | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, READ_NO_FOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
   try {
     claimOpenFile(fd, file, uid);
     return fd;

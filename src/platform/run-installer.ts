@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensurePrivateDir, openPrivateAppend } from './private-files';
 import type { VerifiedPackage } from './updater/update-client';
+import { fileLog } from './updater/update-log';
 
 /** The descriptor under which the child holds the package. */
 const PACKAGE_FD = 3;
@@ -31,15 +32,7 @@ export function runInstaller(pkg: VerifiedPackage, args: string[], logFile: stri
   const stdio: StdioOptions = ['ignore', output, output, pkg.fd];
   try {
     const child = spawn(command, args, { detached: true, stdio });
-    child.on('error', (error) => {
-      const fd = openLog(logFile);
-      if (fd === null) return;
-      try {
-        fs.writeSync(fd, `${new Date().toISOString()} [error] installer: ${error.message}\n`);
-      } finally {
-        fs.closeSync(fd);
-      }
-    });
+    child.on('error', (error) => fileLog(logFile).error('installer:', error.message));
     child.unref();
   } finally {
     if (out !== null) fs.closeSync(out);

@@ -21,7 +21,7 @@ import { Transform } from 'node:stream';
 import type { UpdateProgress } from '../../records';
 import type { Log } from '../../error-handlers';
 import { messageOf } from '../../lib/common/error-text';
-import { claimOpenFile, createPrivateFile, currentUid, ensurePrivateDir, READ_NO_FOLLOW, writePrivateFileAtomic } from '../private-files';
+import { createPrivateFile, currentUid, ensurePrivateDir, openOwnFile, writePrivateFileAtomic } from '../private-files';
 import { httpsGet, httpsGetText, type HttpsOptions } from './https-get';
 import { parseFeed, type Release } from './release-feed';
 import { compareVersions } from './version';
@@ -128,29 +128,11 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     return failure;
   };
 
-  /** Opens a file of the updates folder without following links; null when it is not there. */
-  const openOwn = (file: string): number | null => {
-    let fd: number;
-    try {
-      fd = fs.openSync(file, READ_NO_FOLLOW);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-    try {
-      claimOpenFile(fd, file, uid);
-      return fd;
-    } catch (error) {
-      fs.closeSync(fd);
-      throw error;
-    }
-  };
-
   /** A package an earlier run downloaded, if its record names this release and the file still has the feed's hash. */
   const adoptEarlierDownload = (release: Release): boolean => {
     let record: Partial<ReadyRecord>;
     try {
-      const fd = openOwn(readyPath);
+      const fd = openOwnFile(readyPath, uid);
       if (fd === null) return false;
       try {
         record = JSON.parse(fs.readFileSync(fd, 'utf8')) as Partial<ReadyRecord>;
@@ -163,7 +145,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     if (record.version !== release.version) return false;
     const file = path.join(options.updatesDir, packageFileName(release.version));
     try {
-      const fd = openOwn(file);
+      const fd = openOwnFile(file, uid);
       if (fd === null) return false;
       try {
         if (sha256OfFd(fd) !== release.sha256) return false;
@@ -202,10 +184,9 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     const announced = Number(response.headers['content-length']);
     const hasAnnounced = Number.isSafeInteger(announced) && announced > 0;
     const limit = release.size ?? maxBytes;
+    const tooLarge = `The update ${release.version} is larger than ${release.size === undefined ? `${maxBytes} bytes` : 'the release feed says'}`;
     try {
-      if (hasAnnounced && announced > limit) {
-        throw new Error(`The update ${release.version} is larger than ${release.size === undefined ? `${maxBytes} bytes` : 'the release feed says'}`);
-      }
+      if (hasAnnounced && announced > limit) throw new Error(tooLarge);
       if (release.size === undefined && hasAnnounced) requireSpace(announced);
     } catch (error) {
       response.destroy();
@@ -224,15 +205,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         transferred += chunk.length;
-        if (transferred > limit) {
-          return done(
-            new Error(
-              release.size === undefined
-                ? `The update ${release.version} is larger than ${maxBytes} bytes`
-                : `The update ${release.version} is larger than the release feed says`,
-            ),
-          );
-        }
+        if (transferred > limit) return done(new Error(tooLarge));
         hash.update(chunk);
         if (now() - lastReport >= PROGRESS_INTERVAL_MS) {
           lastReport = now();
@@ -285,7 +258,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
 
   function install(ready: ReadyRecord): boolean {
     ensurePrivateDir(options.updatesDir, uid);
-    const fd = openOwn(ready.file);
+    const fd = openOwnFile(ready.file, uid);
     if (fd === null) {
       log.error(`update ${ready.version} not installed: the package is gone`);
       return false;
