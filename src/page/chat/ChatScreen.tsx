@@ -19,10 +19,10 @@ export interface ChatScreenProps {
   accounts: readonly AccountView[];
 }
 
-export const CHAT_POLL_MS = 5000;
+const CHAT_POLL_MS = 5000;
 
 /** A rejected request as the failure record the screen shows. */
-export function failure(error: unknown): { ok: false; error: string } {
+function failure(error: unknown): { ok: false; error: string } {
   return { ok: false, error: error instanceof Error ? error.message : String(error) };
 }
 

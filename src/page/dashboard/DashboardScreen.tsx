@@ -77,7 +77,7 @@ function candidateKey(candidate: FollowUpCandidate): string {
 function ignore(): void {}
 
 /** A rounded white panel with a thin frame. */
-export function DashboardCard({ children, testId }: { children: ReactNode; testId?: string }) {
+function DashboardCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <section data-testid={testId} className="flex min-w-0 flex-col rounded-xl border border-neutral-200 bg-white">
       {children}
@@ -86,7 +86,7 @@ export function DashboardCard({ children, testId }: { children: ReactNode; testI
 }
 
 /** A card's heading row: icon and title in small spaced capitals, and content at the far end. */
-export function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; title: string; right?: ReactNode }) {
+function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; title: string; right?: ReactNode }) {
   return (
     <header className="flex items-center gap-2 border-b border-neutral-100 px-4 py-2.5">
       <span className="text-neutral-400">{icon}</span>
@@ -97,7 +97,7 @@ export function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; t
 }
 
 /** A white tile with a label, a large value and a grey sub-line; amber with the accent. */
-export function StatTile({ icon, label, value, sub, accent, testId }: { icon: ReactNode; label: string; value: number; sub: string; accent: boolean; testId: string }) {
+function StatTile({ icon, label, value, sub, accent, testId }: { icon: ReactNode; label: string; value: number; sub: string; accent: boolean; testId: string }) {
   return (
     <div
       data-testid={testId}
@@ -117,7 +117,7 @@ export function StatTile({ icon, label, value, sub, accent, testId }: { icon: Re
 }
 
 /** One to-do: its toggle, text, source mail, due date and a trash button shown while pointed at. */
-export function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo; onToggle: (id: string) => void; onRemove: (id: string) => void; onOpenSource: () => void }) {
+function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo; onToggle: (id: string) => void; onRemove: (id: string) => void; onOpenSource: () => void }) {
   const { t } = useLanguage();
   return (
     <li data-testid="todo-row" data-done={todo.done || undefined} className="group flex items-start gap-2 px-4 py-2 hover:bg-neutral-50">
@@ -165,7 +165,7 @@ export function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo
 }
 
 /** One event: short weekday and time in the interface language's locale, the title, and a trash button shown while pointed at. */
-export function EventRow({ event, onRemove, lang }: { event: CalendarEvent; onRemove: (id: string) => void; lang: string }) {
+function EventRow({ event, onRemove, lang }: { event: CalendarEvent; onRemove: (id: string) => void; lang: string }) {
   const { t } = useLanguage();
   const start = new Date(event.start);
   const locale = dateLocaleFor(lang);

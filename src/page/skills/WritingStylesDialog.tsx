@@ -15,13 +15,13 @@ export interface WritingStylesDialogProps {
   onClose: () => void;
 }
 
-export interface SkillForm {
+interface SkillForm {
   name: string;
   description: string;
   instruction: string;
 }
 
-export const EMPTY_SKILL_FORM: SkillForm = { name: '', description: '', instruction: '' };
+const EMPTY_SKILL_FORM: SkillForm = { name: '', description: '', instruction: '' };
 
 /** Nothing open, the form for a new preset, or the id of the preset being edited. */
 type EditTarget = null | 'new' | { id: string };
