@@ -5,7 +5,7 @@
  * of the last 24 hours. To-dos and events it loads itself; the rest comes
  * from the shell.
  */
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
   AlertTriangle,
   CalendarDays,
@@ -22,6 +22,7 @@ import {
 } from 'lucide-react';
 import type { AccountView, CalendarEvent, Followup, LaterReply, MailHeader, Todo } from '../../records';
 import { AccountBadge } from '../components/AccountBadge';
+import { useBridgeRequest } from '../components/useBridgeRequest';
 import { INPUT_STYLE } from '../components/input-style';
 import { MarkdownText } from '../components/MarkdownText';
 import type { ComposeDraft } from '../compose/ComposeWindow';
@@ -203,8 +204,6 @@ function SmallHeading({ children }: { children: ReactNode }) {
 
 export function DashboardScreen({ accounts, messages, followups, laterReplies, onOpenMail, onCompose, onFollowupRecorded, onLaterRemoved }: DashboardScreenProps) {
   const { t, lang } = useLanguage();
-  const [todos, setTodos] = useState<Todo[]>([]);
-  const [events, setEvents] = useState<CalendarEvent[]>([]);
   const [brief, setBrief] = useState<string | null>(null);
   const [briefBusy, setBriefBusy] = useState(false);
   const [newTodo, setNewTodo] = useState('');
@@ -212,12 +211,13 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
   const [eventFormOpen, setEventFormOpen] = useState(false);
   const [drafting, setDrafting] = useState<string | null>(null);
 
-  const load = useCallback(() => {
-    const bridge = ond();
-    void bridge.todos.list().then(setTodos, ignore);
-    void bridge.events.list().then(setEvents, ignore);
-  }, []);
-  useEffect(load, [load]);
+  // A failed load shows what the last one brought, or nothing.
+  const todoList = useBridgeRequest(() => ond().todos.list(), []);
+  const eventList = useBridgeRequest(() => ond().events.list(), []);
+  const todos = todoList.result ?? [];
+  const events = eventList.result ?? [];
+  const loadTodos = () => void todoList.run();
+  const loadEvents = () => void eventList.run();
 
   const now = new Date();
   const recent = useMemo(() => recentInbox(messages), [messages]);
@@ -292,10 +292,10 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
     if (!text) return;
     await ond().todos.add({ text }).catch(ignore);
     setNewTodo('');
-    load();
+    loadTodos();
   };
-  const toggleTodo = (id: string) => void ond().todos.toggle(id).catch(ignore).then(load);
-  const removeTodo = (id: string) => void ond().todos.remove(id).catch(ignore).then(load);
+  const toggleTodo = (id: string) => void ond().todos.toggle(id).catch(ignore).then(loadTodos);
+  const removeTodo = (id: string) => void ond().todos.remove(id).catch(ignore).then(loadTodos);
 
   const eventStart = localInputToIso(eventForm.start);
   const canAddEvent = eventForm.title.trim() !== '' && eventStart !== null;
@@ -304,9 +304,9 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
     await ond().events.add({ title: eventForm.title.trim(), start: eventStart }).catch(ignore);
     setEventForm({ title: '', start: '' });
     setEventFormOpen(false);
-    load();
+    loadEvents();
   };
-  const removeEvent = (id: string) => void ond().events.remove(id).catch(ignore).then(load);
+  const removeEvent = (id: string) => void ond().events.remove(id).catch(ignore).then(loadEvents);
 
   const removeLater = async (entry: LaterReply) => {
     await ond().later.remove({ accountId: entry.accountId, uid: entry.uid, folder: entry.folder }).catch(ignore);
