@@ -9,6 +9,7 @@ import type { AccountView, MailHeader } from '../../records';
 import { INPUT_STYLE } from '../components/input-style';
 import { LabeledField } from '../components/LabeledField';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
+import { errorText } from '../components/useBridgeRequest';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor, trFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';
@@ -137,7 +138,7 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
       onSent();
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(errorText(failure));
       setSending(false);
     }
   };

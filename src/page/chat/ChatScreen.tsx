@@ -9,6 +9,7 @@ import { Check, Clock, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } fro
 import type { AccountView, ChatContact, ChatMessage } from '../../records';
 import { useLanguage, useT } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
+import { errorText } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
 import { domainOf } from '../lib/addresses';
 import { colorFor, initials } from '../lib/colors';
@@ -23,7 +24,7 @@ const CHAT_POLL_MS = 5000;
 
 /** A rejected request as the failure record the screen shows. */
 function failure(error: unknown): { ok: false; error: string } {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  return { ok: false, error: errorText(error) };
 }
 
 function ignore(): void {

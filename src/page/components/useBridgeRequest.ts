@@ -32,7 +32,8 @@ interface State<R> {
 const STALE = { status: 'stale' } as const;
 const NO_DEPS: DependencyList = [];
 
-function errorText(error: unknown): string {
+/** The text of a thrown value: its message, or the value itself as text. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
