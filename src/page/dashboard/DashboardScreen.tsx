@@ -22,6 +22,7 @@ import {
 } from 'lucide-react';
 import type { AccountView, CalendarEvent, Followup, LaterReply, MailHeader, Todo } from '../../records';
 import { AccountBadge } from '../components/AccountBadge';
+import { Avatar } from '../components/Avatar';
 import { useBridgeRequest } from '../components/useBridgeRequest';
 import { INPUT_STYLE } from '../components/input-style';
 import { MarkdownText } from '../components/MarkdownText';
@@ -30,7 +31,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
-import { colorFor, initials } from '../lib/colors';
+import { colorFor } from '../lib/colors';
 import {
   conversationBlock,
   conversationMails,
@@ -187,14 +188,6 @@ function EventRow({ event, onRemove, lang }: { event: CalendarEvent; onRemove: (
         <Trash2 size={14} />
       </button>
     </li>
-  );
-}
-
-function PersonAvatar({ color, name, address }: { color: string; name?: string; address?: string }) {
-  return (
-    <span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white" style={{ background: color }} aria-hidden>
-      {initials(name, address)}
-    </span>
   );
 }
 
@@ -376,7 +369,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
             <ul>
               {laterReplies.map((entry) => (
                 <li key={`${entry.accountId}:${entry.folder}:${entry.uid}`} data-testid="later-row" className="flex items-center gap-3 px-4 py-2">
-                  <PersonAvatar color={accountColor(entry.accountId)} name={entry.fromName} address={entry.fromAddress} />
+                  <Avatar color={accountColor(entry.accountId)} name={entry.fromName} address={entry.fromAddress} className="h-8 w-8 text-[11px]" />
                   <button
                     type="button"
                     onClick={() => {
@@ -413,7 +406,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
                 const { sent, counterparty } = candidate;
                 return (
                   <li key={key} data-testid="awaiting-row" data-key={key} className="flex items-center gap-3 px-4 py-2">
-                    <PersonAvatar color={accountColor(sent.accountId)} name={counterparty.name} address={counterparty.address} />
+                    <Avatar color={accountColor(sent.accountId)} name={counterparty.name} address={counterparty.address} className="h-8 w-8 text-[11px]" />
                     <button type="button" onClick={() => onOpenMail(sent)} className="flex min-w-0 flex-1 flex-col text-left">
                       <span className="flex min-w-0 items-baseline gap-1.5">
                         <span className="truncate text-[13px] font-medium text-neutral-900">{counterparty.name || counterparty.address}</span>
@@ -583,7 +576,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
                 return (
                   <li key={`${m.accountId}:${m.uid}`}>
                     <button type="button" data-testid="recent-row" onClick={() => onOpenMail(m)} className="flex w-full items-center gap-3 px-4 py-2 text-left hover:bg-neutral-50">
-                      <PersonAvatar color={accountColor(m.accountId)} name={m.from?.name} address={m.from?.address} />
+                      <Avatar color={accountColor(m.accountId)} name={m.from?.name} address={m.from?.address} className="h-8 w-8 text-[11px]" />
                       <span className="flex min-w-0 flex-1 flex-col">
                         <span className="flex min-w-0 items-baseline gap-2">
                           <span className={`min-w-0 flex-1 truncate text-[13px] ${unread ? 'font-semibold text-neutral-900' : 'text-neutral-700'}`}>
