@@ -9,7 +9,7 @@ import type { AccountView, AiTag, AiTagMap, Followup, LaterReply, MailHeader } f
 import type { ComposeDraft } from '../compose/ComposeWindow';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
-import { messageKey } from '../lib/messages';
+import { isSameMessage, messageKey } from '../lib/messages';
 import { playNotifySound, showNewMailNotification } from '../lib/new-mail-notice';
 import { MailList } from '../mail/MailList';
 import { MailSidebar } from '../mail/MailSidebar';
@@ -261,7 +261,7 @@ export function PageShell() {
   };
 
   const laterEntry = (header: MailHeader) =>
-    laterReplies.find((l) => sameMessage(l, header) && l.folder === header.folder);
+    laterReplies.find((l) => isSameMessage(l, header));
 
   const toggleLaterReply = async (header: MailHeader) => {
     const bridge = ond();
@@ -286,7 +286,7 @@ export function PageShell() {
   const deleteShown = async (header: MailHeader) => {
     const answer = await ond().mail.delete(header.accountId, header.uid, header.folder).catch(() => null);
     if (!answer?.ok) return;
-    setMessages((list) => list.filter((h) => !(sameMessage(h, header) && h.folder === header.folder)));
+    setMessages((list) => list.filter((h) => !isSameMessage(h, header)));
     setSelection(null);
   };
 

@@ -7,6 +7,7 @@ import { useEffect, useReducer } from 'react';
 import { CheckCircle2, Download, Minus, X, XCircle } from 'lucide-react';
 import { useT } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
+import { errorText } from '../lib/error-text';
 import { formatEta } from '../lib/formats';
 import {
   INITIAL_UPDATE_NOTICE,
@@ -38,7 +39,7 @@ export function UpdateToast(_props: UpdateToastProps) {
     try {
       dispatch({ type: 'retried', answer: await ond().app.checkUpdates() });
     } catch (error) {
-      dispatch({ type: 'retried', answer: { ok: false, error: error instanceof Error ? error.message : String(error) } });
+      dispatch({ type: 'retried', answer: { ok: false, error: errorText(error) } });
     }
   }
 

@@ -7,7 +7,7 @@
 import type { Bridge } from '../../bridge';
 import type { AccountFetchResult, MailHeader, SmartMailRef, VacationMail } from '../../records';
 import type { T } from '../i18n/translate';
-import { messageKey } from '../lib/messages';
+import { messageKey, newestFirst } from '../lib/messages';
 import type { NewMailNotice } from '../lib/new-mail-notice';
 import type { AccountError, ShownFolder } from '../mail/mail-types';
 
@@ -27,10 +27,6 @@ export interface Merged {
   errors: AccountError[];
 }
 
-function time(header: MailHeader): number {
-  return Date.parse(header.date) || 0;
-}
-
 /**
  * Merges the answers in plan order (inbox, sent, drafts, spam): ok results
  * add their headers, failed inbox results with a text add an error; the
@@ -45,9 +41,7 @@ export function mergeFetchResults(byFolder: readonly (readonly AccountFetchResul
       else if (index === 0 && result.error) errors.push({ accountId: result.accountId, error: result.error });
     }
   });
-  // Array.prototype.sort is stable: equal dates keep their merge order.
-  messages.sort((a, b) => time(b) - time(a));
-  return { messages, errors };
+  return { messages: newestFirst(messages), errors };
 }
 
 /**

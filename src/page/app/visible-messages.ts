@@ -4,6 +4,7 @@
  */
 import type { AccountView, AiTag, AiTagMap, MailHeader } from '../../records';
 import type { T } from '../i18n/translate';
+import { domainOf } from '../lib/addresses';
 import { categoryLabel, priorityLabel } from '../lib/labels';
 import { counterpartOf, mailsWithContact, messageKey } from '../lib/messages';
 import { isSeen, type MailFilter, type MailView, type Selection, type ShownFolder } from '../mail/mail-types';
@@ -34,9 +35,8 @@ function inView(header: MailHeader, view: MailView, accountsById: ReadonlyMap<st
   if (view === 'all') return true;
   if ('accountId' in view) return header.accountId === view.accountId;
   const account = accountsById.get(header.accountId);
-  if (!account) return false;
-  const at = account.email.indexOf('@');
-  return account.email.slice(at + 1).toLowerCase() === view.domain;
+  // The same domain the sidebar groups the account under, whose group sets the view.
+  return account !== undefined && domainOf(account.email) === view.domain;
 }
 
 function searchMatches(header: MailHeader, q: string): boolean {

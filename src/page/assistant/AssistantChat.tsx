@@ -11,7 +11,7 @@ import { useLanguage, trFor } from '../i18n';
 import { ond } from '../lib/bridge-access';
 import { MarkdownText } from '../components/MarkdownText';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
-import { errorText } from '../components/useBridgeRequest';
+import { errorText } from '../lib/error-text';
 import { AgentStepsList } from './AgentStepsList';
 import { PendingActionCard } from './PendingActionCard';
 import { buildMailPool } from './mail-pool';

@@ -9,7 +9,7 @@ import type { AccountView, MailHeader } from '../../records';
 import { INPUT_STYLE } from '../components/input-style';
 import { LabeledField } from '../components/LabeledField';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
-import { errorText } from '../components/useBridgeRequest';
+import { errorText } from '../lib/error-text';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor, trFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';

@@ -10,7 +10,7 @@ import type { AccountView, ChatContact, ChatMessage } from '../../records';
 import { useLanguage, useT } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
 import { Avatar } from '../components/Avatar';
-import { errorText } from '../components/useBridgeRequest';
+import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { domainOf } from '../lib/addresses';
 import { colorFor } from '../lib/colors';

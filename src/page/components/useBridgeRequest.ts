@@ -4,6 +4,7 @@
  * write the same effect with its own guards.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList } from 'react';
+import { errorText } from '../lib/error-text';
 
 /** How one run ended; "stale" when the component was gone or a newer run had started by the time the answer came. */
 export type BridgeOutcome<R> =
@@ -31,11 +32,6 @@ interface State<R> {
 
 const STALE = { status: 'stale' } as const;
 const NO_DEPS: DependencyList = [];
-
-/** The text of a thrown value: its message, or the value itself as text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Runs `request` on mount and whenever `deps` change; without `deps` only

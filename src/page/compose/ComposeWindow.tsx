@@ -14,6 +14,7 @@ import { parseAddress } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
 import { encryptedMailParts, greetingFor, invitationMailParts, invitationSenderName, plainMailParts, withGreeting, type InvitationLinks } from '../lib/compose-mail';
 import { collectContacts } from '../lib/contacts';
+import { errorText } from '../lib/error-text';
 import { formatFileSize } from '../lib/formats';
 import { productLinks } from '../lib/product-links';
 import { WritingStylePicker } from '../skills/WritingStylePicker';
@@ -50,7 +51,7 @@ function errorOf(answer: Answer): string | undefined {
 
 /** A rejected request as a failed answer, so every step ends the same way. */
 function failed(error: unknown): { ok: false; error: string } {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  return { ok: false, error: errorText(error) };
 }
 
 function accountText(account: AccountView): string {

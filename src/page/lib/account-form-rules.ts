@@ -16,6 +16,7 @@ import type {
 import type { DictKey } from '../i18n/dictionaries';
 import type { T } from '../i18n/translate';
 import { emptyAccountForm, type AccountForm } from './account-form';
+import { errorText } from './error-text';
 
 export const IMAP_DEFAULT_PORT = 993;
 export const SMTP_DEFAULT_PORT = 587;
@@ -163,7 +164,7 @@ export function testResultText(answer: OkOrFail, t: T): string {
 
 /** A failure as the result line keeps it. */
 export function failureText(error: unknown): string {
-  return `ERR:${error instanceof Error ? error.message : String(error)}`;
+  return `ERR:${errorText(error)}`;
 }
 
 /**
@@ -195,7 +196,7 @@ export function resultLook(text: string): { success: boolean; shown: string } {
 
 /** The held discovery result when the request itself failed. */
 export function discoveryRequestFailure(error: unknown): DiscoveryResult {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return { ok: false, reason: 'no-server', error: message, trace: [] };
 }
 

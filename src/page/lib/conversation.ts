@@ -5,25 +5,17 @@
  */
 import type { MailBody, MailHeader } from '../../records';
 import { mailTextForAi } from './mail-text';
+import { isSameMessage, mailTime } from './messages';
 
 export const CONTEXT_MAILS = 5;
 export const CONTEXT_TEXT_LIMIT = 1500;
 export const CONTEXT_SEPARATOR = '\n\n---\n\n';
 
-/** Whether two headers name the same message: account id, UID and folder. */
-export function isSameMessage(a: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>, b: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>): boolean {
-  return a.accountId === b.accountId && a.uid === b.uid && a.folder === b.folder;
-}
-
-function timeOf(header: MailHeader): number {
-  return Date.parse(header.date) || 0;
-}
-
 /** The thread's other mails for the context: all but the shown one, by date, the newest five of them, oldest first. */
 export function contextMails(shown: MailHeader, thread: readonly MailHeader[]): MailHeader[] {
   const others = thread.filter((mail) => !isSameMessage(mail, shown));
   // sort is stable, so equal dates keep their thread order.
-  return others.sort((a, b) => timeOf(a) - timeOf(b)).slice(-CONTEXT_MAILS);
+  return others.sort((a, b) => mailTime(a) - mailTime(b)).slice(-CONTEXT_MAILS);
 }
 
 /** "Me" for a sent mail, else the sender's name, address or "Sender". */

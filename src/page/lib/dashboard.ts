@@ -5,6 +5,7 @@
  */
 import type { AccountView, CalendarEvent, MailHeader } from '../../records';
 import { formatListDate } from './formats';
+import { isSameMessage, mailTime } from './messages';
 
 const RECENT_MS = 86_400_000;
 const SUMMARY_LINES = 30;
@@ -58,21 +59,16 @@ export function inboxSummary(recent: readonly MailHeader[], accounts: readonly A
     .join('\n');
 }
 
-function sameMail(a: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>, b: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>): boolean {
-  return a.accountId === b.accountId && a.uid === b.uid && a.folder === b.folder;
-}
-
 /** The last five mails from or to the counterparty (sender or first recipient), oldest first, the sent mail itself left out. */
 export function conversationMails(messages: readonly MailHeader[], counterparty: string, sent: MailHeader): MailHeader[] {
   const wanted = counterparty.toLowerCase();
-  const time = (m: MailHeader) => Date.parse(m.date) || 0;
   return messages
     .filter(
       (m) =>
-        !sameMail(m, sent) &&
+        !isSameMessage(m, sent) &&
         (m.from?.address?.toLowerCase() === wanted || m.to?.[0]?.address?.toLowerCase() === wanted),
     )
-    .sort((a, b) => time(a) - time(b))
+    .sort((a, b) => mailTime(a) - mailTime(b))
     .slice(-CONVERSATION_MAILS);
 }
 

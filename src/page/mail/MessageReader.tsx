@@ -24,6 +24,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';
 import { buildConversationContext } from '../lib/conversation';
+import { errorText } from '../lib/error-text';
 import { PRIORITY_BADGE_STYLES, categoryLabel, normalizePriority, priorityLabel } from '../lib/labels';
 import { mailTextForAi, quotedReplyBlock } from '../lib/mail-text';
 import { counterpartOf } from '../lib/messages';
@@ -99,10 +100,6 @@ function loadedBody(answer: MailBody): MailBody {
     to: answer.to ?? [],
     attachments: answer.attachments ?? [],
   };
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The reader of one message; remounted for each message, so its state starts afresh. */
@@ -198,7 +195,7 @@ function MessageView({
       if (answer.ok && answer.text) onReply?.({ text: answer.text });
       else if (!answer.ok && answer.error) setError(answer.error);
     } catch (failure) {
-      if (alive.current) setError(errorMessage(failure));
+      if (alive.current) setError(errorText(failure));
     } finally {
       if (alive.current) setDrafting(false);
     }
@@ -221,7 +218,7 @@ function MessageView({
       if (answer.ok && answer.summary) setSummary(answer.summary);
       else setError((!answer.ok && answer.error) || t('msg.aiFailed'));
     } catch (failure) {
-      setError(errorMessage(failure) || t('msg.aiFailed'));
+      setError(errorText(failure) || t('msg.aiFailed'));
     } finally {
       setSummarizing(false);
     }
@@ -247,7 +244,7 @@ function MessageView({
     try {
       answer = await ond().ai.extractTodos(mailTextForAi(body), body.subject);
     } catch (failure) {
-      setTodoNote(`${t('msg.aiFailed')}: ${errorMessage(failure)}`);
+      setTodoNote(`${t('msg.aiFailed')}: ${errorText(failure)}`);
       return;
     }
     if (!answer.ok || !Array.isArray(answer.todos)) {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight, ChevronDown, ChevronRight, MessagesSquare } from 'lucide-react';
 import type { MailHeader } from '../../records';
 import { useT } from '../i18n/LanguageProvider';
-import { isSameMessage } from '../lib/conversation';
+import { isSameMessage } from '../lib/messages';
 import { formatListDate } from '../lib/formats';
 
 export interface ReaderConversationProps {

@@ -1,28 +1,17 @@
 /** The AI tab: the encryption vault settings, then the program's version and the update check. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Loader2, RefreshCw } from 'lucide-react';
 import type { AccountView } from '../../records';
+import { useBridgeRequest } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
+import { errorText } from '../lib/error-text';
 import { updateCheckMessage } from '../lib/update-notice';
 import { VaultSettings } from '../vault/VaultSettings';
 
 export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }) {
-  const [version, setVersion] = useState('');
+  const version = useBridgeRequest(() => ond().app.version(), []).result ?? '';
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    ond()
-      .app.version()
-      .then((v) => {
-        if (current) setVersion(v);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
 
   async function check() {
     setChecking(true);
@@ -31,7 +20,7 @@ export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }
     try {
       text = updateCheckMessage(await ond().app.checkUpdates(), version);
     } catch (error) {
-      text = updateCheckMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }, version);
+      text = updateCheckMessage({ ok: false, error: errorText(error) }, version);
     }
     setChecking(false);
     setMessage(text);

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AccountView } from '../../records';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { INPUT_STYLE } from '../components/input-style';
-import { errorText } from '../components/useBridgeRequest';
+import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import {
   badgeOf,

@@ -3,7 +3,7 @@
  * changes, and answers that arrive for an earlier message are dropped.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../components/useBridgeRequest';
+import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { checkPin, unlock, VAULT_START, type VaultMessage, type VaultPatch, type VaultState } from '../lib/vault-unlock';
 
