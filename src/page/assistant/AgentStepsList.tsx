@@ -7,7 +7,7 @@ import type { Tr } from '../i18n';
 const ICON_SIZE = 12;
 
 /** The small icon in front of each tool's step; any tool not named here shows the magnifier. */
-export const TOOL_ICONS: Readonly<Record<string, ReactNode>> = {
+const TOOL_ICONS: Readonly<Record<string, ReactNode>> = {
   search_mail: <Search size={ICON_SIZE} />,
   read_email: <Mail size={ICON_SIZE} />,
   categorize: <Tag size={ICON_SIZE} />,

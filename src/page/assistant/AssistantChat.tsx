@@ -11,6 +11,7 @@ import { useLanguage, trFor } from '../i18n';
 import { ond } from '../lib/bridge-access';
 import { MarkdownText } from '../components/MarkdownText';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
+import { errorText } from '../lib/error-text';
 import { AgentStepsList } from './AgentStepsList';
 import { PendingActionCard } from './PendingActionCard';
 import { buildMailPool } from './mail-pool';
@@ -40,10 +41,6 @@ const SUGGESTIONS: readonly (readonly [string, string, string])[] = [
   ['Kategorisiere meine neuen Mails', 'Categorize my new mails', 'Classe mes nouveaux mails'],
   ['Wer hat über Preise geschrieben?', 'Who wrote about pricing?', 'Qui a parlé de prix ?'],
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function BusyDots() {
   return (

@@ -1,7 +1,7 @@
 /** The mail pool the chat hands the assistant with each request: the newest loaded headers as pool entries. */
 import type { AccountView, MailHeader, PoolMail } from '../../records';
 
-export const POOL_SIZE = 300;
+const POOL_SIZE = 300;
 
 /** The first 300 headers (the shell's list is newest first, across all accounts and folder kinds) as pool entries. */
 export function buildMailPool(messages: readonly MailHeader[], accounts: readonly Pick<AccountView, 'id' | 'email'>[]): PoolMail[] {

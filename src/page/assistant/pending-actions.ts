@@ -7,7 +7,7 @@ export function resolvedLine(action: PendingAction): string {
   return `Deleted ${action.items?.length ?? 0} email(s)`;
 }
 
-export const DELETE_CARD_LINES = 30;
+const DELETE_CARD_LINES = 30;
 
 /** The item lines of a delete card: the first 30, each its subject or "UID n", and how many more there are. */
 export function deleteCardLines(items: readonly PendingDeleteItem[] | undefined): { lines: string[]; more: number } {

@@ -28,11 +28,11 @@ import { DayPanel } from './DayPanel';
 import { EventForm, type EventFormValues } from './EventForm';
 import { MonthGrid } from './MonthGrid';
 import { SyncPopover } from './SyncPopover';
+import { useBusyCheck } from './useBusyCheck';
 
 /** The calendar takes no inputs from the shell. */
 export type CalendarScreenProps = Record<string, never>;
 
-const BUSY_WAIT_MS = 350;
 const SYNC_DONE_MS = 2500;
 
 type PullOutcome = 'ok' | 'off' | 'denied' | 'failed' | 'stale';
@@ -57,8 +57,6 @@ export function CalendarScreen(_props: CalendarScreenProps) {
   const [status, setStatus] = useState('');
   const [syncDone, setSyncDone] = useState(false);
   const [push, setPush] = useState(false);
-  const [conflict, setConflict] = useState<{ title: string; source: string } | null>(null);
-  const [alternatives, setAlternatives] = useState<string[]>([]);
   const [reloadTick, setReloadTick] = useState(0);
 
   const own = useBridgeRequest<CalendarEvent[]>(() => ond().events.list(), []);
@@ -66,7 +64,6 @@ export function CalendarScreen(_props: CalendarScreenProps) {
 
   const mounted = useRef(true);
   const pullRun = useRef(0);
-  const busyRun = useRef(0);
   const syncDoneTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
@@ -145,36 +142,11 @@ export function CalendarScreen(_props: CalendarScreenProps) {
   };
 
   // The free/busy check: 350 ms after the last change of start, end or the link switch.
-  const formOpen = form !== null;
-  const formStart = form?.start ?? '';
-  const formEnd = form?.end ?? '';
-  useEffect(() => {
-    const id = ++busyRun.current;
-    if (!formOpen || !formStart) {
-      setConflict(null);
-      setAlternatives([]);
-      return;
-    }
-    const start = parseTime(formStart);
-    if (!start) return;
-    const query = busyQueryFor(start, candidateEnd(start, parseTime(formEnd)));
-    const timer = setTimeout(() => {
-      void ond()
-        .calsync.busy(query)
-        .then((answer) => {
-          if (!mounted.current || id !== busyRun.current || !answer.ok) return;
-          setConflict(answer.conflict);
-          if (answer.conflict) setAlternatives(answer.suggestions);
-        });
-    }, BUSY_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [formOpen, formStart, formEnd, settings.enabled]);
+  const formStart = form ? parseTime(form.start) : null;
+  const busyQuery = form && formStart ? busyQueryFor(formStart, candidateEnd(formStart, parseTime(form.end))) : null;
+  const { conflict, suggestions: alternatives } = useBusyCheck(busyQuery, settings.enabled);
 
-  const closeForm = () => {
-    setForm(null);
-    setConflict(null);
-    setAlternatives([]);
-  };
+  const closeForm = () => setForm(null);
 
   const canPush = settings.enabled && Boolean(settings.calendarName);
 

@@ -9,12 +9,14 @@ import type { AccountView, MailHeader } from '../../records';
 import { INPUT_STYLE } from '../components/input-style';
 import { LabeledField } from '../components/LabeledField';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
+import { errorText } from '../lib/error-text';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor, trFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';
 import { counterpartOf } from '../lib/messages';
 import { busyQueryFor, endAfterStart, MIN_SLOT_MINUTES, moveToSlot, parseTime, toDateTimeLocal } from './calendar-model';
 import { ConflictBox } from './ConflictBox';
+import { useBusyCheck } from './useBusyCheck';
 
 export interface InviteDialogProps {
   /** The mail the invitation answers. */
@@ -25,7 +27,6 @@ export interface InviteDialogProps {
   onSent: () => void;
 }
 
-const BUSY_WAIT_MS = 350;
 const MEET_PLACEHOLDER = 'https://meet.google.com/abc-defg-hij';
 
 function tomorrowAt(hour: number): string {
@@ -50,12 +51,8 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [saveLocal, setSaveLocal] = useState(true);
-  const [conflict, setConflict] = useState<{ title: string; source: string } | null>(null);
-  const [freeSlots, setFreeSlots] = useState<string[]>([]);
-  const [checking, setChecking] = useState(false);
 
   const mounted = useRef(true);
-  const busyRun = useRef(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -63,37 +60,10 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
     };
   }, []);
 
-  useEffect(() => {
-    const id = ++busyRun.current;
-    const from = parseTime(start);
-    const until = parseTime(end);
-    if (!from || !until || until.getTime() <= from.getTime()) {
-      setConflict(null);
-      setFreeSlots([]);
-      setChecking(false);
-      return;
-    }
-    setChecking(true);
-    const query = busyQueryFor(from, until);
-    const timer = setTimeout(() => {
-      const current = () => mounted.current && id === busyRun.current;
-      ond()
-        .calsync.busy(query)
-        .then(
-          (answer) => {
-            if (!current()) return;
-            setChecking(false);
-            if (!answer.ok) return;
-            setConflict(answer.conflict);
-            if (answer.conflict) setFreeSlots(answer.suggestions);
-          },
-          () => {
-            if (current()) setChecking(false);
-          },
-        );
-    }, BUSY_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [start, end]);
+  const from = parseTime(start);
+  const until = parseTime(end);
+  const timesValid = from !== null && until !== null && until.getTime() > from.getTime();
+  const { conflict, suggestions: freeSlots, checking } = useBusyCheck(timesValid ? busyQueryFor(from, until) : null);
 
   const changeStart = (value: string) => {
     setStart(value);
@@ -137,14 +107,12 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
       onSent();
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(errorText(failure));
       setSending(false);
     }
   };
 
-  const from = parseTime(start);
-  const until = parseTime(end);
-  const allClear = !conflict && !checking && from !== null && until !== null && until.getTime() > from.getTime();
+  const allClear = !conflict && !checking && timesValid;
   const canSend = !sending && title !== '' && start !== '' && end !== '' && to !== '';
 
   return (

@@ -9,7 +9,7 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 export const MIN_SLOT_MINUTES = 15;
 /** The busy query looks this many days past the start's day for free slots. */
-export const SEARCH_DAYS = 14;
+const SEARCH_DAYS = 14;
 export const MAX_DAY_ENTRIES = 3;
 export const MAX_ALTERNATIVES = 5;
 
@@ -91,7 +91,7 @@ export interface CalendarEntry {
   own: boolean;
 }
 
-export const SYSTEM_ID_PREFIX = 'apple:';
+const SYSTEM_ID_PREFIX = 'apple:';
 
 /** Whether an entry id names a system event, which the screen never removes. */
 export function isSystemId(id: string): boolean {

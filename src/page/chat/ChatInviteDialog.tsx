@@ -19,10 +19,10 @@ export interface ChatInviteDialogProps {
   onInvited: (email: string) => void;
 }
 
-export const INVITE_PLACEHOLDER = 'name@example.com';
+const INVITE_PLACEHOLDER = 'name@example.com';
 
 /** "Name <address>", or the address alone without a display name. */
-export function accountOptionLabel(account: Pick<AccountView, 'displayName' | 'email'>): string {
+function accountOptionLabel(account: Pick<AccountView, 'displayName' | 'email'>): string {
   return account.displayName ? `${account.displayName} <${account.email}>` : account.email;
 }
 

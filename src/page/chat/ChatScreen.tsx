@@ -9,9 +9,11 @@ import { Check, Clock, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } fro
 import type { AccountView, ChatContact, ChatMessage } from '../../records';
 import { useLanguage, useT } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
+import { Avatar } from '../components/Avatar';
+import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { domainOf } from '../lib/addresses';
-import { colorFor, initials } from '../lib/colors';
+import { colorFor } from '../lib/colors';
 import { canSendChat, contactState, contactsNewestFirst, formatChatTime } from '../lib/chat-view';
 import { ChatInviteDialog } from './ChatInviteDialog';
 
@@ -19,11 +21,11 @@ export interface ChatScreenProps {
   accounts: readonly AccountView[];
 }
 
-export const CHAT_POLL_MS = 5000;
+const CHAT_POLL_MS = 5000;
 
 /** A rejected request as the failure record the screen shows. */
-export function failure(error: unknown): { ok: false; error: string } {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) };
+function failure(error: unknown): { ok: false; error: string } {
+  return { ok: false, error: errorText(error) };
 }
 
 function ignore(): void {
@@ -148,15 +150,14 @@ export function ChatScreen({ accounts }: ChatScreenProps) {
   );
 }
 
-function Avatar({ contact, size }: { contact: ChatContact; size: number }) {
+function ContactAvatar({ contact, size }: { contact: ChatContact; size: number }) {
   return (
-    <span
-      aria-hidden
-      className="flex shrink-0 items-center justify-center rounded-full font-semibold text-white"
-      style={{ width: size, height: size, fontSize: size * 0.38, background: colorFor(domainOf(contact.email)) }}
-    >
-      {initials(contact.name, contact.email)}
-    </span>
+    <Avatar
+      name={contact.name}
+      address={contact.email}
+      color={colorFor(domainOf(contact.email))}
+      style={{ width: size, height: size, fontSize: size * 0.38 }}
+    />
   );
 }
 
@@ -206,7 +207,7 @@ function ContactColumn(props: {
                   onClick={() => props.onOpen(contact.email)}
                   className={`flex w-full items-center gap-2.5 px-3 py-2 text-left group-focus-within:pr-16 group-hover:pr-16 ${active ? 'bg-neutral-200/80' : 'hover:bg-neutral-100'}`}
                 >
-                  <Avatar contact={contact} size={32} />
+                  <ContactAvatar contact={contact} size={32} />
                   <span className="flex min-w-0 flex-1 flex-col">
                     <span className="truncate text-[13px] font-medium text-neutral-900">{contact.name || contact.email}</span>
                     <StatusLine state={state} />
@@ -282,7 +283,7 @@ function Conversation(props: {
   return (
     <>
       <header className="flex items-center gap-3 border-b border-neutral-200 px-4 py-2.5">
-        <Avatar contact={contact} size={36} />
+        <ContactAvatar contact={contact} size={36} />
         <div className="flex min-w-0 flex-1 flex-col">
           <span className="truncate text-[14px] font-semibold text-neutral-900" data-testid="chat-open-name">
             {contact.name || contact.email}

@@ -22,12 +22,13 @@ import {
 } from 'lucide-react';
 import type { AccountView, AiTag, AiTagMap, ContactCard, ContactPatch, FolderKind, MailHeader } from '../../records';
 import { AccountBadge } from '../components/AccountBadge';
+import { Avatar } from '../components/Avatar';
 import { INPUT_STYLE } from '../components/input-style';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
-import { colorFor, initials } from '../lib/colors';
+import { colorFor } from '../lib/colors';
 import { groupContactsByCompany, searchContacts, showsCompany, urlChipText } from '../lib/company-groups';
 import { collectContacts, type ContactSummary } from '../lib/contacts';
 import { formatListDate } from '../lib/formats';
@@ -92,17 +93,9 @@ function mergeDetails(into: ContactDetails, found: ContactDetails): void {
   if (into.position === undefined && found.position !== undefined) into.position = found.position;
 }
 
-function Avatar({ contact, size }: { contact: ContactSummary; size: 'small' | 'large' }) {
+function ContactAvatar({ contact, size }: { contact: ContactSummary; size: 'small' | 'large' }) {
   const look = size === 'large' ? 'h-14 w-14 text-[18px]' : 'h-8 w-8 text-[11px]';
-  return (
-    <span
-      className={`flex shrink-0 items-center justify-center rounded-full font-semibold text-white ${look}`}
-      style={{ background: colorFor(domainOf(contact.email)) }}
-      aria-hidden
-    >
-      {initials(contact.name, contact.email)}
-    </span>
-  );
+  return <Avatar name={contact.name} address={contact.email} color={colorFor(domainOf(contact.email))} className={look} />;
 }
 
 function ContactRow({ contact, selected, indented, onSelect }: { contact: ContactSummary; selected: boolean; indented: boolean; onSelect: () => void }) {
@@ -117,7 +110,7 @@ function ContactRow({ contact, selected, indented, onSelect }: { contact: Contac
         selected ? 'bg-amber-50 ring-1 ring-inset ring-amber-200' : 'hover:bg-neutral-50'
       }`}
     >
-      <Avatar contact={contact} size="small" />
+      <ContactAvatar contact={contact} size="small" />
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="truncate text-[13px] font-medium text-neutral-900">{contact.name}</span>
         <span className="truncate text-[11px] text-neutral-500">{contact.email}</span>
@@ -421,7 +414,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
         ) : (
           <div className="flex flex-col gap-4 p-5">
             <header className="flex items-start gap-3">
-              <Avatar contact={contact} size="large" />
+              <ContactAvatar contact={contact} size="large" />
               <div className="flex min-w-0 flex-1 flex-col gap-0.5">
                 <div className="flex min-w-0 items-center gap-1.5">
                   <h2 data-testid="contact-name" className="truncate text-[17px] font-semibold text-neutral-900">

@@ -5,7 +5,7 @@
  * of the last 24 hours. To-dos and events it loads itself; the rest comes
  * from the shell.
  */
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
   AlertTriangle,
   CalendarDays,
@@ -22,6 +22,8 @@ import {
 } from 'lucide-react';
 import type { AccountView, CalendarEvent, Followup, LaterReply, MailHeader, Todo } from '../../records';
 import { AccountBadge } from '../components/AccountBadge';
+import { Avatar } from '../components/Avatar';
+import { useBridgeRequest } from '../components/useBridgeRequest';
 import { INPUT_STYLE } from '../components/input-style';
 import { MarkdownText } from '../components/MarkdownText';
 import type { ComposeDraft } from '../compose/ComposeWindow';
@@ -29,7 +31,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
-import { colorFor, initials } from '../lib/colors';
+import { colorFor } from '../lib/colors';
 import {
   conversationBlock,
   conversationMails,
@@ -77,7 +79,7 @@ function candidateKey(candidate: FollowUpCandidate): string {
 function ignore(): void {}
 
 /** A rounded white panel with a thin frame. */
-export function DashboardCard({ children, testId }: { children: ReactNode; testId?: string }) {
+function DashboardCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <section data-testid={testId} className="flex min-w-0 flex-col rounded-xl border border-neutral-200 bg-white">
       {children}
@@ -86,7 +88,7 @@ export function DashboardCard({ children, testId }: { children: ReactNode; testI
 }
 
 /** A card's heading row: icon and title in small spaced capitals, and content at the far end. */
-export function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; title: string; right?: ReactNode }) {
+function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; title: string; right?: ReactNode }) {
   return (
     <header className="flex items-center gap-2 border-b border-neutral-100 px-4 py-2.5">
       <span className="text-neutral-400">{icon}</span>
@@ -97,7 +99,7 @@ export function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; t
 }
 
 /** A white tile with a label, a large value and a grey sub-line; amber with the accent. */
-export function StatTile({ icon, label, value, sub, accent, testId }: { icon: ReactNode; label: string; value: number; sub: string; accent: boolean; testId: string }) {
+function StatTile({ icon, label, value, sub, accent, testId }: { icon: ReactNode; label: string; value: number; sub: string; accent: boolean; testId: string }) {
   return (
     <div
       data-testid={testId}
@@ -117,7 +119,7 @@ export function StatTile({ icon, label, value, sub, accent, testId }: { icon: Re
 }
 
 /** One to-do: its toggle, text, source mail, due date and a trash button shown while pointed at. */
-export function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo; onToggle: (id: string) => void; onRemove: (id: string) => void; onOpenSource: () => void }) {
+function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo; onToggle: (id: string) => void; onRemove: (id: string) => void; onOpenSource: () => void }) {
   const { t } = useLanguage();
   return (
     <li data-testid="todo-row" data-done={todo.done || undefined} className="group flex items-start gap-2 px-4 py-2 hover:bg-neutral-50">
@@ -165,7 +167,7 @@ export function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo
 }
 
 /** One event: short weekday and time in the interface language's locale, the title, and a trash button shown while pointed at. */
-export function EventRow({ event, onRemove, lang }: { event: CalendarEvent; onRemove: (id: string) => void; lang: string }) {
+function EventRow({ event, onRemove, lang }: { event: CalendarEvent; onRemove: (id: string) => void; lang: string }) {
   const { t } = useLanguage();
   const start = new Date(event.start);
   const locale = dateLocaleFor(lang);
@@ -189,22 +191,12 @@ export function EventRow({ event, onRemove, lang }: { event: CalendarEvent; onRe
   );
 }
 
-function PersonAvatar({ color, name, address }: { color: string; name?: string; address?: string }) {
-  return (
-    <span className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white" style={{ background: color }} aria-hidden>
-      {initials(name, address)}
-    </span>
-  );
-}
-
 function SmallHeading({ children }: { children: ReactNode }) {
   return <h3 className="px-4 pb-1 pt-3 text-[10px] font-bold uppercase tracking-wide text-neutral-400">{children}</h3>;
 }
 
 export function DashboardScreen({ accounts, messages, followups, laterReplies, onOpenMail, onCompose, onFollowupRecorded, onLaterRemoved }: DashboardScreenProps) {
   const { t, lang } = useLanguage();
-  const [todos, setTodos] = useState<Todo[]>([]);
-  const [events, setEvents] = useState<CalendarEvent[]>([]);
   const [brief, setBrief] = useState<string | null>(null);
   const [briefBusy, setBriefBusy] = useState(false);
   const [newTodo, setNewTodo] = useState('');
@@ -212,12 +204,13 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
   const [eventFormOpen, setEventFormOpen] = useState(false);
   const [drafting, setDrafting] = useState<string | null>(null);
 
-  const load = useCallback(() => {
-    const bridge = ond();
-    void bridge.todos.list().then(setTodos, ignore);
-    void bridge.events.list().then(setEvents, ignore);
-  }, []);
-  useEffect(load, [load]);
+  // A failed load shows what the last one brought, or nothing.
+  const todoList = useBridgeRequest(() => ond().todos.list(), []);
+  const eventList = useBridgeRequest(() => ond().events.list(), []);
+  const todos = todoList.result ?? [];
+  const events = eventList.result ?? [];
+  const loadTodos = () => void todoList.run();
+  const loadEvents = () => void eventList.run();
 
   const now = new Date();
   const recent = useMemo(() => recentInbox(messages), [messages]);
@@ -292,10 +285,10 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
     if (!text) return;
     await ond().todos.add({ text }).catch(ignore);
     setNewTodo('');
-    load();
+    loadTodos();
   };
-  const toggleTodo = (id: string) => void ond().todos.toggle(id).catch(ignore).then(load);
-  const removeTodo = (id: string) => void ond().todos.remove(id).catch(ignore).then(load);
+  const toggleTodo = (id: string) => void ond().todos.toggle(id).catch(ignore).then(loadTodos);
+  const removeTodo = (id: string) => void ond().todos.remove(id).catch(ignore).then(loadTodos);
 
   const eventStart = localInputToIso(eventForm.start);
   const canAddEvent = eventForm.title.trim() !== '' && eventStart !== null;
@@ -304,9 +297,9 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
     await ond().events.add({ title: eventForm.title.trim(), start: eventStart }).catch(ignore);
     setEventForm({ title: '', start: '' });
     setEventFormOpen(false);
-    load();
+    loadEvents();
   };
-  const removeEvent = (id: string) => void ond().events.remove(id).catch(ignore).then(load);
+  const removeEvent = (id: string) => void ond().events.remove(id).catch(ignore).then(loadEvents);
 
   const removeLater = async (entry: LaterReply) => {
     await ond().later.remove({ accountId: entry.accountId, uid: entry.uid, folder: entry.folder }).catch(ignore);
@@ -376,7 +369,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
             <ul>
               {laterReplies.map((entry) => (
                 <li key={`${entry.accountId}:${entry.folder}:${entry.uid}`} data-testid="later-row" className="flex items-center gap-3 px-4 py-2">
-                  <PersonAvatar color={accountColor(entry.accountId)} name={entry.fromName} address={entry.fromAddress} />
+                  <Avatar color={accountColor(entry.accountId)} name={entry.fromName} address={entry.fromAddress} className="h-8 w-8 text-[11px]" />
                   <button
                     type="button"
                     onClick={() => {
@@ -413,7 +406,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
                 const { sent, counterparty } = candidate;
                 return (
                   <li key={key} data-testid="awaiting-row" data-key={key} className="flex items-center gap-3 px-4 py-2">
-                    <PersonAvatar color={accountColor(sent.accountId)} name={counterparty.name} address={counterparty.address} />
+                    <Avatar color={accountColor(sent.accountId)} name={counterparty.name} address={counterparty.address} className="h-8 w-8 text-[11px]" />
                     <button type="button" onClick={() => onOpenMail(sent)} className="flex min-w-0 flex-1 flex-col text-left">
                       <span className="flex min-w-0 items-baseline gap-1.5">
                         <span className="truncate text-[13px] font-medium text-neutral-900">{counterparty.name || counterparty.address}</span>
@@ -583,7 +576,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
                 return (
                   <li key={`${m.accountId}:${m.uid}`}>
                     <button type="button" data-testid="recent-row" onClick={() => onOpenMail(m)} className="flex w-full items-center gap-3 px-4 py-2 text-left hover:bg-neutral-50">
-                      <PersonAvatar color={accountColor(m.accountId)} name={m.from?.name} address={m.from?.address} />
+                      <Avatar color={accountColor(m.accountId)} name={m.from?.name} address={m.from?.address} className="h-8 w-8 text-[11px]" />
                       <span className="flex min-w-0 flex-1 flex-col">
                         <span className="flex min-w-0 items-baseline gap-2">
                           <span className={`min-w-0 flex-1 truncate text-[13px] ${unread ? 'font-semibold text-neutral-900' : 'text-neutral-700'}`}>

@@ -2,12 +2,12 @@
  * A small drop-down to choose one writing style, or none, for an AI writing
  * request. It loads the styles itself; its owner keeps the choice.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Check, ChevronDown, Search, Wand2, X } from 'lucide-react';
 import type { WritingSkill } from '../../records';
 import { useOutsidePress } from '../components/useOutsidePress';
-import { ond } from '../lib/bridge-access';
 import { filterWritingSkills } from './skill-filter';
+import { useWritingSkills } from './useWritingSkills';
 
 export interface WritingStylePickerLabels {
   /** The button's text while no style is chosen, and always its tooltip. */
@@ -25,26 +25,8 @@ export interface WritingStylePickerProps {
   reloadKey?: unknown;
 }
 
-/** The stored styles, loaded on first show and on each reloadKey; late or failed answers change nothing. */
-function useWritingSkills(reloadKey: unknown): WritingSkill[] {
-  const [skills, setSkills] = useState<WritingSkill[]>([]);
-  useEffect(() => {
-    let current = true;
-    ond()
-      .skills.list()
-      .then((answer) => {
-        if (current && answer.ok && Array.isArray(answer.skills)) setSkills(answer.skills);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [reloadKey]);
-  return skills;
-}
-
 export function WritingStylePicker({ value, onChange, labels, reloadKey }: WritingStylePickerProps) {
-  const skills = useWritingSkills(reloadKey);
+  const { skills } = useWritingSkills([reloadKey]);
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const root = useRef<HTMLDivElement>(null);

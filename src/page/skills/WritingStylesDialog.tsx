@@ -2,7 +2,7 @@
  * The writing-styles dialog: list, create, edit and delete the presets the
  * AI follows when it writes, and import one from a file.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FileDown, Pencil, Plus, Trash2, Wand2 } from 'lucide-react';
 import type { WritingSkill } from '../../records';
 import { INPUT_STYLE } from '../components/input-style';
@@ -10,18 +10,19 @@ import { LabeledField } from '../components/LabeledField';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
 import { useT } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';
+import { useWritingSkills } from './useWritingSkills';
 
 export interface WritingStylesDialogProps {
   onClose: () => void;
 }
 
-export interface SkillForm {
+interface SkillForm {
   name: string;
   description: string;
   instruction: string;
 }
 
-export const EMPTY_SKILL_FORM: SkillForm = { name: '', description: '', instruction: '' };
+const EMPTY_SKILL_FORM: SkillForm = { name: '', description: '', instruction: '' };
 
 /** Nothing open, the form for a new preset, or the id of the preset being edited. */
 type EditTarget = null | 'new' | { id: string };
@@ -30,23 +31,11 @@ const ignore = () => {};
 
 export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
   const t = useT();
-  const [skills, setSkills] = useState<WritingSkill[]>([]);
   const [target, setTarget] = useState<EditTarget>(null);
   const [form, setForm] = useState<SkillForm>(EMPTY_SKILL_FORM);
   const [busy, setBusy] = useState(false);
 
-  const load = useCallback(async () => {
-    try {
-      const answer = await ond().skills.list();
-      if (answer.ok && Array.isArray(answer.skills)) setSkills(answer.skills);
-    } catch {
-      // The list stays as it was.
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { skills, reload: load } = useWritingSkills();
 
   const cancel = () => {
     setTarget(null);

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AccountView } from '../../records';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { INPUT_STYLE } from '../components/input-style';
+import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import {
   badgeOf,
@@ -28,10 +29,6 @@ const BADGE_LOOK: Record<ReturnType<typeof badgeOf>, string> = {
   'anderes Geraet': 'bg-amber-50 text-amber-800',
   'nicht gesetzt': 'bg-neutral-100 text-neutral-500',
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }) {
   const [hasPin, setHasPin] = useState(false);
@@ -84,7 +81,7 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
         setPinError(answer.error || PIN_SAVE_FAILED);
       }
     } catch (error) {
-      setPinError(messageOf(error) || PIN_SAVE_FAILED);
+      setPinError(errorText(error) || PIN_SAVE_FAILED);
     } finally {
       setSaving(false);
     }
@@ -102,7 +99,7 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
         setPublishMessage(answer.error || PUBLISH_FAILED);
       }
     } catch (error) {
-      setPublishMessage(messageOf(error) || PUBLISH_FAILED);
+      setPublishMessage(errorText(error) || PUBLISH_FAILED);
     } finally {
       setPublishing(false);
     }

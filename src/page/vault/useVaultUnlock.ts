@@ -3,6 +3,7 @@
  * changes, and answers that arrive for an earlier message are dropped.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { checkPin, unlock, VAULT_START, type VaultMessage, type VaultPatch, type VaultState } from '../lib/vault-unlock';
 
@@ -11,10 +12,6 @@ export interface VaultUnlock {
   unlock(): void;
   setPin(pin: string): void;
   submitPin(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** `messageKey` names the open message; a new key starts afresh. */
@@ -35,7 +32,7 @@ export function useVaultUnlock(message: VaultMessage, messageKey: string): Vault
       if (own === generation.current) setState((old) => ({ ...old, ...change }));
     };
     // A request that rejects leaves its text in the card rather than nowhere.
-    work(patch).catch((error: unknown) => patch({ error: messageOf(error), busy: false }));
+    work(patch).catch((error: unknown) => patch({ error: errorText(error), busy: false }));
   }, []);
 
   return {
