@@ -95,6 +95,12 @@ async function keep(screen: string, lang: UiLang, size: Size): Promise<void> {
   const area = await mainWindow();
   expect({ width: area.width, height: area.height }, `the window for ${screen}`).toEqual(size);
   expect(await page.evaluate(() => [window.innerWidth, window.innerHeight]), `the page in the window for ${screen}`).toEqual([size.width, size.height]);
+  // The update check against the rig's refusing feed fails after a few seconds; its notice would cover the screens' corners.
+  const notice = page.getByTestId('update-toast');
+  if (await notice.count()) {
+    await notice.locator('header button').last().click();
+    await notice.waitFor({ state: 'detached' });
+  }
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   let shot = crop(await captureScreen(x.display), area);
   for (let tries = 0; tries < 5; tries++) {
