@@ -32,7 +32,8 @@ function mail(from: string, subject: string, date: string, body: string): string
 }
 
 beforeAll(async () => {
-  x = await startXDisplay();
+  // The window test counts the windows on the shared display; this file's window must not be among them.
+  x = await startXDisplay({ own: true });
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-real-window-'));
   configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
   const account: AccountConfig = {
