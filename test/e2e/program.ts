@@ -47,6 +47,8 @@ export interface ProgramOptions {
   appDir?: string;
   /** The page folder; by default the built page, built first when it is missing. */
   pageDir?: string;
+  /** An X display to open real windows on; headless without one. */
+  display?: string;
 }
 
 /**
@@ -102,7 +104,7 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     appDir: options.appDir ?? options.userDataDir,
     version: '0.1.0',
     pageDir,
-    headless: true,
+    headless: !options.display,
     executablePath: findBrowser(),
     isRoot: process.getuid?.() === 0,
     platform: testPlatform(options.userDataDir, { ...options, messages: dialogs.service }),
@@ -112,7 +114,8 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     updateCa: options.updateCa,
     encryption: keyFileEncryption(options.userDataDir),
     launch: async (profileDir, launchOptions) => {
-      const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, locale: options.locale ?? 'de-DE' });
+      const env = options.display ? { ...process.env, DISPLAY: options.display } : undefined;
+      const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, env, locale: options.locale ?? 'de-DE' });
       watch(context, problems);
       if (options.initScript) await context.addInitScript(options.initScript);
       return context;

@@ -19,10 +19,13 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a free display number; TARVIO_TEST_DISPLAY names one the test command started instead. */
-export async function startXDisplay(): Promise<XDisplay> {
+/**
+ * Starts Xvfb on a free display number; TARVIO_TEST_DISPLAY names one the test command started instead.
+ * A test that must not share its screen with another file's windows asks for one of its own.
+ */
+export async function startXDisplay(options: { own?: boolean } = {}): Promise<XDisplay> {
   const given = process.env.TARVIO_TEST_DISPLAY?.trim();
-  if (given) return { display: given, stop: async () => {} };
+  if (given && !options.own) return { display: given, stop: async () => {} };
   const server: ChildProcess = spawn(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
