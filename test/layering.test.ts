@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const ROOT = path.resolve(__dirname, '..');
 
 /** Modules that both the page and the back end import. */
-export const SHARED = ['src/bridge.ts', 'src/records.ts', 'src/shape.ts', 'src/lib/accounts/presets.ts'];
+export const SHARED = ['src/bridge.ts', 'src/records.ts', 'src/shape.ts', 'src/lib/accounts/presets.ts', ...filesUnder('src/contract')];
 const PAGE_PACKAGES = ['react', 'react-dom', 'react-dom/client', 'lucide-react', 'react-markdown', 'remark-gfm', '@tanstack/react-virtual'];
 const SHELL_ONLY = ['playwright-core', 'node:child_process', 'child_process'];
 

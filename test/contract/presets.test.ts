@@ -1,6 +1,6 @@
 // Recognising the six known providers from an address, and finding a preset by id.
 import { describe, expect, it } from 'vitest';
-import { PROVIDER_PRESETS, presetById, presetFor } from '../../../src/lib/accounts/presets';
+import { PROVIDER_PRESETS, presetById, presetFor } from '../../src/contract/presets';
 
 describe('presetFor', () => {
   it.each([
