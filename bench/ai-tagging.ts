@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAiProxy } from '../test/rig/ai-proxy';
 import { createRegistry } from '../src/ipc/registry';
-import { registerSkillsHandlers } from '../src/ipc/skills';
+import { registerAiTagsHandlers } from '../src/ipc/ai-tags';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Platform } from '../src/platform/types';
 import { configureStore, dataFilePath, writeFileAtomic } from '../src/store';
@@ -32,7 +32,7 @@ try {
   writeFileAtomic(dataFilePath(), text);
   const registry = createRegistry();
   registerAiHandlers(registry, {} as Platform);
-  registerSkillsHandlers(registry, {} as Platform);
+  registerAiTagsHandlers(registry);
   const accountId = document.accounts[0].id;
   const floorFile = path.join(dir, 'floor.json');
 

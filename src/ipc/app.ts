@@ -1,5 +1,14 @@
-/** The four start-up requests of the app group (app:openExternal belongs to the settings handlers). */
+/**
+ * Handlers of the app group: the four start-up requests, registered by the
+ * start-up with what it knows, and the system browser, registered with the others.
+ */
 import type { HandlerRegistry } from './registry';
+import type { Platform } from '../platform/types';
+
+/** Only web addresses go to the system browser; the schemes are compared exactly, in lower case. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
+}
 
 export interface AppRequests {
   version: string;
@@ -19,5 +28,14 @@ export function registerAppHandlers(registry: HandlerRegistry, app: AppRequests)
   registry.handle('app:installUpdate', () => {
     // Let the (empty) answer leave before the window goes.
     setImmediate(() => app.quitAndInstall());
+  });
+}
+
+/** app:openExternal; a browser failure rejects. */
+export function registerOpenExternalHandler(registry: HandlerRegistry, platform: Platform): void {
+  registry.handle('app:openExternal', async ({ url }) => {
+    if (!isWebAddress(url)) return { ok: false, error: 'bad_url' };
+    await platform.opener.openExternal(url);
+    return { ok: true };
   });
 }

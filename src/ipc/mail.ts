@@ -1,6 +1,8 @@
-/** Handlers of the mail group: thin wrappers over the mail service in src/lib/mail-read.ts. */
+/** Handlers of the mail group: thin wrappers over the mail services in src/lib/mail. */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
+import { isFolderKind, type OutgoingAttachment, type OutgoingMessage } from '../records';
+import type { OutgoingRequest } from '../bridge';
 import {
   DEFAULT_LIMIT,
   cachedSnapshots,
@@ -14,7 +16,21 @@ import {
   messageKind,
   processSmartMailService,
 } from '../lib/mail/mail-read';
-import { registerMailSendHandlers } from './mail-send';
+import { folderNotFound } from '../lib/mail/folders';
+import { loadAttachmentBuffer, openAttachment, pickAttachments, saveAttachment } from '../lib/mail/attachments/attachments';
+import { sendInviteService } from '../lib/mail/invite-send';
+import { deleteMessageService } from '../lib/mail/mail-delete';
+import { sendMailService } from '../lib/mail/mail-send';
+
+/** The message without the attachment entries that name no text path; the sender would skip them anyway. */
+export function outgoingMessage({ attachments, ...message }: OutgoingRequest): OutgoingMessage {
+  if (attachments === undefined) return message;
+  const files: OutgoingAttachment[] = [];
+  for (const { path, filename } of attachments) {
+    if (typeof path === 'string') files.push(filename === undefined ? { path } : { path, filename });
+  }
+  return { ...message, attachments: files };
+}
 
 export function registerMailHandlers(registry: HandlerRegistry, platform: Platform): void {
   registry.handle('mail:fetchInbox', async ({ accountId, opts }) => ({
@@ -30,5 +46,22 @@ export function registerMailHandlers(registry: HandlerRegistry, platform: Platfo
     return { ok: true };
   });
   registry.handle('mail:listMailboxes', async (accountId) => ({ ok: true, mailboxes: await listMailboxesService(accountId) }));
-  registerMailSendHandlers(registry, platform);
+
+  registry.handle('mail:send', ({ accountId, message }) => sendMailService(accountId, outgoingMessage(message)));
+  registry.handle('mail:sendInvite', ({ accountId, invite }) => sendInviteService(accountId, invite));
+  // A folder the page does not name is the inbox; an unknown kind fails rather than deleting elsewhere.
+  registry.handle('mail:delete', ({ accountId, uid, folder = 'inbox' }) => {
+    if (!isFolderKind(folder)) throw folderNotFound(folder);
+    return deleteMessageService(accountId, uid, folder);
+  });
+  registry.handle('mail:saveAttachment', async ({ accountId, uid, folder, index }) => {
+    const attachment = await loadAttachmentBuffer(accountId, uid, folder, index);
+    const path = await saveAttachment(attachment, index, platform.dialogs, platform.downloadsDir());
+    return path === null ? { ok: false, canceled: true } : { ok: true, path };
+  });
+  registry.handle('mail:openAttachment', async ({ accountId, uid, folder, index }) => {
+    const attachment = await loadAttachmentBuffer(accountId, uid, folder, index);
+    return { ok: true, path: await openAttachment(attachment, index, platform.opener, platform.tempDir()) };
+  });
+  registry.handle('mail:pickAttachments', async () => ({ ok: true, files: await pickAttachments(platform.dialogs) }));
 }

@@ -1,20 +1,15 @@
-/** Handlers of the settings group and app:openExternal. They catch nothing: a store or browser failure rejects. */
+/** Handlers of the settings group. They catch nothing: a store failure rejects. */
 import type { HandlerRegistry } from './registry';
-import type { Platform } from '../platform/types';
 import type { SettingsView } from '../records';
 import { isAiLang } from '../lib/ai/ai-lang';
 import { getSettings, setByokKey, updateSettings } from '../store';
+import { isWebAddress } from './app';
 
 const AI_MODES = ['managed', 'byok'] as const;
 type AiMode = (typeof AI_MODES)[number];
 
 function isAiMode(value: unknown): value is AiMode {
   return AI_MODES.some((mode) => mode === value);
-}
-
-/** Only web addresses go to the system browser; the schemes are compared exactly, in lower case. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
 }
 
 /** The product addresses set in the environment; a value that is not a web address counts as unset. */
@@ -37,7 +32,7 @@ export function settingsView(): SettingsView {
   };
 }
 
-export function registerSettingsHandlers(registry: HandlerRegistry, platform: Platform): void {
+export function registerSettingsHandlers(registry: HandlerRegistry): void {
   registry.handle('settings:get', () => ({ ok: true, settings: settingsView() }));
 
   registry.handle('settings:setAiMode', ({ mode }) => {
@@ -58,10 +53,4 @@ export function registerSettingsHandlers(registry: HandlerRegistry, platform: Pl
   });
 
   registry.handle('settings:testByokKey', () => ({ ok: false, error: 'BYOK nicht mehr unterstützt' }));
-
-  registry.handle('app:openExternal', async ({ url }) => {
-    if (!isWebAddress(url)) return { ok: false, error: 'bad_url' };
-    await platform.opener.openExternal(url);
-    return { ok: true };
-  });
 }

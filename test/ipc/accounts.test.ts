@@ -11,9 +11,11 @@ import { cacheAccessToken, getAccessTokenForAccount } from '../../src/lib/accoun
 import { addAccount, dataFilePath, decryptPassword, encryptPassword, getAccount, listAccounts } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 
+import type * as DiscoverMail from '../../src/lib/discovery/discover-mail';
+
 // The real discovery, wrapped so one test can make it throw.
 vi.mock('../../src/lib/discovery/discover-mail', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/lib/discovery/discover-mail')>();
+  const actual = await importOriginal<typeof DiscoverMail>();
   return { ...actual, discoverMailConfig: vi.fn(actual.discoverMailConfig) };
 });
 

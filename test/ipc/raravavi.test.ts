@@ -38,6 +38,7 @@ function platformWith(biometric: Platform['biometric']): Platform {
 let clock = testClock();
 let registry: Dispatcher;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers of many channels, read field by field
 function call(channel: string, arg?: unknown): Promise<any> {
   return registry.dispatch(channel, arg);
 }

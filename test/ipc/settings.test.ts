@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSettingsHandlers } from '../../src/ipc/settings';
+import { registerOpenExternalHandler } from '../../src/ipc/app';
 import { resolveAiLang } from '../../src/lib/ai/ai-lang';
 import { useTempStore } from '../helpers/temp-store';
 
@@ -21,7 +22,8 @@ function setup(openExternal: (url: string) => Promise<void> = async () => {}) {
     },
   } as unknown as Platform;
   const registry = createRegistry();
-  registerSettingsHandlers(registry, platform);
+  registerSettingsHandlers(registry);
+  registerOpenExternalHandler(registry, platform);
   return { registry, opened };
 }
 

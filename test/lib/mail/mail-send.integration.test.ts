@@ -11,7 +11,7 @@ import { sendMailService } from '../../../src/lib/mail/mail-send';
 import { forgetPickedFiles } from '../../../src/lib/mail/attachments/picked-files';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import { createRegistry } from '../../../src/ipc/registry';
-import { registerMailSendHandlers } from '../../../src/ipc/mail-send';
+import { registerMailHandlers } from '../../../src/ipc/mail';
 import type { AccountConfig, OutgoingMessage } from '../../../src/records';
 import type { Platform } from '../../../src/platform/types';
 import { addAccount, encryptPassword } from '../../../src/store';
@@ -19,9 +19,11 @@ import { readMailbox, useRig, type StoredMessage } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 
 // Provider host names cannot resolve here: the transport for such a host is pointed at the rig instead (a DNS double).
+import type * as SmtpTransport from '../../../src/lib/net/smtp-transport';
+
 const ROUTED_HOSTS = new Map<string, string>();
 vi.mock('../../../src/lib/net/smtp-transport', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../src/lib/net/smtp-transport')>();
+  const original = await importOriginal<typeof SmtpTransport>();
   return {
     ...original,
     smtpTransportOptions: async (account: AccountConfig) => {
@@ -245,7 +247,7 @@ describe('attachments for sending', () => {
     fs.writeFileSync(other, 'private key');
     await pickAttachments(pickDialog([picked]));
     const registry = createRegistry();
-    registerMailSendHandlers(registry, { dialogs: pickDialog([]) } as unknown as Platform);
+    registerMailHandlers(registry, { dialogs: pickDialog([]) } as unknown as Platform);
     const answer = await registry.dispatch('mail:send', {
       accountId: account.id,
       message: { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: picked }, { path: `${files}/../${path.basename(files)}/secret.txt` }, { path: '/etc/passwd' }] },

@@ -1,15 +1,16 @@
 // The AI tag map and the new-mail registry through their channels: the caps, key order, "__proto__" keys and writes skipped.
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../../src/platform/types';
 import type { AiTag } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
-import { registerSkillsHandlers } from '../../src/ipc/skills';
+import { registerAiTagsHandlers } from '../../src/ipc/ai-tags';
+import { registerNotifyHandlers } from '../../src/ipc/notify';
 import { MAX_AI_TAGS, MAX_KNOWN_UIDS, setAiTags } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 const registry = createRegistry();
-registerSkillsHandlers(registry, {} as Platform);
+registerAiTagsHandlers(registry);
+registerNotifyHandlers(registry);
 
 const tag = (category: AiTag['category'], ...tags: string[]): AiTag => ({ category, priority: 'normal', tags });
 

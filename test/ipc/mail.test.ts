@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
-import { outgoingMessage, registerMailSendHandlers } from '../../src/ipc/mail-send';
+import { outgoingMessage, registerMailHandlers } from '../../src/ipc/mail';
 import { useTempStore } from '../helpers/temp-store';
 
 useTempStore();
@@ -24,7 +24,7 @@ describe('outgoingMessage', () => {
 describe('mail:delete', () => {
   it.each(['archive', '__proto__', 'INBOX'])('fails the unknown folder %s before anything is asked', async (folder) => {
     const registry = createRegistry();
-    registerMailSendHandlers(registry, {} as Platform);
+    registerMailHandlers(registry, {} as Platform);
     expect(await registry.dispatch('mail:delete', { accountId: 'missing', uid: 1, folder })).toEqual({
       ok: false,
       error: `${folder}-Ordner nicht gefunden`,

@@ -1,15 +1,20 @@
 // The to-do, event, follow-up, quarantine and reply-later channels: their records, replacement rules, skipped writes and rejection on a broken data file.
 import { describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../../src/platform/types';
 import type { CalendarEvent, Todo } from '../../src/records';
 import { createRegistry } from '../../src/ipc/registry';
-import { registerDashboardHandlers } from '../../src/ipc/dashboard';
+import { registerTodosHandlers } from '../../src/ipc/todos';
+import { registerEventsHandlers } from '../../src/ipc/events';
+import { registerFollowupsHandlers } from '../../src/ipc/followups';
+import { registerQuarantineHandlers } from '../../src/ipc/quarantine';
+import { registerLaterHandlers } from '../../src/ipc/later';
 import { useFixedClock } from '../helpers/clock';
 import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 const registry = createRegistry();
-registerDashboardHandlers(registry, {} as Platform);
+for (const register of [registerTodosHandlers, registerEventsHandlers, registerFollowupsHandlers, registerQuarantineHandlers, registerLaterHandlers]) {
+  register(registry);
+}
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:30:00.000Z';
