@@ -157,15 +157,23 @@ function call(bridge: Bridge, operation: string, args: unknown[]): Promise<unkno
 }
 
 describe('the operation table', () => {
-  it('holds 101 operations in 20 groups of the documented sizes, in order', () => {
-    const sizes = Object.entries(OPERATIONS).map(([group, ops]) => [group, Object.keys(ops).length]);
-    expect(sizes).toEqual([
-      ['accounts', 7], ['mail', 13], ['chat', 8], ['ai', 8], ['agent', 2], ['calsync', 6], ['aiTags', 2],
-      ['notify', 2], ['skills', 5], ['signatures', 2], ['todos', 5], ['events', 4], ['followups', 2],
-      ['quarantine', 3], ['later', 3], ['contacts', 4], ['vacation', 3], ['app', 5], ['settings', 5], ['raravavi', 12],
-    ]);
-    expect(allChannels()).toHaveLength(101);
+  it('names every operation of every group by one channel that leads back to it, and the packing by the same names', () => {
+    const members = Object.entries(OPERATIONS).flatMap(([group, ops]) =>
+      Object.entries(ops as Record<string, unknown>).map(([name, op]) => ({ channel: `${group}:${name}`, op })),
+    );
+    expect(allChannels()).toEqual(members.map((m) => m.channel));
+    expect(members.filter(({ channel, op }) => operationFor(channel) !== op).map((m) => m.channel)).toEqual([]);
+    expect(Object.entries(packingTable()).flatMap(([group, ops]) => Object.keys(ops).map((name) => `${group}:${name}`))).toEqual(
+      allChannels(),
+    );
   });
+
+  it.each(['mail', 'mail:', ':send', 'mail:send:x', '__proto__:toString', 'constructor:keys', 'mail:hasOwnProperty'])(
+    'knows no operation by the name %s',
+    (name) => {
+      expect(operationFor(name)).toBeUndefined();
+    },
+  );
 
   it('the table of what is sent below covers every operation once', () => {
     expect(SENDS.map(([op]) => op.replace('.', ':')).sort()).toEqual([...allChannels()].sort());

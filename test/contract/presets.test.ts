@@ -33,7 +33,17 @@ describe('the table', () => {
     for (const preset of PROVIDER_PRESETS) {
       expect([preset.imap.port, preset.imap.secure, preset.smtp.port, preset.smtp.secure]).toEqual([993, true, 587, false]);
     }
-    expect(PROVIDER_PRESETS.map((p) => p.match.length)).toEqual([2, 3, 4, 5, 1, 6]);
+  });
+
+  it('recognises an address at every listed domain, in any case, as the provider of that domain', () => {
+    const wrong = PROVIDER_PRESETS.flatMap((preset) =>
+      preset.match.flatMap((domain) =>
+        [`a@${domain}`, `A@${domain.toUpperCase()}`, `a@mx.${domain}`]
+          .filter((address) => presetFor(address)?.id !== preset.id)
+          .map((address) => `${address} (${preset.id})`),
+      ),
+    );
+    expect(wrong).toEqual([]);
   });
 
   it('presetById finds the Microsoft sign-in preset and nothing for an id outside the table', () => {

@@ -246,9 +246,8 @@ const CASES: Record<Channel, Case> = {
 };
 
 describe('every operation of the table', () => {
-  it('has a row here for each of the 101 channels, and 22 of them have no demo answer', () => {
+  it('has a row here for each channel of the table, and 22 of them have no demo answer', () => {
     expect(Object.keys(CASES).sort()).toEqual([...allChannels()].sort());
-    expect(allChannels()).toHaveLength(101);
     expect(Object.values(CASES).filter((c) => c.answer === 'rejects')).toHaveLength(22);
   });
 

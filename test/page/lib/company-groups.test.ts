@@ -67,9 +67,16 @@ describe('groupContactsByCompany', () => {
     expect(solo.map((c) => c.email)).toEqual(['b@acme.example']);
   });
 
-  it('knows 39 free-mail domains, all in lower case', () => {
-    expect(FREE_MAIL_DOMAINS.size).toBe(39);
-    expect([...FREE_MAIL_DOMAINS].every((d) => d === d.toLowerCase())).toBe(true);
+  it.each(['GMX.de', 'Web.DE', 't-online.de', 'proton.me', 'post.lu', 'yahoo.co.uk', 'qq.com'])(
+    'never makes a company of two contacts at the free-mail domain %s',
+    (domain) => {
+      const list = [contact(`a@${domain}`, '2025-03-01T00:00:00Z'), contact(`b@${domain.toLowerCase()}`, '2025-03-02T00:00:00Z')];
+      expect(groupContactsByCompany(list).companies).toEqual([]);
+    },
+  );
+
+  it('holds each free-mail domain as a bare lower-case host name, the form it is looked up in', () => {
+    expect([...FREE_MAIL_DOMAINS].filter((d) => !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(d))).toEqual([]);
   });
 });
 
