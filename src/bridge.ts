@@ -133,9 +133,8 @@ export function operationFor(channel: string): AnyOperation | undefined {
   const name = channel.slice(at + 1);
   // Own members only: "__proto__:toString" or "constructor:keys" name no operation.
   const table: Record<string, Record<string, AnyOperation>> = OPERATIONS;
-  if (!Object.hasOwn(table, groupName)) return undefined;
-  const group = table[groupName];
-  if (!Object.hasOwn(group, name)) return undefined;
+  const group = Object.hasOwn(table, groupName) ? table[groupName] : undefined;
+  if (!group || !Object.hasOwn(group, name)) return undefined;
   return group[name];
 }
 
@@ -210,7 +209,7 @@ export function buildBridge(invoke: Invoke, subscribe: Subscribe, packing: Packi
     }
     bridge[group] = api;
   }
-  bridge.app.onUpdateEvent = (listener: UpdateListener) => {
+  (bridge.app ??= {}).onUpdateEvent = (listener: UpdateListener) => {
     const stops = UPDATE_EVENTS.map((event) =>
       subscribe(event, (payload) => (listener as (e: string, p: unknown) => void)(event, payload)),
     );

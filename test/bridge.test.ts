@@ -152,8 +152,9 @@ const SENDS: Row[] = [
 ];
 
 function call(bridge: Bridge, operation: string, args: unknown[]): Promise<unknown> {
-  const [group, name] = operation.split('.');
-  return (bridge as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group][name](...args);
+  const [group = '', name = ''] = operation.split('.');
+  const api = (bridge as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group];
+  return api![name]!(...args);
 }
 
 describe('the operation table', () => {
@@ -235,13 +236,13 @@ describe('what each operation sends', () => {
     await call(bridge, operation, args);
     expect(sent).toEqual([{ channel: operation.replace('.', ':'), payload: sends }]);
     // Only plain data crosses: what the page sends survives JSON unchanged.
-    expect(JSON.parse(JSON.stringify({ p: sent[0].payload })).p).toEqual(sends);
+    expect(JSON.parse(JSON.stringify({ p: sent[0]!.payload })).p).toEqual(sends);
   });
 
   it('accounts.discover without a password sends a password field that holds no value', async () => {
     const { bridge, sent } = recordingBridge();
     await bridge.accounts.discover('a@b.c');
-    const payload = sent[0].payload as Record<string, unknown>;
+    const payload = sent[0]!.payload as Record<string, unknown>;
     expect(payload.password).toBeUndefined();
     expect(JSON.stringify(payload)).toBe('{"email":"a@b.c"}');
   });
@@ -249,7 +250,7 @@ describe('what each operation sends', () => {
   it('ai.draftReply without a style sends neither style field', async () => {
     const { bridge, sent } = recordingBridge();
     await bridge.ai.draftReply('B', 'S', 'I', undefined, null);
-    expect(JSON.parse(JSON.stringify(sent[0].payload))).toEqual({ body: 'B', subject: 'S', instruction: 'I' });
+    expect(JSON.parse(JSON.stringify(sent[0]!.payload))).toEqual({ body: 'B', subject: 'S', instruction: 'I' });
   });
 
   it('answers the handler’s result and rejects when the transport rejects', async () => {

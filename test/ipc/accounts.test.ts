@@ -77,7 +77,7 @@ describe('the account view', () => {
   it('holds every stored field but the sealed ones, in stored order, then the two flags', async () => {
     const account = stored();
     const [view] = await list();
-    expect(Object.keys(view)).toEqual([
+    expect(Object.keys(view ?? {})).toEqual([
       'id', 'label', 'email', 'displayName', 'imap', 'smtp', 'user', 'color', 'signature', 'vacation',
       'authType', 'oauthExpiresAt', 'oauthNeedsReauth', 'hasPassword', 'hasOAuth',
     ]);

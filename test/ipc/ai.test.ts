@@ -51,7 +51,7 @@ function sent() {
 function prompt(): { system: string; user: string } {
   const { messages } = sent();
   expect(messages.map((m) => m.role)).toEqual(['system', 'user']);
-  return { system: messages[0].content, user: messages[1].content };
+  return { system: messages[0]!.content, user: messages[1]!.content };
 }
 
 describe('ai:summarize', () => {
@@ -386,7 +386,7 @@ describe('ai:chat', () => {
 
   it('without an excerpt the system message ends with the formatting rules', async () => {
     await ask('ai:chat', { messages: TURNS, context: { summaryBlob: '' } });
-    expect(sent().messages[0].content).toBe(system('auto'));
+    expect(sent().messages[0]?.content).toBe(system('auto'));
   });
 });
 
@@ -427,7 +427,7 @@ describe('cuts of long inputs', () => {
 
   it('chat excerpt at 12000', async () => {
     await ask('ai:chat', { messages: [], context: { summaryBlob: long(12000) } });
-    expect(sent().messages[0].content.endsWith(cut(12000))).toBe(true);
+    expect(sent().messages[0]?.content.endsWith(cut(12000))).toBe(true);
   });
 });
 

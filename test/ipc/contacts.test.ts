@@ -80,7 +80,7 @@ describe('upserting a card', () => {
   it('keeps the five fields and the flags in their order in the file', async () => {
     await save('set', 'a@example.org', { company: 'C', name: 'N', url: 'U', phone: 'P', position: 'R' });
     const [card] = store.file().contactCards as object[];
-    expect(Object.keys(card)).toEqual(['email', 'name', 'position', 'phone', 'url', 'company', 'manualEdit', 'updatedAt']);
+    expect(Object.keys(card ?? {})).toEqual(['email', 'name', 'position', 'phone', 'url', 'company', 'manualEdit', 'updatedAt']);
   });
 
   it('a saved card moves to the end of the list', async () => {

@@ -96,7 +96,7 @@ beforeEach(async () => {
   });
   registry = createRegistry();
   registerMailHandlers(registry, platform);
-  [uid] = await seedMailbox(rig.dovecot, USER.name, 'INBOX', [message(PARTS)]);
+  [uid] = (await seedMailbox(rig.dovecot, USER.name, 'INBOX', [message(PARTS)])) as [number];
 });
 afterEach(async () => {
   await closeAccountConnection('acc');
@@ -113,7 +113,7 @@ describe('hostile attachments', () => {
   it('lists every name without its invisible characters', async () => {
     const body = (await registry.dispatch('mail:fetchBody', { accountId: 'acc', uid, folder: 'inbox' })) as MailBody;
     expect(body.attachments.slice(0, 6).map((a) => a.filename)).toEqual(['report.sh', 'start.desktop', 'setup.exe', 'tool.py', 'app.desktop', 'run.sh']);
-    expect(body.attachments[13].filename).toBe('invoicegpj.exe');
+    expect(body.attachments[13]?.filename).toBe('invoicegpj.exe');
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe('hostile attachments', () => {
     const saved = (await registry.dispatch('mail:saveAttachment', ref(index))) as { ok: boolean; path: string };
     expect(saved.ok).toBe(true);
     expect(path.basename(saved.path)).not.toMatch(/[\p{Cf}\p{Cc}]/u);
-    expect(fs.readFileSync(saved.path)).toEqual(PARTS[index].content);
+    expect(fs.readFileSync(saved.path)).toEqual(PARTS[index]!.content);
   });
 
   it('saves the reversed-name program as invoicegpj.exe', async () => {

@@ -111,7 +111,7 @@ beforeEach(async () => {
   addAccount(account);
   registry = createRegistry();
   registerMailHandlers(registry, platform);
-  [uid] = await seedMailbox(rig.dovecot, USER.name, 'INBOX', [MESSAGE]);
+  [uid] = (await seedMailbox(rig.dovecot, USER.name, 'INBOX', [MESSAGE])) as [number];
 });
 afterEach(async () => {
   await closeAccountConnection(account.id);

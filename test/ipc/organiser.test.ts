@@ -46,9 +46,9 @@ describe('todos', () => {
   it('toggles twice back, and answers ok false for an unknown id', async () => {
     const { id } = (await call('todos:add', { text: 'x' })) as Todo;
     expect(await call('todos:toggle', id)).toEqual({ ok: true });
-    expect(((await call('todos:list')) as Todo[])[0].done).toBe(true);
+    expect(((await call('todos:list')) as Todo[])[0]?.done).toBe(true);
     await call('todos:toggle', id);
-    expect(((await call('todos:list')) as Todo[])[0].done).toBe(false);
+    expect(((await call('todos:list')) as Todo[])[0]?.done).toBe(false);
     expect(await call('todos:toggle', 'nope')).toEqual({ ok: false });
   });
 
@@ -64,7 +64,7 @@ describe('todos', () => {
   it('a "__proto__" field in a patch stays a field and changes no prototype', async () => {
     const a = (await call('todos:add', { text: 'a' })) as Todo;
     await call('todos:update', { id: a.id, patch: JSON.parse('{"__proto__":{"done":true},"text":"a2"}') });
-    const [stored] = (await call('todos:list')) as Todo[];
+    const [stored] = (await call('todos:list')) as [Todo];
     expect(stored.done).toBe(false);
     expect(stored.text).toBe('a2');
   });
@@ -89,7 +89,7 @@ describe('events', () => {
     const event = (await call('events:add', { title: 'Review', start: T1, end: '2025-03-01T10:00:00.000Z', notes: 'Room 2' })) as CalendarEvent;
     expect(event).toMatchObject({ start: T1, end: '2025-03-01T10:00:00.000Z', notes: 'Room 2' });
     await call('events:update', { id: event.id, patch: { title: 'Review v2' } });
-    expect(((await call('events:list')) as CalendarEvent[])[0].title).toBe('Review v2');
+    expect(((await call('events:list')) as CalendarEvent[])[0]?.title).toBe('Review v2');
     await call('events:remove', event.id);
     expect(await call('events:list')).toEqual([]);
   });

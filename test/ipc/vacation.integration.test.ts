@@ -61,7 +61,7 @@ describe('one auto-reply', () => {
       sent: 1,
       skipped: 0,
     });
-    const [message] = rig.smtp.messages;
+    const message = rig.smtp.messages[0]!;
     // Trimmed, the local part as received; the SMTP client lower-cases only the domain.
     expect(message.rcptTo).toEqual(['Bob@example.test']);
     const headers = headerBlock(message.raw);
@@ -88,7 +88,7 @@ describe('one auto-reply', () => {
       { from: 'bob@example.test', subject: 'RE: Angebot' },
       { from: 'carla@example.test', subject: '' },
     ]);
-    const [first, second] = rig.smtp.messages;
+    const [first, second] = rig.smtp.messages as [(typeof rig.smtp.messages)[0], (typeof rig.smtp.messages)[0]];
     expect(first.parsed.subject).toBe('RE: Angebot');
     expect(headerBlock(first.raw)).not.toMatch(/^(In-Reply-To|References):/im);
     expect(second.parsed.subject).toBe('Out of office');
@@ -96,9 +96,9 @@ describe('one auto-reply', () => {
 
   it('keeps line breaks out of the headers it writes', async () => {
     await process_([{ from: 'bob@example.test', subject: 'Hallo\r\nBcc: victim@example.test', messageId: '<m1@x>\r\nX-Evil: 1' }]);
-    const headers = headerBlock(rig.smtp.messages[0].raw);
+    const headers = headerBlock(rig.smtp.messages[0]!.raw);
     expect(headers).not.toMatch(/^(Bcc|X-Evil):/im);
-    expect(rig.smtp.messages[0].rcptTo).toEqual(['bob@example.test']);
+    expect(rig.smtp.messages[0]?.rcptTo).toEqual(['bob@example.test']);
   });
 });
 

@@ -67,7 +67,7 @@ describe('skills:add, update, remove', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     const patch = { id: 'other', name: '  B  ', instruction: 7, createdAt: 'then', __proto__: { polluted: true } };
     expect(await registry.dispatch('skills:update', { id: skill.id, patch: JSON.parse(JSON.stringify(patch)) })).toEqual({ ok: true });
-    const [after] = stored();
+    const after = stored()[0]!;
     expect(after).toEqual({ ...skill, name: '  B  ', updatedAt: expect.stringMatching(ISO) });
     expect(after.updatedAt > skill.updatedAt).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
