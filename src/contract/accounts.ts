@@ -1,4 +1,7 @@
-/** The accounts group: the stored account, what the page sends to add or change one, and server discovery. Plain data: no Node, no browser. */
+/**
+ * The accounts group: the stored account, what the page sends to add or change one, and server
+ * discovery. Plain data: no Node, no browser.
+ */
 import { s, shapeFor } from './shape';
 import { bare, failRecord, type GroupOperations, named, none, optText, text } from './operation';
 import type { Fail, MailEndpoint, Ok, OkOrFail, VacationSettings } from './common';
@@ -121,19 +124,19 @@ const accountPatch = shapeFor<AccountPatch>()(
 
 /** The operations of the accounts group, in the order the page's object holds them. */
 export const ACCOUNTS_OPERATIONS = {
-    list: none<AccountView[]>('reject'),
-    add: bare<AccountView>()(accountInput, 'reject'),
-    remove: bare<Ok>()(text, 'reject'),
-    test: bare<OkOrFail>()(accountInput, failRecord),
-    discover: named<[email: string, password?: string], DiscoveryResult>()(
-      ['email', 'password'],
-      s.object({ email: s.string, password: optText }),
-      (error) => ({ ok: false, reason: 'no-server', error, trace: [] }),
-    ),
-    update: named<[id: string, patch: AccountPatch], Ok>()(
-      ['id', 'patch'],
-      s.object({ id: text, patch: accountPatch }),
-      'reject',
-    ),
-    signInMicrosoft: none<{ ok: true; account: AccountView } | { ok: false; canceled: true } | Fail>(failRecord),
+  list: none<AccountView[]>('reject'),
+  add: bare<AccountView>()(accountInput, 'reject'),
+  remove: bare<Ok>()(text, 'reject'),
+  test: bare<OkOrFail>()(accountInput, failRecord),
+  discover: named<[email: string, password?: string], DiscoveryResult>()(
+    ['email', 'password'],
+    s.object({ email: s.string, password: optText }),
+    (error) => ({ ok: false, reason: 'no-server', error, trace: [] }),
+  ),
+  update: named<[id: string, patch: AccountPatch], Ok>()(
+    ['id', 'patch'],
+    s.object({ id: text, patch: accountPatch }),
+    'reject',
+  ),
+  signInMicrosoft: none<{ ok: true; account: AccountView } | { ok: false; canceled: true } | Fail>(failRecord),
 } as const satisfies GroupOperations;

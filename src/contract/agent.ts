@@ -1,4 +1,7 @@
-/** The agent group: a run over the mail pool and the actions it leaves for confirmation. Plain data: no Node, no browser. */
+/**
+ * The agent group: a run over the mail pool and the actions it leaves for confirmation. Plain data: no
+ * Node, no browser.
+ */
 import { s } from './shape';
 import { failRecord, type GroupOperations, named, turns } from './operation';
 import type { AiTagMap, AssistantTurn, Fail, FolderKind } from './common';
@@ -59,18 +62,18 @@ export type AgentRunResult =
 
 /** The operations of the agent group, in the order the page's object holds them. */
 export const AGENT_OPERATIONS = {
-    run: named<[messages: AssistantTurn[], context: AgentContext, lang: string, autoRun: boolean], AgentRunResult>()(
-      ['messages', 'context', 'lang', 'autoRun'],
-      s.object({
-        messages: turns,
-        context: s.anyObject<AgentContext>(),
-        lang: s.string,
-        autoRun: s.boolean,
-      }),
-      failRecord,
-    ),
-    execute: named<
-      [action: PendingAction],
-      { ok: true; messageId: string } | { ok: boolean; deleted: number; failed: string[] } | Fail
-    >()(['action'], s.object({ action: s.anyObject<PendingAction>() }), failRecord),
+  run: named<[messages: AssistantTurn[], context: AgentContext, lang: string, autoRun: boolean], AgentRunResult>()(
+    ['messages', 'context', 'lang', 'autoRun'],
+    s.object({
+      messages: turns,
+      context: s.anyObject<AgentContext>(),
+      lang: s.string,
+      autoRun: s.boolean,
+    }),
+    failRecord,
+  ),
+  execute: named<
+    [action: PendingAction],
+    { ok: true; messageId: string } | { ok: boolean; deleted: number; failed: string[] } | Fail
+  >()(['action'], s.object({ action: s.anyObject<PendingAction>() }), failRecord),
 } as const satisfies GroupOperations;

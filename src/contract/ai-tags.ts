@@ -5,7 +5,7 @@ import type { AiTagMap, Fail, OkOrFail } from './common';
 
 /** The operations of the aiTags group, in the order the page's object holds them. */
 export const AI_TAGS_OPERATIONS = {
-    get: none<{ ok: true; tags: AiTagMap } | Fail>(failRecord),
-    // Anything but a record stores nothing and still answers ok.
-    set: named<[updates: AiTagMap], OkOrFail>()(['updates'], s.object({ updates: s.unknown }), failRecord),
+  get: none<{ ok: true; tags: AiTagMap } | Fail>(failRecord),
+  // Anything but a record stores nothing and still answers ok.
+  set: named<[updates: AiTagMap], OkOrFail>()(['updates'], s.object({ updates: s.unknown }), failRecord),
 } as const satisfies GroupOperations;

@@ -1,4 +1,7 @@
-/** The AI group: summaries, drafts, to-do extraction, tagging and the assistant chat. Plain data: no Node, no browser. */
+/**
+ * The AI group: summaries, drafts, to-do extraction, tagging and the assistant chat. Plain data: no
+ * Node, no browser.
+ */
 import { s, shapeFor } from './shape';
 import { bare, failRecord, type GroupOperations, named, optText, packed, turns } from './operation';
 import type { AiLang, AiTag, AssistantTurn, CalendarEvent, Fail, Todo, UiLang } from './common';
@@ -57,64 +60,64 @@ const writeMailRequest = shapeFor<WriteMailRequest>()(
 
 /** The operations of the ai group, in the order the page's object holds them. */
 export const AI_OPERATIONS = {
-    summarize: named<[body: string, subject?: string], { ok: true; summary: MailSummary } | Fail>()(
-      ['body', 'subject'],
-      mailText,
-      failRecord,
-    ),
-    draftReply: packed<
-      [body: string, subject?: string, instruction?: string, conversation?: string, style?: StyleRef | null],
-      { ok: true; text: string } | Fail
-    >()(
-      {
-        kind: 'fields',
-        fields: [
-          { name: 'body', arg: 0 },
-          { name: 'subject', arg: 1 },
-          { name: 'instruction', arg: 2 },
-          { name: 'conversation', arg: 3 },
-          { name: 'styleInstruction', arg: 4, prop: 'instruction' },
-          { name: 'styleName', arg: 4, prop: 'name' },
-        ],
-      },
-      s.object({
-        body: s.string,
-        subject: optText,
-        instruction: optText,
-        conversation: optText,
-        styleInstruction: optText,
-        styleName: optText,
-      }),
-      failRecord,
-    ),
-    followUp: named<[body: string, subject?: string, conversation?: string], { ok: true; text: string } | Fail>()(
-      ['body', 'subject', 'conversation'],
-      s.object({ body: s.string, subject: optText, conversation: optText }),
-      failRecord,
-    ),
-    dailyBrief: named<
-      [inboxSummary: string, todos: Todo[], events: CalendarEvent[], lang?: string],
-      { ok: true; text: string } | Fail
-    >()(
-      ['inboxSummary', 'todos', 'events', 'lang'],
-      s.object({
-        inboxSummary: s.string,
-        todos: s.array(s.anyObject<Todo>()),
-        events: s.array(s.anyObject<CalendarEvent>()),
-        lang: optText,
-      }),
-      failRecord,
-    ),
-    extractTodos: named<[body: string, subject?: string], { ok: true; todos: ExtractedTodo[] } | Fail>()(
-      ['body', 'subject'],
-      mailText,
-      failRecord,
-    ),
-    tag: named<[body: string, subject?: string], { ok: true; tag: AiTag } | Fail>()(['body', 'subject'], mailText, failRecord),
-    chat: named<[messages: AssistantTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
-      ['messages', 'context'],
-      s.object({ messages: turns, context: s.optional(chatContext) }),
-      failRecord,
-    ),
-    writeMail: bare<{ ok: true; text: string } | Fail>()(writeMailRequest, failRecord),
+  summarize: named<[body: string, subject?: string], { ok: true; summary: MailSummary } | Fail>()(
+    ['body', 'subject'],
+    mailText,
+    failRecord,
+  ),
+  draftReply: packed<
+    [body: string, subject?: string, instruction?: string, conversation?: string, style?: StyleRef | null],
+    { ok: true; text: string } | Fail
+  >()(
+    {
+      kind: 'fields',
+      fields: [
+        { name: 'body', arg: 0 },
+        { name: 'subject', arg: 1 },
+        { name: 'instruction', arg: 2 },
+        { name: 'conversation', arg: 3 },
+        { name: 'styleInstruction', arg: 4, prop: 'instruction' },
+        { name: 'styleName', arg: 4, prop: 'name' },
+      ],
+    },
+    s.object({
+      body: s.string,
+      subject: optText,
+      instruction: optText,
+      conversation: optText,
+      styleInstruction: optText,
+      styleName: optText,
+    }),
+    failRecord,
+  ),
+  followUp: named<[body: string, subject?: string, conversation?: string], { ok: true; text: string } | Fail>()(
+    ['body', 'subject', 'conversation'],
+    s.object({ body: s.string, subject: optText, conversation: optText }),
+    failRecord,
+  ),
+  dailyBrief: named<
+    [inboxSummary: string, todos: Todo[], events: CalendarEvent[], lang?: string],
+    { ok: true; text: string } | Fail
+  >()(
+    ['inboxSummary', 'todos', 'events', 'lang'],
+    s.object({
+      inboxSummary: s.string,
+      todos: s.array(s.anyObject<Todo>()),
+      events: s.array(s.anyObject<CalendarEvent>()),
+      lang: optText,
+    }),
+    failRecord,
+  ),
+  extractTodos: named<[body: string, subject?: string], { ok: true; todos: ExtractedTodo[] } | Fail>()(
+    ['body', 'subject'],
+    mailText,
+    failRecord,
+  ),
+  tag: named<[body: string, subject?: string], { ok: true; tag: AiTag } | Fail>()(['body', 'subject'], mailText, failRecord),
+  chat: named<[messages: AssistantTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
+    ['messages', 'context'],
+    s.object({ messages: turns, context: s.optional(chatContext) }),
+    failRecord,
+  ),
+  writeMail: bare<{ ok: true; text: string } | Fail>()(writeMailRequest, failRecord),
 } as const satisfies GroupOperations;

@@ -30,9 +30,9 @@ export const UPDATE_EVENTS: readonly UpdateEventName[] = [
 
 /** The operations of the app group, in the order the page's object holds them. */
 export const APP_OPERATIONS = {
-    encryptionAvailable: none<boolean>('reject'),
-    version: none<string>('reject'),
-    checkUpdates: none<{ ok: true; version: string | null } | Fail>(failRecord),
-    installUpdate: none<void>('reject'),
-    openExternal: named<[url: string], Ok | { ok: false; error: 'bad_url' }>()(['url'], s.object({ url: s.unknown }), 'reject'),
+  encryptionAvailable: none<boolean>('reject'),
+  version: none<string>('reject'),
+  checkUpdates: none<{ ok: true; version: string | null } | Fail>(failRecord),
+  installUpdate: none<void>('reject'),
+  openExternal: named<[url: string], Ok | { ok: false; error: 'bad_url' }>()(['url'], s.object({ url: s.unknown }), 'reject'),
 } as const satisfies GroupOperations;

@@ -59,28 +59,28 @@ const busyQuery = shapeFor<BusyQuery>()(
 
 /** The operations of the calsync group, in the order the page's object holds them. */
 export const CALSYNC_OPERATIONS = {
-    settings: none<{ ok: true; settings: CalendarSyncSettings } | Fail>(failRecord),
-    // An absent patch counts as empty.
-    setSettings: bare<{ ok: true; settings: CalendarSyncSettings } | Fail>()(
-      s.maybe(s.anyObject<Partial<CalendarSyncSettings>>()),
-      failRecord,
-    ),
-    listCalendars: none<{ ok: true; calendars: string[] } | CalendarDenied | Fail>(failRecord),
-    pull: named<[start: string, end: string], { ok: true; events: AppleCalendarEvent[] } | CalendarDenied | Fail>()(
-      ['start', 'end'],
-      s.object({ start: s.string, end: s.string }),
-      failRecord,
-    ),
-    push: packed<[event: PushEventInput, calendarName?: string], { ok: true; uid: string } | CalendarDenied | Fail>()(
-      {
-        kind: 'fields',
-        fields: [
-          { name: 'calendarName', arg: 1 },
-          { name: 'event', arg: 0 },
-        ],
-      },
-      s.object({ calendarName: optText, event: s.anyObject<PushEventInput>() }),
-      failRecord,
-    ),
-    busy: bare<BusyReport | Fail>()(busyQuery, failRecord),
+  settings: none<{ ok: true; settings: CalendarSyncSettings } | Fail>(failRecord),
+  // An absent patch counts as empty.
+  setSettings: bare<{ ok: true; settings: CalendarSyncSettings } | Fail>()(
+    s.maybe(s.anyObject<Partial<CalendarSyncSettings>>()),
+    failRecord,
+  ),
+  listCalendars: none<{ ok: true; calendars: string[] } | CalendarDenied | Fail>(failRecord),
+  pull: named<[start: string, end: string], { ok: true; events: AppleCalendarEvent[] } | CalendarDenied | Fail>()(
+    ['start', 'end'],
+    s.object({ start: s.string, end: s.string }),
+    failRecord,
+  ),
+  push: packed<[event: PushEventInput, calendarName?: string], { ok: true; uid: string } | CalendarDenied | Fail>()(
+    {
+      kind: 'fields',
+      fields: [
+        { name: 'calendarName', arg: 1 },
+        { name: 'event', arg: 0 },
+      ],
+    },
+    s.object({ calendarName: optText, event: s.anyObject<PushEventInput>() }),
+    failRecord,
+  ),
+  busy: bare<BusyReport | Fail>()(busyQuery, failRecord),
 } as const satisfies GroupOperations;

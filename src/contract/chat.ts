@@ -29,20 +29,20 @@ export interface ChatMessage {
 
 /** The operations of the chat group, in the order the page's object holds them. */
 export const CHAT_OPERATIONS = {
-    ensureKey: bare<{ publicKey: string; fingerprint: string }>()(text, 'reject'),
-    listContacts: none<ChatContact[]>('reject'),
-    listMessages: bare<ChatMessage[]>()(text, 'reject'),
-    listAllMessages: none<ChatMessage[]>('reject'),
-    invite: named<[accountId: string, toEmail: string, toName?: string], OkOrFail>()(
-      ['accountId', 'toEmail', 'toName'],
-      s.object({ accountId: text, toEmail: text, toName: optText }),
-      'reject',
-    ),
-    accept: bare<OkOrFail>()(text, 'reject'),
-    removeContact: bare<Ok>()(text, 'reject'),
-    sendMessage: named<[contactEmail: string, text: string], { ok: true; message: ChatMessage } | Fail>()(
-      ['contactEmail', 'text'],
-      s.object({ contactEmail: text, text }),
-      'reject',
-    ),
+  ensureKey: bare<{ publicKey: string; fingerprint: string }>()(text, 'reject'),
+  listContacts: none<ChatContact[]>('reject'),
+  listMessages: bare<ChatMessage[]>()(text, 'reject'),
+  listAllMessages: none<ChatMessage[]>('reject'),
+  invite: named<[accountId: string, toEmail: string, toName?: string], OkOrFail>()(
+    ['accountId', 'toEmail', 'toName'],
+    s.object({ accountId: text, toEmail: text, toName: optText }),
+    'reject',
+  ),
+  accept: bare<OkOrFail>()(text, 'reject'),
+  removeContact: bare<Ok>()(text, 'reject'),
+  sendMessage: named<[contactEmail: string, text: string], { ok: true; message: ChatMessage } | Fail>()(
+    ['contactEmail', 'text'],
+    s.object({ contactEmail: text, text }),
+    'reject',
+  ),
 } as const satisfies GroupOperations;

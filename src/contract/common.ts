@@ -1,4 +1,7 @@
-/** Records that several groups of the bridge share. Plain data: everything here crosses the bridge as JSON or lives in the data file. */
+/**
+ * Records that several groups of the bridge share. Plain data: everything here crosses the bridge as
+ * JSON or lives in the data file.
+ */
 
 /** A failure as the page receives it: a readable text. */
 export interface Fail {

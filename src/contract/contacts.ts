@@ -35,16 +35,16 @@ const contactPatch = shapeFor<ContactPatch>()(
 
 /** The operations of the contacts group, in the order the page's object holds them. */
 export const CONTACTS_OPERATIONS = {
-    list: none<{ ok: true; cards: ContactCard[] }>('reject'),
-    get: bare<{ ok: true; card: ContactCard | null }>()(text, 'reject'),
-    set: named<[email: string, patch: ContactPatch], { ok: true; card: ContactCard }>()(
-      ['email', 'patch'],
-      s.object({ email: text, patch: contactPatch }),
-      'reject',
-    ),
-    autosave: named<[email: string, patch: ContactPatch], { ok: true; card: ContactCard }>()(
-      ['email', 'patch'],
-      s.object({ email: text, patch: contactPatch }),
-      'reject',
-    ),
+  list: none<{ ok: true; cards: ContactCard[] }>('reject'),
+  get: bare<{ ok: true; card: ContactCard | null }>()(text, 'reject'),
+  set: named<[email: string, patch: ContactPatch], { ok: true; card: ContactCard }>()(
+    ['email', 'patch'],
+    s.object({ email: text, patch: contactPatch }),
+    'reject',
+  ),
+  autosave: named<[email: string, patch: ContactPatch], { ok: true; card: ContactCard }>()(
+    ['email', 'patch'],
+    s.object({ email: text, patch: contactPatch }),
+    'reject',
+  ),
 } as const satisfies GroupOperations;

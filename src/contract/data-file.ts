@@ -1,4 +1,7 @@
-/** The data file as stored: one record per kind of data, each field owned by its group. Plain data: no Node, no browser. */
+/**
+ * The data file as stored: one record per kind of data, each field owned by its group. Plain data: no
+ * Node, no browser.
+ */
 import type { AiTagMap, CalendarEvent, Todo } from './common';
 import type { AccountConfig } from './accounts';
 import type { HeaderSnapshot } from './mail';

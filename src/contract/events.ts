@@ -16,12 +16,12 @@ const eventInput = shapeFor<CalendarEventInput>()(
 
 /** The operations of the events group, in the order the page's object holds them. */
 export const EVENTS_OPERATIONS = {
-    list: none<CalendarEvent[]>('reject'),
-    add: bare<CalendarEvent>()(eventInput, 'reject'),
-    update: named<[id: string, patch: Partial<CalendarEvent>], Ok>()(
-      ['id', 'patch'],
-      s.object({ id: text, patch: s.anyObject<Partial<CalendarEvent>>() }),
-      'reject',
-    ),
-    remove: bare<Ok>()(text, 'reject'),
+  list: none<CalendarEvent[]>('reject'),
+  add: bare<CalendarEvent>()(eventInput, 'reject'),
+  update: named<[id: string, patch: Partial<CalendarEvent>], Ok>()(
+    ['id', 'patch'],
+    s.object({ id: text, patch: s.anyObject<Partial<CalendarEvent>>() }),
+    'reject',
+  ),
+  remove: bare<Ok>()(text, 'reject'),
 } as const satisfies GroupOperations;

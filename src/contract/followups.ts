@@ -9,6 +9,6 @@ export interface Followup {
 
 /** The operations of the followups group, in the order the page's object holds them. */
 export const FOLLOWUPS_OPERATIONS = {
-    list: none<Followup[]>('reject'),
-    record: bare<Ok>()(text, 'reject'),
+  list: none<Followup[]>('reject'),
+  record: bare<Ok>()(text, 'reject'),
 } as const satisfies GroupOperations;

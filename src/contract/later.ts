@@ -32,7 +32,7 @@ export interface LaterReplyKey {
 
 /** The operations of the later group, in the order the page's object holds them. */
 export const LATER_OPERATIONS = {
-    list: none<LaterReply[]>('reject'),
-    add: bare<Ok | { ok: false }>()(s.anyObject<LaterReplyInput>(), 'reject'),
-    remove: bare<Ok>()(s.anyObject<LaterReplyKey>(), 'reject'),
+  list: none<LaterReply[]>('reject'),
+  add: bare<Ok | { ok: false }>()(s.anyObject<LaterReplyInput>(), 'reject'),
+  remove: bare<Ok>()(s.anyObject<LaterReplyKey>(), 'reject'),
 } as const satisfies GroupOperations;

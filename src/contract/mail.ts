@@ -1,4 +1,7 @@
-/** The mail group: headers, bodies, attachments, sending and the SmartMail hand-over. Plain data: no Node, no browser. */
+/**
+ * The mail group: headers, bodies, attachments, sending and the SmartMail hand-over. Plain data: no
+ * Node, no browser.
+ */
 import { s, shapeFor } from './shape';
 import { bare, failRecord, folder, type GroupOperations, named, none, text } from './operation';
 import type { Fail, FolderKind, OkOrFail } from './common';
@@ -164,47 +167,47 @@ const smartMailRef = shapeFor<Omit<SmartMailRef, 'folder'> & { folder?: string }
 
 /** The operations of the mail group, in the order the page's object holds them. */
 export const MAIL_OPERATIONS = {
-    fetchInbox: named<[accountId: string, opts?: FetchOptions], { ok: true; messages: MailHeader[] } | Fail>()(
-      ['accountId', 'opts'],
-      s.object({ accountId: text, opts: s.optional(fetchOptions) }),
-      failRecord,
-    ),
-    fetchAll: bare<AccountFetchResult[]>()(s.maybe(fetchOptions), 'reject'),
-    fetchBody: named<[accountId: string, uid: number, folder?: FolderKind], MailBody | Fail>()(
-      ['accountId', 'uid', 'folder'],
-      mailRef,
-      failRecord,
-    ),
-    markRead: named<[accountId: string, uid: number, folder?: FolderKind], OkOrFail>()(
-      ['accountId', 'uid', 'folder'],
-      mailRef,
-      failRecord,
-    ),
-    send: named<[accountId: string, message: OutgoingMessage], { ok: true; messageId: string } | Fail>()(
-      ['accountId', 'message'],
-      s.object({ accountId: text, message: outgoing }),
-      failRecord,
-    ),
-    sendInvite: named<[accountId: string, invite: InviteRequest], { ok: true; messageId: string } | Fail>()(
-      ['accountId', 'invite'],
-      s.object({ accountId: text, invite }),
-      failRecord,
-    ),
-    delete: named<[accountId: string, uid: number, folder?: FolderKind], OkOrFail>()(
-      ['accountId', 'uid', 'folder'],
-      mailRef,
-      failRecord,
-    ),
-    saveAttachment: named<
-      [accountId: string, uid: number, folder: FolderKind, index: number],
-      { ok: true; path: string } | { ok: false; canceled: true } | Fail
-    >()(['accountId', 'uid', 'folder', 'index'], attachmentRef, failRecord),
-    openAttachment: named<
-      [accountId: string, uid: number, folder: FolderKind, index: number],
-      { ok: true; path: string } | Fail
-    >()(['accountId', 'uid', 'folder', 'index'], attachmentRef, failRecord),
-    cachedHeaders: none<{ ok: true; snapshots: HeaderSnapshot[] } | Fail>(failRecord),
-    pickAttachments: none<{ ok: true; files: PickedAttachment[] } | Fail>(failRecord),
-    listMailboxes: bare<{ ok: true; mailboxes: MailboxInfo[] } | Fail>()(text, failRecord),
-    processSmartMail: bare<{ ok: true; handled: boolean; preview?: string } | Fail>()(smartMailRef, failRecord),
+  fetchInbox: named<[accountId: string, opts?: FetchOptions], { ok: true; messages: MailHeader[] } | Fail>()(
+    ['accountId', 'opts'],
+    s.object({ accountId: text, opts: s.optional(fetchOptions) }),
+    failRecord,
+  ),
+  fetchAll: bare<AccountFetchResult[]>()(s.maybe(fetchOptions), 'reject'),
+  fetchBody: named<[accountId: string, uid: number, folder?: FolderKind], MailBody | Fail>()(
+    ['accountId', 'uid', 'folder'],
+    mailRef,
+    failRecord,
+  ),
+  markRead: named<[accountId: string, uid: number, folder?: FolderKind], OkOrFail>()(
+    ['accountId', 'uid', 'folder'],
+    mailRef,
+    failRecord,
+  ),
+  send: named<[accountId: string, message: OutgoingMessage], { ok: true; messageId: string } | Fail>()(
+    ['accountId', 'message'],
+    s.object({ accountId: text, message: outgoing }),
+    failRecord,
+  ),
+  sendInvite: named<[accountId: string, invite: InviteRequest], { ok: true; messageId: string } | Fail>()(
+    ['accountId', 'invite'],
+    s.object({ accountId: text, invite }),
+    failRecord,
+  ),
+  delete: named<[accountId: string, uid: number, folder?: FolderKind], OkOrFail>()(
+    ['accountId', 'uid', 'folder'],
+    mailRef,
+    failRecord,
+  ),
+  saveAttachment: named<
+    [accountId: string, uid: number, folder: FolderKind, index: number],
+    { ok: true; path: string } | { ok: false; canceled: true } | Fail
+  >()(['accountId', 'uid', 'folder', 'index'], attachmentRef, failRecord),
+  openAttachment: named<
+    [accountId: string, uid: number, folder: FolderKind, index: number],
+    { ok: true; path: string } | Fail
+  >()(['accountId', 'uid', 'folder', 'index'], attachmentRef, failRecord),
+  cachedHeaders: none<{ ok: true; snapshots: HeaderSnapshot[] } | Fail>(failRecord),
+  pickAttachments: none<{ ok: true; files: PickedAttachment[] } | Fail>(failRecord),
+  listMailboxes: bare<{ ok: true; mailboxes: MailboxInfo[] } | Fail>()(text, failRecord),
+  processSmartMail: bare<{ ok: true; handled: boolean; preview?: string } | Fail>()(smartMailRef, failRecord),
 } as const satisfies GroupOperations;

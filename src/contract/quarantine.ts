@@ -4,7 +4,7 @@ import type { Ok } from './common';
 
 /** The operations of the quarantine group, in the order the page's object holds them. */
 export const QUARANTINE_OPERATIONS = {
-    list: none<string[]>('reject'),
-    add: bare<Ok>()(text, 'reject'),
-    remove: bare<Ok>()(text, 'reject'),
+  list: none<string[]>('reject'),
+  add: bare<Ok>()(text, 'reject'),
+  remove: bare<Ok>()(text, 'reject'),
 } as const satisfies GroupOperations;

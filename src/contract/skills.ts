@@ -24,13 +24,13 @@ const skillInput = shapeFor<WritingSkillInput>()(
 
 /** The operations of the skills group, in the order the page's object holds them. */
 export const SKILLS_OPERATIONS = {
-    list: none<{ ok: true; skills: WritingSkill[] } | Fail>(failRecord),
-    add: bare<{ ok: true; skill: WritingSkill } | Fail>()(skillInput, failRecord),
-    update: named<[id: string, patch: WritingSkillInput], OkOrFail>()(
-      ['id', 'patch'],
-      s.object({ id: text, patch: s.anyObject<WritingSkillInput>() }),
-      failRecord,
-    ),
-    remove: named<[id: string], OkOrFail>()(['id'], s.object({ id: text }), failRecord),
-    import: none<{ ok: true; skill: WritingSkill } | { ok: false; canceled: true } | Fail>(failRecord),
+  list: none<{ ok: true; skills: WritingSkill[] } | Fail>(failRecord),
+  add: bare<{ ok: true; skill: WritingSkill } | Fail>()(skillInput, failRecord),
+  update: named<[id: string, patch: WritingSkillInput], OkOrFail>()(
+    ['id', 'patch'],
+    s.object({ id: text, patch: s.anyObject<WritingSkillInput>() }),
+    failRecord,
+  ),
+  remove: named<[id: string], OkOrFail>()(['id'], s.object({ id: text }), failRecord),
+  import: none<{ ok: true; skill: WritingSkill } | { ok: false; canceled: true } | Fail>(failRecord),
 } as const satisfies GroupOperations;

@@ -19,13 +19,13 @@ const todoInput = shapeFor<TodoInput>()(
 
 /** The operations of the todos group, in the order the page's object holds them. */
 export const TODOS_OPERATIONS = {
-    list: none<Todo[]>('reject'),
-    add: bare<Todo>()(todoInput, 'reject'),
-    toggle: bare<Ok | { ok: false }>()(text, 'reject'),
-    update: named<[id: string, patch: Partial<Todo>], Ok>()(
-      ['id', 'patch'],
-      s.object({ id: text, patch: s.anyObject<Partial<Todo>>() }),
-      'reject',
-    ),
-    remove: bare<Ok>()(text, 'reject'),
+  list: none<Todo[]>('reject'),
+  add: bare<Todo>()(todoInput, 'reject'),
+  toggle: bare<Ok | { ok: false }>()(text, 'reject'),
+  update: named<[id: string, patch: Partial<Todo>], Ok>()(
+    ['id', 'patch'],
+    s.object({ id: text, patch: s.anyObject<Partial<Todo>>() }),
+    'reject',
+  ),
+  remove: bare<Ok>()(text, 'reject'),
 } as const satisfies GroupOperations;

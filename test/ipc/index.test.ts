@@ -56,7 +56,8 @@ describe('registration', () => {
 describe('the handler files', () => {
   const dir = path.resolve(__dirname, '../../src/ipc');
   // The calsync group's files are named calendar-sync, here and in src/contract.
-  const fileOf = (group: string) => (group === 'calsync' ? 'calendar-sync.ts' : `${group.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.ts`);
+  const kebab = (group: string) => group.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+  const fileOf = (group: string) => (group === 'calsync' ? 'calendar-sync.ts' : `${kebab(group)}.ts`);
 
   it.each(fs.readdirSync(dir).filter((f) => f.endsWith('.ts')))('%s registers only its own group', (file) => {
     const text = fs.readFileSync(path.join(dir, file), 'utf8');
