@@ -11,7 +11,7 @@ import path from 'node:path';
 import { APP_DIR } from '../src/app-info';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Bridge } from '../src/bridge';
-import type { HeaderSnapshot, MailHeader } from '../src/records';
+import type { HeaderSnapshot, MailHeader } from '../src/bridge';
 import { addAccount, configureStore, encryptPassword, saveMailHeaderCache } from '../src/store';
 import { startProgram } from '../test/e2e/program';
 import { median } from './measure';

@@ -9,7 +9,7 @@ import { closeAccountConnection } from '../src/lib/net/imap-pool';
 import { fetchBodyService } from '../src/lib/mail/mail-read';
 import { setExtraTrustedCa } from '../src/lib/net/tls-trust';
 import { keyFileEncryption } from '../src/platform/os-encryption';
-import type { MailBody } from '../src/records';
+import type { MailBody } from '../src/bridge';
 import { addAccount, bodyCacheDir, configureStore, encryptPassword, setCachedBody } from '../src/store';
 import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
 import { startDovecot } from '../test/rig/dovecot';

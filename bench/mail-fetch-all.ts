@@ -13,7 +13,7 @@ import { closeAccountConnection } from '../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../src/lib/net/tls-trust';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Platform } from '../src/platform/types';
-import type { AccountConfig, AccountFetchResult } from '../src/records';
+import type { AccountConfig, AccountFetchResult } from '../src/bridge';
 import { configureStore, dataFilePath, encryptPassword, writeFileAtomic } from '../src/store';
 import { startDovecot } from '../test/rig/dovecot';
 import { openImap, withImap } from '../test/rig/imap';

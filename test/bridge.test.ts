@@ -1,7 +1,7 @@
 // The page's bridge object: every operation's channel and what it sends, and the update-event subscription.
 import { describe, expect, it } from 'vitest';
 import { allChannels, buildBridge, OPERATIONS, operationFor, packingTable, type Bridge } from '../src/bridge';
-import { UPDATE_EVENTS, type UpdateEventName } from '../src/records';
+import { UPDATE_EVENTS, type UpdateEventName } from '../src/bridge';
 
 interface Sent {
   channel: string;

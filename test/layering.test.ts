@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const ROOT = path.resolve(__dirname, '..');
 
 /** Modules that both the page and the back end import. */
-export const SHARED = ['src/bridge.ts', 'src/records.ts', 'src/shape.ts', 'src/lib/accounts/presets.ts', ...filesUnder('src/contract')];
+export const SHARED = ['src/bridge.ts', ...filesUnder('src/contract')];
 const PAGE_PACKAGES = ['react', 'react-dom', 'react-dom/client', 'lucide-react', 'react-markdown', 'remark-gfm', '@tanstack/react-virtual'];
 const SHELL_ONLY = ['playwright-core', 'node:child_process', 'child_process'];
 
@@ -99,7 +99,7 @@ describe('layering', () => {
     ['a lib module importing ipc', 'src/lib/mail/bad.ts', "import { x } from '../../ipc/mail';", 'lib never imports ipc'],
     ['the store importing ipc', 'src/store/bad.ts', "import { x } from '../ipc/mail';", 'the store knows no requests'],
     ['a lib module starting processes', 'src/lib/mail/bad.ts', "import { spawn } from 'node:child_process';", 'only the platform'],
-    ['a shared module importing the store', 'src/records.ts', "import { x } from './store';", 'shared modules'],
+    ['a shared module importing the store', 'src/contract/mail.ts', "import { x } from '../store';", 'shared modules'],
   ])('catches %s', (_title, file, text, rule) => {
     const found = violations([file], () => text);
     expect(found.length).toBe(1);

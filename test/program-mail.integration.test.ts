@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../src/bridge';
-import type { AccountInput } from '../src/records';
+import type { AccountInput } from '../src/bridge';
 import { startProgram, type ProgramRun } from './e2e/program';
 import { readMailbox, seedMailbox, useRig } from './rig';
 

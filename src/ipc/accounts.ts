@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { HandlerRegistry } from './registry';
 import { echoPrefix, messageOf } from '../lib/common/error-text';
 import type { Platform } from '../platform/types';
-import type { AccountView, DiscoveryResult } from '../records';
+import type { AccountView, DiscoveryResult } from '../bridge';
 import { addAccount, encryptPassword, getAccount, listAccounts, removeAccount, updateAccount } from '../store';
 import {
   accountByAddress,
@@ -24,7 +24,7 @@ import {
   signInWithMicrosoft,
   type BrowserOpener,
 } from '../lib/accounts/oauth-ms';
-import { domainOf } from '../lib/accounts/presets';
+import { domainOf } from '../contract/presets';
 
 export const MS_NOT_CONFIGURED_TEXT =
   'Microsoft-Anmeldung ist noch nicht konfiguriert (TARVIO_MS_CLIENT_ID fehlt). Bitte Client-ID der Entra-App-Registrierung hinterlegen.';

@@ -1,7 +1,7 @@
 /** Handlers of the aiTags group. Failures are answered as {ok: false, error} by the dispatcher. */
 import type { HandlerRegistry } from './registry';
-import { isCategoryKey, isPriorityKey, type AiTag, type AiTagMap } from '../records';
-import { isPlainObject } from '../shape';
+import { isCategoryKey, isPriorityKey, type AiTag, type AiTagMap } from '../bridge';
+import { isPlainObject } from '../contract/shape';
 import { getAiTags, setAiTags } from '../store';
 
 function isAiTag(value: unknown): value is AiTag {

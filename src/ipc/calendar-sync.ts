@@ -6,7 +6,7 @@
  */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
-import type { CalendarDenied, Fail } from '../records';
+import type { CalendarDenied, Fail } from '../bridge';
 import {
   AutomationDeniedError,
   busyReport,

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { HandlerRegistry } from './registry';
-import type { CalendarEvent, CalendarEventInput } from '../records';
+import type { CalendarEvent, CalendarEventInput } from '../bridge';
 import { addEvent, listEvents, removeEvent, updateEvent } from '../store';
 
 function present<T>(value: T | null | undefined): value is T {

@@ -3,7 +3,7 @@
  * They catch nothing: a failing store (an unwritable data file) rejects the request.
  */
 import type { HandlerRegistry } from './registry';
-import type { LaterReply, LaterReplyInput } from '../records';
+import type { LaterReply, LaterReplyInput } from '../bridge';
 import { addLaterReply, listLaterReplies, removeLaterReply } from '../store';
 
 /** The reply-later mark of the input, or null when its key (account id, UID, folder) is incomplete. */

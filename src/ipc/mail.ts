@@ -1,7 +1,7 @@
 /** Handlers of the mail group: thin wrappers over the mail services in src/lib/mail. */
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
-import { isFolderKind, type OutgoingAttachment, type OutgoingMessage } from '../records';
+import { isFolderKind, type OutgoingAttachment, type OutgoingMessage } from '../bridge';
 import type { OutgoingRequest } from '../bridge';
 import {
   DEFAULT_LIMIT,

@@ -4,7 +4,7 @@
  * the table's shape, and only then does the handler run.
  */
 import { isChannel, typedOperation, type Channel, type OperationOf, type ResultOf, type SendsOf } from '../bridge';
-import { fits } from '../shape';
+import { fits } from '../contract/shape';
 import { echoPrefix, messageOf } from '../lib/common/error-text';
 import { exceedsBytes, MAX_REQUEST_BYTES, tooLargeText } from './request-size';
 

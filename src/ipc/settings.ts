@@ -1,6 +1,6 @@
 /** Handlers of the settings group. They catch nothing: a store failure rejects. */
 import type { HandlerRegistry } from './registry';
-import type { SettingsView } from '../records';
+import type { SettingsView } from '../bridge';
 import { isAiLang } from '../lib/ai/ai-lang';
 import { getSettings, setByokKey, updateSettings } from '../store';
 import { isWebAddress } from './app';

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { HandlerRegistry } from './registry';
-import type { Todo, TodoInput } from '../records';
+import type { Todo, TodoInput } from '../bridge';
 import { addTodo, listTodos, removeTodo, updateTodo } from '../store';
 
 function present<T>(value: T | null | undefined): value is T {

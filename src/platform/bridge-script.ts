@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { APP_DIR } from '../app-info';
 import { packingTable, type PackingTable } from '../bridge';
-import { UPDATE_EVENTS } from '../records';
+import { UPDATE_EVENTS } from '../bridge';
 
 /** The name of the one binding; the bridge script takes it into a closure and removes it. */
 export const BINDING_NAME = '__tarvioBridge';

@@ -1,5 +1,5 @@
 /** Account records, and the Microsoft grant kept with them. */
-import type { AccountConfig } from '../records';
+import type { AccountConfig } from '../bridge';
 import { changeData, readStored } from './data-file';
 import { decryptPassword, encryptPassword } from './secrets';
 

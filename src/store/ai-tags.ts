@@ -1,5 +1,5 @@
 /** AI tags and the new-mail registry. */
-import type { AiTag, AiTagMap } from '../records';
+import type { AiTag, AiTagMap } from '../bridge';
 import { changeData, listOf, readStored } from './data-file';
 
 // ---------------------------------------------------------------- AI tags and new-mail registry

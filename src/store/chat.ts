@@ -1,5 +1,5 @@
 /** The SmartMail chat's records: one key pair per own account, contacts by lower-cased address, messages by id. */
-import type { ChatContact, ChatKey, ChatMessage } from '../records';
+import type { ChatContact, ChatKey, ChatMessage } from '../bridge';
 import { changeData, listOf, readStored } from './data-file';
 
 /** The account's chat key, or undefined. */

@@ -1,5 +1,5 @@
 /** Contact cards, kept by lower-cased address. */
-import type { ContactCard, ContactPatch } from '../records';
+import type { ContactCard, ContactPatch } from '../bridge';
 import { changeData, listOf, readStored } from './data-file';
 import { nowIso } from './organiser';
 

@@ -18,10 +18,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { StoreData } from '../records';
+import type { StoreData } from '../bridge';
 import { platformEncryption, type OsEncryption } from '../platform/os-encryption';
 import { userDataDir } from '../platform/user-data';
-import { isPlainObject } from '../shape';
+import { isPlainObject } from '../contract/shape';
 import { leaveOutWrongShapes } from './stored-shapes';
 
 export const DATA_FILE_NAME = 'ondrise-data.json';

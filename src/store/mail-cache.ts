@@ -1,9 +1,9 @@
 /** The body cache folder, the UIDVALIDITY file beside it, and the header snapshots. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderKind, HeaderSnapshot, MailBody, StoreData } from '../records';
-import { isPlainObject } from '../shape';
-import { FOLDER_KINDS } from '../records';
+import type { FolderKind, HeaderSnapshot, MailBody, StoreData } from '../bridge';
+import { isPlainObject } from '../contract/shape';
+import { FOLDER_KINDS } from '../bridge';
 import { bodyCacheDir, changeData, changeDataSoon, currentIdentity, readStored, storeDir, writeFileAtomic } from './data-file';
 
 // ---------------------------------------------------------------- header snapshots and body cache

@@ -1,5 +1,5 @@
 /** To-dos, events, follow-ups, quarantine and reply-later marks. */
-import type { CalendarEvent, Followup, LaterReply, LaterReplyKey, Todo } from '../records';
+import type { CalendarEvent, Followup, LaterReply, LaterReplyKey, Todo } from '../bridge';
 import { changeData, listOf, readStored } from './data-file';
 
 // ---------------------------------------------------------------- organiser records and contact cards

@@ -1,5 +1,5 @@
 /** Secrets sealed with the OS string encryption, stored as base64 text. */
-import type { StoreData } from '../records';
+import type { StoreData } from '../bridge';
 import { carriesSealMarker } from '../platform/os-encryption';
 import { changeData, osEncryption, readStored } from './data-file';
 

@@ -1,5 +1,5 @@
 /** The settings record: AI mode, own AI key, calendar link, device key and vault PIN. */
-import type { AppSettings, CalendarSyncSettings, StoreData } from '../records';
+import type { AppSettings, CalendarSyncSettings, StoreData } from '../bridge';
 import { changeData, readStored } from './data-file';
 import { decryptPassword, encryptPassword } from './secrets';
 

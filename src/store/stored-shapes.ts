@@ -4,7 +4,7 @@
  * are left out when the file is read, so that one such entry cannot stop the
  * program or break a request.
  */
-import { fits, isPlainObject, s, type Shape } from '../shape';
+import { fits, isPlainObject, s, type Shape } from '../contract/shape';
 
 /** The fields the back end and the page rely on; other fields are not checked. */
 const ENTRY_SHAPES: Readonly<Record<string, Shape<unknown>>> = {

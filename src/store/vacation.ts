@@ -1,5 +1,5 @@
 /** Vacation records per account. */
-import type { VacationSettings } from '../records';
+import type { VacationSettings } from '../bridge';
 import { changeData } from './data-file';
 import { getAccount } from './accounts';
 

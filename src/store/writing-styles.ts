@@ -1,5 +1,5 @@
 /** Writing styles, in the order of adding. */
-import type { WritingSkill, WritingSkillInput } from '../records';
+import type { WritingSkill, WritingSkillInput } from '../bridge';
 import { changeData, listOf, readStored } from './data-file';
 
 /** The stored writing styles, empty when none. */

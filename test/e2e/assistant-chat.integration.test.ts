@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
-import type { AccountInput, UiLang } from '../../src/records';
+import type { AccountInput, UiLang } from '../../src/bridge';
 import { readMailbox, seedMailbox, startAiProxy, useRig } from '../rig';
 import { screenshotDir } from './harness';
 

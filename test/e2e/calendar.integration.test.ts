@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
-import type { AccountConfig, CalendarEvent } from '../../src/records';
+import type { AccountConfig, CalendarEvent } from '../../src/bridge';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { APPLESCRIPT_UNSUPPORTED } from '../../src/platform/linux-platform';
 import { keyFileEncryption } from '../../src/platform/os-encryption';

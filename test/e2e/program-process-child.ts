@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { startProgram, type ProgramRun } from './program';
 import type { ChildOrder, ChildReply, ProcessAccount } from './program-process';

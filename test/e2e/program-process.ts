@@ -7,7 +7,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import { DIST_DIR, ensurePageBuilt } from './harness';
 import type { AskedDialog } from './scripted-dialogs';
 

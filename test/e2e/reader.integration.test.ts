@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
-import type { AccountConfig, Todo, UiLang } from '../../src/records';
+import type { AccountConfig, Todo, UiLang } from '../../src/bridge';
 import type { FileDialogs } from '../../src/platform/types';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';

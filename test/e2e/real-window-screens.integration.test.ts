@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AccountConfig, UiLang } from '../../src/records';
+import type { AccountConfig, UiLang } from '../../src/bridge';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';

@@ -1,5 +1,5 @@
 /** Account records for tests: one neutral stored account that each test adjusts. */
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 
 /** A password account on example.test hosts with no sealed password; `overrides` replace whole fields. */
 export function testAccount(overrides: Partial<AccountConfig> = {}): AccountConfig {

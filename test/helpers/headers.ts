@@ -1,5 +1,5 @@
 /** Mail headers and accounts as the page holds them, for tests of the page's pure pieces. */
-import type { AccountView, MailHeader } from '../../src/records';
+import type { AccountView, MailHeader } from '../../src/bridge';
 
 /** An inbox header of account "a1", unread, from anna@example.test; `overrides` replace whole fields. */
 export function mailHeader(overrides: Partial<MailHeader> = {}): MailHeader {

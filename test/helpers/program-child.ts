@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/platform/browser-path';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { startApp } from '../../src/start-up';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import { addAccount, configureStore, encryptPassword, updateSettings } from '../../src/store';
 import { testPlatform } from '../e2e/program';
 

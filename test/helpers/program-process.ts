@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 
 /** An account as stored before the start, with its clear password instead of the sealed one. */
 export type StoredAccount = Omit<AccountConfig, 'passwordEnc'> & { password: string };

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../../src/lib/net/tls-trust';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import { addAccount, encryptPassword } from '../../src/store';
 import { assertNoUnexpectedReplies, startDovecot, type DovecotHandle, type FolderLayout, type RigUser } from '../rig';
 

@@ -2,12 +2,12 @@
 import fs from 'node:fs';
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
-import type { AccountConfig, AccountView } from '../../src/records';
+import type { AccountConfig, AccountView } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { MS_NOT_CONFIGURED_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { MS_IMAP, MS_SMTP } from '../../src/lib/accounts/account-records';
 import { clearAccessToken, getAccessTokenForAccount } from '../../src/lib/accounts/oauth-ms';
-import { presetById } from '../../src/lib/accounts/presets';
+import { presetById } from '../../src/contract/presets';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import {
   addAccount,

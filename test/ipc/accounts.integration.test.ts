@@ -2,7 +2,7 @@
 import type { ImapFlow } from 'imapflow';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerAccountHandlers } from '../../src/ipc/accounts';
 import { closeAccountConnection, getClient } from '../../src/lib/net/imap-pool';

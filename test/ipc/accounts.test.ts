@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
-import type { AccountConfig, AccountInput, AccountView, VacationSettings } from '../../src/records';
+import type { AccountConfig, AccountInput, AccountView, VacationSettings } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { INCOMPLETE_ACCOUNT_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { sanitize } from '../../src/lib/accounts/account-records';

@@ -1,6 +1,6 @@
 // The AI tag map and the new-mail registry through their channels: the caps, key order, "__proto__" keys and writes skipped.
 import { describe, expect, it } from 'vitest';
-import type { AiTag } from '../../src/records';
+import type { AiTag } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerAiTagsHandlers } from '../../src/ipc/ai-tags';
 import { registerNotifyHandlers } from '../../src/ipc/notify';

@@ -1,6 +1,6 @@
 // The eight ai channels through the operation table against a local fake proxy: every prompt verbatim in de, en, fr and auto, and how answers become results.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AiLang } from '../../src/records';
+import type { AiLang } from '../../src/bridge';
 import type { Platform } from '../../src/platform/types';
 import { createRegistry } from '../../src/ipc/registry';
 import { updateSettings } from '../../src/store';

@@ -6,7 +6,7 @@ import { linuxPlatform } from '../../src/platform/linux-platform';
 import { osascriptTimedOut } from '../../src/platform/osascript';
 import { DENIED_TEXT, OSA_TIMEOUT } from '../../src/lib/calendar';
 import { addEvent, getCalendarSync, setCalendarSync } from '../../src/store';
-import type { BusyReport } from '../../src/records';
+import type { BusyReport } from '../../src/bridge';
 import { useFixedClock } from '../helpers/clock';
 import { useTempStore } from '../helpers/temp-store';
 import { useOsascriptStandIn } from '../helpers/osascript-stand-in';

@@ -1,7 +1,7 @@
 // The contacts channels: the merge rule under which details found in mail never overwrite what the user typed.
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
-import type { ContactCard, ContactPatch } from '../../src/records';
+import type { ContactCard, ContactPatch } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerContactsHandlers } from '../../src/ipc/contacts';
 import { useFixedClock } from '../helpers/clock';

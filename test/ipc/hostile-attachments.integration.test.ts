@@ -7,7 +7,7 @@ import { registerMailHandlers } from '../../src/ipc/mail';
 import { createRegistry, type Dispatcher } from '../../src/ipc/registry';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../../src/lib/net/tls-trust';
-import type { MailBody } from '../../src/records';
+import type { MailBody } from '../../src/bridge';
 import type { Platform } from '../../src/platform/types';
 import { addAccount, encryptPassword } from '../../src/store';
 import { seedMailbox, useRig } from '../rig';

@@ -7,7 +7,7 @@ import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../../src/lib/net/tls-trust';
 import { registerMailHandlers } from '../../src/ipc/mail';
 import { createRegistry, type Dispatcher } from '../../src/ipc/registry';
-import type { AccountConfig, MailBody } from '../../src/records';
+import type { AccountConfig, MailBody } from '../../src/bridge';
 import type { Platform } from '../../src/platform/types';
 import { addAccount, encryptPassword } from '../../src/store';
 import { readMailbox, seedMailbox, useRig } from '../rig';

@@ -1,6 +1,6 @@
 // The to-do, event, follow-up, quarantine and reply-later channels: their records, replacement rules, skipped writes and rejection on a broken data file.
 import { describe, expect, it, vi } from 'vitest';
-import type { CalendarEvent, Todo } from '../../src/records';
+import type { CalendarEvent, Todo } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerTodosHandlers } from '../../src/ipc/todos';
 import { registerEventsHandlers } from '../../src/ipc/events';

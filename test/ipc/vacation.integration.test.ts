@@ -1,7 +1,7 @@
 /** Vacation auto-replies over a real SMTP server: one envelope recipient, the automatic-reply headers on the wire, no Sent copy, one reply per sender and period, the period's local-day boundaries, and a refused recipient that is neither counted nor recorded. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
-import type { VacationMail, VacationSettings } from '../../src/records';
+import type { VacationMail, VacationSettings } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerVacationHandlers } from '../../src/ipc/vacation';
 import { addAccount, encryptPassword, getVacation } from '../../src/store';

@@ -1,7 +1,7 @@
 /** The signatures and vacation channels on the store: a new period forgets who was answered, a reply is recorded once per address, and mails that are never answered count as skipped. */
 import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../src/platform/types';
-import type { AccountConfig, VacationSettings } from '../../src/records';
+import type { AccountConfig, VacationSettings } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSignatureHandlers } from '../../src/ipc/signatures';
 import { registerVacationHandlers } from '../../src/ipc/vacation';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Dialogs, Platform } from '../../src/platform/types';
-import type { WritingSkill } from '../../src/records';
+import type { WritingSkill } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { registerSkillsHandlers } from '../../src/ipc/skills';
 import { NO_APPLESCRIPT, NO_BIOMETRIC } from '../../src/platform/linux-platform';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ensureKeypairForAccount, unsealPrivateKey } from '../../src/lib/smartmail/chat-keys';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import type { ChatContact, ChatMessage } from '../../src/records';
+import type { ChatContact, ChatMessage } from '../../src/bridge';
 import {
   addChatMessage,
   configureStore,

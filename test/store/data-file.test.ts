@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import {
   addAccount,
   changeData,

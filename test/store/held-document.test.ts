@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AiTag, StoreData } from '../../src/records';
+import type { AiTag, StoreData } from '../../src/bridge';
 import {
   addAccount,
   addQuarantine,

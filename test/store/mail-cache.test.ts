@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FolderKind, HeaderSnapshot, MailBody } from '../../src/records';
+import type { FolderKind, HeaderSnapshot, MailBody } from '../../src/bridge';
 import {
   MAX_CACHED_BODIES,
   UID_VALIDITY_FILE_NAME,

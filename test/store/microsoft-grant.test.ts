@@ -1,7 +1,7 @@
 /** The store's Microsoft grant: sealing the refresh token, reading it back, and the re-auth flag that writes only on change. */
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { AccountConfig } from '../../src/records';
+import type { AccountConfig } from '../../src/bridge';
 import {
   addAccount,
   configureStore,

@@ -1,6 +1,6 @@
 // Sealing and unsealing secrets, the start-up migration of clear passwords, sealed values under a lost key, and a switched-off OS encryption.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { StoreData } from '../../src/records';
+import type { StoreData } from '../../src/bridge';
 import {
   addAccount,
   decryptPassword,

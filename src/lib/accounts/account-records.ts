@@ -4,8 +4,8 @@
  * patch may change, and the record of a Microsoft sign-in. Pure functions;
  * sealing is handed in, so a failed seal happens before anything is stored.
  */
-import type { AccountConfig, AccountInput, AccountPatch, AccountView, MailEndpoint } from '../../records';
-import { presetById } from './presets';
+import type { AccountConfig, AccountInput, AccountPatch, AccountView, MailEndpoint } from '../../bridge';
+import { presetById } from '../../contract/presets';
 
 /** Seals a clear secret for the data file; throws when it cannot. */
 export type Seal = (clear: string) => string;

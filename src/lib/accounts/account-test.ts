@@ -4,7 +4,7 @@
  * provider's app-password rules.
  */
 import { ImapFlow } from 'imapflow';
-import type { AccountConfig, AccountInput, OkOrFail } from '../../records';
+import type { AccountConfig, AccountInput, OkOrFail } from '../../bridge';
 import { decryptPassword, getAccount } from '../../store';
 import { imapClientOptions } from '../net/imap-connect';
 import { messageOf } from '../common/error-text';

@@ -3,7 +3,7 @@
  * its sealed password, or, for a Microsoft account, with an access token
  * (XOAUTH2). The user is always the account's `user` field.
  */
-import type { AccountConfig } from '../../records';
+import type { AccountConfig } from '../../bridge';
 import { decryptPassword } from '../../store';
 import { getAccessTokenForAccount } from './oauth-ms';
 

@@ -1,12 +1,12 @@
 /** The mail classifier shared by ai:tag and the assistant's categorize tool. */
-import { isCategoryKey, isPriorityKey, type AiLang, type AiTag } from '../../records';
+import { isCategoryKey, isPriorityKey, type AiLang, type AiTag } from '../../bridge';
 
 export { isCategoryKey, isPriorityKey };
 import { callAi, FAST_MODEL, JSON_OBJECT } from './ai-client';
 import { resolveAiLang } from './ai-lang';
 import { classifyPrompt } from './ai-prompts';
 import { extractJson } from './ai-text';
-import { isPlainObject } from '../../shape';
+import { isPlainObject } from '../../contract/shape';
 
 const MAX_FREE_TAGS = 3;
 

@@ -4,7 +4,7 @@
  * model's text. The proxy's address is fixed when this module loads.
  */
 import { decryptPassword, readStored } from '../../store';
-import { isPlainObject } from '../../shape';
+import { isPlainObject } from '../../contract/shape';
 import { requireResolvable } from '../common/reserved-names';
 
 export const MODEL = 'mistral-large-latest';

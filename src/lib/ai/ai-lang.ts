@@ -1,5 +1,5 @@
 /** The language rules of the AI prompts: which language is in force and the rule text that says so. */
-import type { AiLang, UiLang } from '../../records';
+import type { AiLang, UiLang } from '../../bridge';
 import { readStored } from '../../store';
 
 const AI_LANGS: readonly string[] = ['de', 'en', 'fr', 'auto'];

@@ -3,7 +3,7 @@
  * its inputs: the texts are the features' behaviour (shape, length, tone and
  * language of the output) and go out exactly as built here.
  */
-import { CATEGORY_KEYS, type AiLang, type UiLang } from '../../records';
+import { CATEGORY_KEYS, type AiLang, type UiLang } from '../../bridge';
 import { langName, languageRule } from './ai-lang';
 import { styleBlock, truncate } from './ai-text';
 

@@ -1,5 +1,5 @@
 /** The AI module's public face: the proxy client, language rules, text helpers, the classifier and the mail operations. */
-export { CATEGORY_KEYS, PRIORITY_KEYS } from '../../records';
+export { CATEGORY_KEYS, PRIORITY_KEYS } from '../../bridge';
 export {
   AI_ACTIONS,
   AI_MODELS,

@@ -4,9 +4,9 @@
  * pending actions that the chat shows for the user to confirm, and
  * `executeAction` carries out what the page sends back.
  */
-import type { AgentStep, FolderKind, PendingAction, PendingDeleteItem } from '../../records';
-import { isFolderKind } from '../../records';
-import { isPlainObject } from '../../shape';
+import type { AgentStep, FolderKind, PendingAction, PendingDeleteItem } from '../../bridge';
+import { isFolderKind } from '../../bridge';
+import { isPlainObject } from '../../contract/shape';
 import { messageOf } from '../common/error-text';
 import { deleteMessage, type DeleteOutcome } from '../mail/mail-delete';
 import { stripLineBreaks } from '../mail/mail-headers';

@@ -3,8 +3,8 @@
  * and the pool the page sends. The pool and every key come from outside (the
  * page, the model, mail the model has read), so each is read field by field.
  */
-import { isFolderKind, type FolderKind, type PoolMail } from '../../records';
-import { isPlainObject } from '../../shape';
+import { isFolderKind, type FolderKind, type PoolMail } from '../../bridge';
+import { isPlainObject } from '../../contract/shape';
 
 /** A key read into its parts. */
 export interface MailRef {

@@ -1,5 +1,5 @@
 /** The assistant's system prompt: who it is, the accounts, the one-action protocol and its tools. */
-import { CATEGORY_KEYS, type AiLang } from '../../records';
+import { CATEGORY_KEYS, type AiLang } from '../../bridge';
 import { languageRule, resolveAiLang } from '../ai';
 
 /** An account as the assistant knows it. */

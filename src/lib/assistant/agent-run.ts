@@ -4,8 +4,8 @@
  * model gives its final answer or the step limit is reached. Actions that
  * change mail run at once only in automatic mode and are queued otherwise.
  */
-import type { AgentRunResult, AgentStep, AiTagMap, AssistantTurn, PendingAction, PoolMail, UiLang } from '../../records';
-import { isPlainObject } from '../../shape';
+import type { AgentRunResult, AgentStep, AiTagMap, AssistantTurn, PendingAction, PoolMail, UiLang } from '../../bridge';
+import { isPlainObject } from '../../contract/shape';
 import { listAccounts } from '../../store';
 import { callAi, concreteLang, JSON_OBJECT, MODEL, resolveAiLang, truncate, type AiMessage } from '../ai';
 import { messageOf } from '../common/error-text';

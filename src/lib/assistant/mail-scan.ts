@@ -3,7 +3,7 @@
  * spam and bounce tests, and the live scan of server folders that grows the
  * run's key index.
  */
-import type { FolderKind, MailHeader, PoolMail } from '../../records';
+import type { FolderKind, MailHeader, PoolMail } from '../../bridge';
 import { fetchFolder } from '../mail/mail-read';
 import { mailKey, type KeyIndex } from './agent-keys';
 

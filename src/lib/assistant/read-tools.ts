@@ -4,8 +4,8 @@
  * server. Each answers the observation the model reads and a small record
  * for the chat's step list.
  */
-import type { AiTag, AiTagMap, MailBody, PoolMail } from '../../records';
-import { isFolderKind } from '../../records';
+import type { AiTag, AiTagMap, MailBody, PoolMail } from '../../bridge';
+import { isFolderKind } from '../../bridge';
 import { getAiTags, setAiTags } from '../../store';
 import { classifyEmail, truncate } from '../ai';
 import { fetchBodyService } from '../mail/mail-read';

@@ -3,7 +3,7 @@
  * of their output. Every text from outside enters a script only through
  * `asStr`; dates enter only as the five numbers of `mkCall`.
  */
-import type { AppleCalendarEvent } from '../../records';
+import type { AppleCalendarEvent } from '../../bridge';
 
 /** Date parts in local time, as the `mk` handler takes them. */
 export interface DateParts {

@@ -1,5 +1,5 @@
 /** The free/busy answer: own events and, with the link on, the system calendars' events, against one candidate slot. */
-import type { AppleCalendarEvent, BusyInterval, BusyQuery, BusyReport, CalendarEvent, CalendarSyncSettings } from '../../records';
+import type { AppleCalendarEvent, BusyInterval, BusyQuery, BusyReport, CalendarEvent, CalendarSyncSettings } from '../../bridge';
 import { messageOf } from '../common/error-text';
 import { AUTOMATION_DENIED, AutomationDeniedError } from './calendar-link';
 import { computeFreeSlots } from './free-slots';

@@ -3,7 +3,7 @@
  * run by the platform's script runner, with a refused automation permission
  * told apart from every other failure.
  */
-import type { AppleCalendarEvent, CalendarDenied, PushEventInput } from '../../records';
+import type { AppleCalendarEvent, CalendarDenied, PushEventInput } from '../../bridge';
 import type { ScriptRunner } from '../../platform/types';
 import { messageOf } from '../common/error-text';
 import { comps, listCalendarsScript, parseCalendarNames, parseEventLines, pullEventsScript, pushEventScript } from './apple-script';

@@ -1,5 +1,5 @@
 /** Free meeting slots on weekdays within working hours, between busy intervals. */
-import type { BusyInterval } from '../../records';
+import type { BusyInterval } from '../../bridge';
 
 export const MAX_FREE_SLOTS = 6;
 export const MAX_SLOT_PASSES = 2000;

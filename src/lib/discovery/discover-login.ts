@@ -6,7 +6,7 @@
  */
 import { ImapFlow } from 'imapflow';
 import nodemailer from 'nodemailer';
-import type { DiscoveryCandidate } from '../../records';
+import type { DiscoveryCandidate } from '../../bridge';
 import { withTimeout } from './discover-budget';
 import { discoveryExtraCa, hostAddress } from './discover-net';
 import { PROBE_EHLO_NAME } from './discover-probes';

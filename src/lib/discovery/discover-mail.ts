@@ -4,12 +4,12 @@
  * password, a real login. The sources, probes and logins live in the
  * discover-* modules beside this one.
  */
-import type { DiscoveredConfig, DiscoveryCandidate, DiscoveryResult, MailEndpoint } from '../../records';
+import type { DiscoveredConfig, DiscoveryCandidate, DiscoveryResult, MailEndpoint } from '../../bridge';
 import { createBudget, LOGIN_TIMEOUT_MS, PROBE_CONCURRENCY, PROBE_TIMEOUT_MS, TOTAL_BUDGET_MS, type Budget } from './discover-budget';
 import { tryImapLogin, trySmtpLogin, type LoginResult } from './discover-login';
 import { hostsFromCert, probeCert } from './discover-probes';
 import { autoconfigCandidates, autodiscoverCandidates, guessCandidates, mxHost, srvCandidates } from './discover-sources';
-import { domainOf, presetFor } from '../accounts/presets';
+import { domainOf, presetFor } from '../../contract/presets';
 
 /** A login bound to the credentials; it picks its own time-out when it starts. */
 export type Login = (candidate: DiscoveryCandidate) => Promise<LoginResult>;

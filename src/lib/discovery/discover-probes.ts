@@ -7,7 +7,7 @@ import net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import tls, { type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
-import type { DiscoveryCandidate } from '../../records';
+import type { DiscoveryCandidate } from '../../bridge';
 import { discoveryExtraCa, hostAddress } from './discover-net';
 import { messageOf } from '../common/error-text';
 import { tlsTrustOptions } from '../net/tls-trust';

@@ -4,7 +4,7 @@
  * Autodiscover, the MX host and conventional guesses. No source throws: each
  * gives its candidates or none and leaves a trace line saying which.
  */
-import type { DiscoveryCandidate, DiscoveryMethod } from '../../records';
+import type { DiscoveryCandidate, DiscoveryMethod } from '../../bridge';
 import { DNS_TIMEOUT_MS, withTimeout, type Budget } from './discover-budget';
 import { httpText } from './discover-http';
 import { discoveryResolver, ispdbBase } from './discover-net';

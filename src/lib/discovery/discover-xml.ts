@@ -9,7 +9,7 @@
  * and short.
  */
 import { XMLParser } from 'fast-xml-parser';
-import { isPlainObject } from '../../shape';
+import { isPlainObject } from '../../contract/shape';
 import { MAX_ANSWER_CHARS } from './discover-http';
 
 /** One element: its local name (namespace prefix removed), attributes by lower-cased name, child elements, own text. */

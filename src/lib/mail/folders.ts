@@ -5,7 +5,7 @@
  * account until its connection closes. The inbox is always "INBOX".
  */
 import type { ImapFlow, ListResponse, NamespacesObject } from 'imapflow';
-import type { FolderKind } from '../../records';
+import type { FolderKind } from '../../bridge';
 import { echoPrefix } from '../common/error-text';
 
 type StoredKind = Exclude<FolderKind, 'inbox'>;

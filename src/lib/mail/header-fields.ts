@@ -7,7 +7,7 @@
  * here.
  */
 import { addressParser, decodeWords, type Address, type Header } from 'postal-mime';
-import type { MailAddress } from '../../records';
+import type { MailAddress } from '../../bridge';
 import { decodeUtf7 } from './postal-utf7.mjs';
 
 export interface HeaderFields {

@@ -3,7 +3,7 @@
  * snapshots of the data file, so a hostile mail with a megabyte subject or
  * sender name must not grow either.
  */
-import type { MailAddress, MailHeader } from '../../records';
+import type { MailAddress, MailHeader } from '../../bridge';
 
 /** Characters kept of a subject. */
 export const MAX_SUBJECT_CHARS = 300;

@@ -2,7 +2,7 @@
  * Sending a meeting invitation: the English bodies and an iCalendar REQUEST
  * as the calendar part, then the Sent copy without that part.
  */
-import type { InviteRequest } from '../../records';
+import type { InviteRequest } from '../../bridge';
 import { getAccount } from '../../store';
 import { inviteHtml, inviteIcs, inviteText, settleInvite } from './invite';
 import { stripLineBreaks } from './mail-headers';

@@ -2,7 +2,7 @@
  * The pieces of a meeting invitation: the iCalendar REQUEST (RFC 5545) and
  * the English text and HTML bodies that state the meeting. Pure builders.
  */
-import type { AccountConfig, InviteRequest } from '../../records';
+import type { AccountConfig, InviteRequest } from '../../bridge';
 import { escapeAttr, escapeHtml } from '../common/html-escape';
 import { echoPrefix } from '../common/error-text';
 import { LOCAL_DOMAIN } from '../common/local-domain';

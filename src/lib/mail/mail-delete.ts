@@ -4,7 +4,7 @@
  * message is ever expunged (UID EXPUNGE), never others flagged deleted.
  */
 import type { ImapFlow } from 'imapflow';
-import type { FolderKind } from '../../records';
+import type { FolderKind } from '../../bridge';
 import { folderNotFound, resolveFolder } from './folders';
 import { withClient } from '../net/imap-pool';
 import { checkUid } from './mail-read';

@@ -3,7 +3,7 @@
  * dates. Every value is stripped of CR and LF first, so no text from the page,
  * the account or the AI can start a header line of its own.
  */
-import type { AccountConfig } from '../../records';
+import type { AccountConfig } from '../../bridge';
 
 /** The sender of a mail, name and address apart so that the name can never change the address. */
 export interface Sender {

@@ -18,9 +18,9 @@ import type {
   MailboxInfo,
   MailHeader,
   SmartMailRef,
-} from '../../records';
-import { isFolderKind } from '../../records';
-import { fits, s } from '../../shape';
+} from '../../bridge';
+import { isFolderKind } from '../../bridge';
+import { fits, s } from '../../contract/shape';
 import {
   getCachedBody,
   listAccounts,

@@ -4,7 +4,7 @@
  * `MailBody`. Pure functions.
  */
 import type { FetchMessageObject } from 'imapflow';
-import type { AttachmentInfo, FolderKind, MailBody, MailHeader } from '../../records';
+import type { AttachmentInfo, FolderKind, MailBody, MailHeader } from '../../bridge';
 import { hasAttachmentPart } from './attachment-rule';
 import type { HeaderFields } from './header-fields';
 import type { ParsedMessage } from './mime';

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
-import type { AccountConfig, OutgoingAttachment, OutgoingMessage } from '../../records';
+import type { AccountConfig, OutgoingAttachment, OutgoingMessage } from '../../bridge';
 import { getAccount } from '../../store';
 import { echoPrefix, messageOf } from '../common/error-text';
 import { resolveFolder } from './folders';

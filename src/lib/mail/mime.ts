@@ -15,7 +15,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import PostalMime, { type Email, type PostalMimeOptions } from 'postal-mime';
 import { APP_DIR } from '../../app-info';
-import type { MailAddress } from '../../records';
+import type { MailAddress } from '../../bridge';
 import { asError } from '../common/error-text';
 import { cleanAttachmentName } from './attachments/attachment-names';
 import { headerFieldsOf, type HeaderFields } from './header-fields';

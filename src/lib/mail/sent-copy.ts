@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import { foldLines } from 'nodemailer/lib/mime-funcs';
-import type { AccountConfig, OutgoingMessage } from '../../records';
+import type { AccountConfig, OutgoingMessage } from '../../bridge';
 import { encodeHeaderUtf8, formatSender, imfFixdate, senderOf, stripLineBreaks } from './mail-headers';
 
 /** Host suffixes of the submission servers that save sent mail on their own. */

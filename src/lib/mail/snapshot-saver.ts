@@ -6,7 +6,7 @@
  * should one of them hang. Merges are applied in the order their requests
  * ended, so none is lost.
  */
-import type { HeaderSnapshot } from '../../records';
+import type { HeaderSnapshot } from '../../bridge';
 
 export type SnapshotMerge = (stored: HeaderSnapshot[]) => HeaderSnapshot[];
 

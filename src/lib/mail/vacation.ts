@@ -4,7 +4,7 @@
  * automatic reply after RFC 3834 that never goes to Sent.
  */
 import addressparser from 'nodemailer/lib/addressparser';
-import type { VacationMail, VacationSettings } from '../../records';
+import type { VacationMail, VacationSettings } from '../../bridge';
 import { getAccount, getVacation, listAccounts, recordVacationReply } from '../../store';
 import { echoPrefix, messageOf } from '../common/error-text';
 import { senderOf, stripLineBreaks } from './mail-headers';

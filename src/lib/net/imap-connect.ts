@@ -4,7 +4,7 @@
  * required STARTTLS, certificate checks on, no protocol log.
  */
 import type { ImapFlowOptions } from 'imapflow';
-import type { MailEndpoint } from '../../records';
+import type { MailEndpoint } from '../../bridge';
 import type { ImapAuth } from '../accounts/mail-auth';
 import { connectAddress, tlsTrustOptions, type ConnectTarget } from './tls-trust';
 

@@ -4,7 +4,7 @@
  * retry after a transport failure. Connections live in memory only.
  */
 import { ImapFlow } from 'imapflow';
-import type { AccountConfig } from '../../records';
+import type { AccountConfig } from '../../bridge';
 import { getAccount } from '../../store';
 import { forgetFolders } from '../mail/folders';
 import { imapClientOptions } from './imap-connect';

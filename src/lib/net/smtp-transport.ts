@@ -3,7 +3,7 @@
  * byte, or STARTTLS that must succeed before any login is sent.
  */
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
-import type { AccountConfig, MailEndpoint } from '../../records';
+import type { AccountConfig, MailEndpoint } from '../../bridge';
 import { smtpAuthFor } from '../accounts/mail-auth';
 import { connectAddress, tlsTrustOptions, type ConnectTarget } from './tls-trust';
 

@@ -5,7 +5,7 @@
  * loads; only the process environment can change it.
  */
 import https from 'node:https';
-import { isPlainObject } from '../../shape';
+import { isPlainObject } from '../../contract/shape';
 import { messageOf } from '../common/error-text';
 import { requireResolvable } from '../common/reserved-names';
 import { tlsTrustOptions } from '../net/tls-trust';

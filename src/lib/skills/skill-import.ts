@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { WritingSkill } from '../../records';
+import type { WritingSkill } from '../../bridge';
 import type { FileDialogs } from '../../platform/types';
 import { extractSkillMd } from './skill-archive';
 import { parseSkillMarkdown } from './skill-markdown';

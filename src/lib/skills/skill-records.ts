@@ -1,6 +1,6 @@
 /** New writing-style records from what the page supplies, and the limits on imported ones. */
 import crypto from 'node:crypto';
-import type { WritingSkill, WritingSkillInput } from '../../records';
+import type { WritingSkill, WritingSkillInput } from '../../bridge';
 
 export const UNTITLED_SKILL = 'Untitled';
 export const MAX_IMPORTED_NAME = 80;

@@ -4,7 +4,7 @@
  * its mail went out.
  */
 import crypto from 'node:crypto';
-import type { ChatContact, ChatMessage } from '../../records';
+import type { ChatContact, ChatMessage } from '../../bridge';
 import { addChatMessage, getAccount, getChatContact, nowIso, removeChatContact, upsertChatContact } from '../../store';
 import { ACCOUNT_NOT_FOUND } from '../mail/mail-send';
 import { ensureKeypairForAccount } from './chat-keys';

@@ -5,8 +5,8 @@
  * contact's key is never swapped by a mail, and messages are kept only from
  * connected contacts.
  */
-import type { ChatContact } from '../../records';
-import { isPlainObject } from '../../shape';
+import type { ChatContact } from '../../bridge';
+import { isPlainObject } from '../../contract/shape';
 import { addChatMessage, getChatContact, getChatKey, nowIso, upsertChatContact } from '../../store';
 import { unsealPrivateKey } from './chat-keys';
 import { decryptFrom, sameKey, type ChatCiphertext } from './smartmail-cipher';

@@ -4,7 +4,7 @@
  * server (no Sent copy).
  */
 import nodemailer from 'nodemailer';
-import type { AccountConfig } from '../../records';
+import type { AccountConfig } from '../../bridge';
 import { getAccount } from '../../store';
 import { escapeHtml } from '../common/html-escape';
 import { readSmtpError } from '../net/smtp-errors';

@@ -5,7 +5,7 @@
  * callbacks into bridge requests and state changes.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AccountView, AiTag, AiTagMap, Followup, LaterReply, MailHeader } from '../../records';
+import type { AccountView, AiTag, AiTagMap, Followup, LaterReply, MailHeader } from '../../bridge';
 import type { ComposeDraft } from '../compose/ComposeWindow';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';

@@ -4,7 +4,7 @@
  * another device's key is left alone.
  */
 import type { Bridge } from '../../bridge';
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 
 /** The directory's answer for an address that holds no key. */
 export const KEY_NOT_FOUND = 'not_found';

@@ -5,7 +5,7 @@
  * together over the bridge and answers what the shell writes.
  */
 import type { Bridge } from '../../bridge';
-import type { AccountFetchResult, MailHeader, SmartMailRef, VacationMail } from '../../records';
+import type { AccountFetchResult, MailHeader, SmartMailRef, VacationMail } from '../../bridge';
 import type { T } from '../i18n/translate';
 import { messageKey, newestFirst } from '../lib/messages';
 import type { NewMailNotice } from '../lib/new-mail-notice';

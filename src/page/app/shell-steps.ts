@@ -1,5 +1,5 @@
 /** Two of the shell's steps as values: the snapshot paint and the reply draft. */
-import type { HeaderSnapshot, MailHeader } from '../../records';
+import type { HeaderSnapshot, MailHeader } from '../../bridge';
 import type { ComposeDraft } from '../compose/ComposeWindow';
 import { counterpartOf, newestFirst, replySubject } from '../lib/messages';
 import type { ShownFolder } from '../mail/mail-types';

@@ -2,7 +2,7 @@
  * What the mail workspace derives from the shell's state on every change:
  * the headers the list shows, the header the reader shows and its thread.
  */
-import type { AccountView, AiTag, AiTagMap, MailHeader } from '../../records';
+import type { AccountView, AiTag, AiTagMap, MailHeader } from '../../bridge';
 import type { T } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
 import { categoryLabel, priorityLabel } from '../lib/labels';

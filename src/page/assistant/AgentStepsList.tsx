@@ -1,7 +1,7 @@
 /** The tool steps of one assistant answer: a heading that opens and shuts the list, one line per step. */
 import { useState, type ReactNode } from 'react';
 import { AlertTriangle, ChevronDown, ChevronRight, Mail, Search, Send, ShieldBan, Tag, Trash2 } from 'lucide-react';
-import type { AgentStep } from '../../records';
+import type { AgentStep } from '../../bridge';
 import type { Tr } from '../i18n';
 
 const ICON_SIZE = 12;

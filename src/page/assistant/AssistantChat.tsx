@@ -6,7 +6,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Check, Send, Sparkles, Zap } from 'lucide-react';
-import type { AccountView, AgentRunResult, AgentStep, AiTagMap, AssistantTurn, MailHeader, PendingAction } from '../../records';
+import type { AccountView, AgentRunResult, AgentStep, AiTagMap, AssistantTurn, MailHeader, PendingAction } from '../../bridge';
 import { useLanguage, trFor } from '../i18n';
 import { ond } from '../lib/bridge-access';
 import { MarkdownText } from '../components/MarkdownText';

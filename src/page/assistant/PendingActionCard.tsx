@@ -1,6 +1,6 @@
 /** A send or delete the assistant queued: what it would do, with Run and Dismiss, and how its run ended. */
 import { AlertTriangle, Check, Loader2, Send, Trash2 } from 'lucide-react';
-import type { AccountView, PendingAction } from '../../records';
+import type { AccountView, PendingAction } from '../../bridge';
 import type { Tr } from '../i18n';
 import { deleteCardLines, type ActionStatus } from './pending-actions';
 

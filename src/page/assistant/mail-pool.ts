@@ -1,5 +1,5 @@
 /** The mail pool the chat hands the assistant with each request: the newest loaded headers as pool entries. */
-import type { AccountView, MailHeader, PoolMail } from '../../records';
+import type { AccountView, MailHeader, PoolMail } from '../../bridge';
 
 const POOL_SIZE = 300;
 

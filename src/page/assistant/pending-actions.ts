@@ -1,5 +1,5 @@
 /** What the chat derives from a queued action: its line for the assistant once it ran, and the lines of a delete card. */
-import type { PendingAction, PendingDeleteItem } from '../../records';
+import type { PendingAction, PendingDeleteItem } from '../../bridge';
 
 /** The one-line English text that tells later runs the action is done. */
 export function resolvedLine(action: PendingAction): string {

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { CalendarDays, ChevronLeft, ChevronRight, Loader2, Plus } from 'lucide-react';
-import type { AppleCalendarEvent, CalendarEvent, CalendarSyncSettings } from '../../records';
+import type { AppleCalendarEvent, CalendarEvent, CalendarSyncSettings } from '../../bridge';
 import { useBridgeRequest } from '../components/useBridgeRequest';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor, trFor } from '../i18n/translate';

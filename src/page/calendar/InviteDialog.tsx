@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { CalendarPlus, CheckCircle2, Link2, Loader2, MapPin, Send } from 'lucide-react';
-import type { AccountView, MailHeader } from '../../records';
+import type { AccountView, MailHeader } from '../../bridge';
 import { INPUT_STYLE } from '../components/input-style';
 import { LabeledField } from '../components/LabeledField';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';

@@ -1,6 +1,6 @@
 /** The link popover: the switch, the target calendar, reload, sync now, the status and the permission hint. */
 import { RefreshCw, X } from 'lucide-react';
-import type { CalendarSyncSettings } from '../../records';
+import type { CalendarSyncSettings } from '../../bridge';
 import type { Tr } from '../i18n/translate';
 
 export interface SyncPopoverProps {

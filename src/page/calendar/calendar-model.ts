@@ -3,7 +3,7 @@
  * cells, the entries of each day, the free/busy query of a candidate slot
  * and the move to a suggested slot.
  */
-import type { AppleCalendarEvent, BusyQuery, CalendarEvent } from '../../records';
+import type { AppleCalendarEvent, BusyQuery, CalendarEvent } from '../../bridge';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -4,7 +4,7 @@
  * only the newest question's answer counts.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { BusyQuery } from '../../records';
+import type { BusyQuery } from '../../bridge';
 import { ond } from '../lib/bridge-access';
 
 const BUSY_WAIT_MS = 350;

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { KeyRound, UserPlus } from 'lucide-react';
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 import { LabeledField } from '../components/LabeledField';
 import { INPUT_STYLE } from '../components/input-style';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { Check, Clock, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } from 'lucide-react';
-import type { AccountView, ChatContact, ChatMessage } from '../../records';
+import type { AccountView, ChatContact, ChatMessage } from '../../bridge';
 import { useLanguage, useT } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
 import { Avatar } from '../components/Avatar';

@@ -1,5 +1,5 @@
 /** The small account badge of mail rows outside the mail mode: the first label of the account's domain, in its colour. */
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 import { domainLabel, domainOf } from '../lib/addresses';
 import { colorFor } from '../lib/colors';
 

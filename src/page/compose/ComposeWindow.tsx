@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown, ChevronUp, Lock, Paperclip, Sparkles, X } from 'lucide-react';
-import type { AccountView, AiLang, MailHeader, OutgoingMessage, PickedAttachment, WriteMailRequest, WritingSkill } from '../../records';
+import type { AccountView, AiLang, MailHeader, OutgoingMessage, PickedAttachment, WriteMailRequest, WritingSkill } from '../../bridge';
 import { LabeledRow } from '../components/LabeledRow';
 import { INPUT_STYLE } from '../components/input-style';
 import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';

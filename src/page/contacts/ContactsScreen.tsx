@@ -20,7 +20,7 @@ import {
   Phone,
   Search,
 } from 'lucide-react';
-import type { AccountView, AiTag, AiTagMap, ContactCard, ContactPatch, FolderKind, MailHeader } from '../../records';
+import type { AccountView, AiTag, AiTagMap, ContactCard, ContactPatch, FolderKind, MailHeader } from '../../bridge';
 import { AccountBadge } from '../components/AccountBadge';
 import { Avatar } from '../components/Avatar';
 import { INPUT_STYLE } from '../components/input-style';

@@ -20,7 +20,7 @@ import {
   Trash2,
   X,
 } from 'lucide-react';
-import type { AccountView, CalendarEvent, Followup, LaterReply, MailHeader, Todo } from '../../records';
+import type { AccountView, CalendarEvent, Followup, LaterReply, MailHeader, Todo } from '../../bridge';
 import { AccountBadge } from '../components/AccountBadge';
 import { Avatar } from '../components/Avatar';
 import { useBridgeRequest } from '../components/useBridgeRequest';

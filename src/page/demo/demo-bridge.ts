@@ -14,7 +14,7 @@ import {
   type ResultOf,
   type SendsOf,
 } from '../../bridge';
-import type { MailBody, MailHeader } from '../../records';
+import type { MailBody, MailHeader } from '../../bridge';
 import {
   createDemoData,
   DEMO_ACCOUNTS,

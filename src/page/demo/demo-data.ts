@@ -17,7 +17,7 @@ import type {
   MailSummary,
   Todo,
   WritingSkill,
-} from '../../records';
+} from '../../bridge';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -3,7 +3,7 @@
  * language, stores it, marks the document with it and hands out `t`.
  */
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import type { UiLang } from '../../records';
+import type { UiLang } from '../../bridge';
 import { detectInitialLang, LANG_STORAGE_KEY, translatorFor, type T } from './translate';
 
 export interface LanguageContextValue {

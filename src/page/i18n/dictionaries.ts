@@ -2,7 +2,7 @@
  * The three interface dictionaries by language code, and the interface
  * languages in the order the settings offer them.
  */
-import type { UiLang } from '../../records';
+import type { UiLang } from '../../bridge';
 import { DE, type Dictionary, type DictKey } from './de';
 import { EN } from './en';
 import { FR } from './fr';

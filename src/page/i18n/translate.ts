@@ -2,7 +2,7 @@
  * The translation rules, free of React: dictionary lookup with its fallbacks,
  * placeholder filling, the three-text pick and the date locale.
  */
-import type { UiLang } from '../../records';
+import type { UiLang } from '../../bridge';
 import { DICTIONARIES, isUiLang, type DictKey } from './dictionaries';
 
 /** Values for a text's placeholders. */

@@ -12,7 +12,7 @@ import type {
   MailEndpoint,
   OkOrFail,
   ProviderPreset,
-} from '../../records';
+} from '../../bridge';
 import type { DictKey } from '../i18n/dictionaries';
 import type { T } from '../i18n/translate';
 import { emptyAccountForm, type AccountForm } from './account-form';

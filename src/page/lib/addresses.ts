@@ -1,5 +1,5 @@
 /** Address texts: parsing a recipient, domains and their headings, an account's short name. */
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 
 export interface ParsedAddress {
   address: string;

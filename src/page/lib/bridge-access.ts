@@ -4,7 +4,7 @@
  * drawing, and the desktop shell's script sets it before the page runs.
  */
 import type { Bridge } from '../../bridge';
-import type { AiTagMap } from '../../records';
+import type { AiTagMap } from '../../bridge';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 /** Pure pieces of the chat screen: the message time, the contact order and what a contact's status allows. */
-import type { ChatContact } from '../../records';
+import type { ChatContact } from '../../bridge';
 
 /** Chat times are written in German formats whatever the interface language. */
 const CHAT_TIME_LOCALE = 'de-DE';

@@ -1,5 +1,5 @@
 /** The correspondent list: every address the user has written with, from the loaded headers. */
-import type { AccountView, MailHeader } from '../../records';
+import type { AccountView, MailHeader } from '../../bridge';
 
 /** One correspondent; `email` is lower case and unique in a list. */
 export interface ContactSummary {

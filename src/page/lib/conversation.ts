@@ -3,7 +3,7 @@
  * thread, oldest first, each headed by its time and sender. The reader and
  * the dashboard build it the same way.
  */
-import type { MailBody, MailHeader } from '../../records';
+import type { MailBody, MailHeader } from '../../bridge';
 import { mailTextForAi } from './mail-text';
 import { isSameMessage, mailTime } from './messages';
 

@@ -3,7 +3,7 @@
  * events, the inbox summary of the daily brief and the conversation handed
  * to a follow-up draft.
  */
-import type { AccountView, CalendarEvent, MailHeader } from '../../records';
+import type { AccountView, CalendarEvent, MailHeader } from '../../bridge';
 import { formatListDate } from './formats';
 import { isSameMessage, mailTime } from './messages';
 

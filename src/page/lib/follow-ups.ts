@@ -1,5 +1,5 @@
 /** Which sent mails still wait for an answer and deserve a follow-up. */
-import type { AccountView, Followup, MailHeader } from '../../records';
+import type { AccountView, Followup, MailHeader } from '../../bridge';
 
 export const DAY_MS = 86_400_000;
 export const FOLLOW_UP_MIN_DAYS = 7;

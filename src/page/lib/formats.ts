@@ -1,5 +1,5 @@
 /** Short dates of mail rows and the size and time texts of attachments, files and downloads. */
-import type { UpdateProgress } from '../../records';
+import type { UpdateProgress } from '../../bridge';
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;

@@ -1,5 +1,5 @@
 /** Labels and looks of the AI's categories and priorities. */
-import { CATEGORY_KEYS, PRIORITY_KEYS, isCategoryKey, isPriorityKey, type PriorityKey } from '../../records';
+import { CATEGORY_KEYS, PRIORITY_KEYS, isCategoryKey, isPriorityKey, type PriorityKey } from '../../bridge';
 import type { T } from '../i18n/translate';
 
 export { CATEGORY_KEYS, PRIORITY_KEYS };

@@ -1,5 +1,5 @@
 /** The texts a loaded mail gives: what the AI reads, the reply quote, and the plain-text view with its search marks. */
-import type { MailBody } from '../../records';
+import type { MailBody } from '../../bridge';
 import { escapeHtmlText, htmlToPlainText, stripQuotedReply } from './html-text';
 import { MATCH_MARK_STYLE } from './search';
 

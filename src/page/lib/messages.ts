@@ -3,7 +3,7 @@
  * other party, the subject of a reply, its time, and the mails exchanged
  * with one address.
  */
-import type { FolderKind, MailAddress, MailHeader } from '../../records';
+import type { FolderKind, MailAddress, MailHeader } from '../../bridge';
 
 /** The `MessageKey` of a message: account id and UID joined by "::". */
 export function messageKey(accountId: string, uid: number): string {

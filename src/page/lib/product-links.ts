@@ -4,7 +4,7 @@
  * reserved .invalid name that never resolve; TARVIO_DOWNLOAD_PAGE_URL and
  * TARVIO_HOME_PAGE_URL set the real ones, and settings.get passes them on.
  */
-import type { SettingsView } from '../../records';
+import type { SettingsView } from '../../bridge';
 import type { InvitationLinks } from './compose-mail';
 
 export const DOWNLOAD_PAGE_URL = 'https://tarvio.invalid/download';

@@ -1,5 +1,5 @@
 /** The in-mail search: marking matches in mail HTML and counting them in a body. */
-import type { MailBody } from '../../records';
+import type { MailBody } from '../../bridge';
 import { htmlToPlainText } from './html-text';
 
 /** The inline look of a search match. */

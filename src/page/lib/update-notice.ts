@@ -3,8 +3,8 @@
  * buttons change it, as a reducer, plus the texts of its progress line and
  * the settings' update check.
  */
-import type { UpdateProgress } from '../../records';
-import { isPlainObject } from '../../shape';
+import type { UpdateProgress } from '../../bridge';
+import { isPlainObject } from '../../contract/shape';
 import { formatEta, formatTransferSize } from './formats';
 
 export type UpdateStatus = 'idle' | 'downloading' | 'downloaded' | 'error' | 'checking';

@@ -1,5 +1,5 @@
 /** The vacation section's fields: from a stored record, to the record it saves, its summary and when it may save. */
-import type { VacationSettings } from '../../records';
+import type { VacationSettings } from '../../bridge';
 import type { T } from '../i18n/translate';
 
 export interface VacationFields {

@@ -3,7 +3,7 @@
  * body until the block is decrypted, then the marker line and the plain text
  * with the in-mail search marked. Texts are fixed German in every language.
  */
-import type { AccountView, MailBody, MailHeader } from '../../records';
+import type { AccountView, MailBody, MailHeader } from '../../bridge';
 import { useVaultUnlock } from '../vault/useVaultUnlock';
 import { VaultDecryptedMarker, VaultUnlockCard } from '../vault/VaultUnlockCard';
 import { MailTextView } from './MailTextView';

@@ -8,7 +8,7 @@
 import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Loader2, Paperclip, ShieldBan, Sparkles, X } from 'lucide-react';
-import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../../records';
+import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../../bridge';
 import { useT } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainLabel, domainOf } from '../lib/addresses';

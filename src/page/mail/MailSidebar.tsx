@@ -6,7 +6,7 @@
  */
 import { useMemo, useState, type ReactNode } from 'react';
 import { AlertTriangle, ChevronDown, ChevronRight, FileText, Inbox, Send, ShieldAlert, ShieldBan, X } from 'lucide-react';
-import type { AccountView, AiTagMap, MailHeader } from '../../records';
+import type { AccountView, AiTagMap, MailHeader } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { tr, type T } from '../i18n/translate';
 import { accountShortLabel, domainLabel } from '../lib/addresses';

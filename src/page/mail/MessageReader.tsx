@@ -19,7 +19,7 @@ import {
   FileText,
   Wand2,
 } from 'lucide-react';
-import type { AccountView, AiTag, FolderKind, MailBody, MailHeader, MailSummary, WritingSkill } from '../../records';
+import type { AccountView, AiTag, FolderKind, MailBody, MailHeader, MailSummary, WritingSkill } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';

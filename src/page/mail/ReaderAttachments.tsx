@@ -1,6 +1,6 @@
 /** The attachments of the shown mail, each with its size and an open and a save button. */
 import { Download, ExternalLink, Paperclip } from 'lucide-react';
-import type { AttachmentInfo, MailHeader } from '../../records';
+import type { AttachmentInfo, MailHeader } from '../../bridge';
 import { useT } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';
 import { formatAttachmentSize } from '../lib/formats';

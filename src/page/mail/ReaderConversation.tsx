@@ -1,7 +1,7 @@
 /** The other mails of the thread behind a toggle; a click shows that mail. */
 import { useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight, ChevronDown, ChevronRight, MessagesSquare } from 'lucide-react';
-import type { MailHeader } from '../../records';
+import type { MailHeader } from '../../bridge';
 import { useT } from '../i18n/LanguageProvider';
 import { isSameMessage } from '../lib/messages';
 import { formatListDate } from '../lib/formats';

@@ -1,6 +1,6 @@
 /** An AI summary of a mail: the gist, the key points, the next step and its deadline. */
 import { Clock, Sparkles } from 'lucide-react';
-import type { MailSummary } from '../../records';
+import type { MailSummary } from '../../bridge';
 import { useT } from '../i18n/LanguageProvider';
 
 export function SummaryCard({ summary }: { summary: MailSummary }) {

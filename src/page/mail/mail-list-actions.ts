@@ -1,6 +1,6 @@
 /** The mail list's two batch actions: the AI classification of untagged rows and the quarantine of ticked senders. */
 import type { Bridge } from '../../bridge';
-import type { AiTag, AiTagMap, MailHeader } from '../../records';
+import type { AiTag, AiTagMap, MailHeader } from '../../bridge';
 import { htmlToPlainText } from '../lib/html-text';
 import { messageKey } from '../lib/messages';
 

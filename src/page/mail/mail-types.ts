@@ -1,5 +1,5 @@
 /** The mail workspace's shared state records: the shown folder, the account view, the list filter, the selection. */
-import type { FolderKind } from '../../records';
+import type { FolderKind } from '../../bridge';
 
 /** The folder kinds that the mail mode shows. */
 export type ShownFolder = 'inbox' | 'sent' | 'drafts' | 'spam';

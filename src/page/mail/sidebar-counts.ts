@@ -1,5 +1,5 @@
 /** The mail sidebar's counts: per account, per domain group, for all accounts, and per AI category. */
-import type { AccountView, AiTagMap, MailHeader } from '../../records';
+import type { AccountView, AiTagMap, MailHeader } from '../../bridge';
 import { domainOf } from '../lib/addresses';
 import { messageKey } from '../lib/messages';
 import { isSeen, type ShownFolder } from './mail-types';

@@ -1,7 +1,7 @@
 /** The AI tab: the encryption vault settings, then the program's version and the update check. */
 import { useState } from 'react';
 import { Loader2, RefreshCw } from 'lucide-react';
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 import { useBridgeRequest } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
 import { errorText } from '../lib/error-text';

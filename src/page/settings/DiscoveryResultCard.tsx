@@ -1,6 +1,6 @@
 /** One discovery result: a failure note, the Microsoft note, or the servers found with apply and dismiss. */
 import { AlertTriangle, Info } from 'lucide-react';
-import type { DiscoveredConfig, DiscoveryResult } from '../../records';
+import type { DiscoveredConfig, DiscoveryResult } from '../../bridge';
 import { useT } from '../i18n/LanguageProvider';
 import { discoveryCard } from '../lib/account-form-rules';
 

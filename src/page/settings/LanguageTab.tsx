@@ -1,7 +1,7 @@
 /** The language tab: the interface language, and the language the AI writes in. */
 import { useEffect, useState } from 'react';
 import { Globe, Sparkles } from 'lucide-react';
-import type { AiLang } from '../../records';
+import type { AiLang } from '../../bridge';
 import { LANGUAGES } from '../i18n/dictionaries';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';

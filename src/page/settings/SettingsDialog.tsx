@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { Sparkles } from 'lucide-react';
-import type { AccountView, DiscoveredConfig, DiscoveryResult, ProviderPreset } from '../../records';
+import type { AccountView, DiscoveredConfig, DiscoveryResult, ProviderPreset } from '../../bridge';
 import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { DictKey } from '../i18n/dictionaries';

@@ -1,6 +1,6 @@
 /** One account's HTML signature with a live preview in a frame that may do nothing at all. */
 import { useEffect, useRef, useState } from 'react';
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 import { INPUT_STYLE } from '../components/input-style';
 import { useT } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';

@@ -4,7 +4,7 @@
  */
 import { useRef, useState } from 'react';
 import { Check, ChevronDown, Search, Wand2, X } from 'lucide-react';
-import type { WritingSkill } from '../../records';
+import type { WritingSkill } from '../../bridge';
 import { useOutsidePress } from '../components/useOutsidePress';
 import { filterWritingSkills } from './skill-filter';
 import { useWritingSkills } from './useWritingSkills';

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { FileDown, Pencil, Plus, Trash2, Wand2 } from 'lucide-react';
-import type { WritingSkill } from '../../records';
+import type { WritingSkill } from '../../bridge';
 import { INPUT_STYLE } from '../components/input-style';
 import { LabeledField } from '../components/LabeledField';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';

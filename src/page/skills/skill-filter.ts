@@ -1,5 +1,5 @@
 /** Which writing styles a search text lets through in the picker. */
-import type { WritingSkill } from '../../records';
+import type { WritingSkill } from '../../bridge';
 
 /** The styles whose name, description or instruction holds the trimmed, lower-cased query; all for an empty one. */
 export function filterWritingSkills(skills: readonly WritingSkill[], query: string): WritingSkill[] {

@@ -1,6 +1,6 @@
 /** The stored writing styles, for the picker and the dialog that edits them. */
 import type { DependencyList } from 'react';
-import type { WritingSkill } from '../../records';
+import type { WritingSkill } from '../../bridge';
 import { useBridgeRequest } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
 

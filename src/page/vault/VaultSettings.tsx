@@ -4,7 +4,7 @@
  * Every text is fixed German and calls the device "Mac".
  */
 import { useEffect, useRef, useState } from 'react';
-import type { AccountView } from '../../records';
+import type { AccountView } from '../../bridge';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { INPUT_STYLE } from '../components/input-style';
 import { errorText } from '../lib/error-text';

@@ -3,7 +3,7 @@
  * events, a first check runs 8 s after set-up and further checks every 4 h
  * counted from set-up. Nothing runs in development mode.
  */
-import type { UpdateEventName, UpdateEventPayloads } from '../../records';
+import type { UpdateEventName, UpdateEventPayloads } from '../../bridge';
 import type { Log } from '../../error-handlers';
 import { messageOf } from '../../lib/common/error-text';
 import type { UpdateClient } from './update-client';

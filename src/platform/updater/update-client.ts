@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import type { UpdateProgress } from '../../records';
+import type { UpdateProgress } from '../../bridge';
 import type { Log } from '../../error-handlers';
 import { messageOf } from '../../lib/common/error-text';
 import { createPrivateFile, currentUid, ensurePrivateDir, openOwnFile, writePrivateFileAtomic } from '../private-files';

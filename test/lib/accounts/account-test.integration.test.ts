@@ -1,7 +1,7 @@
 /** accounts:test against a real Dovecot (good and wrong logins, a closed port, an untrusted certificate, a Microsoft token) and a scripted server for a mailbox with IMAP switched off. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../../src/platform/types';
-import type { AccountConfig, AccountInput, OkOrFail } from '../../../src/records';
+import type { AccountConfig, AccountInput, OkOrFail } from '../../../src/bridge';
 import { createRegistry } from '../../../src/ipc/registry';
 import { registerAccountHandlers } from '../../../src/ipc/accounts';
 import {

@@ -1,7 +1,7 @@
 /** Microsoft sign-in over the loopback redirect and the refresh of access tokens, against a local fake identity service. */
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountConfig } from '../../../src/records';
+import type { AccountConfig } from '../../../src/bridge';
 import {
   cacheAccessToken,
   clearAccessToken,

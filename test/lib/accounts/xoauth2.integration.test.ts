@@ -5,7 +5,7 @@ import { closeAccountConnection, getClient } from '../../../src/lib/net/imap-poo
 import { cacheAccessToken, clearAccessToken } from '../../../src/lib/accounts/oauth-ms';
 import { smtpTransportOptions } from '../../../src/lib/net/smtp-transport';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
-import type { AccountConfig } from '../../../src/records';
+import type { AccountConfig } from '../../../src/bridge';
 import { addAccount, encryptPassword, getAccount } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
 import { startDovecot, startIdentityService, startSmtp, type DovecotHandle, type IdentityService, type SmtpHandle } from '../../rig';

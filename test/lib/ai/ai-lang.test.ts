@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { concreteLang, langName, languageRule, normLang, pickAiLang, resolveAiLang } from '../../../src/lib/ai/ai-lang';
 import { updateSettings } from '../../../src/store';
-import type { AiLang } from '../../../src/records';
+import type { AiLang } from '../../../src/bridge';
 import { useTempStore } from '../../helpers/temp-store';
 
 describe('langName and normLang', () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import { createRegistry } from '../../../src/ipc/registry';
-import type { AccountConfig, AgentRunResult, PendingAction, PoolMail } from '../../../src/records';
+import type { AccountConfig, AgentRunResult, PendingAction, PoolMail } from '../../../src/bridge';
 import type { Platform } from '../../../src/platform/types';
 import { addAccount, encryptPassword, getAiTags, updateSettings } from '../../../src/store';
 import { readMailbox, seedMailbox, startAiProxy, useRig } from '../../rig';

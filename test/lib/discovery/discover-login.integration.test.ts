@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tryImapLogin, trySmtpLogin } from '../../../src/lib/discovery/discover-login';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
-import type { DiscoveryCandidate } from '../../../src/records';
+import type { DiscoveryCandidate } from '../../../src/bridge';
 import { freePort, mismatchedCert, onLines, sharedTestCa, startDovecot, startSmtp, tcpServer, tlsServer, type DovecotHandle, type FakeServer, type SmtpHandle } from '../../rig';
 
 let dovecot: DovecotHandle;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { discoverMailConfig } from '../../../src/lib/discovery/discover-mail';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
-import type { DiscoveryResult } from '../../../src/records';
+import type { DiscoveryResult } from '../../../src/bridge';
 import {
   forwarder,
   httpsServer,

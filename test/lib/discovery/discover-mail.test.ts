@@ -5,7 +5,7 @@ import { createBudget } from '../../../src/lib/discovery/discover-budget';
 import { dedupe, discoverMailConfig, mapLimit } from '../../../src/lib/discovery/discover-mail';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import { mxHost } from '../../../src/lib/discovery/discover-sources';
-import type { DiscoveryCandidate } from '../../../src/records';
+import type { DiscoveryCandidate } from '../../../src/bridge';
 
 function candidate(host: string, rank: number, extra: Partial<DiscoveryCandidate> = {}): DiscoveryCandidate {
   return { protocol: 'imap', host, port: 993, secure: true, method: 'guess', rank, ...extra };

@@ -1,6 +1,6 @@
 // Reading candidates out of clientConfig and Autodiscover documents as XML means them (quotes, comments, references, placeholders, at most 20), the Autodiscover request and the guesses.
 import { describe, expect, it } from 'vitest';
-import type { DiscoveryCandidate } from '../../../src/records';
+import type { DiscoveryCandidate } from '../../../src/bridge';
 import { MAX_DOCUMENT_CANDIDATES, autodiscoverRequest, guessCandidates, parseAutoconfig, parseAutodiscover } from '../../../src/lib/discovery/discover-sources';
 
 function server(kind: 'incoming' | 'outgoing', type: string, host: string, port: string, socketType: string): string {

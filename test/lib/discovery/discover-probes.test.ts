@@ -11,7 +11,7 @@ import {
   smtpReplyDone,
   type ProbeVerdict,
 } from '../../../src/lib/discovery/discover-probes';
-import type { DiscoveryCandidate } from '../../../src/records';
+import type { DiscoveryCandidate } from '../../../src/bridge';
 import { mismatchedCert, onLines, sharedTestCa, startServerTls, tcpServer, tlsServer, untrustedCert, type FakeServer, type IssuedCert, type TestCa } from '../../rig';
 
 describe('parseAltNames', () => {

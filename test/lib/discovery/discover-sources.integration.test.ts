@@ -5,7 +5,7 @@ import { createBudget } from '../../../src/lib/discovery/discover-budget';
 import { httpText, MAX_ANSWER_CHARS } from '../../../src/lib/discovery/discover-http';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import { autoconfigCandidates, autodiscoverCandidates, mxHost, srvCandidates } from '../../../src/lib/discovery/discover-sources';
-import type { DiscoveryCandidate } from '../../../src/records';
+import type { DiscoveryCandidate } from '../../../src/bridge';
 import { hostileCdataDocument } from '../../helpers/discovery-documents';
 import { httpServer, httpsServer, readBody, sharedTestCa, startDnsServer, type DnsServerHandle, type FakeServer } from '../../rig';
 

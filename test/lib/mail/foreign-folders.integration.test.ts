@@ -5,7 +5,7 @@ import { fetchFolder } from '../../../src/lib/mail/mail-read';
 import { appendSentCopy } from '../../../src/lib/mail/mail-send';
 import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
-import type { AccountConfig } from '../../../src/records';
+import type { AccountConfig } from '../../../src/bridge';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
 import { assertNoUnexpectedReplies, listFolders, readMailbox, seedMailbox, startDovecot, type DovecotHandle } from '../../rig';

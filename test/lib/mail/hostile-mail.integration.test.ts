@@ -8,7 +8,7 @@ import { noAnswerText, setAccountAnswerMs } from '../../../src/lib/mail/mail-rea
 import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
 import { setSendTimeouts } from '../../../src/lib/net/smtp-transport';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
-import type { AccountConfig, AccountFetchResult } from '../../../src/records';
+import type { AccountConfig, AccountFetchResult } from '../../../src/bridge';
 import type { Platform } from '../../../src/platform/types';
 import { addAccount, dataFilePath, encryptPassword } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';

@@ -11,7 +11,7 @@ import {
   inviteText,
   settleInvite,
 } from '../../../src/lib/mail/invite';
-import type { InviteRequest } from '../../../src/records';
+import type { InviteRequest } from '../../../src/bridge';
 
 process.env.TZ = 'UTC';
 

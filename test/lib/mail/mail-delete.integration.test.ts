@@ -1,7 +1,7 @@
 // Deleting and moving by UID on a real Dovecot: into the trash, for good in the trash or without one, and only that one message.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteMessageService, moveMessageService } from '../../../src/lib/mail/mail-delete';
-import type { AccountConfig } from '../../../src/records';
+import type { AccountConfig } from '../../../src/bridge';
 import { readMailbox, seedMailbox, type DovecotHandle, type FolderLayout } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 import { useDovecotLayouts } from '../../helpers/rig-accounts';

@@ -10,7 +10,7 @@ import { marksAttachment } from '../../../src/lib/mail/attachment-rule';
 import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
 import { parseMessage } from '../../../src/lib/mail/mime';
 import { processIncomingSmartMail } from '../../../src/lib/smartmail/smartmail-incoming';
-import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailHeader } from '../../../src/records';
+import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailHeader } from '../../../src/bridge';
 import {
   MAX_CACHED_BODIES,
   bodyCacheDir,

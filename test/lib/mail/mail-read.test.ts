@@ -1,6 +1,6 @@
 // The mail service without a server: folder normalisation per request, UID checks (reading, deleting, moving), cache hits, snapshot merging and cached snapshots.
 import { describe, expect, it } from 'vitest';
-import type { AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../../src/records';
+import type { AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../../src/bridge';
 import { addAccount, saveMailHeaderCache, setCachedBody } from '../../../src/store';
 import {
   cachedSnapshots,

@@ -1,7 +1,7 @@
 // Building MailHeader records from IMAP fetch results (decoded header fields, arrival time, body structure), and their newest-first order.
 import type { MessageStructureObject } from 'imapflow';
 import { describe, expect, it } from 'vitest';
-import type { MailHeader } from '../../../src/records';
+import type { MailHeader } from '../../../src/bridge';
 import type { HeaderFields } from '../../../src/lib/mail/header-fields';
 import { headerFromFetch, sortNewestFirst, type FetchedHeader } from '../../../src/lib/mail/mail-records';
 

@@ -12,7 +12,7 @@ import { forgetPickedFiles } from '../../../src/lib/mail/attachments/picked-file
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import { createRegistry } from '../../../src/ipc/registry';
 import { registerMailHandlers } from '../../../src/ipc/mail';
-import type { AccountConfig, OutgoingMessage } from '../../../src/records';
+import type { AccountConfig, OutgoingMessage } from '../../../src/bridge';
 import type { Platform } from '../../../src/platform/types';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { readMailbox, useRig, type StoredMessage } from '../../rig';

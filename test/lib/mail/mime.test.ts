@@ -1,7 +1,7 @@
 // The shared MIME parser: real-world message shapes as MailBody records (UTF-7 included), large messages in the kept worker, exactly the caller's bytes, and the parser's limits.
 import PostalMime from 'postal-mime';
 import { describe, expect, it } from 'vitest';
-import type { MailBody } from '../../../src/records';
+import type { MailBody } from '../../../src/bridge';
 import { INLINE_PARSE_MAX_BYTES, parseMessage, parseOffThread } from '../../../src/lib/mail/mime';
 import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
 import { fixtureSource, largeHtmlMessage, type FixtureName } from '../../helpers/mail-fixtures';

@@ -1,6 +1,6 @@
 // Saving the snapshots of overlapping refreshes together: one save when the last ends, merges in order, a hung request bounded by the delay.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HeaderSnapshot } from '../../../src/records';
+import type { HeaderSnapshot } from '../../../src/bridge';
 import { createSnapshotSaver, type SnapshotMerge } from '../../../src/lib/mail/snapshot-saver';
 
 const add = (accountId: string): SnapshotMerge => (stored) => [...stored, { accountId, folder: 'inbox', headers: [], at: '' }];

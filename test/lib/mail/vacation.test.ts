@@ -1,6 +1,6 @@
 /** The vacation rules that need no server: the period on local calendar days with both ends included, the reply subject, and which senders and subjects are never answered. */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VacationSettings } from '../../../src/records';
+import type { VacationSettings } from '../../../src/bridge';
 import { isAutoReplySubject, isMachineSender, vacationActive, vacationReplySubject } from '../../../src/lib/mail/vacation';
 
 const ORIGINAL_TZ = process.env.TZ;

@@ -4,7 +4,7 @@ import type { ImapFlow } from 'imapflow';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resolveFolder } from '../../../src/lib/mail/folders';
 import { closeAccountConnection, getClient, withClient } from '../../../src/lib/net/imap-pool';
-import type { FolderKind } from '../../../src/records';
+import type { FolderKind } from '../../../src/bridge';
 import { encryptPassword, removeAccount, updateAccount } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
 import { useDovecotLayouts } from '../../helpers/rig-accounts';

@@ -10,7 +10,7 @@ import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import { decryptFrom, encryptFor, fingerprint, generateKeypair } from '../../../src/lib/smartmail/smartmail-cipher';
 import { extractPayload, packPayload, type SmartMailPayload } from '../../../src/lib/smartmail/smartmail-payload';
 import type { Platform } from '../../../src/platform/types';
-import type { AccountConfig, ChatContact, FolderKind, MailHeader } from '../../../src/records';
+import type { AccountConfig, ChatContact, FolderKind, MailHeader } from '../../../src/bridge';
 import { addAccount, encryptPassword, getChatContact, listChatContacts, listChatMessages, upsertChatContact } from '../../../src/store';
 import { readMailbox, seedMailbox, useRig } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';

@@ -1,7 +1,7 @@
 // One mail refresh: the merge order, the SmartMail hand-over, the new-mail selection, the notice and vacation hand-over, over a scripted bridge.
 import { describe, expect, it, vi } from 'vitest';
 import { buildBridge } from '../../../src/bridge';
-import type { AccountFetchResult, MailHeader } from '../../../src/records';
+import type { AccountFetchResult, MailHeader } from '../../../src/bridge';
 import {
   mergeFetchResults,
   newMailNotice,

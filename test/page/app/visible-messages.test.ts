@@ -1,6 +1,6 @@
 // What the shell derives for the mail workspace: the listed headers, the shown header and its thread.
 import { describe, expect, it } from 'vitest';
-import type { AiTagMap, MailHeader } from '../../../src/records';
+import type { AiTagMap, MailHeader } from '../../../src/bridge';
 import { shownHeader, threadOf, visibleMessages, type VisibleInput } from '../../../src/page/app/visible-messages';
 import { translatorFor } from '../../../src/page/i18n/translate';
 import { NO_FILTER } from '../../../src/page/mail/mail-types';

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountView, AgentRunResult, AiTagMap, MailHeader, PendingAction } from '../../../src/records';
+import type { AccountView, AgentRunResult, AiTagMap, MailHeader, PendingAction } from '../../../src/bridge';
 import { AssistantChat } from '../../../src/page/assistant/AssistantChat';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { installRecordingBridge, type BridgeCall, type RecordingBridge } from '../../helpers/recording-bridge';

@@ -1,6 +1,6 @@
 // The chat's derived data: the mail pool of the newest headers, the delete card's lines, the resolved lines, and which links may open.
 import { describe, expect, it } from 'vitest';
-import type { FolderKind, MailHeader } from '../../../src/records';
+import type { FolderKind, MailHeader } from '../../../src/bridge';
 import { buildMailPool } from '../../../src/page/assistant/mail-pool';
 import { deleteCardLines, resolvedLine } from '../../../src/page/assistant/pending-actions';
 import { openableLink } from '../../../src/page/lib/safe-links';

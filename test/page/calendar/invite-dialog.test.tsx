@@ -3,7 +3,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountView, MailHeader } from '../../../src/records';
+import type { AccountView, MailHeader } from '../../../src/bridge';
 import { InviteDialog } from '../../../src/page/calendar/InviteDialog';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { accountView } from '../../helpers/headers';

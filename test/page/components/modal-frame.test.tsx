@@ -2,7 +2,7 @@
 // The shared dialog frame: its name and form panel, which presses close it, and the close button's text per language.
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { UiLang } from '../../../src/records';
+import type { UiLang } from '../../../src/bridge';
 import { ModalFrame, ModalHeader } from '../../../src/page/components/ModalFrame';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { usePageRoot } from '../../helpers/page-root';

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ContactCard, MailHeader } from '../../../src/records';
+import type { ContactCard, MailHeader } from '../../../src/bridge';
 import { ContactsScreen } from '../../../src/page/contacts/ContactsScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { accountView, mailHeader } from '../../helpers/headers';

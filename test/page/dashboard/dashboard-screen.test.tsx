@@ -3,7 +3,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CalendarEvent, MailHeader, Todo } from '../../../src/records';
+import type { CalendarEvent, MailHeader, Todo } from '../../../src/bridge';
 import type { ComposeDraft } from '../../../src/page/compose/ComposeWindow';
 import { DashboardScreen } from '../../../src/page/dashboard/DashboardScreen';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';

@@ -1,7 +1,7 @@
 // The demo bridge: every operation of the table answers or rejects as the demo promises, with its delays and its changing lists.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { allChannels, type Bridge, type Channel } from '../../../src/bridge';
-import type { MailHeader } from '../../../src/records';
+import type { MailHeader } from '../../../src/bridge';
 import { createDemoBridge } from '../../../src/page/demo/demo-bridge';
 import { createDemoData, DEMO_ACCOUNTS, DEMO_BODIES, DEMO_SUMMARY } from '../../../src/page/demo/demo-data';
 import { version as APP_VERSION } from '../../../package.json';

@@ -1,7 +1,7 @@
 // The three dictionaries: one key set, the same placeholders, the run-time families complete and the texts other logic depends on.
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_KEYS, PRIORITY_KEYS, type DiscoveredConfig } from '../../../src/records';
-import { PROVIDER_PRESETS } from '../../../src/lib/accounts/presets';
+import { CATEGORY_KEYS, PRIORITY_KEYS, type DiscoveredConfig } from '../../../src/bridge';
+import { PROVIDER_PRESETS } from '../../../src/contract/presets';
 import { DICTIONARIES, isDictKey, LANGUAGES, type Dictionary } from '../../../src/page/i18n/dictionaries';
 import { translate } from '../../../src/page/i18n/translate';
 import { stripQuotedReply } from '../../../src/page/lib/html-text';

@@ -1,7 +1,7 @@
 // The account forms' rules: forms from accounts and presets, leaving the address field, applying discovery, port fields, save and test records, the result line, sign-in answers and the discovery card.
 import { describe, expect, it } from 'vitest';
-import type { AccountView, DiscoveredConfig, DiscoveryResult } from '../../../src/records';
-import { presetById, presetFor } from '../../../src/lib/accounts/presets';
+import type { AccountView, DiscoveredConfig, DiscoveryResult } from '../../../src/bridge';
+import { presetById, presetFor } from '../../../src/contract/presets';
 import { emptyAccountForm, type AccountForm } from '../../../src/page/lib/account-form';
 import {
   accountInputFromForm,

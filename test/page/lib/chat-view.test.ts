@@ -1,7 +1,7 @@
 // The chat screen's pure pieces: German message times in any interface language, the contact order, a contact's state and when sending is allowed.
 import { describe, expect, it } from 'vitest';
 import { canSendChat, contactState, contactsNewestFirst, formatChatTime } from '../../../src/page/lib/chat-view';
-import type { ChatContact } from '../../../src/records';
+import type { ChatContact } from '../../../src/bridge';
 
 process.env.TZ = 'Europe/Berlin';
 

@@ -1,6 +1,6 @@
 // collectContacts: counting senders and recipients per folder, own addresses, names, dates and the order.
 import { describe, expect, it } from 'vitest';
-import type { MailHeader } from '../../../src/records';
+import type { MailHeader } from '../../../src/bridge';
 import { collectContacts, type ContactSummary } from '../../../src/page/lib/contacts';
 import { accountView, mailHeader } from '../../helpers/headers';
 

@@ -1,6 +1,6 @@
 // The thread text for AI drafts: which five mails, in which order, with which labels, cuts and missing bodies.
 import { describe, expect, it } from 'vitest';
-import type { MailBody, MailHeader } from '../../../src/records';
+import type { MailBody, MailHeader } from '../../../src/bridge';
 import { buildConversationContext, contextMails } from '../../../src/page/lib/conversation';
 
 function mail(uid: number, day: number, extra: Partial<MailHeader> = {}): MailHeader {

@@ -1,6 +1,6 @@
 // The dashboard's derived lists with a fixed clock: recent mail, today's and coming events by the UTC date, the brief's inbox summary and the follow-up conversation.
 import { describe, expect, it } from 'vitest';
-import type { CalendarEvent } from '../../../src/records';
+import type { CalendarEvent } from '../../../src/bridge';
 import {
   conversationBlock,
   conversationMails,

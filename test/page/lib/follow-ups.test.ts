@@ -1,6 +1,6 @@
 // The follow-up rule over header sets with a fixed clock: the 7-to-14-day window, replies, cooldowns, own and machine addresses, one candidate per counterparty and the order.
 import { describe, expect, it, vi } from 'vitest';
-import type { Followup, MailHeader } from '../../../src/records';
+import type { Followup, MailHeader } from '../../../src/bridge';
 import { DAY_MS, findFollowUpCandidates, isAutomatedSender } from '../../../src/page/lib/follow-ups';
 import { useFixedClock } from '../../helpers/clock';
 import { accountView, mailHeader } from '../../helpers/headers';

@@ -1,6 +1,6 @@
 // Message helpers: the message key, the other party, reply subjects and the mails exchanged with one address.
 import { describe, expect, it } from 'vitest';
-import type { MailHeader } from '../../../src/records';
+import type { MailHeader } from '../../../src/bridge';
 import { counterpartOf, mailsWithContact, messageKey, replySubject } from '../../../src/page/lib/messages';
 
 function header(uid: number, date: string, from: string | undefined, to: (string | undefined)[], folder = 'inbox'): MailHeader {

@@ -1,6 +1,6 @@
 // The in-mail search: marking matches in HTML text only, and counting them in a body.
 import { describe, expect, it } from 'vitest';
-import type { MailBody } from '../../../src/records';
+import type { MailBody } from '../../../src/bridge';
 import { countMatches, highlightMatches, MATCH_MARK_STYLE } from '../../../src/page/lib/search';
 
 const mark = (text: string) => `<mark style="${MATCH_MARK_STYLE}">${text}</mark>`;

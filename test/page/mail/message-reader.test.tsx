@@ -3,7 +3,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MailBody, MailHeader, UiLang, WritingSkill } from '../../../src/records';
+import type { MailBody, MailHeader, UiLang, WritingSkill } from '../../../src/bridge';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { LANG_STORAGE_KEY } from '../../../src/page/i18n/translate';
 import { MessageReader, type MessageReaderProps } from '../../../src/page/mail/MessageReader';

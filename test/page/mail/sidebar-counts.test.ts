@@ -1,6 +1,6 @@
 // The mail sidebar's counts: unread or total by folder, domain groups in account order, and the AI category counts.
 import { describe, expect, it } from 'vitest';
-import type { AiTagMap } from '../../../src/records';
+import type { AiTagMap } from '../../../src/bridge';
 import { categoryCounts, sidebarCounts } from '../../../src/page/mail/sidebar-counts';
 import { accountView, mailHeader } from '../../helpers/headers';
 

@@ -4,7 +4,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../src/bridge';
-import type { AccountView } from '../../../src/records';
+import type { AccountView } from '../../../src/bridge';
 import { SettingsDialog } from '../../../src/page/settings/SettingsDialog';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { closePageRoot, openPageRoot } from '../../helpers/page-root';

@@ -3,7 +3,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../src/bridge';
-import type { AccountView } from '../../../src/records';
+import type { AccountView } from '../../../src/bridge';
 import { LanguageProvider } from '../../../src/page/i18n/LanguageProvider';
 import { SignatureEditor } from '../../../src/page/settings/SignatureEditor';
 import { usePageRoot } from '../../helpers/page-root';

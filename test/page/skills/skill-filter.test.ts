@@ -1,6 +1,6 @@
 // Which writing styles the picker's search lets through: name, description or instruction, case-blind, in order.
 import { describe, expect, it } from 'vitest';
-import type { WritingSkill } from '../../../src/records';
+import type { WritingSkill } from '../../../src/bridge';
 import { filterWritingSkills } from '../../../src/page/skills/skill-filter';
 
 const skill = (id: string, name: string, instruction: string, description?: string): WritingSkill => ({

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateProgress } from '../../../src/records';
+import type { UpdateProgress } from '../../../src/bridge';
 import { runInstaller } from '../../../src/platform/run-installer';
 import { createUpdateClient, type UpdateClient, type UpdateClientOptions } from '../../../src/platform/updater/update-client';
 import { fileLog } from '../../../src/platform/updater/update-log';

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PickedAttachment } from '../../../records';
+import type { PickedAttachment } from '../../../bridge';
 import type { FileDialogs, SystemOpener } from '../../../platform/types';
 import { attachmentTempDir, writeTempAttachment } from './attachment-files';
 import { attachmentName, safeFileName } from './attachment-names';

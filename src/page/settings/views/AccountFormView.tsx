@@ -1,8 +1,8 @@
 /** The full account form: address and login, server discovery, the servers, the signature and, for a stored account, its vacation reply. */
 import type { Dispatch, SetStateAction } from 'react';
 import { Loader2, Search } from 'lucide-react';
-import type { DiscoveredConfig, DiscoveryResult } from '../../../records';
-import { presetFor } from '../../../lib/accounts/presets';
+import type { DiscoveredConfig, DiscoveryResult } from '../../../bridge';
+import { presetFor } from '../../../contract/presets';
 import { LabeledField } from '../../components/LabeledField';
 import { INPUT_STYLE } from '../../components/input-style';
 import { useT } from '../../i18n/LanguageProvider';

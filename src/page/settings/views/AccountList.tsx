@@ -1,6 +1,6 @@
 /** The account list: one card per account with re-sign-in, edit and remove, and the add button. */
 import { AlertTriangle, Loader2, Plus } from 'lucide-react';
-import type { AccountView } from '../../../records';
+import type { AccountView } from '../../../bridge';
 import { useT } from '../../i18n/LanguageProvider';
 import { colorFor } from '../../lib/colors';
 import { domainOf } from '../../lib/addresses';

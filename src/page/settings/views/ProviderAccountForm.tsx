@@ -1,7 +1,7 @@
 /** The form of a known provider: its instructions, then address and password, or the Microsoft sign-in. */
 import type { Dispatch, SetStateAction } from 'react';
 import { AlertTriangle, Loader2 } from 'lucide-react';
-import { presetById } from '../../../lib/accounts/presets';
+import { presetById } from '../../../contract/presets';
 import { LabeledField } from '../../components/LabeledField';
 import { INPUT_STYLE } from '../../components/input-style';
 import { isDictKey } from '../../i18n/dictionaries';

@@ -1,7 +1,7 @@
 /** The provider pick: one tile per known provider, then the tile for any other provider. */
 import { Server } from 'lucide-react';
-import type { ProviderPreset } from '../../../records';
-import { PROVIDER_PRESETS } from '../../../lib/accounts/presets';
+import type { ProviderPreset } from '../../../bridge';
+import { PROVIDER_PRESETS } from '../../../contract/presets';
 import { useT } from '../../i18n/LanguageProvider';
 
 export function PresetBadge({ preset }: { preset: ProviderPreset }) {
