@@ -12,8 +12,8 @@ import {
   markReadKind,
   markReadService,
   messageKind,
-  processSmartMailService,
 } from '../lib/mail/mail-read';
+import { processSmartMailService } from '../lib/smartmail/smartmail-handover';
 import { registerMailSendHandlers } from './mail-send';
 
 export function registerMailHandlers(registry: HandlerRegistry, platform: Platform): void {

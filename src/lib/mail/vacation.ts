@@ -8,7 +8,8 @@ import type { VacationMail, VacationSettings } from '../../records';
 import { getAccount, getVacation, listAccounts, recordVacationReply } from '../../store';
 import { echoPrefix, messageOf } from '../common/error-text';
 import { senderOf, stripLineBreaks } from './mail-headers';
-import { ACCOUNT_NOT_FOUND, sendOverNewTransport } from './mail-send';
+import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
+import { sendOverNewTransport } from './mail-send';
 
 /** Fragments of a sender's local part that mark a machine. */
 export const BAD_LOCAL_PARTS = [

@@ -7,7 +7,7 @@ import {
   PAYLOAD_END,
   type SmartMailPayload,
 } from '../../../src/lib/smartmail/smartmail-payload';
-import { isSmartMailSubject } from '../../../src/lib/smartmail/smartmail-subject';
+import { isSmartMailSubject } from '../../../src/lib/common/smartmail-subject';
 
 const INVITE: SmartMailPayload = { type: 'invite', fromEmail: 'eva@example.test', fromName: 'Eva Berg', publicKey: 'PEM' };
 const LONG: SmartMailPayload = {

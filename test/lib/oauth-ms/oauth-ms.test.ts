@@ -20,7 +20,7 @@ import {
   type BrowserOpener,
   type OAuthTokenSet,
   type SignInError,
-} from '../../../src/lib/accounts/oauth-ms';
+} from '../../../src/lib/oauth-ms';
 import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../../src/store';
 import { testAccount } from '../../helpers/accounts';
 import { useTempStore } from '../../helpers/temp-store';
