@@ -1,6 +1,7 @@
 // Deleting and moving by UID on a real Dovecot: into the trash, for good in the trash or without one, and only that one message.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteMessageService, moveMessageService } from '../../../src/lib/mail/mail-delete';
+import type * as Folders from '../../../src/lib/mail/folders';
 import type { AccountConfig } from '../../../src/records';
 import { readMailbox, seedMailbox, type DovecotHandle, type FolderLayout } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
@@ -9,7 +10,7 @@ import { useDovecotLayouts } from '../../helpers/rig-accounts';
 // The rig has no layout without a trash, so a test can make the trash lookup fail its own way.
 const trashFailure: { error?: Error } = {};
 vi.mock('../../../src/lib/mail/folders', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../src/lib/mail/folders')>();
+  const original = await importOriginal<typeof Folders>();
   return {
     ...original,
     resolveFolder: async (...args: Parameters<typeof original.resolveFolder>) => {

@@ -10,6 +10,7 @@ import { sendInviteService } from '../../../src/lib/mail/invite-send';
 import { sendMailService } from '../../../src/lib/mail/mail-send';
 import { forgetPickedFiles } from '../../../src/lib/mail/attachments/picked-files';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
+import type * as SmtpTransport from '../../../src/lib/net/smtp-transport';
 import { createRegistry } from '../../../src/ipc/registry';
 import { registerMailSendHandlers } from '../../../src/ipc/mail-send';
 import type { AccountConfig, OutgoingMessage } from '../../../src/records';
@@ -21,7 +22,7 @@ import { useTempStore } from '../../helpers/temp-store';
 // Provider host names cannot resolve here: the transport for such a host is pointed at the rig instead (a DNS double).
 const ROUTED_HOSTS = new Map<string, string>();
 vi.mock('../../../src/lib/net/smtp-transport', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../src/lib/net/smtp-transport')>();
+  const original = await importOriginal<typeof SmtpTransport>();
   return {
     ...original,
     smtpTransportOptions: async (account: AccountConfig) => {
