@@ -85,7 +85,7 @@ export function singleMailbox(sender: string): string | null {
   const parsed = addressparser(stripLineBreaks(sender).trim());
   if (parsed.length !== 1) return null;
   const [entry] = parsed;
-  if ('group' in entry) return null;
+  if (!entry || 'group' in entry) return null;
   const address = entry.address.trim();
   return address.includes('@') && !/\s/.test(address) ? address : null;
 }
