@@ -30,7 +30,7 @@ function filesUnder(dir: string): string[] {
 export function importsOf(file: string, text = fs.readFileSync(path.join(ROOT, file), 'utf8')): string[] {
   const specs = [
     ...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g),
-  ].map((m) => m[1] ?? m[2] ?? m[3]);
+  ].flatMap((m) => m[1] ?? m[2] ?? m[3] ?? []);
   return specs.map((spec) => {
     if (!spec.startsWith('.')) return spec;
     const base = path.normalize(path.join(path.dirname(file), spec));

@@ -123,7 +123,7 @@ describe('postToken', () => {
 
   it('sends the form parameters in the order given', async () => {
     await postToken({ client_id: idp.clientId, scope: 's', refresh_token: idp.issueRefreshToken('a@x.test'), grant_type: 'refresh_token' });
-    expect(Object.keys(idp.tokenRequests[0])).toEqual(['client_id', 'scope', 'refresh_token', 'grant_type']);
+    expect(Object.keys(idp.tokenRequests[0]!)).toEqual(['client_id', 'scope', 'refresh_token', 'grant_type']);
   });
 });
 
@@ -158,9 +158,9 @@ describe('signInWithMicrosoft', () => {
     expect(idp.isActive(tokens!.accessToken)?.email).toBe('alice@example.test');
     expect(tokens!.expiresAt).toBeGreaterThan(Date.now() + 3500_000);
     const exchange = idp.tokenRequests[0];
-    expect(Object.keys(exchange)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
-    expect(exchange.grant_type).toBe('authorization_code');
-    expect(exchange.redirect_uri).toBe(query.get('redirect_uri'));
+    expect(Object.keys(exchange!)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
+    expect(exchange!.grant_type).toBe('authorization_code');
+    expect(exchange!.redirect_uri).toBe(query.get('redirect_uri'));
     expect(await refusesConnections(listenerPort(authorizeUrl))).toBe(true);
   });
 
@@ -433,8 +433,8 @@ describe('getAccessTokenForAccount', () => {
       'Microsoft-Anmeldung fuer alice@example.test ist abgelaufen (AADSTS70000: The grant is invalid.). Bitte erneut mit Microsoft anmelden.',
     );
     const file = store.file() as { accounts: AccountConfig[] };
-    expect(file.accounts[0].oauthNeedsReauth).toBe(true);
-    expect(decryptPassword(file.accounts[0].oauthRefreshEnc)).toBe(refreshToken);
+    expect(file.accounts[0]!.oauthNeedsReauth).toBe(true);
+    expect(decryptPassword(file.accounts[0]!.oauthRefreshEnc)).toBe(refreshToken);
 
     idp.behaviour.refuseGrant = false;
     const token = await getAccessTokenForAccount(ID);
