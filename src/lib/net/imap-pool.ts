@@ -27,10 +27,9 @@ const generations = new Map<string, number>();
 // Caches keyed by account (the folder paths) forget it when its connection goes.
 const droppedListeners = new Set<(accountId: string) => void>();
 
-/** Registers a listener told whenever an account's connection closes or is dropped; answers its removal. */
-export function onAccountDropped(listener: (accountId: string) => void): () => void {
+/** Registers a listener told whenever an account's connection closes or is dropped. */
+export function onAccountDropped(listener: (accountId: string) => void): void {
   droppedListeners.add(listener);
-  return () => droppedListeners.delete(listener);
 }
 
 function announceDropped(accountId: string): void {
