@@ -73,11 +73,11 @@ describe('the mail path through the page', () => {
     ]);
     const [results] = await page.evaluate(() => Promise.all([ond.mail.fetchAll({ folder: 'inbox', limit: 80 })]));
     expect(results).toEqual([{ accountId, ok: true, messages: [expect.objectContaining({ subject: 'Grüße aus dem Rig' })] }]);
-    const header = results[0].messages[0];
-    const body = await page.evaluate((h) => ond.mail.fetchBody(h.accountId, h.uid, h.folder), header);
+    const header = results[0]!.messages[0];
+    const body = await page.evaluate((h) => ond.mail.fetchBody(h!.accountId, h!.uid, h!.folder), header);
     expect(body).toMatchObject({ ok: true, text: 'Hallo Alice\n', from: { name: 'Bob', address: 'bob@rig.test' } });
     const cached = await page.evaluate(() => ond.mail.cachedHeaders());
-    expect(cached).toMatchObject({ ok: true, snapshots: [{ accountId, folder: 'inbox', headers: [{ uid: header.uid }] }] });
+    expect(cached).toMatchObject({ ok: true, snapshots: [{ accountId, folder: 'inbox', headers: [{ uid: header!.uid }] }] });
   });
 
   it('sends a mail that arrives and is filed in Sent, then deletes it from the inbox into the trash', async () => {

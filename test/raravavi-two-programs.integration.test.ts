@@ -95,7 +95,7 @@ async function sendSealed(to: string, text: string, subject: string): Promise<vo
 /** The newest inbox mail of a program with this subject, and its body's text. */
 async function received(program: Program, subject: string): Promise<string> {
   const [inbox] = await program.page.evaluate(() => ond.mail.fetchAll({ folder: 'inbox', limit: 50 }));
-  const header = inbox.ok ? inbox.messages.find((m) => m.subject === subject) : undefined;
+  const header = inbox?.ok ? inbox.messages.find((m) => m.subject === subject) : undefined;
   if (!header) throw new Error(`no mail "${subject}" in the inbox`);
   const body = await program.page.evaluate((h) => ond.mail.fetchBody(h.accountId, h.uid, h.folder), header);
   if (!body.ok) throw new Error(body.error);
@@ -151,8 +151,8 @@ describe('encrypted mail between installations', () => {
     await waitUntil('both keys published', () => directory.keys.size === 2);
     const [keyA, keyB] = await Promise.all([a, b].map((p) => p.page.evaluate(() => ond.raravavi.getMyPublicKey())));
     expect(Object.fromEntries(directory.keys)).toEqual({
-      'alice@rig.test': keyA.ok && keyA.publicKey,
-      'bob@rig.test': keyB.ok && keyB.publicKey,
+      'alice@rig.test': keyA?.ok && keyA.publicKey,
+      'bob@rig.test': keyB?.ok && keyB.publicKey,
     });
     expect(keyA).not.toEqual(keyB);
     expect(publishes().map((r) => JSON.parse(r.body).emails).sort()).toEqual([['alice@rig.test'], ['bob@rig.test']]);
@@ -221,7 +221,7 @@ describe('encrypted mail between installations', () => {
     expect(rig.smtp.messages).toEqual([]);
     await panel.getByRole('button', { name: 'Einladung senden' }).click();
     await rig.smtp.waitForMessages(1);
-    const invitation = rig.smtp.messages[0];
+    const invitation = rig.smtp.messages[0]!;
     expect(invitation.rcptTo).toEqual(['carol@rig.test']);
     expect(invitation.parsed.subject).toBe('Du hast eine VodAvodura-Nachricht offen — bitte Tarvio einrichten');
     expect(invitation.parsed.text).toContain('Alice möchte dir eine Ende-zu-Ende verschlüsselte VodAvodura-Nachricht senden');
@@ -272,7 +272,7 @@ describe('encrypted mail between installations', () => {
         }
       }
 
-      await showLanguage(b2.page, 'de', SIZES[0]);
+      await showLanguage(b2.page, 'de', SIZES[0]!);
       let vault = await openVault(b2.page);
       await expect.poll(() => badges(vault)).toEqual(['bob@rig.testanderes Geraet']);
       expect(await vault.textContent()).toContain('Eines deiner anderen Geraete (z.B. iPhone) ist das aktive VodAvodura-Geraet.');
@@ -285,7 +285,7 @@ describe('encrypted mail between installations', () => {
           await closeSettings(b2.page);
         }
       }
-      await showLanguage(b2.page, 'de', SIZES[1]);
+      await showLanguage(b2.page, 'de', SIZES[1]!);
       vault = await openVault(b2.page);
       await vault.getByRole('button', { name: 'Diesen Mac als aktives Geraet setzen' }).click();
       const question = b2.page.getByRole('alertdialog');

@@ -204,8 +204,8 @@ describe('the main window and the bridge', () => {
         .__playwright__binding__controller__;
       const attempt = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e: Error) => ({ rejected: e.message }));
       return {
-        unknown: await attempt(controller.callBinding(binding, 'invoke', 'fs:readFile', '/etc/passwd')),
-        badShape: await attempt(controller.callBinding(binding, 'invoke', 'app:version', { not: 'nothing' })),
+        unknown: await attempt(controller!.callBinding(binding, 'invoke', 'fs:readFile', '/etc/passwd')),
+        badShape: await attempt(controller!.callBinding(binding, 'invoke', 'app:version', { not: 'nothing' })),
       };
     }, BINDING_NAME);
     expect(answers.unknown).toEqual({ rejected: expect.stringContaining('No handler for fs:readFile') });
@@ -226,7 +226,7 @@ describe('the main window and the bridge', () => {
     const seen = await frame.evaluate(async (binding) => {
       const controller = (window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>)
         .__playwright__binding__controller__;
-      const raw = await controller.callBinding(binding, 'invoke', 'app:version', undefined).then(
+      const raw = await controller!.callBinding(binding, 'invoke', 'app:version', undefined).then(
         (v) => ({ answered: v }),
         (e: Error) => ({ rejected: e.message }),
       );
@@ -236,7 +236,7 @@ describe('the main window and the bridge', () => {
     // The same raw call from the top frame is answered: the refusal above is the frame check.
     const top = await page.evaluate(
       (binding) =>
-        (window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>).__playwright__binding__controller__.callBinding(
+        (window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>).__playwright__binding__controller__!.callBinding(
           binding,
           'invoke',
           'app:version',

@@ -23,7 +23,7 @@ import {
   isMicrosoftOAuthConfigured,
   signInWithMicrosoft,
   type BrowserOpener,
-} from '../lib/accounts/oauth-ms';
+} from '../lib/oauth-ms';
 import { domainOf } from '../contract/presets';
 
 export const MS_NOT_CONFIGURED_TEXT =

@@ -14,8 +14,8 @@ import {
   markReadKind,
   markReadService,
   messageKind,
-  processSmartMailService,
 } from '../lib/mail/mail-read';
+import { processSmartMailService } from '../lib/smartmail/smartmail-handover';
 import { folderNotFound } from '../lib/mail/folders';
 import { loadAttachmentBuffer, openAttachment, pickAttachments, saveAttachment } from '../lib/mail/attachments/attachments';
 import { sendInviteService } from '../lib/mail/invite-send';

@@ -18,8 +18,9 @@ function updateById<K extends 'todos' | 'events'>(key: K, id: string, patch: obj
   changeData(({ doc, skipWrite }) => {
     const list = listOf(doc, key) as Array<{ id: string }>;
     const at = list.findIndex((r) => r.id === id);
-    if (at < 0) return skipWrite();
-    list[at] = merged(list[at], patch);
+    const record = list[at];
+    if (!record) return skipWrite();
+    list[at] = merged(record, patch);
   });
 }
 

@@ -25,8 +25,9 @@ export function updateWritingSkill(id: string, patch: WritingSkillInput, now = n
   changeData(({ doc }) => {
     const list = listOf(doc, 'writingSkills');
     const at = list.findIndex((skill) => skill.id === id);
-    if (at < 0) return;
-    const next: WritingSkill = { ...list[at], updatedAt: now.toISOString() };
+    const current = list[at];
+    if (!current) return;
+    const next: WritingSkill = { ...current, updatedAt: now.toISOString() };
     if (typeof patch.name === 'string') next.name = patch.name;
     if (typeof patch.description === 'string') next.description = patch.description;
     if (typeof patch.instruction === 'string') next.instruction = patch.instruction;

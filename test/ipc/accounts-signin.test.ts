@@ -6,7 +6,7 @@ import type { AccountConfig, AccountView } from '../../src/bridge';
 import { createRegistry } from '../../src/ipc/registry';
 import { MS_NOT_CONFIGURED_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { MS_IMAP, MS_SMTP } from '../../src/lib/accounts/account-records';
-import { clearAccessToken, getAccessTokenForAccount } from '../../src/lib/accounts/oauth-ms';
+import { clearAccessToken, getAccessTokenForAccount } from '../../src/lib/oauth-ms';
 import { presetById } from '../../src/contract/presets';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import {

@@ -7,7 +7,7 @@ import { createRegistry } from '../../src/ipc/registry';
 import { INCOMPLETE_ACCOUNT_TEXT, registerAccountHandlers } from '../../src/ipc/accounts';
 import { sanitize } from '../../src/lib/accounts/account-records';
 import { discoverMailConfig } from '../../src/lib/discovery/discover-mail';
-import { cacheAccessToken, getAccessTokenForAccount } from '../../src/lib/accounts/oauth-ms';
+import { cacheAccessToken, getAccessTokenForAccount } from '../../src/lib/oauth-ms';
 import { addAccount, dataFilePath, decryptPassword, encryptPassword, getAccount, listAccounts } from '../../src/store';
 import { useTempStore } from '../helpers/temp-store';
 

@@ -57,7 +57,7 @@ describe('wrong-shaped entries', () => {
     expect(() => migrateUnencryptedPasswords()).not.toThrow();
     expect(await handlers().dispatch(channel, arg)).toEqual(answer);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toContain(log);
+    expect(String(warn.mock.calls[0]![0])).toContain(log);
   });
 
   it('the original is kept aside once, before the first write, and a read alone writes nothing', () => {
@@ -71,7 +71,7 @@ describe('wrong-shaped entries', () => {
     const aside = asideFiles();
     expect(aside).toHaveLength(1);
     expect(aside[0]).toMatch(/^ondrise-data\.json\.partly-unreadable-/);
-    expect(fs.readFileSync(path.join(store.dir, aside[0]), 'utf8')).toBe(original);
+    expect(fs.readFileSync(path.join(store.dir, aside[0]!), 'utf8')).toBe(original);
     expect(store.json()).toEqual({
       accounts: [testAccount({ id: 'a1' })],
       todos: [

@@ -119,7 +119,7 @@ describe('accounts', () => {
 
   it('every read is a fresh copy: changing a result does not change the store', () => {
     addAccount(account('a1'));
-    listAccounts()[0].label = 'mutated';
+    listAccounts()[0]!.label = 'mutated';
     expect(getAccount('a1')!.label).toBe('Label a1');
   });
 });
@@ -172,7 +172,7 @@ describe('an unreadable data file', () => {
     addAccount(account('a1'));
     const aside = fs.readdirSync(store.dir).filter((f) => f.startsWith('ondrise-data.json.unreadable-'));
     expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(store.dir, aside[0]), 'utf8')).toBe(content);
+    expect(fs.readFileSync(path.join(store.dir, aside[0]!), 'utf8')).toBe(content);
     expect(store.json().accounts.map((a: AccountConfig) => a.id)).toEqual(['a1']);
     // The next write starts clean: nothing more is moved aside.
     addAccount(account('a2'));

@@ -85,7 +85,7 @@ describe('a crash between write and rename', () => {
     expect(listAccounts().map((a) => a.id)).toEqual(['a1']);
     const left = fs.readdirSync(store.dir).filter((name) => name.startsWith('ondrise-data.json.tmp-'));
     expect(left).toHaveLength(1);
-    expect(JSON.parse(fs.readFileSync(path.join(store.dir, left[0]), 'utf8')).accounts.map((a: { id: string }) => a.id)).toEqual(['a1', 'a2']);
+    expect(JSON.parse(fs.readFileSync(path.join(store.dir, left[0]!), 'utf8')).accounts.map((a: { id: string }) => a.id)).toEqual(['a1', 'a2']);
   });
 });
 
@@ -152,7 +152,7 @@ describe('copies in and out', () => {
       'a list a read answers',
       () => {
         listTodos().push({ id: 'x', text: 'x', done: false, createdAt: '' });
-        getAiTags()['a1::1'].tags.length = 0;
+        getAiTags()['a1::1']!.tags.length = 0;
         getSettings().aiMode = 'byok';
       },
     ],
@@ -168,7 +168,7 @@ describe('copies in and out', () => {
     delete doc.quarantine;
     expect(doc).toEqual(JSON.parse(before!));
     expect(getAccount('a1')!.imap.host).toBe('imap.example.test');
-    expect(getAiTags()['a1::1'].tags).toEqual(['a']);
+    expect(getAiTags()['a1::1']!.tags).toEqual(['a']);
     expect(getSettings()).toEqual({ aiMode: 'managed', aiLang: 'de' });
     expect(listTodos()).toEqual([]);
   });
@@ -198,7 +198,7 @@ describe('reads of an unchanged file', () => {
       listMailHeaderCache();
     }
     expect(opens.count()).toBe(0);
-    doc.accounts[0].label = 'from elsewhere';
+    doc.accounts[0]!.label = 'from elsewhere';
     fs.writeFileSync(store.path, JSON.stringify(doc, null, 2));
     opens.since();
     expect(getAccount('a1')!.label).toBe('from elsewhere');

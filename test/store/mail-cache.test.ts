@@ -171,7 +171,7 @@ describe('header snapshots', () => {
     const stored = listMailHeaderCache();
     expect(stored.map((s) => [s.accountId, s.folder])).toEqual([['a', 'inbox'], ['b', 'sent']]);
     expect(new Set(stored.map((s) => s.at)).size).toBe(1);
-    expect(Date.now() - Date.parse(stored[0].at)).toBeLessThan(60_000);
+    expect(Date.now() - Date.parse(stored[0]!.at)).toBeLessThan(60_000);
     saveMailHeaderCache([snapshot('c', 'spam', 'x')]);
     expect(listMailHeaderCache().map((s) => s.accountId)).toEqual(['c']);
   });

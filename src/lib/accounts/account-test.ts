@@ -9,7 +9,7 @@ import { decryptPassword, getAccount } from '../../store';
 import { imapClientOptions } from '../net/imap-connect';
 import { messageOf } from '../common/error-text';
 import { describeError, type DescribedImapError } from '../net/imap-errors';
-import { imapAuthFor, imapAuthForCredentials, isOAuthAccount, type ImapAuth } from './mail-auth';
+import { imapAuthFor, imapAuthForCredentials, isOAuthAccount, type ImapAuth } from '../net/mail-auth';
 
 export const TEST_SOCKET_TIMEOUT_MS = 15_000;
 

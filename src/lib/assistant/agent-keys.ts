@@ -35,13 +35,12 @@ export function cleanKey(key: string): string {
  */
 export function parseKey(key: unknown): MailRef | null {
   if (typeof key !== 'string') return null;
-  const parts = cleanKey(key).split(KEY_SEPARATOR);
-  if (parts.length < 3) return null;
-  const uid = Number(parts[1]);
+  const [accountId, uidText, folder] = cleanKey(key).split(KEY_SEPARATOR);
+  if (accountId === undefined || uidText === undefined || folder === undefined) return null;
+  const uid = Number(uidText);
   if (!Number.isFinite(uid)) return null;
-  const folder = parts[2];
   if (!isFolderKind(folder)) return null;
-  return { accountId: parts[0], uid, folder };
+  return { accountId, uid, folder };
 }
 
 /** The index entry of a key given by the model, looked up by its cleaned form. */

@@ -123,7 +123,7 @@ function finalText(action: Record<string, unknown>): string {
 
 /** The first line of an observation, cut for the chat's step list. */
 function summaryOf(observation: string): string {
-  return observation.split('\n', 1)[0].slice(0, SUMMARY_CUT);
+  return (observation.split('\n', 1)[0] ?? '').slice(0, SUMMARY_CUT);
 }
 
 async function runTool(name: string, args: ToolArgs, run: RunState): Promise<ToolResult> {

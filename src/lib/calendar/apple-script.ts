@@ -17,6 +17,7 @@ export interface DateParts {
 // Tab, line feed and carriage return become spaces so words stay apart; every
 // other control character is dropped, as osascript takes the script as one argument.
 const LINE_BREAKS = /[\t\n\r]/g;
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
 const OTHER_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 
 /**

@@ -10,7 +10,7 @@ import type { DiscoveryCandidate } from '../../bridge';
 import { withTimeout } from './discover-budget';
 import { discoveryExtraCa, hostAddress } from './discover-net';
 import { PROBE_EHLO_NAME } from './discover-probes';
-import { imapAuthForCredentials, smtpAuthForCredentials } from '../accounts/mail-auth';
+import { imapAuthForCredentials, smtpAuthForCredentials } from '../net/mail-auth';
 import { imapClientOptions } from '../net/imap-connect';
 import { isImapAuthRefusal, readImapError } from '../net/imap-errors';
 import { isSmtpAuthRefusal, readSmtpError } from '../net/smtp-errors';

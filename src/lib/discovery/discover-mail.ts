@@ -52,7 +52,7 @@ export async function mapLimit<T, R>(
     while (next < items.length) {
       const index = next;
       next += 1;
-      results[index] = await task(items[index], index);
+      results[index] = await task(items[index]!, index);
     }
   };
   await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, worker));
@@ -93,6 +93,7 @@ export async function attempt(
   const mismatched: MismatchedCandidate[] = [];
   candidates.forEach((c, i) => {
     const verdict = verdicts[i];
+    if (!verdict) return;
     if (verdict.ok) {
       strictOk.push(c);
       trace.push(`${where(c)}: strict TLS ok (${c.method})`);

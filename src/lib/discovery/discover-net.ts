@@ -77,6 +77,7 @@ export async function hostAddress(host: string, ms: number): Promise<string> {
     [] as string[],
   );
   resolver.cancel();
-  if (found.length === 0) throw new Error(`no address for ${host}`);
-  return found[0];
+  const [first] = found;
+  if (first === undefined) throw new Error(`no address for ${host}`);
+  return first;
 }

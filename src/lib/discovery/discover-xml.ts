@@ -55,7 +55,7 @@ function codePoint(value: number): string | null {
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(ENTITY, (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
-    if (name) return NAMED[name];
+    if (name) return NAMED[name] ?? whole;
     return codePoint(decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16)) ?? whole;
   });
 }
@@ -111,8 +111,9 @@ export function readXml(xml: string, rootTag: string): XmlElement | null {
     return null;
   }
   const { elements } = elementsOf(parsed);
-  if (elements.length !== 1 || elements[0].name.toLowerCase() !== rootTag.toLowerCase()) return null;
-  return elements[0];
+  const [root] = elements;
+  if (elements.length !== 1 || !root || root.name.toLowerCase() !== rootTag.toLowerCase()) return null;
+  return root;
 }
 
 /** Every element named `tag` (any case) below `root`, in document order. */

@@ -7,6 +7,7 @@
 import type { ImapFlow, ListResponse, NamespacesObject } from 'imapflow';
 import type { FolderKind } from '../../bridge';
 import { echoPrefix } from '../common/error-text';
+import { onAccountDropped } from '../net/imap-pool';
 
 type StoredKind = Exclude<FolderKind, 'inbox'>;
 
@@ -139,3 +140,5 @@ export async function resolveFolder(client: FolderClient, accountId: string, kin
 export function forgetFolders(accountId: string): void {
   folderCache.delete(accountId);
 }
+
+onAccountDropped(forgetFolders);

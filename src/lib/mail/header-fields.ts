@@ -59,7 +59,8 @@ function flatten(addresses: Address[]): MailAddress[] {
 
 // The first address as the parser takes it; a group gives its first member.
 function firstMailbox(addresses: Address[]): MailAddress | null {
-  return addresses.length > 0 ? (flatten([addresses[0]])[0] ?? null) : null;
+  const [first] = addresses;
+  return first ? (flatten([first])[0] ?? null) : null;
 }
 
 function isoDate(value: string): string | null {

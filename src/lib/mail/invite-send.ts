@@ -6,7 +6,8 @@ import type { InviteRequest } from '../../bridge';
 import { getAccount } from '../../store';
 import { inviteHtml, inviteIcs, inviteText, settleInvite } from './invite';
 import { stripLineBreaks } from './mail-headers';
-import { ACCOUNT_NOT_FOUND, appendSentCopy, sendOverNewTransport, type SendResult } from './mail-send';
+import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
+import { appendSentCopy, sendOverNewTransport, type SendResult } from './mail-send';
 import { smtpAutoSavesSent } from './sent-copy';
 
 /**

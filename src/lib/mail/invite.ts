@@ -140,11 +140,11 @@ export function meetingWhen(start: string, end: string): { start: string; end: s
 }
 
 function greetingName(invite: SettledInvite): string {
-  return invite.toName ? invite.toName.split(' ')[0] : '';
+  return invite.toName ? (invite.toName.split(' ')[0] ?? '') : '';
 }
 
 function signerOf(account: Pick<AccountConfig, 'email' | 'displayName'>): string {
-  return account.displayName || account.email.split('@')[0];
+  return account.displayName || (account.email.split('@')[0] ?? '');
 }
 
 /** The plain-text body, with line feeds. */

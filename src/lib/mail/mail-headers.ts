@@ -12,6 +12,7 @@ export interface Sender {
 }
 
 const LINE_BREAKS = /[\r\n]+/g;
+// eslint-disable-next-line no-control-regex -- the range is all of ASCII, NUL included
 const NON_ASCII = /[^\x00-\x7f]/;
 
 /** The text without any CR or LF. */

@@ -1,8 +1,8 @@
 /**
  * The reading side of the mail service: header lists of a folder kind, whole
- * bodies through the body cache, the seen flag, the mailbox listing, the
- * SmartMail hand-over, and the refresh of one kind across all accounts with
- * its header snapshots. The bridge handlers and the assistant both call these.
+ * bodies through the body cache, the seen flag, the mailbox listing, and
+ * the refresh of one kind across all accounts with its header snapshots.
+ * The bridge handlers, the assistant and the SmartMail hand-over call these.
  *
  * IMAP commands never run inside an open fetch: results are collected first
  * (imapflow deadlocks otherwise), and every mailbox lock is released in a
@@ -17,7 +17,6 @@ import type {
   MailBody,
   MailboxInfo,
   MailHeader,
-  SmartMailRef,
 } from '../../bridge';
 import { isFolderKind } from '../../bridge';
 import { fits, s } from '../../contract/shape';
@@ -36,7 +35,6 @@ import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records
 import { boundHeaderRow } from './header-limits';
 import { parseHeaderSection, parseMessage } from './mime';
 import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
-import { processIncomingSmartMail } from '../smartmail/smartmail-incoming';
 
 export const DEFAULT_LIMIT = 80;
 export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
@@ -234,23 +232,4 @@ export async function listMailboxesService(accountId: string): Promise<MailboxIn
     if (mailbox.specialUse && mailbox.specialUseSource !== 'name') info.specialUse = mailbox.specialUse;
     return info;
   });
-}
-
-// ---------------------------------------------------------------- SmartMail hand-over
-
-/** Hands a SmartMail header's message to the chat module; a message gone from the mailbox is not handled. */
-export async function processSmartMailService(ref: SmartMailRef): Promise<{ ok: true; handled: boolean; preview?: string }> {
-  const uid = checkUid(ref.uid);
-  const source = await fetchMessageSource(ref.accountId, uid, messageKind(ref.folder));
-  if (!source) return { ok: true, handled: false };
-  const parsed = await parseMessage(source);
-  const outcome = await processIncomingSmartMail({
-    accountId: ref.accountId,
-    fromEmail: ref.fromEmail,
-    fromName: ref.fromName,
-    subject: ref.subject,
-    date: ref.date,
-    bodyText: parsed.text,
-  });
-  return outcome.handled ? { ok: true, handled: true, ...(outcome.preview !== undefined ? { preview: outcome.preview } : {}) } : { ok: true, handled: false };
 }

@@ -8,7 +8,7 @@ import type { AttachmentInfo, FolderKind, MailBody, MailHeader } from '../../bri
 import { hasAttachmentPart } from './attachment-rule';
 import type { HeaderFields } from './header-fields';
 import type { ParsedMessage } from './mime';
-import { isSmartMailSubject } from '../smartmail/smartmail-subject';
+import { isSmartMailSubject } from '../common/smartmail-subject';
 
 export const NO_SUBJECT = '(kein Betreff)';
 

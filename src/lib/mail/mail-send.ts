@@ -15,10 +15,9 @@ import { senderOf, stripLineBreaks } from './mail-headers';
 import { wasPicked } from './attachments/picked-files';
 import { buildRawForAppend, smtpAutoSavesSent, type SentCopyMessage } from './sent-copy';
 import { smtpTransportOptions } from '../net/smtp-transport';
+import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
 
 export type SendResult = { ok: true; messageId: string } | { ok: false; error: string };
-
-export const ACCOUNT_NOT_FOUND = 'Account not found';
 
 /** Header values of a message with CR and LF gone; absent or empty values stay absent. */
 function headerValue(value: string | undefined): string | undefined {

@@ -121,7 +121,7 @@ const ENCODED_WORD_AT = /=\?[^?\s]+\?[bBqQ]\?[^?\s]*\?=/y;
  */
 function cutPoint(line: Uint8Array, max: number): number {
   let end = Math.min(max, line.byteLength);
-  while (end > 0 && end < line.byteLength && (line[end] & 0xc0) === 0x80) end--;
+  while (end > 0 && end < line.byteLength && (line[end]! & 0xc0) === 0x80) end--;
   const text = Buffer.from(line.buffer, line.byteOffset, line.byteLength).toString('latin1');
   const open = text.lastIndexOf('=?', end - 1);
   if (open === -1) return end;

@@ -8,7 +8,8 @@ import type { VacationMail, VacationSettings } from '../../bridge';
 import { getAccount, getVacation, listAccounts, recordVacationReply } from '../../store';
 import { echoPrefix, messageOf } from '../common/error-text';
 import { senderOf, stripLineBreaks } from './mail-headers';
-import { ACCOUNT_NOT_FOUND, sendOverNewTransport } from './mail-send';
+import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
+import { sendOverNewTransport } from './mail-send';
 
 /** Fragments of a sender's local part that mark a machine. */
 export const BAD_LOCAL_PARTS = [
@@ -84,7 +85,7 @@ export function singleMailbox(sender: string): string | null {
   const parsed = addressparser(stripLineBreaks(sender).trim());
   if (parsed.length !== 1) return null;
   const [entry] = parsed;
-  if ('group' in entry) return null;
+  if (!entry || 'group' in entry) return null;
   const address = entry.address.trim();
   return address.includes('@') && !/\s/.test(address) ? address : null;
 }

@@ -5,7 +5,7 @@
  */
 import type { ImapFlowOptions } from 'imapflow';
 import type { MailEndpoint } from '../../bridge';
-import type { ImapAuth } from '../accounts/mail-auth';
+import type { ImapAuth } from './mail-auth';
 import { connectAddress, tlsTrustOptions, type ConnectTarget } from './tls-trust';
 
 export interface ImapTimeouts {

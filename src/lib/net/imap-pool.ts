@@ -6,10 +6,9 @@
 import { ImapFlow } from 'imapflow';
 import type { AccountConfig } from '../../bridge';
 import { getAccount } from '../../store';
-import { forgetFolders } from '../mail/folders';
 import { imapClientOptions } from './imap-connect';
 import { imapErrorMessage, translateImapError } from './imap-errors';
-import { imapAuthFor } from '../accounts/mail-auth';
+import { imapAuthFor } from './mail-auth';
 import { echoPrefix, messageOf } from '../common/error-text';
 
 export const POOL_TIMEOUTS = {
@@ -25,6 +24,17 @@ const opening = new Map<string, Promise<ImapFlow>>();
 // Bumped by closeAccountConnection, so an opening that began with the old
 // settings is not put into the pool.
 const generations = new Map<string, number>();
+// Caches keyed by account (the folder paths) forget it when its connection goes.
+const droppedListeners = new Set<(accountId: string) => void>();
+
+/** Registers a listener told whenever an account's connection closes or is dropped. */
+export function onAccountDropped(listener: (accountId: string) => void): void {
+  droppedListeners.add(listener);
+}
+
+function announceDropped(accountId: string): void {
+  for (const listener of droppedListeners) listener(accountId);
+}
 
 /** Whether a failure's text names a lost or timed-out connection, the one kind worth a second attempt. */
 export function isTransportFailure(error: unknown): boolean {
@@ -77,7 +87,7 @@ async function openConnection(accountId: string): Promise<ImapFlow> {
   client.on('close', () => {
     if (pool.get(accountId) !== client) return;
     pool.delete(accountId);
-    forgetFolders(accountId);
+    announceDropped(accountId);
   });
   return client;
 }
@@ -119,13 +129,13 @@ export async function withClient<T>(accountId: string, operation: (client: ImapF
 }
 
 /**
- * Closes the account's pooled connection and forgets its folder paths, so a
+ * Closes the account's pooled connection and tells the listeners, so a
  * removed account can no longer be read and changed endpoints or credentials
  * take effect at once. An opening under way is not pooled.
  */
 export async function closeAccountConnection(accountId: string): Promise<void> {
   generations.set(accountId, generationOf(accountId) + 1);
-  forgetFolders(accountId);
+  announceDropped(accountId);
   const client = pool.get(accountId);
   if (!client) return;
   pool.delete(accountId);

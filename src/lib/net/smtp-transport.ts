@@ -4,7 +4,7 @@
  */
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { AccountConfig, MailEndpoint } from '../../bridge';
-import { smtpAuthFor } from '../accounts/mail-auth';
+import { smtpAuthFor } from './mail-auth';
 import { connectAddress, tlsTrustOptions, type ConnectTarget } from './tls-trust';
 
 /**

@@ -6,12 +6,12 @@
 import crypto from 'node:crypto';
 import type { ChatContact, ChatMessage } from '../../bridge';
 import { addChatMessage, getAccount, getChatContact, nowIso, removeChatContact, upsertChatContact } from '../../store';
-import { ACCOUNT_NOT_FOUND } from '../mail/mail-send';
+import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
 import { ensureKeypairForAccount } from './chat-keys';
 import { encryptFor } from './smartmail-cipher';
 import type { KeyPayload } from './smartmail-payload';
 import { acceptText, inviteText, MESSAGE_TEXT, sendSmartMail, type SmartMailSendResult } from './smartmail-send';
-import { ACCEPT_TAG, INVITE_TAG, MSG_TAG } from './smartmail-subject';
+import { ACCEPT_TAG, INVITE_TAG, MSG_TAG } from '../common/smartmail-subject';
 
 export const CONTACT_NOT_FOUND = 'Kontakt nicht gefunden';
 export const NO_CONTACT_KEY = 'Kein Public Key vom Kontakt';

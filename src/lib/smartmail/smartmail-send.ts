@@ -9,10 +9,10 @@ import { getAccount } from '../../store';
 import { escapeHtml } from '../common/html-escape';
 import { readSmtpError } from '../net/smtp-errors';
 import { smtpTransportOptions } from '../net/smtp-transport';
-import { ACCOUNT_NOT_FOUND } from '../mail/mail-send';
+import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
 import { senderOf, stripLineBreaks } from '../mail/mail-headers';
 import { packPayload, type SmartMailPayload } from './smartmail-payload';
-import { MARKER_HEADER, MARKER_VALUE, smartMailSubject, type SmartMailTag } from './smartmail-subject';
+import { MARKER_HEADER, MARKER_VALUE, smartMailSubject, type SmartMailTag } from '../common/smartmail-subject';
 
 export type SmartMailSendResult = { ok: true } | { ok: false; error: string };
 

@@ -11,7 +11,7 @@ import {
   PROVIDER_HINTS,
   TLS_TEXT,
 } from '../../../src/lib/accounts/account-test';
-import { cacheAccessToken, clearAccessToken } from '../../../src/lib/accounts/oauth-ms';
+import { cacheAccessToken, clearAccessToken } from '../../../src/lib/oauth-ms';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
 import { freePort, onLines, sharedTestCa, startDovecot, startIdentityService, tlsServer, untrustedCert, type DovecotHandle, type FakeServer, type IdentityService } from '../../rig';

@@ -2,7 +2,7 @@
 import nodemailer from 'nodemailer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAccountConnection, getClient } from '../../../src/lib/net/imap-pool';
-import { cacheAccessToken, clearAccessToken } from '../../../src/lib/accounts/oauth-ms';
+import { cacheAccessToken, clearAccessToken } from '../../../src/lib/oauth-ms';
 import { smtpTransportOptions } from '../../../src/lib/net/smtp-transport';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import type { AccountConfig } from '../../../src/bridge';

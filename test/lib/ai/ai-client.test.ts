@@ -46,13 +46,13 @@ describe('the request', () => {
     await callAi('draftReply', MESSAGES);
     const [withFormat, without] = proxy.requests.slice(-2);
     const messagesJson = '[{"role":"system","content":"S \\"quoted\\" ü"},{"role":"user","content":"U\\nline"}]';
-    expect(withFormat.bodyText).toBe(
+    expect(withFormat!.bodyText).toBe(
       `{"action":"summarize","model":"mistral-small-latest","messages":${messagesJson},"responseFormat":{"type":"json_object"}}`,
     );
-    expect(without.bodyText).toBe(`{"action":"draftReply","model":"mistral-large-latest","messages":${messagesJson}}`);
-    expect(withFormat.method).toBe('POST');
-    expect(withFormat.path).toBe('/ai/mistral');
-    expect(withFormat.headers['content-type']).toBe('application/json');
+    expect(without!.bodyText).toBe(`{"action":"draftReply","model":"mistral-large-latest","messages":${messagesJson}}`);
+    expect(withFormat!.method).toBe('POST');
+    expect(withFormat!.path).toBe('/ai/mistral');
+    expect(withFormat!.headers['content-type']).toBe('application/json');
   });
 
   it('sends no authorization header without a stored credential', async () => {

@@ -88,7 +88,7 @@ function chatPrompts(): { role: string; content: string }[][] {
 /** The observation the model read after step `n` (0-based). */
 function observation(n: number): string {
   const prompt = chatPrompts()[n + 1];
-  const last = prompt.at(-1);
+  const last = prompt!.at(-1);
   if (!last || last.role !== 'user') throw new Error(`no observation after step ${n}`);
   return last.content.replace(/^OBSERVATION \([^)]*\):\n/, '');
 }
@@ -129,7 +129,7 @@ describe('the loop', () => {
     const result = await run('anything new?');
     expect(result).toMatchObject({ answer: 'Here is what I found: nothing.', steps: [], pending: [], executed: [] });
     const [, second] = chatPrompts();
-    expect(second.slice(-2)).toEqual([
+    expect(second!.slice(-2)).toEqual([
       { role: 'assistant', content: 'Sure, let me look.' },
       { role: 'user', content: NOT_JSON },
     ]);
@@ -177,8 +177,8 @@ describe('the loop', () => {
       { tool: 'format_disk', args: { all: true }, summary: 'Unknown tool "format_disk".' },
       { tool: 'search_mail', args: {}, summary: 'No matching emails in the current mailbox view.', data: { count: 0, keys: [] } },
     ]);
-    expect(chatPrompts()[1].at(-1)).toEqual({ role: 'user', content: 'OBSERVATION (format_disk):\nUnknown tool "format_disk".' });
-    expect(chatPrompts()[1].at(-2)).toEqual({ role: 'assistant', content: '{"tool":"format_disk","args":{"all":true}}' });
+    expect(chatPrompts()[1]!.at(-1)).toEqual({ role: 'user', content: 'OBSERVATION (format_disk):\nUnknown tool "format_disk".' });
+    expect(chatPrompts()[1]!.at(-2)).toEqual({ role: 'assistant', content: '{"tool":"format_disk","args":{"all":true}}' });
     expect(result.answer).toBe('All set.');
   });
 
@@ -208,7 +208,7 @@ describe('the loop', () => {
       { role: 'assistant', content: 'Queued 2.' },
       { role: 'user', content: 'thanks, anything else?' },
     ]);
-    expect(second.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(second!.map((m) => m.role)).toEqual(['system', 'user']);
     expect(proxy.bodies()[0]).toMatchObject({ action: 'chat', model: 'mistral-large-latest', responseFormat: { type: 'json_object' } });
   });
 
@@ -261,8 +261,8 @@ describe('search_mail over the page pool', () => {
     storeAccount('alice');
     model({ tool: 'search_mail', args }, FINAL);
     const [step] = (await run('find', { pool })).steps;
-    expect(step.data).toMatchObject({ count });
-    expect(step.data?.keys).toHaveLength(listed);
+    expect(step!.data).toMatchObject({ count });
+    expect(step!.data?.keys).toHaveLength(listed);
   });
 
   it('lists newest first with "?" for a date it cannot read and "(no subject)" for an empty subject', async () => {
@@ -284,7 +284,7 @@ describe('reading and categorizing', () => {
       raw({ from: 'Olga <olga@rig.test>', subject: 'Invoice 7' }, 'Please pay.'),
       raw({ from: 'piet@rig.test', subject: 'Not loaded' }, '<p>Hi <b>there</b></p>'),
     ]);
-    const pool = [poolMail(account.id, uid, { subject: 'Invoice 7' })];
+    const pool = [poolMail(account.id, uid!, { subject: 'Invoice 7' })];
     model(
       { tool: 'read_email', args: { key: `${account.id}::${uid}::inbox` } },
       { tool: 'read_email', args: { key: `  [[${account.id}::${other}::inbox]] ` } },
@@ -299,7 +299,7 @@ describe('reading and categorizing', () => {
     expect(observation(2)).toBe('read_email needs a valid `key` (from search_mail).');
     expect(observation(3)).toBe('read_email needs a valid `key` (from search_mail).');
     expect(observation(4)).toBe('Could not read email: Mail nicht gefunden');
-    expect(result.steps[0].data).toEqual({ subject: 'Invoice 7' });
+    expect(result.steps[0]!.data).toEqual({ subject: 'Invoice 7' });
   });
 
   it('classifies untagged pool mails newest first, stores the tags, and has nothing to do the second time', async () => {
@@ -310,9 +310,9 @@ describe('reading and categorizing', () => {
       raw({ from: 'c@rig.test', subject: 'Older' }, 'old'),
     ]);
     const pool = [
-      poolMail(account.id, uids[0], { subject: 'Bill', date: '2025-03-05T00:00:00.000Z' }),
-      poolMail(account.id, uids[1], { subject: 'Offer', date: '2025-03-06T00:00:00.000Z' }),
-      poolMail(account.id, uids[2], { subject: 'Older', date: '2025-03-01T00:00:00.000Z' }),
+      poolMail(account.id, uids[0]!, { subject: 'Bill', date: '2025-03-05T00:00:00.000Z' }),
+      poolMail(account.id, uids[1]!, { subject: 'Offer', date: '2025-03-06T00:00:00.000Z' }),
+      poolMail(account.id, uids[2]!, { subject: 'Older', date: '2025-03-01T00:00:00.000Z' }),
     ];
     const invoice = { category: 'invoice', priority: 'high', tags: ['pay'] };
     const sales = { category: 'sales', priority: 'low', tags: [] };
@@ -322,7 +322,7 @@ describe('reading and categorizing', () => {
     const want = { [`${account.id}::${uids[1]}`]: sales, [`${account.id}::${uids[0]}`]: invoice };
     expect(result.tagsUpdated).toEqual(want);
     expect(getAiTags()).toEqual(want);
-    expect(result.steps[0].data).toEqual({ count: 2 });
+    expect(result.steps[0]!.data).toEqual({ count: 2 });
     expect(proxy.bodies()[1]).toMatchObject({ action: 'tag', messages: [{ role: 'system' }, { role: 'user', content: 'Subject: Offer\n\nBuy now\n' }] });
 
     proxy.reset();
@@ -355,7 +355,7 @@ describe('server scans', () => {
     expect(lines.slice(1, 61).every((line) => line.startsWith(`[${account.id}::`))).toBe(true);
     expect(lines.slice(61)).toEqual(['… and 15 more']);
     expect(lines[1]).toBe(`[${account.id}::50::inbox] 2025-03-03 Mail Delivery System — Returned mail 49`);
-    const keys = result.steps[0].data?.keys;
+    const keys = result.steps[0]!.data?.keys;
     expect(Array.isArray(keys) && keys.length).toBe(75);
     expect(keys).toContain(`${account.id}::25::spam`);
   });
@@ -374,7 +374,7 @@ describe('server scans', () => {
         `[${account.id}::3::inbox] 2025-03-03 x@promo.top — WINNER winner!!\n` +
         `[${account.id}::1::inbox] 2025-03-03 Bank — Your loan offer`,
     );
-    expect(result.steps[0].data).toEqual({ keys: [`${account.id}::3::inbox`, `${account.id}::1::inbox`] });
+    expect(result.steps[0]!.data).toEqual({ keys: [`${account.id}::3::inbox`, `${account.id}::1::inbox`] });
   });
 
   it('a scan of an unreachable account finds nothing and does not fail', async () => {
@@ -449,9 +449,9 @@ describe('deleting', () => {
       id: 'pa_x_1',
       type: 'delete',
       items: [
-        { accountId: account.id, uid: uids[0], folder: 'inbox', subject: 'one' },
+        { accountId: account.id, uid: uids[0]!, folder: 'inbox', subject: 'one' },
         { accountId: 'gone-account', uid: 4, folder: 'inbox', subject: 'Ghost' },
-        { accountId: account.id, uid: uids[1], folder: 'inbox' },
+        { accountId: account.id, uid: uids[1]!, folder: 'inbox' },
       ],
     };
     expect(await executeAction(action)).toEqual({ ok: false, deleted: 2, failed: ['Ghost'] });
@@ -474,7 +474,7 @@ describe('sending', () => {
       { tool: 'compose_send', args: { to: 'kim@rig.test', subject: 'LunchBcc: all@rig.test' }, summary: 'Sent to kim@rig.test' },
     ]);
     const [mail] = await rig.smtp.waitForMessages(1);
-    expect({ from: mail.mailFrom, to: mail.rcptTo, subject: mail.parsed.subject, text: mail.parsed.text }).toEqual({
+    expect({ from: mail!.mailFrom, to: mail!.rcptTo, subject: mail!.parsed.subject, text: mail!.parsed.text }).toEqual({
       from: 'alice@rig.test',
       to: ['kim@rig.test'],
       subject: 'LunchBcc: all@rig.test',
@@ -524,7 +524,7 @@ describe('sending', () => {
     expect(rig.smtp.messages).toHaveLength(0);
 
     expect(await executeAction(result.pending[1])).toMatchObject({ ok: true, messageId: expect.any(String) });
-    expect((await rig.smtp.waitForMessages(1))[0].parsed.subject).toBe('Re: Offer');
+    expect((await rig.smtp.waitForMessages(1))[0]!.parsed.subject).toBe('Re: Offer');
     expect(await executeAction({ id: 'pa_1', type: 'send', accountId: account.id, subject: 'x', body: 'y' })).toEqual({
       ok: false,
       error: 'Missing account or recipient.',

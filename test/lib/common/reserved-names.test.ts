@@ -10,7 +10,7 @@ import { httpsGet } from '../../../src/platform/updater/https-get';
 import { fetchMailImage } from '../../../src/platform/mail-images';
 import { httpText } from '../../../src/lib/discovery/discover-http';
 import { createBudget } from '../../../src/lib/discovery/discover-budget';
-import { MS_AUTHORITY_ENV, postToken } from '../../../src/lib/accounts/oauth-ms';
+import { MS_AUTHORITY_ENV, postToken } from '../../../src/lib/oauth-ms';
 import { configureDiscoveryNet, hostAddress } from '../../../src/lib/discovery/discover-net';
 
 describe('the names', () => {

@@ -1,4 +1,5 @@
 // Discovery end to end from an address alone: the rig's DNS server points each domain's host names at 127.0.82.x addresses, where the standard ports (443, 993, 587) are served by an HTTPS autoconfig host, TLS fakes, or forwarders that pass the bytes unchanged to the rig's Dovecot and SMTP server, so TLS and logins run end to end as in the field (binding those ports needs root, as CI runs).
+import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { discoverMailConfig } from '../../../src/lib/discovery/discover-mail';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
@@ -114,7 +115,7 @@ beforeAll(async () => {
 });
 
 /** An IMAP server that repeats the login's user name and password in its refusal. */
-function echoingImap(socket: import('node:tls').TLSSocket): void {
+function echoingImap(socket: TLSSocket): void {
   socket.write('* OK [CAPABILITY IMAP4rev1] ready\r\n');
   onLines(socket, (line) => {
     const [tag, command = '', ...args] = line.split(' ');

@@ -93,7 +93,7 @@ describe('parseAutoconfig', () => {
     const imap = Array.from({ length: 30 }, (_, i) => server('incoming', 'imap', `imap${i}.example.test`, '993', 'SSL'));
     const found = parseAutoconfig(clientConfig(server('outgoing', 'smtp', 'smtp.example.test', '465', 'SSL'), ...imap), 'autoconfig', 20, 'example.test');
     expect(found).toHaveLength(MAX_DOCUMENT_CANDIDATES);
-    expect([found[0].host, found[19].host, found[19].rank, found.some((c) => c.protocol === 'smtp')]).toEqual(['imap0.example.test', 'imap19.example.test', 39, false]);
+    expect([found[0]!.host, found[19]!.host, found[19]!.rank, found.some((c) => c.protocol === 'smtp')]).toEqual(['imap0.example.test', 'imap19.example.test', 39, false]);
   });
 });
 
@@ -122,7 +122,7 @@ describe('parseAutodiscover', () => {
     }
     expect(found).toEqual([
       {
-        protocol: block.Type.toLowerCase(),
+        protocol: block.Type!.toLowerCase(),
         host: block.Server,
         port: Number(block.Port),
         secure: expected.secure,

@@ -37,7 +37,7 @@ function dispatch(req: IncomingMessage, res: ServerResponse): void {
   void readBody(req).then((body) => {
     const host = String(req.headers.host);
     const path = (req.url ?? '').split('?')[0];
-    seen.push({ host, method: req.method ?? '', path, headers: req.headers, body });
+    seen.push({ host, method: req.method ?? '', path: path!, headers: req.headers, body });
     const handler = routes.get(`${host}${path}`);
     if (handler) handler(req, res, body);
     else res.writeHead(404).end('not here');
@@ -233,9 +233,9 @@ describe('autodiscoverCandidates', () => {
     expect(hosts(found)).toEqual(['imap imap.a.test:993 tls autodiscover 40', 'smtp smtp.a.test:587 starttls autodiscover 41']);
     expect(trace).toEqual(['autodiscover: imap imap.a.test:993, smtp smtp.a.test:587']);
     expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].headers['content-type']).toBe('text/xml; charset=utf-8');
-    expect(seen[0].body).toContain('<EMailAddress>alice@a.test</EMailAddress>');
+    expect(seen[0]!.method).toBe('POST');
+    expect(seen[0]!.headers['content-type']).toBe('text/xml; charset=utf-8');
+    expect(seen[0]!.body).toContain('<EMailAddress>alice@a.test</EMailAddress>');
   });
 
   it('follows a redirect inside the domain but never to another domain', async () => {

@@ -2,6 +2,7 @@
 import type { ListResponse, NamespacesObject } from 'imapflow';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forgetFolders, personalMailboxes, pickFolder, resolveFolder } from '../../../src/lib/mail/folders';
+import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
 
 type Box = Pick<ListResponse, 'path' | 'name' | 'flags'>;
 
@@ -58,7 +59,10 @@ describe('personalMailboxes', () => {
 });
 
 describe('resolveFolder', () => {
-  afterEach(() => forgetFolders('acc'));
+  afterEach(() => {
+    forgetFolders('acc');
+    forgetFolders('other');
+  });
 
   function client(boxes: Box[], namespaces?: NamespacesObject) {
     return { list: vi.fn(async () => boxes as ListResponse[]), namespaces };
@@ -88,6 +92,16 @@ describe('resolveFolder', () => {
     expect(c.list).toHaveBeenCalledTimes(2);
     forgetFolders('acc');
     await resolveFolder(c, 'acc', 'sent');
+    expect(c.list).toHaveBeenCalledTimes(3);
+  });
+
+  it('forgets the account\'s paths, and only its own, when the pool drops its connection', async () => {
+    const c = client([box('Sent', '\\Sent')]);
+    await resolveFolder(c, 'acc', 'sent');
+    await resolveFolder(c, 'other', 'sent');
+    await closeAccountConnection('acc');
+    await resolveFolder(c, 'acc', 'sent');
+    await resolveFolder(c, 'other', 'sent');
     expect(c.list).toHaveBeenCalledTimes(3);
   });
 

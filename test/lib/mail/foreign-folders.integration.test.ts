@@ -63,7 +63,7 @@ describe('an account whose server lists folders that are not its own', () => {
   it('deletes a mail in place instead of moving it to another user\'s Trash', async () => {
     storeAccount();
     const [uid] = await seedMailbox(dovecot, 'alice', 'INBOX', ['Subject: Vertraulich\r\n\r\nnur für mich\r\n']);
-    await expect(deleteMessageService('alice', uid, 'inbox')).resolves.toEqual({ ok: true });
+    await expect(deleteMessageService('alice', uid!, 'inbox')).resolves.toEqual({ ok: true });
     expect((await readMailbox(dovecot, 'alice', 'INBOX')).map((m) => m.uid)).not.toContain(uid);
     expect(await foreignContents()).toEqual([[], [], []]);
   });

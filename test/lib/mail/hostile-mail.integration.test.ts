@@ -76,7 +76,7 @@ describe('mail:markRead', () => {
       for (const dir of dirs) fs.chmodSync(dir, 0o700);
     }
     const [message] = (await readMailbox(rig.dovecot, USER.name, 'INBOX')).filter((m) => m.uid === uid);
-    expect(message.flags).not.toContain('\\Seen');
+    expect(message!.flags).not.toContain('\\Seen');
   });
 
   it.each(['mail:markRead', 'mail:fetchBody', 'mail:delete'])('%s refuses a UID above 4294967295 before the server sees it', async (channel) => {
@@ -158,9 +158,9 @@ describe('the Sent copy', () => {
     });
     const copy = (await readMailbox(rig.dovecot, USER.name, 'Sent')).find((m) => m.subject === 'viele')!;
     const head = copy.raw.split('\r\n\r\n')[0];
-    expect(Math.max(...head.split('\r\n').map((line) => line.length))).toBeLessThanOrEqual(78);
-    expect(/^To: (.*)$/m.exec(head.replace(/\r\n[ \t]/g, ' '))?.[1]).toBe(to);
-    const sent = rig.smtp.messages[0].raw.toString('utf8').split('\r\n\r\n')[0];
-    expect(Math.max(...sent.split('\r\n').map((line) => line.length))).toBeLessThanOrEqual(78);
+    expect(Math.max(...head!.split('\r\n').map((line) => line.length))).toBeLessThanOrEqual(78);
+    expect(/^To: (.*)$/m.exec(head!.replace(/\r\n[ \t]/g, ' '))?.[1]).toBe(to);
+    const sent = rig.smtp.messages[0]!.raw.toString('utf8').split('\r\n\r\n')[0];
+    expect(Math.max(...sent!.split('\r\n').map((line) => line.length))).toBeLessThanOrEqual(78);
   });
 });

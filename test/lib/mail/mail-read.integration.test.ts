@@ -90,7 +90,7 @@ describe('headers and bodies of real-world messages', () => {
       'INBOX',
       FIXTURES.map((name) => (name === 'broken-date' ? { raw: fixtureSource(name), internalDate: brokenArrival } : fixtureSource(name))),
     );
-    FIXTURES.forEach((name, i) => uids.set(name, seeded[i]));
+    FIXTURES.forEach((name, i) => uids.set(name, seeded[i]!));
   });
 
   it('lists every message as a header, newest first, with the arrival time for a date that does not parse', async () => {
@@ -186,7 +186,7 @@ describe('headers and bodies of real-world messages', () => {
     storeAccount('alice', 'special-use', 'alice');
     const source = largeHtmlMessage(5 * 1024 * 1024);
     const [uid] = await seedMailbox(servers['special-use'], 'alice', 'Junk', [source]);
-    const body = await fetchBodyService('alice', uid, 'spam');
+    const body = await fetchBodyService('alice', uid!, 'spam');
     expect(body.html).toBe((await parseMessage(source)).html);
     expect(body.attachments).toEqual([{ index: 0, filename: 'daten.bin', contentType: 'application/octet-stream', size: 4096 }]);
   });
@@ -216,7 +216,7 @@ describe('rows of real-world headers read as the opened body reads them', () => 
       'INBOX',
       SEEDED.map((m) => ({ raw: fixtureSource(m.name), internalDate: new Date(m.arrived) })),
     );
-    SEEDED.forEach((m, i) => uids.set(m.name, seeded[i]));
+    SEEDED.forEach((m, i) => uids.set(m.name, seeded[i]!));
     storeAccount('gina', 'special-use', 'gina');
     const listed = await fetchFolder('gina', 'inbox');
     rows = new Map(SEEDED.map((m) => [m.name, listed.find((h) => h.uid === uids.get(m.name))!]));
@@ -270,39 +270,39 @@ describe('the body cache', () => {
   it('a second read comes from the cache: the message is gone from the server by then', async () => {
     storeAccount('bob', 'special-use', 'bob');
     const [uid] = await seedMailbox(servers['special-use'], 'bob', 'INBOX', [fixtureSource('alternative-in-mixed')]);
-    const first = await fetchBodyService('bob', uid, 'inbox');
+    const first = await fetchBodyService('bob', uid!, 'inbox');
     const file = path.join(bodyCacheDir(), `bob-inbox-${uid}.json`);
     const old = new Date(Date.UTC(2024, 0, 1));
     fs.utimesSync(file, old, old);
-    await expunge('special-use', 'bob', 'INBOX', uid);
-    await expect(fetchBodyService('bob', uid, 'inbox')).resolves.toEqual(first);
+    await expunge('special-use', 'bob', 'INBOX', uid!);
+    await expect(fetchBodyService('bob', uid!, 'inbox')).resolves.toEqual(first);
     expect(fs.statSync(file).mtimeMs).toBeGreaterThan(old.getTime());
   });
 
   it('the 501st body evicts the least recently read one', async () => {
     storeAccount('carol', 'special-use', 'carol');
     const [oldest, newest] = await seedMailbox(servers['special-use'], 'carol', 'INBOX', [fixtureSource('latin1-qp'), fixtureSource('utf8-base64')]);
-    await fetchBodyService('carol', oldest, 'inbox');
+    await fetchBodyService('carol', oldest!, 'inbox');
     for (let uid = 1; uid < MAX_CACHED_BODIES; uid++) setCachedBody('filler', 'inbox', uid, { ok: true, html: null, text: String(uid), subject: '', from: null, to: [], attachments: [] });
     const at = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 1000);
     fs.utimesSync(path.join(bodyCacheDir(), `carol-inbox-${oldest}.json`), at(0), at(0));
     for (let uid = 1; uid < MAX_CACHED_BODIES; uid++) fs.utimesSync(path.join(bodyCacheDir(), `filler-inbox-${uid}.json`), at(uid), at(uid));
     expect(fs.readdirSync(bodyCacheDir())).toHaveLength(MAX_CACHED_BODIES);
 
-    await fetchBodyService('carol', newest, 'inbox');
+    await fetchBodyService('carol', newest!, 'inbox');
     const files = fs.readdirSync(bodyCacheDir());
     expect(files).toHaveLength(MAX_CACHED_BODIES);
     expect(files).not.toContain(`carol-inbox-${oldest}.json`);
     expect(files).toContain('filler-inbox-1.json');
     // Evicted, so the next read goes to the server, where the message is gone now.
-    await expunge('special-use', 'carol', 'INBOX', oldest);
-    await expect(fetchBodyService('carol', oldest, 'inbox')).rejects.toThrow('Mail nicht gefunden');
+    await expunge('special-use', 'carol', 'INBOX', oldest!);
+    await expect(fetchBodyService('carol', oldest!, 'inbox')).rejects.toThrow('Mail nicht gefunden');
   });
 
   it('a renumbered mailbox never shows the old body under a reused UID', async () => {
     storeAccount('dave', 'special-use', 'dave');
     const [uid] = await seedMailbox(servers['special-use'], 'dave', 'Junk', [fixtureSource('latin1-qp')]);
-    expect((await fetchBodyService('dave', uid, 'spam')).subject).toBe('Strassenfest am Samstag');
+    expect((await fetchBodyService('dave', uid!, 'spam')).subject).toBe('Strassenfest am Samstag');
     await closeAccountConnection('dave');
     await deleteMailbox(servers['special-use'], 'dave', 'Junk');
     await createMailbox(servers['special-use'], 'dave', 'Junk');
@@ -310,7 +310,7 @@ describe('the body cache', () => {
     expect(reused).toBe(uid);
     const listed = await fetchFolder('dave', 'spam');
     expect(listed.map((h) => h.subject)).toEqual(['Reisebericht']);
-    expect((await fetchBodyService('dave', uid, 'spam')).subject).toBe('Reisebericht');
+    expect((await fetchBodyService('dave', uid!, 'spam')).subject).toBe('Reisebericht');
   });
 });
 
@@ -335,7 +335,7 @@ describe('mail.fetchAll and the header snapshots', () => {
       ['wrong-password', false, [], true],
       ['empty', true, [], false],
     ]);
-    expect(results[1].error).toMatch(/IMAP login failed/);
+    expect(results[1]!.error).toMatch(/IMAP login failed/);
     const stored = listMailHeaderCache();
     expect(stored.map((s) => [s.accountId, s.folder, s.headers.map((h) => h.subject)])).toEqual([
       ['wrong-password', 'inbox', ['old failing']],
@@ -356,7 +356,7 @@ describe('mail.fetchAll and the header snapshots', () => {
     const mail = mailHandlers();
     const kinds = ['inbox', 'sent', 'drafts', 'spam'] as const;
     const all = (await Promise.all(kinds.map((folder) => mail.dispatch('mail:fetchAll', { folder, limit: 50 })))) as AccountFetchResult[][];
-    expect(all.map(([r]) => [r.ok, r.messages.map((m) => [m.folder, m.subject])])).toEqual([
+    expect(all.map(([r]) => [r!.ok, r!.messages.map((m) => [m.folder, m.subject])])).toEqual([
       [true, [['inbox', 'Strassenfest am Samstag']]],
       [true, [['sent', 'Reisebericht']]],
       [true, [['drafts', '(kein Betreff)']]],

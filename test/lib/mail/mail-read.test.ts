@@ -11,8 +11,8 @@ import {
   markReadService,
   mergeSnapshots,
   messageKind,
-  processSmartMailService,
 } from '../../../src/lib/mail/mail-read';
+import { processSmartMailService } from '../../../src/lib/smartmail/smartmail-handover';
 import { deleteMessageService, moveMessageService } from '../../../src/lib/mail/mail-delete';
 import { testAccount } from '../../helpers/accounts';
 import { useTempStore } from '../../helpers/temp-store';

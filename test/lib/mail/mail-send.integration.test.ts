@@ -10,6 +10,7 @@ import { sendInviteService } from '../../../src/lib/mail/invite-send';
 import { sendMailService } from '../../../src/lib/mail/mail-send';
 import { forgetPickedFiles } from '../../../src/lib/mail/attachments/picked-files';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
+import type * as SmtpTransport from '../../../src/lib/net/smtp-transport';
 import { createRegistry } from '../../../src/ipc/registry';
 import { registerMailHandlers } from '../../../src/ipc/mail';
 import type { AccountConfig, OutgoingMessage } from '../../../src/bridge';
@@ -19,7 +20,6 @@ import { readMailbox, useRig, type StoredMessage } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 
 // Provider host names cannot resolve here: the transport for such a host is pointed at the rig instead (a DNS double).
-import type * as SmtpTransport from '../../../src/lib/net/smtp-transport';
 
 const ROUTED_HOSTS = new Map<string, string>();
 vi.mock('../../../src/lib/net/smtp-transport', async (importOriginal) => {
@@ -90,7 +90,7 @@ async function sendAndCollect(account: AccountConfig, message: OutgoingMessage) 
 }
 
 function headerOf(raw: string | Buffer, name: string): string | undefined {
-  const head = raw.toString().split(/\r\n\r\n/)[0].replace(/\r\n[ \t]+/g, ' ');
+  const head = raw.toString().split(/\r\n\r\n/)[0]!.replace(/\r\n[ \t]+/g, ' ');
   return head.split('\r\n').find((l) => l.toLowerCase().startsWith(`${name.toLowerCase()}:`))?.slice(name.length + 1).trim();
 }
 
@@ -107,11 +107,11 @@ describe('the sender form', () => {
   ])('%s', async (_title, displayName, from, copyFrom) => {
     const account = storeAccount({ displayName });
     const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'Hi', text: 'Hello' });
-    expect(captured.mailFrom).toBe('alice@rig.test');
-    expect(captured.parsed.from).toEqual(from);
+    expect(captured!.mailFrom).toBe('alice@rig.test');
+    expect(captured!.parsed.from).toEqual(from);
     expect(copies).toHaveLength(1);
-    expect(headerOf(copies[0].raw, 'From')).toBe(copyFrom);
-    expect((await PostalMime.parse(copies[0].raw)).from).toEqual(from);
+    expect(headerOf(copies[0]!.raw, 'From')).toBe(copyFrom);
+    expect((await PostalMime.parse(copies[0]!.raw)).from).toEqual(from);
   });
 });
 
@@ -128,31 +128,31 @@ describe('the mail and its Sent copy', () => {
       inReplyTo: '<orig@rig.test>',
       references: '<first@rig.test> <orig@rig.test>',
     });
-    expect(captured.rcptTo.sort()).toEqual(['bob@rig.test', 'carl@rig.test', 'dora@rig.test', 'eve@rig.test']);
-    expect(captured.parsed.subject).toBe('Grüße aus Köln');
-    expect(captured.parsed.inReplyTo).toBe('<orig@rig.test>');
-    expect(captured.parsed.references).toBe('<first@rig.test> <orig@rig.test>');
-    expect(captured.parsed.messageId).toBe(result.ok && result.messageId);
-    expect(headerOf(captured.raw, 'Bcc')).toBeUndefined();
+    expect(captured!.rcptTo.sort()).toEqual(['bob@rig.test', 'carl@rig.test', 'dora@rig.test', 'eve@rig.test']);
+    expect(captured!.parsed.subject).toBe('Grüße aus Köln');
+    expect(captured!.parsed.inReplyTo).toBe('<orig@rig.test>');
+    expect(captured!.parsed.references).toBe('<first@rig.test> <orig@rig.test>');
+    expect(captured!.parsed.messageId).toBe(result.ok && result.messageId);
+    expect(headerOf(captured!.raw, 'Bcc')).toBeUndefined();
 
     expect(copies).toHaveLength(1);
     const [copy] = copies;
-    expect(copy.flags).toEqual(['\\Seen']);
-    expect(headerOf(copy.raw, 'Subject')).toBe(`=?UTF-8?B?${Buffer.from('Grüße aus Köln').toString('base64')}?=`);
-    expect(headerOf(copy.raw, 'To')).toBe('bob@rig.test, "Carl, C." <carl@rig.test>');
-    expect(headerOf(copy.raw, 'Cc')).toBe('dora@rig.test');
-    expect(copy.raw).not.toMatch(/eve@rig\.test|^Bcc:|^Message-ID:|^In-Reply-To:/im);
-    const parsed = await PostalMime.parse(copy.raw);
+    expect(copy!.flags).toEqual(['\\Seen']);
+    expect(headerOf(copy!.raw, 'Subject')).toBe(`=?UTF-8?B?${Buffer.from('Grüße aus Köln').toString('base64')}?=`);
+    expect(headerOf(copy!.raw, 'To')).toBe('bob@rig.test, "Carl, C." <carl@rig.test>');
+    expect(headerOf(copy!.raw, 'Cc')).toBe('dora@rig.test');
+    expect(copy!.raw).not.toMatch(/eve@rig\.test|^Bcc:|^Message-ID:|^In-Reply-To:/im);
+    const parsed = await PostalMime.parse(copy!.raw);
     expect([parsed.subject, parsed.text?.trim(), parsed.html?.trim()]).toEqual(['Grüße aus Köln', 'Hallo\nzusammen', '<p>Hallo</p>']);
   });
 
   it('an HTML-only mail gives only the HTML part, in the mail and in the copy', async () => {
     const account = storeAccount();
     const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'H', text: '', html: '<p>only</p>' });
-    expect(captured.raw.toString()).not.toMatch(/text\/plain/i);
-    expect(captured.parsed.html?.trim()).toBe('<p>only</p>');
-    expect(copies[0].raw).not.toMatch(/text\/plain/i);
-    expect(copies[0].raw).toMatch(/Content-Type: text\/html; charset=utf-8/);
+    expect(captured!.raw.toString()).not.toMatch(/text\/plain/i);
+    expect(captured!.parsed.html?.trim()).toBe('<p>only</p>');
+    expect(copies[0]!.raw).not.toMatch(/text\/plain/i);
+    expect(copies[0]!.raw).toMatch(/Content-Type: text\/html; charset=utf-8/);
   });
 
   it('line breaks in header values never make headers of their own', async () => {
@@ -162,9 +162,9 @@ describe('the mail and its Sent copy', () => {
       subject: 'Hi\r\nBcc: spy3@evil.test',
       text: 'x',
     });
-    expect(captured.rcptTo.sort()).toEqual(['bob@rig.test', 'carl@rig.test']);
-    expect(captured.parsed.subject).toBe('HiBcc: spy3@evil.test');
-    for (const raw of [captured.raw.toString(), copies[0].raw]) {
+    expect(captured!.rcptTo.sort()).toEqual(['bob@rig.test', 'carl@rig.test']);
+    expect(captured!.parsed.subject).toBe('HiBcc: spy3@evil.test');
+    for (const raw of [captured!.raw.toString(), copies[0]!.raw]) {
       expect(raw.split(/\r\n\r\n/)[0]).not.toMatch(/^Bcc:/im);
     }
   });
@@ -173,7 +173,7 @@ describe('the mail and its Sent copy', () => {
     ROUTED_HOSTS.set(host, rig.smtp.host);
     const account = storeAccount({ smtpHost: host });
     const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'x', text: 'y' });
-    expect(captured.parsed.subject).toBe('x');
+    expect(captured!.parsed.subject).toBe('x');
     expect(copies).toEqual([]);
   });
 
@@ -232,11 +232,11 @@ describe('attachments for sending', () => {
       text: 'see attached',
       attachments: [{ path: report }, { path: data, filename: 'renamed.bin' }, { path: undefined as unknown as string }],
     });
-    expect(captured.parsed.attachments.map((a) => [a.filename, Buffer.from(a.content as ArrayBuffer).toString('hex')])).toEqual([
+    expect(captured!.parsed.attachments.map((a) => [a.filename, Buffer.from(a.content as ArrayBuffer).toString('hex')])).toEqual([
       ['Bericht März.pdf', Buffer.from('%PDF-1.4 test').toString('hex')],
       ['renamed.bin', '000102ff'],
     ]);
-    expect(copies[0].raw).not.toMatch(/Bericht|renamed|multipart\/mixed/);
+    expect(copies[0]!.raw).not.toMatch(/Bericht|renamed|multipart\/mixed/);
   });
 
   it('refuses a path that the pick dialog did not return, and sends nothing', async () => {
@@ -289,10 +289,10 @@ describe('invitations', () => {
     });
     expect(result).toMatchObject({ ok: true });
     const [captured] = await rig.smtp.waitForMessages(1);
-    expect(captured.parsed.subject).toBe('Meeting: Plan, Q1; final');
-    expect(captured.parsed.text).toContain('Hi Bob,');
-    expect(captured.parsed.html).toContain('>Meet<');
-    const calendar = captured.parsed.attachments.find((a) => a.mimeType === 'text/calendar');
+    expect(captured!.parsed.subject).toBe('Meeting: Plan, Q1; final');
+    expect(captured!.parsed.text).toContain('Hi Bob,');
+    expect(captured!.parsed.html).toContain('>Meet<');
+    const calendar = captured!.parsed.attachments.find((a) => a.mimeType === 'text/calendar');
     expect(calendar?.method).toBe('REQUEST');
     const lines = icsLines(Buffer.from(calendar!.content as ArrayBuffer).toString('utf8'));
     expect(lines).toEqual(
@@ -311,9 +311,9 @@ describe('invitations', () => {
 
     const copies = (await sentCopies()).slice(before);
     expect(copies).toHaveLength(1);
-    expect(headerOf(copies[0].raw, 'Subject')).toBe('Meeting: Plan, Q1; final');
-    expect(copies[0].raw).not.toMatch(/text\/calendar|BEGIN:VCALENDAR/);
-    const parsedCopy = await PostalMime.parse(copies[0].raw);
+    expect(headerOf(copies[0]!.raw, 'Subject')).toBe('Meeting: Plan, Q1; final');
+    expect(copies[0]!.raw).not.toMatch(/text\/calendar|BEGIN:VCALENDAR/);
+    const parsedCopy = await PostalMime.parse(copies[0]!.raw);
     expect(parsedCopy.text).toContain('Join via Google Meet:\nhttps://meet.example.test/abc-def');
     expect(parsedCopy.html).toContain('<a href="https://meet.example.test/abc-def">');
   });

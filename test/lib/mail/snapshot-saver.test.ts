@@ -66,7 +66,7 @@ describe('createSnapshotSaver', () => {
     expect(() => saver.end(add('a'))).not.toThrow();
     saver.begin();
     saver.end(add('b'));
-    expect(save.mock.calls[1][0]([])).toEqual([{ accountId: 'b', folder: 'inbox', headers: [], at: '' }]);
+    expect(save.mock.calls[1]![0]([])).toEqual([{ accountId: 'b', folder: 'inbox', headers: [], at: '' }]);
     vi.advanceTimersByTime(10_000);
     expect(save).toHaveBeenCalledTimes(2);
   });

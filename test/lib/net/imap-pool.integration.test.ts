@@ -147,8 +147,8 @@ describe('reopening and the one retry', () => {
       if (attempts.length === 1) throw new Error('Socket timeout');
     });
     const [dropped, successor] = attempts;
-    await waitUntilClosed(dropped);
-    dropped.emit('close');
+    await waitUntilClosed(dropped!);
+    dropped!.emit('close');
     expect(await getClient('successor')).toBe(successor);
   });
 });

@@ -177,7 +177,7 @@ describe('failures', () => {
 
   function flipByte(b64text: unknown, at: number): string {
     const bytes = Buffer.from(String(b64text), 'base64');
-    bytes[(at + bytes.length) % bytes.length] ^= 1;
+    bytes[(at + bytes.length) % bytes.length]! ^= 1;
     return bytes.toString('base64');
   }
 

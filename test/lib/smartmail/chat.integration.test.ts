@@ -142,18 +142,18 @@ describe('the mails Alice sends', () => {
     const sentBefore = (await readMailbox(rig.dovecot, 'alice', 'Sent')).length;
     await expect(handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'Bob@Rig.TEST', toName: 'Bob' })).resolves.toEqual({ ok: true });
     const [mail] = await rig.smtp.waitForMessages(1);
-    expect(mail.rcptTo.map((a) => a.toLowerCase())).toEqual(['bob@rig.test']);
-    expect(mail.parsed.subject).toBe('[SmartMail] INVITE');
-    expect(mail.parsed.headers.find((h) => h.key === 'x-smartmail')?.value).toBe('1');
-    expect(mail.parsed.from).toEqual({ name: ALICE_NAME, address: 'alice@rig.test' });
-    expect(mail.parsed.text).toMatch(
+    expect(mail!.rcptTo.map((a) => a.toLowerCase())).toEqual(['bob@rig.test']);
+    expect(mail!.parsed.subject).toBe('[SmartMail] INVITE');
+    expect(mail!.parsed.headers.find((h) => h.key === 'x-smartmail')?.value).toBe('1');
+    expect(mail!.parsed.from).toEqual({ name: ALICE_NAME, address: 'alice@rig.test' });
+    expect(mail!.parsed.text).toMatch(
       /^Alice <Rig> & "Co" möchte mit dir verschlüsselt chatten über Tarvio\.\nÖffne die App, um die Einladung zu akzeptieren\.\n\nDiese Mail enthält einen verschlüsselten SmartMail-Payload\. Der Inhalt eurer Konversation ist nicht in dieser Mail lesbar\.\n\n-----BEGIN SMARTMAIL PAYLOAD-----\n/,
     );
-    expect(mail.parsed.html).toContain('Alice &lt;Rig&gt; &amp; &quot;Co&quot; möchte');
-    expect(mail.parsed.html).not.toContain('<Rig>');
-    expect(mail.parsed.html).toContain('— SmartMail encrypted payload below —');
-    expect(extractPayload(mail.parsed.text!)).toEqual({ type: 'invite', fromEmail: 'alice@rig.test', fromName: ALICE_NAME, publicKey: await aliceKey() });
-    expect(extractPayload(mail.parsed.html!.replace(/<[^>]+>/g, ''))).toEqual(extractPayload(mail.parsed.text!));
+    expect(mail!.parsed.html).toContain('Alice &lt;Rig&gt; &amp; &quot;Co&quot; möchte');
+    expect(mail!.parsed.html).not.toContain('<Rig>');
+    expect(mail!.parsed.html).toContain('— SmartMail encrypted payload below —');
+    expect(extractPayload(mail!.parsed.text!)).toEqual({ type: 'invite', fromEmail: 'alice@rig.test', fromName: ALICE_NAME, publicKey: await aliceKey() });
+    expect(extractPayload(mail!.parsed.html!.replace(/<[^>]+>/g, ''))).toEqual(extractPayload(mail!.parsed.text!));
     expect(listChatContacts()).toEqual([
       { email: 'bob@rig.test', name: 'Bob', publicKey: '', myAccountId: 'alice', status: 'pending', createdAt: expect.any(String) },
     ]);
@@ -317,7 +317,7 @@ describe('mends against forged and stranger mails', () => {
     expect(getChatContact('bob@rig.test')).toEqual(before);
     expect(fingerprint(getChatContact('bob@rig.test')!.publicKey)).toBe(fingerprint(bob.publicKey));
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toMatch(/^\[tarvio\] chat: .*new key/);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/^\[tarvio\] chat: .*new key/);
   });
 
   it('a message from a stranger or from a contact not yet connected is answered as handled and dropped', async () => {

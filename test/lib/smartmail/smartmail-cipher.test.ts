@@ -87,7 +87,7 @@ describe('the hybrid cipher', () => {
 
   const flipFirstByte = (b64: string) => {
     const bytes = Buffer.from(b64, 'base64');
-    bytes[0] ^= 1;
+    bytes[0]! ^= 1;
     return bytes.toString('base64');
   };
 

@@ -7,7 +7,7 @@ import {
   PAYLOAD_END,
   type SmartMailPayload,
 } from '../../../src/lib/smartmail/smartmail-payload';
-import { isSmartMailSubject } from '../../../src/lib/smartmail/smartmail-subject';
+import { isSmartMailSubject } from '../../../src/lib/common/smartmail-subject';
 
 const INVITE: SmartMailPayload = { type: 'invite', fromEmail: 'eva@example.test', fromName: 'Eva Berg', publicKey: 'PEM' };
 const LONG: SmartMailPayload = {
@@ -24,13 +24,13 @@ describe('packPayload', () => {
     const packed = packPayload(LONG);
     const lines = packed.split('\n');
     expect(lines).toEqual([PAYLOAD_BEGIN, b64(LONG), PAYLOAD_END]);
-    expect(lines[1].length).toBeGreaterThan(5000);
-    expect(Buffer.from(lines[1], 'base64').toString('utf8')).toBe(JSON.stringify(LONG));
+    expect(lines[1]!.length).toBeGreaterThan(5000);
+    expect(Buffer.from(lines[1]!, 'base64').toString('utf8')).toBe(JSON.stringify(LONG));
   });
 
   it('keeps the members in the order written and leaves out an absent name', () => {
     const { fromName: _name, ...unnamed } = INVITE;
-    expect(Buffer.from(packPayload(unnamed).split('\n')[1], 'base64').toString()).toBe(
+    expect(Buffer.from(packPayload(unnamed).split('\n')[1]!, 'base64').toString()).toBe(
       '{"type":"invite","fromEmail":"eva@example.test","publicKey":"PEM"}',
     );
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 const UNSAFE_CHARS = /[/\\:*?"<>|]/g;
 // Control characters (NUL among them) have no business in a file name.
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
 const CONTROL_CHARS = /[\x00-\x1f\x7f]/g;
 const ONLY_DOTS = /^\.*$/;
 // Format and bidi controls (U+202E, U+200B, U+2060, U+00AD, ...) hide or reorder

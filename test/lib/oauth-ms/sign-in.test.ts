@@ -1,32 +1,20 @@
-/** Microsoft sign-in over the loopback redirect and the refresh of access tokens, against a local fake identity service. */
+/** Microsoft sign-in over the loopback redirect, against a local fake identity service and other local clients. */
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountConfig } from '../../../src/bridge';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  cacheAccessToken,
-  clearAccessToken,
-  createPkcePair,
-  getAccessTokenForAccount,
-  getClientId,
   isCanceledSignIn,
   LOGIN_TIMEOUT_MS,
   MS_SCOPES,
-  pkceChallenge,
-  postToken,
-  readIdTokenClaims,
   refreshAccessToken,
-  resultPage,
   signInWithMicrosoft,
   type BrowserOpener,
   type OAuthTokenSet,
   type SignInError,
-} from '../../../src/lib/accounts/oauth-ms';
-import { addAccount, decryptPassword, encryptPassword, getAccount } from '../../../src/store';
-import { testAccount } from '../../helpers/accounts';
+} from '../../../src/lib/oauth-ms';
 import { useTempStore } from '../../helpers/temp-store';
-import { fakeIdToken, followAuthorize, useIdentityService, type IdentityService } from '../../rig';
+import { followAuthorize, type IdentityService, useIdentityService } from '../../rig';
 
-const store = useTempStore();
+useTempStore();
 const idp = useIdentityService();
 
 afterEach(() => {
@@ -63,70 +51,6 @@ async function settle(promise: Promise<OAuthTokenSet>): Promise<{ tokens?: OAuth
   }
 }
 
-describe('PKCE and small pieces', () => {
-  it('derives the S256 challenge of RFC 7636 appendix B', () => {
-    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
-  });
-
-  it('makes a 43-character base64url verifier whose challenge matches', () => {
-    const pair = createPkcePair();
-    expect(pair.verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(pair.challenge).toBe(pkceChallenge(pair.verifier));
-    expect(createPkcePair().verifier).not.toBe(pair.verifier);
-  });
-
-  it.each<{ title: string; env: string | undefined; want: string | null }>([
-    { title: 'a set ID, trimmed', env: '  abc-123 \n', want: 'abc-123' },
-    { title: 'blanks only count as unset', env: '   ', want: null },
-    { title: 'unset', env: undefined, want: null },
-  ])('client ID: $title', ({ env, want }) => {
-    if (env === undefined) delete process.env.TARVIO_MS_CLIENT_ID;
-    else vi.stubEnv('TARVIO_MS_CLIENT_ID', env);
-    expect(getClientId()).toBe(want);
-  });
-
-  it('escapes markup in both texts of the result page', () => {
-    const page = resultPage('<b>T</b>', `x <script>alert("1")</script> & 'y'`);
-    expect(page).toContain('<title>Tarvio</title>');
-    expect(page).toContain('&lt;b&gt;T&lt;/b&gt;');
-    expect(page).toContain('x &lt;script&gt;alert(&quot;1&quot;)&lt;/script&gt; &amp; &#39;y&#39;');
-    expect(page).not.toContain('<script>');
-  });
-});
-
-describe('readIdTokenClaims', () => {
-  it.each<{ title: string; token: string | undefined; want: ReturnType<typeof readIdTokenClaims> }>([
-    { title: 'no token', token: undefined, want: null },
-    { title: 'preferred_username and name', token: fakeIdToken({ preferred_username: 'a@x.test', name: 'A' }), want: { email: 'a@x.test', name: 'A' } },
-    { title: 'empty preferred_username falls back to email', token: fakeIdToken({ preferred_username: '', email: 'e@x.test' }), want: { email: 'e@x.test' } },
-    { title: 'upn as the last resort', token: fakeIdToken({ upn: 'u@x.test', name: 42 }), want: { email: 'u@x.test' } },
-    { title: 'no address claim at all', token: fakeIdToken({ name: 'N' }), want: { name: 'N' } },
-    { title: 'not base64 JSON', token: 'aaa.%%%not-json%%%.bbb', want: null },
-    { title: 'a single segment', token: 'justonesegment', want: null },
-    { title: 'a JSON array payload', token: `x.${Buffer.from('[1]').toString('base64url')}.y`, want: null },
-    { title: 'UTF-8 name in base64url', token: fakeIdToken({ email: 'j@x.test', name: 'Jürgen Ø?>' }), want: { email: 'j@x.test', name: 'Jürgen Ø?>' } },
-  ])('$title', ({ token, want }) => {
-    expect(readIdTokenClaims(token)).toEqual(want);
-  });
-});
-
-describe('postToken', () => {
-  it.each<{ title: string; reply: { status: number; body: string }; message: string }>([
-    { title: 'an unreadable answer', reply: { status: 502, body: '<html>Bad gateway</html>' }, message: 'Microsoft-Token-Endpoint antwortete unlesbar (HTTP 502).' },
-    { title: 'an error status without error fields', reply: { status: 500, body: '{}' }, message: 'Microsoft-Token-Fehler (HTTP 500).' },
-    { title: 'an error field on a success status', reply: { status: 200, body: '{"error":"temporarily_unavailable"}' }, message: 'temporarily_unavailable' },
-    { title: 'the description before the error', reply: { status: 400, body: '{"error":"x","error_description":"AADSTS1: no"}' }, message: 'AADSTS1: no' },
-  ])('fails on $title', async ({ reply, message }) => {
-    idp.behaviour.rawTokenReply = reply;
-    await expect(postToken({ grant_type: 'refresh_token' })).rejects.toThrow(message);
-  });
-
-  it('sends the form parameters in the order given', async () => {
-    await postToken({ client_id: idp.clientId, scope: 's', refresh_token: idp.issueRefreshToken('a@x.test'), grant_type: 'refresh_token' });
-    expect(Object.keys(idp.tokenRequests[0])).toEqual(['client_id', 'scope', 'refresh_token', 'grant_type']);
-  });
-});
-
 describe('signInWithMicrosoft', () => {
   it('signs in through the loopback redirect and closes the listener', async () => {
     const opener = browserOpener();
@@ -158,9 +82,9 @@ describe('signInWithMicrosoft', () => {
     expect(idp.isActive(tokens!.accessToken)?.email).toBe('alice@example.test');
     expect(tokens!.expiresAt).toBeGreaterThan(Date.now() + 3500_000);
     const exchange = idp.tokenRequests[0];
-    expect(Object.keys(exchange)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
-    expect(exchange.grant_type).toBe('authorization_code');
-    expect(exchange.redirect_uri).toBe(query.get('redirect_uri'));
+    expect(Object.keys(exchange!)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
+    expect(exchange!.grant_type).toBe('authorization_code');
+    expect(exchange!.redirect_uri).toBe(query.get('redirect_uri'));
     expect(await refusesConnections(listenerPort(authorizeUrl))).toBe(true);
   });
 
@@ -369,97 +293,4 @@ describe('the listener against other local clients', () => {
       await expect(refreshAccessToken('rt-any')).rejects.toThrow('muss eine https-Adresse sein');
     },
   );
-});
-
-describe('getAccessTokenForAccount', () => {
-  const ID = 'acc-ms';
-  const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
-
-  function storeMicrosoftAccount(refreshToken: string | null, extra: Partial<AccountConfig> = {}): void {
-    const grant = refreshToken ? { oauthRefreshEnc: encryptPassword(refreshToken) } : {};
-    addAccount(testAccount({ id: ID, email: 'alice@example.test', user: 'alice@example.test', authType: 'oauth-ms', ...grant, ...extra }));
-  }
-
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    clearAccessToken(ID);
-  });
-
-  it('answers a cached token with six minutes left and refreshes it once four are left', async () => {
-    const refreshToken = idp.issueRefreshToken('alice@example.test');
-    storeMicrosoftAccount(refreshToken, { oauthNeedsReauth: true });
-    cacheAccessToken(ID, 'cached-token', NOW + 6 * 60_000);
-    expect(await getAccessTokenForAccount(ID)).toBe('cached-token');
-    expect(idp.tokenRequests).toHaveLength(0);
-
-    vi.setSystemTime(NOW + 2 * 60_000);
-    const fresh = await getAccessTokenForAccount(ID);
-    expect(fresh).not.toBe('cached-token');
-    expect(idp.isActive(fresh)).not.toBeNull();
-    expect(idp.tokenRequests).toEqual([
-      { client_id: idp.clientId, scope: MS_SCOPES.join(' '), refresh_token: refreshToken, grant_type: 'refresh_token' },
-    ]);
-    const stored = getAccount(ID)!;
-    const newRefresh = decryptPassword(stored.oauthRefreshEnc);
-    expect(newRefresh).not.toBe(refreshToken);
-    expect(newRefresh).toMatch(/^rt-/);
-    expect(stored.oauthExpiresAt).toBe(NOW + 2 * 60_000 + 3600_000);
-    expect(stored).not.toHaveProperty('oauthNeedsReauth');
-
-    expect(await getAccessTokenForAccount(ID)).toBe(fresh);
-    expect(idp.tokenRequests).toHaveLength(1);
-  });
-
-  it('keeps the old refresh token, sealed afresh, when the answer brings none', async () => {
-    const refreshToken = idp.issueRefreshToken('alice@example.test');
-    storeMicrosoftAccount(refreshToken);
-    const sealedBefore = getAccount(ID)!.oauthRefreshEnc;
-    idp.behaviour.omitRefreshToken = true;
-    idp.behaviour.expiresIn = undefined;
-    await getAccessTokenForAccount(ID);
-    const stored = getAccount(ID)!;
-    expect(stored.oauthRefreshEnc).not.toBe(sealedBefore);
-    expect(decryptPassword(stored.oauthRefreshEnc)).toBe(refreshToken);
-    expect(stored.oauthExpiresAt).toBe(NOW + 3600_000);
-  });
-
-  it('flags the account after a failed refresh and clears the flag after a good one', async () => {
-    const refreshToken = idp.issueRefreshToken('alice@example.test');
-    storeMicrosoftAccount(refreshToken);
-    cacheAccessToken(ID, 'nearly-expired', NOW + 60_000);
-    idp.behaviour.refuseGrant = true;
-    await expect(getAccessTokenForAccount(ID)).rejects.toThrow(
-      'Microsoft-Anmeldung fuer alice@example.test ist abgelaufen (AADSTS70000: The grant is invalid.). Bitte erneut mit Microsoft anmelden.',
-    );
-    const file = store.file() as { accounts: AccountConfig[] };
-    expect(file.accounts[0].oauthNeedsReauth).toBe(true);
-    expect(decryptPassword(file.accounts[0].oauthRefreshEnc)).toBe(refreshToken);
-
-    idp.behaviour.refuseGrant = false;
-    const token = await getAccessTokenForAccount(ID);
-    expect(token).not.toBe('nearly-expired');
-    expect((store.file() as { accounts: AccountConfig[] }).accounts[0]).not.toHaveProperty('oauthNeedsReauth');
-  });
-
-  it('flags the account when no refresh token is stored', async () => {
-    storeMicrosoftAccount(null);
-    await expect(getAccessTokenForAccount(ID)).rejects.toThrow(
-      'Kein Microsoft-Refresh-Token fuer alice@example.test. Bitte neu mit Microsoft anmelden.',
-    );
-    expect(getAccount(ID)!.oauthNeedsReauth).toBe(true);
-    expect(idp.tokenRequests).toHaveLength(0);
-  });
-
-  it.each<{ title: string; setup: () => void; message: string }>([
-    { title: 'an unknown account', setup: () => {}, message: `Account not found: ${ID}` },
-    {
-      title: 'a password account',
-      setup: () => storeMicrosoftAccount(null, { authType: undefined }),
-      message: 'Account alice@example.test ist kein Microsoft-OAuth-Account.',
-    },
-  ])('refuses $title', async ({ setup, message }) => {
-    setup();
-    await expect(getAccessTokenForAccount(ID)).rejects.toThrow(message);
-  });
 });

@@ -5,7 +5,7 @@
  */
 import type { AccountConfig } from '../../bridge';
 import { decryptPassword } from '../../store';
-import { getAccessTokenForAccount } from './oauth-ms';
+import { getAccessTokenForAccount } from '../oauth-ms/account-tokens';
 
 /** IMAP login of a password or an XOAUTH2 access token. */
 export type ImapAuth = { user: string; pass: string } | { user: string; accessToken: string };

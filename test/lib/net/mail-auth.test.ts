@@ -1,8 +1,8 @@
 /** The logins that IMAP and SMTP get for password and Microsoft accounts. */
 import { afterEach, expect, it } from 'vitest';
 import type { AccountConfig } from '../../../src/bridge';
-import { imapAuthFor, isOAuthAccount, smtpAuthFor } from '../../../src/lib/accounts/mail-auth';
-import { cacheAccessToken, clearAccessToken } from '../../../src/lib/accounts/oauth-ms';
+import { imapAuthFor, isOAuthAccount, smtpAuthFor } from '../../../src/lib/net/mail-auth';
+import { cacheAccessToken, clearAccessToken } from '../../../src/lib/oauth-ms';
 import { smtpTransportOptions } from '../../../src/lib/net/smtp-transport';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { testAccount } from '../../helpers/accounts';
