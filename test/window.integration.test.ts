@@ -143,6 +143,7 @@ async function lookAtWindow(name: string, program: Program) {
   const { windows, capture } = await settledWindow();
   keep(name, capture);
   const main = windows.find((w) => w.name?.startsWith('Tarvio')) ?? windows[0];
+  if (!main) throw new Error('No window is on the screen');
   const viewport = /\[tarvio\] page viewport (\d+) x (\d+)/.exec(program.output.text)!.slice(1).map(Number);
   return { windows: windows.map((w) => ({ name: w.name, width: w.width, height: w.height })), main, capture, viewport };
 }
