@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastExitType, preferencesFile } from '../src/platform/browser-profile';
-import { MAIN_WINDOW } from '../src/platform/window-shell';
+import { MAIN_WINDOW } from '../src/platform/window-bounds';
 import { screenshotDir } from './e2e/harness';
 import { captureScreen, differingShare, startXDisplay, topLevelWindows, writePng, type Capture, type XDisplay, type XWindow } from './rig';
 

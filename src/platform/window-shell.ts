@@ -25,9 +25,9 @@ import { CHILD_WINDOW, MAIN_WINDOW, keepMinimumSize, openWindowAt, setWindowSize
 import { WINDOW_MARK, createWindowRegistry } from './window-registry';
 import { isAtOrigin, navigationDecision, newWindowDecision } from './window-rules';
 
-export { CHROMIUM_FLAGS, browserArgs, launchBrowser } from './browser-launch';
+// The entry starts the browser early, and the start-up bench passes its flags, through the shell module.
+export { browserArgs, launchBrowser } from './browser-launch';
 export type { BrowserLauncher, BrowserOptions, LaunchOptions, LaunchedBrowser } from './browser-launch';
-export { APP_START_URL, CHILD_WINDOW, MAIN_WINDOW } from './window-bounds';
 
 /** The program's own origin: a reserved name that no network can answer. */
 export const OWN_ORIGIN = 'https://tarvio.invalid';
