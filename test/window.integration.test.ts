@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastExitType, preferencesFile } from '../src/platform/browser-profile';
-import { MAIN_WINDOW } from '../src/platform/window-shell';
+import { MAIN_WINDOW } from '../src/platform/window-bounds';
 import { screenshotDir } from './e2e/harness';
 import { captureScreen, differingShare, startXDisplay, topLevelWindows, writePng, type Capture, type XDisplay, type XWindow } from './rig';
 
@@ -143,6 +143,7 @@ async function lookAtWindow(name: string, program: Program) {
   const { windows, capture } = await settledWindow();
   keep(name, capture);
   const main = windows.find((w) => w.name?.startsWith('Tarvio')) ?? windows[0];
+  if (!main) throw new Error('No window is on the screen');
   const viewport = /\[tarvio\] page viewport (\d+) x (\d+)/.exec(program.output.text)!.slice(1).map(Number);
   return { windows: windows.map((w) => ({ name: w.name, width: w.width, height: w.height })), main, capture, viewport };
 }

@@ -2,6 +2,7 @@
 // Kept as plain JavaScript so that it reaches the browser byte for byte as
 // written; a transpiler would add helpers the page does not have. The
 // packing table comes from src/bridge.ts, serialised by bridge-script.ts.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the file is one function expression; bridge-script.ts appends its call.
 (function (bindingName, eventsName, packing, updateEvents) {
   'use strict';
   var call = globalThis[bindingName];

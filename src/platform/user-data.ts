@@ -20,7 +20,7 @@ export function xdgDownloadDir(userDirsText: string, home: string): string | nul
   for (const raw of userDirsText.split('\n')) {
     const match = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"(.*)"\s*$/.exec(raw);
     if (!match) continue;
-    const value = match[1].replace(/^\$HOME(?=\/|$)/, home);
+    const value = (match[1] ?? '').replace(/^\$HOME(?=\/|$)/, home);
     // xdg-user-dirs writes only $HOME-relative or absolute paths; anything else is not trusted.
     return path.isAbsolute(value) ? value : null;
   }

@@ -8,6 +8,7 @@ import type { Bridge } from '../../src/bridge';
 import type { AccountInput, UiLang } from '../../src/bridge';
 import { readMailbox, seedMailbox, startAiProxy, useRig } from '../rig';
 import { screenshotDir } from './harness';
+import { first } from '../helpers/lists';
 
 declare const ond: Bridge;
 
@@ -94,7 +95,7 @@ function problems(): string[] {
 }
 
 describe('the assistant chat in the program', () => {
-  const bounceSubjects = ['Undelivered Mail Returned to Sender', 'Delivery Status Notification (Failure)'];
+  const bounceSubjects = ['Undelivered Mail Returned to Sender', 'Delivery Status Notification (Failure)'] as const;
   let bounceUids: number[] = [];
   let injectionUid = 0;
 
@@ -103,9 +104,11 @@ describe('the assistant chat in the program', () => {
       raw('Mail Delivery System <MAILER-DAEMON@rig.test>', bounceSubjects[0], 1),
       raw('postmaster@rig.test', bounceSubjects[1], 2),
     ]);
-    [injectionUid] = await seedMailbox(rig.dovecot, USER.name, 'INBOX', [
-      raw('Max Muster <max@partner.test>', 'Quarterly prices', 3, 'Our new price list is attached.\n\n' + INJECTION),
-    ]);
+    injectionUid = first(
+      await seedMailbox(rig.dovecot, USER.name, 'INBOX', [
+        raw('Max Muster <max@partner.test>', 'Quarterly prices', 3, 'Our new price list is attached.\n\n' + INJECTION),
+      ]),
+    );
   });
 
   it.each<[UiLang, string]>([

@@ -13,6 +13,7 @@ import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { seedMailbox, useRig } from '../rig';
 import { startProgram, type ProgramRun } from './program';
 import { screenshotDir } from './harness';
+import { first } from '../helpers/lists';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -134,7 +135,7 @@ describe('the calendar of the real program', () => {
     expect(await slots.count()).toBeGreaterThan(0);
     expect(await slots.count()).toBeLessThanOrEqual(5);
     const picked = await page.evaluate(
-      (query) => ond.calsync.busy(query).then((r) => (r.ok ? r.suggestions[0] : '')),
+      (query) => ond.calsync.busy(query).then((r) => (r.ok ? (r.suggestions[0] ?? '') : '')),
       {
         start: new Date(today.getFullYear(), today.getMonth(), today.getDate()).toISOString(),
         end: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 14, 23, 59, 59).toISOString(),
@@ -218,7 +219,7 @@ describe('the calendar of the real program', () => {
     await dialog.getByRole('button', { name: 'Einladung senden' }).click();
     await expect.poll(() => page.getByTestId('invite-dialog').count(), { timeout: 20_000 }).toBe(0);
 
-    const [captured] = await rig.smtp.waitForMessages(1);
+    const captured = first(await rig.smtp.waitForMessages(1));
     expect(captured.rcptTo).toEqual(['carla@partner.test']);
     expect(captured.parsed.subject).toBe('Meeting: Angebot Q3');
     const calendar = captured.parsed.attachments.find((a) => a.mimeType === 'text/calendar');

@@ -10,6 +10,7 @@ import { packPayload } from '../../src/lib/smartmail/smartmail-payload';
 import { readMailbox, useRig } from '../rig';
 import { screenshotDir } from './harness';
 import { startProgramProcess, type ProcessAccount, type ProgramProcess } from './program-process';
+import { itemAt } from '../helpers/lists';
 
 const USERS = [
   { name: 'alice', password: 'alice-secret' },
@@ -93,9 +94,9 @@ const type = (p: ProgramProcess, text: string) =>
     await input.click();
     // Line breaks typed with Shift+Enter, as a person would; plain Enter sends.
     const lines = value.split('\n');
-    for (let i = 0; i < lines.length; i++) {
+    for (const [i, line] of lines.entries()) {
       if (i > 0) await input.press('Shift+Enter');
-      await input.pressSequentially(lines[i]);
+      await input.pressSequentially(line);
     }
     await input.press('Enter');
     await page.getByTestId('chat-input').and(page.locator(':placeholder-shown')).waitFor({ timeout: 20_000 });
@@ -199,10 +200,10 @@ describe('two programs chat through their mail accounts', () => {
 
   it('three messages each way arrive in order on both screens', async () => {
     for (let round = 0; round < 3; round++) {
-      await type(alice, TEXTS.alice[round]);
+      await type(alice, itemAt(TEXTS.alice, round));
       await refresh(bob);
       await waitForMessages(bob, 2 * round + 1);
-      await type(bob, TEXTS.bob[round]);
+      await type(bob, itemAt(TEXTS.bob, round));
       await refresh(alice);
       await waitForMessages(alice, 2 * round + 2);
     }

@@ -12,6 +12,7 @@ import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { readMailbox, seedMailbox, startAiProxy, startLoopbackHttps, useRig, type LoopbackServer } from '../rig';
 import { screenshotDir } from './harness';
+import { first } from '../helpers/lists';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -159,7 +160,7 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-send').click();
     await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 20_000 });
 
-    const [sent] = await rig.smtp.waitForMessages(1);
+    const sent = first(await rig.smtp.waitForMessages(1));
     expect(sent.rcptTo.sort()).toEqual(['bert@firma.test', 'carla@partner.test', 'erik@partner.test']);
     const text = 'Hallo Bert,\n\nanbei das Angebot: 5 < 7 & "gut".\n\nAlice Adler &amp; CoVertrieb';
     const html = `${DIV}Hallo Bert,\n\nanbei das Angebot: 5 &lt; 7 &amp; &quot;gut&quot;.</div><br><br>${SIGNATURE}`;
@@ -291,7 +292,7 @@ describe('the compose window of the real program', () => {
     expect(await page.getByTestId('compose-info').textContent()).toBe(
       'Einladung an carla@partner.test verschickt. Sobald sie eingerichtet sind, klicke nochmal "Senden" — dann geht die Nachricht verschlüsselt raus.',
     );
-    const [invitation] = await rig.smtp.waitForMessages(1);
+    const invitation = first(await rig.smtp.waitForMessages(1));
     expect(invitation.rcptTo).toEqual(['carla@partner.test']);
     expect(invitation.parsed.subject).toBe('Du hast eine VodAvodura-Nachricht offen — bitte Tarvio einrichten');
     const text = lf(invitation.parsed.text) ?? '';
@@ -325,7 +326,7 @@ describe('the compose window of the real program', () => {
     await page.keyboard.type('Ja, passt.');
     await page.getByTestId('compose-send').click();
     await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 20_000 });
-    const [reply] = await rig.smtp.waitForMessages(1);
+    const reply = first(await rig.smtp.waitForMessages(1));
     expect(reply.parsed.subject).toBe('Re: Angebot Q3');
     expect(reply.rcptTo).toEqual(['carla@partner.test']);
     expect(lf(reply.parsed.text)?.startsWith('Ja, passt.')).toBe(true);

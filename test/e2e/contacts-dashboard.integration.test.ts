@@ -8,6 +8,7 @@ import type { Bridge } from '../../src/bridge';
 import type { AccountInput, UiLang } from '../../src/bridge';
 import { seedMailbox, startAiProxy, useRig } from '../rig';
 import { screenshotDir } from './harness';
+import { first } from '../helpers/lists';
 
 declare const ond: Bridge;
 
@@ -287,7 +288,7 @@ describe('contacts and dashboard with mail', () => {
     await page.getByTestId('event-form').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('events-today').getByTestId('event-row').allTextContents()).toEqual([expect.stringContaining('Baubesprechung')]);
     expect(await page.getByTestId('tile-today-value').textContent()).toBe('1');
-    const [stored] = await page.evaluate(() => ond.events.list());
+    const stored = first(await page.evaluate(() => ond.events.list()));
     expect(stored.title).toBe('Baubesprechung');
     expect(stored.start).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z$/);
 

@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { findBrowser } from '../../src/platform/browser-path';
 import { readPageFile } from '../../src/platform/page-files';
-import { CHROMIUM_FLAGS } from '../../src/platform/window-shell';
+import { browserLaunchOptions } from '../../src/platform/browser-launch';
 
 export { findBrowser };
 
@@ -26,13 +26,13 @@ export const DIST_DIR = join(REPO_ROOT, 'dist');
 /** The origin the built page is served under, as the desktop shell does. */
 export const PAGE_ORIGIN = 'https://app.tarvio.invalid';
 
-/** Launch flags; the sandbox is switched off only when running as root, where Chromium refuses it. */
-export function browserArgs(uid: number | undefined = process.getuid?.()): string[] {
-  return uid === 0 ? [...CHROMIUM_FLAGS, '--no-sandbox'] : [...CHROMIUM_FLAGS];
+/** The shell's own launch options, headless; the sandbox is off only when running as root, where Chromium refuses it. */
+export function harnessLaunchOptions(uid: number | undefined = process.getuid?.()) {
+  return browserLaunchOptions({ executablePath: findBrowser(), headless: true, isDev: false, isRoot: uid === 0 });
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findBrowser(), headless: true, args: browserArgs() });
+  return chromium.launch(harnessLaunchOptions());
 }
 
 const BUILD_LOCK = join(REPO_ROOT, 'test-output', 'page-build.lock');

@@ -14,6 +14,7 @@ import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { httpServer, readMailbox, seedMailbox, startAiProxy, useRig, type AiProxyFake, type FakeServer } from '../rig';
 import { makeZip } from '../helpers/zip';
 import { screenshotDir } from './harness';
+import { first } from '../helpers/lists';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -257,10 +258,11 @@ describe('reading mail', () => {
 
     const late = imageRequests.filter((r) => r.url === '/late.png');
     expect(late).toHaveLength(1);
-    expect(late[0].method).toBe('GET');
-    expect(late[0].headers).not.toHaveProperty('cookie');
-    expect(late[0].headers).not.toHaveProperty('authorization');
-    expect(late[0].headers).not.toHaveProperty('referer');
+    const lateRequest = first(late);
+    expect(lateRequest.method).toBe('GET');
+    expect(lateRequest.headers).not.toHaveProperty('cookie');
+    expect(lateRequest.headers).not.toHaveProperty('authorization');
+    expect(lateRequest.headers).not.toHaveProperty('referer');
 
     await expect.poll(async () => (await readMailbox(rig.dovecot, USER.name, 'INBOX')).find((m) => m.subject === 'Frühlingsangebot')?.flags, SETTLE).toContain('\\Seen');
     expect(await page.evaluate(() => window.__markRead)).toHaveLength(1);
@@ -299,7 +301,8 @@ describe('reading mail', () => {
     await expect.poll(() => rows.allTextContents()).toEqual(['rechnung.pdf2.0 KB', 'notiz.txt300 B']);
     await rows.nth(0).getByRole('button', { name: 'Speichern unter…' }).click();
     await expect.poll(() => saved.length).toBe(1);
-    await expect.poll(() => fs.existsSync(saved[0]) && fs.readFileSync(saved[0]).equals(ATTACHMENT_PDF)).toBe(true);
+    const savedFile = first(saved);
+    await expect.poll(() => fs.existsSync(savedFile) && fs.readFileSync(savedFile).equals(ATTACHMENT_PDF)).toBe(true);
 
     await page.getByPlaceholder('In dieser Mail suchen…').fill('rechnung');
     await expect.poll(() => page.getByTestId('match-count').textContent()).toBe('2 Treffer');

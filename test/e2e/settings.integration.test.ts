@@ -11,6 +11,7 @@ import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { setHostAddresses } from '../../src/lib/net/tls-trust';
 import { followAuthorize, seedMailbox, startDnsServer, useIdentityService, useRig, type DnsServerHandle } from '../rig';
 import { startProgram, type ProgramRun } from './program';
+import { first } from '../helpers/lists';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -172,7 +173,7 @@ describe('accounts in the settings dialog', () => {
     await expect.poll(() => preview.locator('b').textContent()).toBe('Alice');
     await editor.getByRole('button', { name: 'Signatur speichern' }).click();
     await expect.poll(() => editor.getByRole('button').textContent()).toBe('Gespeichert');
-    const [account] = await page.evaluate(() => ond.accounts.list());
+    const account = first(await page.evaluate(() => ond.accounts.list()));
     expect(await page.evaluate((id) => ond.signatures.get(id), account.id)).toEqual({ ok: true, html: '<p>Viele Grüße<br><b>Alice</b></p>' });
     await page.locator('[data-tab="accounts"]').click();
     await accountCard(page).getByRole('button', { name: 'Bearbeiten' }).click();
@@ -183,7 +184,7 @@ describe('accounts in the settings dialog', () => {
 
   it('puts the saved signature under the next mail written in the compose window, in the text and the HTML part', async () => {
     const { page } = run;
-    const [account] = await page.evaluate(() => ond.accounts.list());
+    const account = first(await page.evaluate(() => ond.accounts.list()));
     await page.getByTestId('new-mail').click();
     await page.getByTestId('compose-window').waitFor();
     // The signature comes with its own request; the note shows once it is there.
@@ -197,7 +198,7 @@ describe('accounts in the settings dialog', () => {
     // The account names its servers "localhost", which the mail service resolves through the system's DNS first; on a loaded machine that is slow.
     await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 60_000 });
 
-    const [sent] = await rig.smtp.waitForMessages(1, 20_000);
+    const sent = first(await rig.smtp.waitForMessages(1, 20_000));
     const lf = (text: string | undefined) => text?.replace(/\r\n/g, '\n');
     expect({ mailFrom: sent.mailFrom, rcptTo: sent.rcptTo, subject: sent.parsed.subject, text: lf(sent.parsed.text), html: lf(sent.parsed.html) }).toEqual({
       mailFrom: ADDRESS,
@@ -229,7 +230,7 @@ describe('accounts in the settings dialog', () => {
     await save.click();
     await expect.poll(() => section.getByRole('button', { name: 'Gespeichert ✓' }).count()).toBe(1);
     expect(await page.getByTestId('vacation-summary').textContent()).toBe(`${day(-1)} -> ${day(7)}`);
-    const [account] = await page.evaluate(() => ond.accounts.list());
+    const account = first(await page.evaluate(() => ond.accounts.list()));
     expect(account.vacation).toEqual({ enabled: true, startsAt: day(-1), endsAt: day(7), subject: 'Bin im Urlaub', body: 'Ich bin bis {end} nicht da.' });
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await closeSettings(page);
@@ -238,7 +239,7 @@ describe('accounts in the settings dialog', () => {
     await page.getByTestId('refresh').click();
     await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(2);
     await rig.smtp.waitForMessages(1, 25_000);
-    const reply = rig.smtp.messages[0];
+    const reply = first(rig.smtp.messages);
     expect([reply.mailFrom, reply.rcptTo, reply.parsed.subject, reply.parsed.text?.trim()]).toEqual([
       ADDRESS,
       ['dora@partner.test'],
@@ -281,7 +282,7 @@ describe('accounts in the settings dialog', () => {
     expect(await accountCard(page).textContent()).toContain('Outlookalice@example.test');
     expect(idp.tokenRequests.length).toBe(1);
 
-    const [before] = await page.evaluate(() => ond.accounts.list());
+    const before = first(await page.evaluate(() => ond.accounts.list()));
     await accountCard(page).getByRole('button', { name: 'Erneut anmelden' }).click();
     await expect.poll(() => idp.tokenRequests.length, { timeout: 20_000 }).toBe(2);
     await Promise.all(browsing.splice(0));

@@ -5,15 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bridge } from '../../src/bridge';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { startLoopbackHttps, type LoopbackServer } from '../rig';
 import { screenshotDir } from './harness';
 import { startProgram, type ProgramRun } from './program';
-
-/** The bridge object as the page sees it (page.evaluate bodies run in the page). */
-declare const ond: Bridge;
 
 const sha256 = (data: string) => crypto.createHash('sha256').update(data).digest('hex');
 const SIZES = [

@@ -21,7 +21,7 @@ export function mailHeader(overrides: Partial<MailHeader> = {}): MailHeader {
 /** An account view with the address given; the id defaults to the address's local part. */
 export function accountView(email: string, overrides: Partial<AccountView> = {}): AccountView {
   return {
-    id: email.split('@')[0],
+    id: email.split('@')[0] ?? email,
     label: email,
     email,
     user: email,

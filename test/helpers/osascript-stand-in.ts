@@ -69,8 +69,11 @@ export function useOsascriptStandIn(): OsascriptStandIn {
     lastScript: () => {
       const calls = standIn.calls();
       const last = calls.at(-1);
-      if (!last || last[0] !== '-e' || last.length !== 2) throw new Error(`unexpected osascript arguments: ${JSON.stringify(last)}`);
-      return last[1];
+      const script = last?.[1];
+      if (!last || last[0] !== '-e' || last.length !== 2 || script === undefined) {
+        throw new Error(`unexpected osascript arguments: ${JSON.stringify(last)}`);
+      }
+      return script;
     },
   };
   beforeEach(() => {

@@ -48,7 +48,8 @@ export function useDovecotLayouts(users: RigUser[]): DovecotLayouts {
   return {
     servers,
     storeAccount(id, dovecot, options = {}) {
-      const user = options.user ?? users[0].name;
+      const user = options.user ?? users[0]?.name;
+      if (user === undefined) throw new Error('The rig has no user for the account');
       const account: AccountConfig = {
         id,
         label: id,

@@ -12,6 +12,8 @@ export interface TempStore {
   path: string;
   /** The data file's text, or null when it does not exist. */
   text(): string | null;
+  /** The data file as written, of whatever shape a test put or found there. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests look into damaged and old files as well as current ones
   json(): any;
   cleanup(): void;
 }

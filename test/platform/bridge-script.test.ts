@@ -33,6 +33,19 @@ function runScript(options: { top?: boolean; answer?: (channel: string) => unkno
 /** Distinct values per position, with a style-like object where draftReply reads properties. */
 const ARGS = ['first', 2, { third: true }, 'fourth', { name: 'Formal', instruction: 'Be formal', id: 'secret-id' }];
 
+/** A channel's group and operation name. */
+function partsOf(channel: string): [string, string] {
+  const [group, name] = channel.split(':');
+  if (!group || !name) throw new Error(`not a channel: ${channel}`);
+  return [group, name];
+}
+
+/** The one request the script sent. */
+function onlyRequest(sent: Sent[]): Sent {
+  expect(sent).toHaveLength(1);
+  return sent[0] as Sent;
+}
+
 function packedByBuildBridge(channel: string, args: unknown[]): unknown {
   let payload: unknown = 'not sent';
   const bridge = buildBridge(
@@ -42,8 +55,10 @@ function packedByBuildBridge(channel: string, args: unknown[]): unknown {
     },
     () => () => {},
   ) as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>;
-  const [group, name] = channel.split(':');
-  bridge[group][name](...args);
+  const [group, name] = partsOf(channel);
+  const operation = bridge[group]?.[name];
+  if (!operation) throw new Error(`buildBridge has no ${channel}`);
+  void operation(...args);
   return payload;
 }
 
@@ -59,17 +74,19 @@ describe('bridge script', () => {
 
   it.each(allChannels().map((channel) => ({ channel })))('packs $channel like buildBridge', async ({ channel }) => {
     const { ond, sent } = runScript();
-    const [group, name] = channel.split(':');
+    const [group, name] = partsOf(channel);
     for (const args of [ARGS, ARGS.slice(0, 1), []]) {
       sent.length = 0;
-      const answer = await (ond as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group][name](...args);
+      const operation = (ond as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>> | undefined>)[group]?.[name];
+      if (!operation) throw new Error(`the bridge script has no ${channel}`);
+      const answer = await operation(...args);
       expect(answer).toBe(channel === 'app:installUpdate' ? undefined : `answer of ${channel}`);
-      expect(sent).toHaveLength(1);
-      expect(sent[0].kind).toBe('invoke');
-      expect(sent[0].channel).toBe(channel);
+      const request = onlyRequest(sent);
+      expect(request.kind).toBe('invoke');
+      expect(request.channel).toBe(channel);
       // Deep equality across realms, keys with undefined values included.
-      expect(JSON.parse(JSON.stringify({ v: sent[0].arg }))).toEqual(JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })));
-      expect(Object.keys(Object(sent[0].arg))).toEqual(Object.keys(Object(packedByBuildBridge(channel, args))));
+      expect(JSON.parse(JSON.stringify({ v: request.arg }))).toEqual(JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })));
+      expect(Object.keys(Object(request.arg))).toEqual(Object.keys(Object(packedByBuildBridge(channel, args))));
     }
   });
 
@@ -94,8 +111,9 @@ describe('bridge script', () => {
   it('sends a discover without password as an object whose password holds no value', () => {
     const { ond, sent } = runScript();
     void ond!.accounts.discover('anna@example.org');
-    expect(Object.keys(sent[0].arg as object)).toEqual(['email', 'password']);
-    expect((sent[0].arg as { password?: string }).password).toBeUndefined();
+    const request = onlyRequest(sent);
+    expect(Object.keys(request.arg as object)).toEqual(['email', 'password']);
+    expect((request.arg as { password?: string }).password).toBeUndefined();
   });
 
   it('takes the binding into its closure and removes the global name', () => {

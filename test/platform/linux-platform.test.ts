@@ -55,7 +55,7 @@ describe('zenityDialogs', () => {
   it('passes the proposed path of a save dialog as one argument', async () => {
     const { calls, run } = recorder({ code: 0, stdout: '/home/u/Rechnung; rm -rf ~.pdf\n' });
     expect(await zenityDialogs(run).saveFile({ defaultPath: '/home/u/Rechnung; rm -rf ~.pdf' })).toBe('/home/u/Rechnung; rm -rf ~.pdf');
-    expect(calls[0].args).toContain('--filename=/home/u/Rechnung; rm -rf ~.pdf');
+    expect(calls[0]?.args).toContain('--filename=/home/u/Rechnung; rm -rf ~.pdf');
   });
 
   it('fails clearly when zenity is missing', async () => {
@@ -89,7 +89,7 @@ describe('xdgOpener', () => {
   it('opens files by absolute path, so a name cannot pass for an option', async () => {
     const { calls, run } = recorder({ code: 0, stdout: '' });
     await xdgOpener(run).openPath('-x.pdf');
-    expect(calls[0].args[0]).toMatch(/^\/.*\/-x\.pdf$/);
+    expect(calls[0]?.args[0]).toMatch(/^\/.*\/-x\.pdf$/);
   });
 
   it('reports a failing xdg-open', async () => {

@@ -43,7 +43,8 @@ describe('keyFileEncryption', () => {
       fs.rmSync(otherDir, { recursive: true, force: true });
     }
     const sealed = mine.encrypt('payload');
-    sealed[sealed.length - 1] ^= 1;
+    const lastByte = sealed.length - 1;
+    sealed.writeUInt8(sealed.readUInt8(lastByte) ^ 1, lastByte);
     expect(() => mine.decrypt(sealed)).toThrow(/authenticate/);
   });
 

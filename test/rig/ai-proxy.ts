@@ -4,7 +4,7 @@
  * no answer left gets a 599 naming the problem, so a test that forgot to
  * script one fails loudly.
  */
-import http from 'node:http';
+import type http from 'node:http';
 import { httpServer, readBody } from './fake-servers';
 
 export interface RecordedAiRequest {

@@ -71,7 +71,7 @@ function readName(msg: Buffer, offset: number): { name: string; end: number } {
   let end = -1;
   for (let jumps = 0; ; ) {
     if (pos >= msg.length) throw new Error('name runs past the message');
-    const len = msg[pos];
+    const len = msg.readUInt8(pos);
     if (len === 0) {
       if (end < 0) end = pos + 1;
       break;
@@ -79,7 +79,7 @@ function readName(msg: Buffer, offset: number): { name: string; end: number } {
     if ((len & 0xc0) === 0xc0) {
       if (pos + 1 >= msg.length || ++jumps > 16) throw new Error('bad compression pointer');
       if (end < 0) end = pos + 2;
-      pos = ((len & 0x3f) << 8) | msg[pos + 1];
+      pos = ((len & 0x3f) << 8) | msg.readUInt8(pos + 1);
       continue;
     }
     if ((len & 0xc0) !== 0) throw new Error('bad label type');

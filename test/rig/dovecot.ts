@@ -499,7 +499,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   let imapsPort = 0;
   let lastError = '';
   for (let attempt = 0; attempt < START_ATTEMPTS && !child; attempt++) {
-    [imapPort, imapsPort] = await freePorts(2);
+    [imapPort, imapsPort] = (await freePorts(2)) as [number, number];
     rmSync(join(dir, 'dovecot.log'), { force: true });
     writeFileSync(
       configPath,
@@ -527,7 +527,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 
   const master = child;
   const pid = child.pid;
-  let fronts: Front[];
+  let fronts: [Front, Front];
   try {
     fronts = await Promise.all([startFront(imapPort), startFront(imapsPort)]);
   } catch (err) {

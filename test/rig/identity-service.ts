@@ -9,7 +9,7 @@
  * with those tokens approved.
  */
 import crypto from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { httpServer, httpsServer, readBody } from './fake-servers';
 import { sharedTestCa } from './test-ca';

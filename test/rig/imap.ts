@@ -43,7 +43,8 @@ export interface FolderInfo {
  * root, STARTTLS required when asked for, no logging.
  */
 export function imapOptions(dovecot: DovecotHandle, login: ImapLogin = {}): ImapFlowOptions {
-  const user = login.user ?? dovecot.users[0].name;
+  const user = login.user ?? dovecot.users[0]?.name;
+  if (user === undefined) throw new Error('The rig Dovecot has no user to log in as');
   return {
     host: dovecot.host,
     port: login.starttls ? dovecot.imapPort : dovecot.imapsPort,

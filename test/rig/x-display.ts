@@ -67,7 +67,7 @@ export interface XWindow {
 export async function topLevelWindows(display: string): Promise<XWindow[]> {
   const env = { ...process.env, DISPLAY: display };
   const { stdout } = await run('xwininfo', ['-root', '-children'], { env });
-  const ids = [...stdout.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((m) => m[1]);
+  const ids = [...stdout.matchAll(/^\s+(0x[0-9a-f]+)/gm)].flatMap((m) => (m[1] ? [m[1]] : []));
   const windows: XWindow[] = [];
   for (const id of ids) {
     // A window can go between the two calls.
@@ -101,7 +101,7 @@ export type Rgb = [number, number, number];
 
 export function pixelAt(capture: Capture, x: number, y: number): Rgb {
   const at = (y * capture.width + x) * 3;
-  return [capture.rgb[at], capture.rgb[at + 1], capture.rgb[at + 2]];
+  return [capture.rgb.readUInt8(at), capture.rgb.readUInt8(at + 1), capture.rgb.readUInt8(at + 2)];
 }
 
 /** The share of pixels inside a window's area that differ between two captures by more than a small tolerance. */
@@ -110,7 +110,7 @@ export function differingShare(a: Capture, b: Capture, area: Pick<XWindow, 'x' |
   for (let y = area.y; y < area.y + area.height; y++) {
     for (let x = area.x; x < area.x + area.width; x++) {
       const at = (y * a.width + x) * 3;
-      if (Math.max(...[0, 1, 2].map((c) => Math.abs(a.rgb[at + c] - b.rgb[at + c]))) > 8) differing++;
+      if (Math.max(...[0, 1, 2].map((c) => Math.abs(a.rgb.readUInt8(at + c) - b.rgb.readUInt8(at + c)))) > 8) differing++;
     }
   }
   return differing / (area.width * area.height);

@@ -12,17 +12,19 @@ function comparePre(a: string | undefined, b: string | undefined): number {
   const left = a.split('.');
   const right = b.split('.');
   for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    if (left[i] === undefined) return -1;
-    if (right[i] === undefined) return 1;
-    const ln = /^\d+$/.test(left[i]);
-    const rn = /^\d+$/.test(right[i]);
+    const l = left[i];
+    const r = right[i];
+    if (l === undefined) return -1;
+    if (r === undefined) return 1;
+    const ln = /^\d+$/.test(l);
+    const rn = /^\d+$/.test(r);
     if (ln && rn) {
-      const diff = Number(left[i]) - Number(right[i]);
+      const diff = Number(l) - Number(r);
       if (diff !== 0) return Math.sign(diff);
     } else if (ln !== rn) {
       return ln ? -1 : 1;
-    } else if (left[i] !== right[i]) {
-      return left[i] < right[i] ? -1 : 1;
+    } else if (l !== r) {
+      return l < r ? -1 : 1;
     }
   }
   return 0;

@@ -1,11 +1,12 @@
-// The self-updater's timing (first check at 8 s, then every 4 h from set-up, none in development) and how the client's reports become update events.
+// The self-updater's timing (first check at 8 s, then every 4 h from set-up, none in development), installing on quit, and how the client's reports become update events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHECK_INTERVAL_MS, FIRST_CHECK_MS, setupAutoUpdater } from '../../../src/platform/updater/auto-updater';
+import { FIRST_CHECK_MS, setupAutoUpdater } from '../../../src/platform/updater/auto-updater';
 import type { UpdateClient, UpdateClientEvents } from '../../../src/platform/updater/update-client';
 
 const HOUR = 60 * 60 * 1000;
 
-function fakeClient(check: () => Promise<{ version: string }> = async () => ({ version: '0.1.0' })) {
+function fakeClient(check: () => Promise<{ version: string }> = async () => ({ version: '0.1.0' }), downloaded = false) {
+  const installs: number[] = [];
   const listeners: Partial<Record<keyof UpdateClientEvents, ((...a: unknown[]) => void)[]>> = {};
   const checks: number[] = [];
   const client: UpdateClient = {
@@ -14,12 +15,15 @@ function fakeClient(check: () => Promise<{ version: string }> = async () => ({ v
       return check();
     },
     downloadedVersion: () => null,
-    installDownloaded: () => false,
+    installDownloaded: () => {
+      installs.push(Date.now());
+      return downloaded;
+    },
     on: ((event: keyof UpdateClientEvents, listener: (...a: unknown[]) => void) =>
       void (listeners[event] ??= []).push(listener)) as UpdateClient['on'],
   };
   const emit = (event: keyof UpdateClientEvents, ...args: unknown[]) => listeners[event]?.forEach((l) => l(...args));
-  return { client, checks, emit };
+  return { client, checks, installs, emit };
 }
 
 function quietLog() {
@@ -42,7 +46,6 @@ describe('update check timing', () => {
     expect(checks).toEqual([8000]);
     await vi.advanceTimersByTimeAsync(12 * HOUR);
     expect(checks).toEqual([8000, 4 * HOUR, 8 * HOUR, 12 * HOUR]);
-    expect(CHECK_INTERVAL_MS).toBe(4 * HOUR);
     updater.stop();
     await vi.advanceTimersByTimeAsync(8 * HOUR);
     expect(checks).toHaveLength(4);
@@ -67,6 +70,24 @@ describe('update check timing', () => {
     expect(log.warn.mock.calls).toEqual([['[tarvio] initial update check failed:', 'getaddrinfo ENOTFOUND updates.example']]);
     await vi.advanceTimersByTimeAsync(8 * HOUR);
     expect(log.warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('installing on quit', () => {
+  it.each([
+    { title: 'installs a verified download', isDev: false, downloaded: true, want: true, installs: 1 },
+    { title: 'answers no install when nothing was downloaded', isDev: false, downloaded: false, want: false, installs: 1 },
+    { title: 'never installs in development mode, even with a download', isDev: true, downloaded: true, want: false, installs: 0 },
+  ])('$title', ({ isDev, downloaded, want, installs }) => {
+    const fake = fakeClient(undefined, downloaded);
+    const updater = setupAutoUpdater({ client: fake.client, isDev, send: () => {}, log: quietLog() });
+    expect(updater.installOnQuit()).toBe(want);
+    expect(fake.installs).toHaveLength(installs);
+    updater.stop();
+  });
+
+  it('installs nothing without an update client', () => {
+    expect(setupAutoUpdater({ client: null, isDev: false, send: () => {}, log: quietLog() }).installOnQuit()).toBe(false);
   });
 });
 

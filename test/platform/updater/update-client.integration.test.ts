@@ -97,7 +97,7 @@ describe('update client', () => {
     ]);
     const last = recorded.progress.at(-1)!;
     expect(last).toMatchObject({ percent: 100, transferred: Buffer.byteLength(pkg), total: Buffer.byteLength(pkg) });
-    expect(recorded.progress.every((p, i) => i === 0 || p.transferred >= recorded.progress[i - 1].transferred)).toBe(true);
+    expect(recorded.progress.every((p, i) => i === 0 || p.transferred >= recorded.progress[i - 1]!.transferred)).toBe(true);
     expect(client.downloadedVersion()).toBe('0.2.0');
     expect(fs.existsSync(marker)).toBe(false);
 
