@@ -12,8 +12,8 @@ import { registerSkillsHandlers } from '../src/ipc/skills';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Platform } from '../src/platform/types';
 import { configureStore, dataFilePath, writeFileAtomic } from '../src/store';
-import { median, startStallMonitor } from './measure';
-import { realisticDocument } from './realistic-store';
+import { median, startStallMonitor } from './lib/measure';
+import { realisticDocument } from './lib/realistic-store';
 
 const MAILS = 50;
 const ROUNDS = 5;

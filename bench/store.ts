@@ -18,8 +18,8 @@ import {
   writeFileAtomic,
 } from '../src/store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
-import { median } from './measure';
-import { realisticDocument } from './realistic-store';
+import { median } from './lib/measure';
+import { realisticDocument } from './lib/realistic-store';
 
 const RUNS = 60;
 let openCount: Map<string, number> | null = null;

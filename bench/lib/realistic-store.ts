@@ -1,5 +1,5 @@
 // The realistic data file of the speed measurements: 10 accounts, 40 snapshots of 80 headers, 5,000 tags, 4,000 known keys (about 3 MiB).
-import type { AccountConfig, AiTagMap, HeaderSnapshot, MailHeader, StoreData } from '../src/records';
+import type { AccountConfig, AiTagMap, HeaderSnapshot, MailHeader, StoreData } from '../../src/records';
 
 export const ACCOUNTS = 10;
 export const SNAPSHOTS = 40;
