@@ -33,7 +33,9 @@ try {
   const registry = createRegistry();
   registerAiHandlers(registry, {} as Platform);
   registerSkillsHandlers(registry, {} as Platform);
-  const accountId = document.accounts[0].id;
+  const account = document.accounts[0];
+  if (!account) throw new Error('the realistic document has no account');
+  const accountId = account.id;
   const floorFile = path.join(dir, 'floor.json');
 
   const ours = async (round: number) => {

@@ -54,6 +54,7 @@ try {
 
   const source = largeHtmlMessage(LARGE_HTML_BYTES);
   const [uid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source]);
+  if (uid === undefined) throw new Error('the seeded message got no UID');
   addAccount({
     id: 'bench',
     label: 'bench',

@@ -41,9 +41,10 @@ export function benchAccount(i: number): AccountConfig {
 export function realisticDocument(accounts: AccountConfig[] = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(i))): StoreData {
   const ids = Array.from({ length: ACCOUNTS }, (_, i) => accounts[i]?.id ?? benchAccount(i).id);
   const folders: MailHeader['folder'][] = ['inbox', 'sent', 'drafts', 'spam'];
+  // Every index below is taken modulo the list's length.
   const mailHeaderCache: HeaderSnapshot[] = Array.from({ length: SNAPSHOTS }, (_, s) => {
-    const accountId = ids[s % ACCOUNTS];
-    const folder = folders[Math.floor(s / ACCOUNTS) % folders.length];
+    const accountId = ids[s % ACCOUNTS]!;
+    const folder = folders[Math.floor(s / ACCOUNTS) % folders.length]!;
     return {
       accountId,
       folder,
