@@ -1,0 +1,68 @@
+// Every benchmark in bench/ with one line on what it compares and what it needs to run; `npm run bench` lists these.
+export interface Bench {
+  name: string;
+  compares: string;
+  /** What the machine must offer beyond node_modules, shown when the bench fails. */
+  needs?: string;
+  /** Arguments the bench takes after its name. */
+  args?: string;
+}
+
+export const BENCHES: readonly Bench[] = [
+  {
+    name: 'ai-tagging',
+    compares: 'tagging 50 mails (ai:tag, aiTags:set) on the 3 MiB data file against the same proxy round trips with one atomic write each',
+  },
+  {
+    name: 'compose',
+    compares: 'opening the compose window and a keystroke in To with 3,000 headers, against the 50 ms goal',
+    needs: 'Chromium; builds the page when dist/ is missing',
+  },
+  {
+    name: 'discovery',
+    compares: 'time to a proved discovery result, an autoconfig domain against a guessed one, against the 28 s budget',
+    needs: 'root (ports 443, 993, 587 on 127.0.83.x), Dovecot',
+  },
+  {
+    name: 'discovery-xml',
+    compares: 'reading a typical clientConfig and an Autodiscover answer against hostile documents up to the answer cap',
+  },
+  {
+    name: 'mail-body',
+    compares: 'opening a body from the cache (typical, 5 MB) against fetching and parsing it uncached, and postal-mime on the event loop',
+    needs: 'Dovecot',
+  },
+  {
+    name: 'mail-fetch-all',
+    compares: "the page's refresh of 5 accounts against a plain imapflow script making the same fetches (goal: ratio at most 1.1)",
+    needs: 'Dovecot',
+  },
+  {
+    name: 'mime-threshold',
+    compares: 'parsing a message in place against in the worker thread, 32 KiB to 8 MiB: time and longest stall',
+  },
+  {
+    name: 'page',
+    compares: "the page's first mail row against a Chromium floor, search keystrokes and a refresh's frames, with 10 accounts",
+    needs: 'Chromium, Dovecot; builds the page and the back end',
+    args: '[starts]',
+  },
+  {
+    name: 'raravavi',
+    compares: 'sealing and opening typical and large mail texts, and the cost of one PIN check',
+  },
+  {
+    name: 'request-size',
+    compares: 'refusing oversized requests (a 10 MB text, a million tag keys) against an ordinary mail send',
+  },
+  {
+    name: 'start',
+    compares: "process start to the first bridge answer (start script, compiled back end) against node + playwright-core + Chromium",
+    needs: 'Xvfb, Chromium; builds what is stale',
+    args: '[runs]',
+  },
+  {
+    name: 'store',
+    compares: 'the store on the 3 MiB data file, each call against its floor (write and fsync, stat, parse)',
+  },
+];

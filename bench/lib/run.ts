@@ -1,0 +1,68 @@
+// npm run bench: lists the benchmarks; `npm run bench -- <name> [args]` runs one, `npm run bench -- all` each in turn.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BENCHES, type Bench } from './catalogue';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const BENCH_DIR = path.join(ROOT, 'bench');
+
+/** Names of bench files without an entry and entries without a file, so a new bench cannot go unlisted. */
+function catalogueGaps(): string[] {
+  const files = fs
+    .readdirSync(BENCH_DIR)
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => name.slice(0, -'.ts'.length));
+  const listed = new Set(BENCHES.map((bench) => bench.name));
+  return [
+    ...files.filter((name) => !listed.has(name)).map((name) => `bench/${name}.ts is not in bench/lib/catalogue.ts`),
+    ...BENCHES.filter((bench) => !files.includes(bench.name)).map((bench) => `bench/${bench.name}.ts is missing`),
+  ];
+}
+
+function list(): number {
+  const width = Math.max(...BENCHES.map((bench) => bench.name.length));
+  console.log('Benchmarks (npm run bench -- <name> [args] runs one, npm run bench -- all runs each in turn):');
+  for (const bench of BENCHES) {
+    console.log(`  ${bench.name.padEnd(width)}  ${bench.compares}${bench.args ? `  (args: ${bench.args})` : ''}`);
+  }
+  const gaps = catalogueGaps();
+  for (const gap of gaps) console.error(`bench: ${gap}`);
+  return gaps.length ? 1 : 0;
+}
+
+function run(bench: Bench, args: string[]): number {
+  const result = spawnSync('npx', ['tsx', path.join('bench', `${bench.name}.ts`), ...args], { cwd: ROOT, stdio: 'inherit' });
+  const code = result.status ?? 1;
+  if (result.error) console.error(`bench ${bench.name}: ${result.error.message}`);
+  if (code !== 0) {
+    const why = result.signal ? `stopped by ${result.signal}` : `exit ${code}`;
+    console.error(`bench ${bench.name} failed (${why})${bench.needs ? `; it needs: ${bench.needs}` : ''}`);
+  }
+  return code;
+}
+
+function runAll(): number {
+  const failed: string[] = [];
+  for (const bench of BENCHES) {
+    console.log(`\n== ${bench.name}: ${bench.compares}`);
+    if (run(bench, []) !== 0) failed.push(bench.name);
+  }
+  console.log(`\n${BENCHES.length - failed.length} of ${BENCHES.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+  return failed.length ? 1 : 0;
+}
+
+function main(argv: string[]): number {
+  const [name, ...args] = argv;
+  if (name === undefined) return list();
+  if (name === 'all') return runAll();
+  const bench = BENCHES.find((candidate) => candidate.name === name);
+  if (!bench) {
+    console.error(`bench: no benchmark named "${name}"; one of: ${BENCHES.map((candidate) => candidate.name).join(', ')}, all`);
+    return 2;
+  }
+  return run(bench, args);
+}
+
+process.exitCode = main(process.argv.slice(2));
