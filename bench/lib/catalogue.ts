@@ -1,4 +1,6 @@
 // Every benchmark in bench/ with one line on what it compares and what it needs to run; `npm run bench` lists these.
+import fs from 'node:fs';
+
 export interface Bench {
   name: string;
   compares: string;
@@ -66,3 +68,16 @@ export const BENCHES: readonly Bench[] = [
     compares: 'the store on the 3 MiB data file, each call against its floor (write and fsync, stat, parse)',
   },
 ];
+
+/** Bench files in `dir` without an entry and entries without a file, so that no bench goes unlisted. */
+export function catalogueGaps(dir: string, benches: readonly Bench[] = BENCHES): string[] {
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => name.slice(0, -'.ts'.length));
+  const listed = new Set(benches.map((bench) => bench.name));
+  return [
+    ...files.filter((name) => !listed.has(name)).map((name) => `bench/${name}.ts is not in bench/lib/catalogue.ts`),
+    ...benches.filter((bench) => !files.includes(bench.name)).map((bench) => `bench/${bench.name}.ts is missing`),
+  ];
+}

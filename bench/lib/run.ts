@@ -1,25 +1,11 @@
 // npm run bench: lists the benchmarks; `npm run bench -- <name> [args]` runs one, `npm run bench -- all` each in turn.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BENCHES, type Bench } from './catalogue';
+import { BENCHES, catalogueGaps, type Bench } from './catalogue';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BENCH_DIR = path.join(ROOT, 'bench');
-
-/** Names of bench files without an entry and entries without a file, so a new bench cannot go unlisted. */
-function catalogueGaps(): string[] {
-  const files = fs
-    .readdirSync(BENCH_DIR)
-    .filter((name) => name.endsWith('.ts'))
-    .map((name) => name.slice(0, -'.ts'.length));
-  const listed = new Set(BENCHES.map((bench) => bench.name));
-  return [
-    ...files.filter((name) => !listed.has(name)).map((name) => `bench/${name}.ts is not in bench/lib/catalogue.ts`),
-    ...BENCHES.filter((bench) => !files.includes(bench.name)).map((bench) => `bench/${bench.name}.ts is missing`),
-  ];
-}
 
 function list(): number {
   const width = Math.max(...BENCHES.map((bench) => bench.name.length));
@@ -27,7 +13,7 @@ function list(): number {
   for (const bench of BENCHES) {
     console.log(`  ${bench.name.padEnd(width)}  ${bench.compares}${bench.args ? `  (args: ${bench.args})` : ''}`);
   }
-  const gaps = catalogueGaps();
+  const gaps = catalogueGaps(BENCH_DIR);
   for (const gap of gaps) console.error(`bench: ${gap}`);
   return gaps.length ? 1 : 0;
 }
