@@ -13,39 +13,39 @@ export interface Bench {
 export const BENCHES: readonly Bench[] = [
   {
     name: 'ai-tagging',
-    compares: 'tagging 50 mails (ai:tag, aiTags:set) on the 3 MiB data file against the same proxy round trips with one atomic write each',
+    compares: 'tagging 50 mails on the 3 MiB data file against the proxy round trips with one atomic write each',
   },
   {
     name: 'compose',
-    compares: 'opening the compose window and a keystroke in To with 3,000 headers, against the 50 ms goal',
+    compares: 'opening the compose window and a keystroke in To with 3,000 headers, against 50 ms',
     needs: 'Chromium; builds the page when dist/ is missing',
   },
   {
     name: 'discovery',
-    compares: 'time to a proved discovery result, an autoconfig domain against a guessed one, against the 28 s budget',
+    compares: 'a proved discovery result, an autoconfig domain against a guessed one, against the 28 s budget',
     needs: 'root (ports 443, 993, 587 on 127.0.83.x), Dovecot',
   },
   {
     name: 'discovery-xml',
-    compares: 'reading a typical clientConfig and an Autodiscover answer against hostile documents up to the answer cap',
+    compares: 'reading typical discovery documents against hostile ones up to the answer cap',
   },
   {
     name: 'mail-body',
-    compares: 'opening a body from the cache (typical, 5 MB) against fetching and parsing it uncached, and postal-mime on the event loop',
+    compares: 'opening a body from the cache against fetching and parsing it uncached',
     needs: 'Dovecot',
   },
   {
     name: 'mail-fetch-all',
-    compares: "the page's refresh of 5 accounts against a plain imapflow script making the same fetches (goal: ratio at most 1.1)",
+    compares: "the page's refresh of 5 accounts against a plain imapflow script making the same fetches",
     needs: 'Dovecot',
   },
   {
     name: 'mime-threshold',
-    compares: 'parsing a message in place against in the worker thread, 32 KiB to 8 MiB: time and longest stall',
+    compares: 'parsing a message in place against in the worker thread, 32 KiB to 8 MiB',
   },
   {
     name: 'page',
-    compares: "the page's first mail row against a Chromium floor, search keystrokes and a refresh's frames, with 10 accounts",
+    compares: "the page's first mail row against a Chromium floor, keystrokes in search, a refresh's frames",
     needs: 'Chromium, Dovecot; builds the page and the back end',
     args: '[starts]',
   },
@@ -59,13 +59,13 @@ export const BENCHES: readonly Bench[] = [
   },
   {
     name: 'start',
-    compares: "process start to the first bridge answer (start script, compiled back end) against node + playwright-core + Chromium",
+    compares: 'start to the first bridge answer under Xvfb against node, playwright-core, Chromium and a trivial page',
     needs: 'Xvfb, Chromium; builds what is stale',
     args: '[runs]',
   },
   {
     name: 'store',
-    compares: 'the store on the 3 MiB data file, each call against its floor (write and fsync, stat, parse)',
+    compares: "the store's calls on the 3 MiB data file, each against its floor (write and fsync, stat, parse)",
   },
 ];
 

@@ -11,7 +11,8 @@ function list(): number {
   const width = Math.max(...BENCHES.map((bench) => bench.name.length));
   console.log('Benchmarks (npm run bench -- <name> [args] runs one, npm run bench -- all runs each in turn):');
   for (const bench of BENCHES) {
-    console.log(`  ${bench.name.padEnd(width)}  ${bench.compares}${bench.args ? `  (args: ${bench.args})` : ''}`);
+    const args = bench.args ? `  (args: ${bench.args})` : '';
+    console.log(`  ${bench.name.padEnd(width)}  ${bench.compares}${args}`);
   }
   const gaps = catalogueGaps(BENCH_DIR);
   for (const gap of gaps) console.error(`bench: ${gap}`);
@@ -19,7 +20,8 @@ function list(): number {
 }
 
 function run(bench: Bench, args: string[]): number {
-  const result = spawnSync('npx', ['tsx', path.join('bench', `${bench.name}.ts`), ...args], { cwd: ROOT, stdio: 'inherit' });
+  const file = path.join('bench', `${bench.name}.ts`);
+  const result = spawnSync('npx', ['tsx', file, ...args], { cwd: ROOT, stdio: 'inherit' });
   const code = result.status ?? 1;
   if (result.error) console.error(`bench ${bench.name}: ${result.error.message}`);
   if (code !== 0) {
@@ -35,7 +37,8 @@ function runAll(): number {
     console.log(`\n== ${bench.name}: ${bench.compares}`);
     if (run(bench, []) !== 0) failed.push(bench.name);
   }
-  console.log(`\n${BENCHES.length - failed.length} of ${BENCHES.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+  const failures = failed.length ? `; failed: ${failed.join(', ')}` : '';
+  console.log(`\n${BENCHES.length - failed.length} of ${BENCHES.length} benchmarks ran${failures}`);
   return failed.length ? 1 : 0;
 }
 
@@ -45,7 +48,8 @@ function main(argv: string[]): number {
   if (name === 'all') return runAll();
   const bench = BENCHES.find((candidate) => candidate.name === name);
   if (!bench) {
-    console.error(`bench: no benchmark named "${name}"; one of: ${BENCHES.map((candidate) => candidate.name).join(', ')}, all`);
+    const names = BENCHES.map((candidate) => candidate.name).join(', ');
+    console.error(`bench: no benchmark named "${name}"; one of: ${names}, all`);
     return 2;
   }
   return run(bench, args);

@@ -23,7 +23,8 @@ describe('bench catalogue', () => {
   ])('reports %s', (_title, files, names, gaps) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-'));
     for (const file of files) fs.writeFileSync(path.join(dir, file), '');
-    expect(catalogueGaps(dir, names.map((name) => ({ name, compares: '' })))).toEqual(gaps);
+    const benches = names.map((name) => ({ name, compares: '' }));
+    expect(catalogueGaps(dir, benches)).toEqual(gaps);
   });
 
   it('is named bench by bench in the README', () => {
