@@ -12,8 +12,8 @@ import { registerAiTagsHandlers } from '../src/ipc/ai-tags';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Platform } from '../src/platform/types';
 import { configureStore, dataFilePath, writeFileAtomic } from '../src/store';
-import { median, startStallMonitor } from './measure';
-import { realisticDocument } from './realistic-store';
+import { median, startStallMonitor } from './lib/measure';
+import { realisticDocument } from './lib/realistic-store';
 
 const MAILS = 50;
 const ROUNDS = 5;
@@ -33,7 +33,9 @@ try {
   const registry = createRegistry();
   registerAiHandlers(registry, {} as Platform);
   registerAiTagsHandlers(registry);
-  const accountId = document.accounts[0].id;
+  const account = document.accounts[0];
+  if (!account) throw new Error('the realistic document has no account');
+  const accountId = account.id;
   const floorFile = path.join(dir, 'floor.json');
 
   const ours = async (round: number) => {

@@ -14,7 +14,7 @@ import type { Bridge } from '../src/bridge';
 import type { HeaderSnapshot, MailHeader } from '../src/bridge';
 import { addAccount, configureStore, encryptPassword, saveMailHeaderCache } from '../src/store';
 import { startProgram } from '../test/e2e/program';
-import { median } from './measure';
+import { median } from './lib/measure';
 
 const ACCOUNTS = 12;
 const PER_FOLDER = 125;

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/discovery-xml.ts
 import { parseAutoconfig, parseAutodiscover } from '../src/lib/discovery/discover-sources';
 import { hostileCdataDocument, longTextDocument, tinyServersDocument } from '../test/helpers/discovery-documents';
-import { median } from './measure';
+import { median } from './lib/measure';
 
 const RUNS = 30;
 

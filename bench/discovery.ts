@@ -8,26 +8,20 @@ import { startDnsServer } from '../test/rig/dns-server';
 import { startDovecot } from '../test/rig/dovecot';
 import { startSmtp } from '../test/rig/smtp';
 import { sharedTestCa } from '../test/rig/test-ca';
+import { median } from './lib/measure';
 
 const RUNS = 15;
 const WEB_IP = '127.0.83.1';
 const MAIL_IP = '127.0.83.2';
 const GUESS_IP = '127.0.83.3';
-const USERS = [
-  { name: 'alice@auto.test', password: 'bench-pw-1' },
-  { name: 'bob@guess.test', password: 'bench-pw-2' },
-];
+const AUTO_USER = { name: 'alice@auto.test', password: 'bench-pw-1' };
+const GUESS_USER = { name: 'bob@guess.test', password: 'bench-pw-2' };
+const USERS = [AUTO_USER, GUESS_USER];
 
 const CLIENT_CONFIG = `<clientConfig version="1.1"><emailProvider id="auto.test">
 <incomingServer type="imap"><hostname>imap.auto.test</hostname><port>993</port><socketType>SSL</socketType></incomingServer>
 <outgoingServer type="smtp"><hostname>smtp.auto.test</hostname><port>587</port><socketType>STARTTLS</socketType></outgoingServer>
 </emailProvider></clientConfig>`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function main(): Promise<void> {
   const ca = await sharedTestCa();
@@ -55,8 +49,8 @@ async function main(): Promise<void> {
   configureDiscoveryNet({ dnsServers: [dns.address], ispdbBase: 'https://ispdb.bench.test', extraCa: [ca.certPem] });
   try {
     for (const { label, user } of [
-      { label: 'autoconfig document', user: USERS[0] },
-      { label: 'guessing only      ', user: USERS[1] },
+      { label: 'autoconfig document', user: AUTO_USER },
+      { label: 'guessing only      ', user: GUESS_USER },
     ]) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i += 1) {

@@ -14,7 +14,7 @@ import { addAccount, bodyCacheDir, configureStore, encryptPassword, setCachedBod
 import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
 import { startDovecot } from '../test/rig/dovecot';
 import { seedMailbox } from '../test/rig/imap';
-import { median, timeRuns } from './measure';
+import { median, timeRuns } from './lib/measure';
 
 const CACHED_RUNS = 200;
 const LARGE_RUNS = 15;
@@ -54,6 +54,7 @@ try {
 
   const source = largeHtmlMessage(LARGE_HTML_BYTES);
   const [uid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source]);
+  if (uid === undefined) throw new Error('the seeded message got no UID');
   addAccount({
     id: 'bench',
     label: 'bench',

@@ -17,8 +17,8 @@ import type { AccountConfig, AccountFetchResult } from '../src/bridge';
 import { configureStore, dataFilePath, encryptPassword, writeFileAtomic } from '../src/store';
 import { startDovecot } from '../test/rig/dovecot';
 import { openImap, withImap } from '../test/rig/imap';
-import { median } from './measure';
-import { realisticDocument } from './realistic-store';
+import { median } from './lib/measure';
+import { realisticDocument } from './lib/realistic-store';
 
 const ACCOUNTS = 5;
 const RUNS = 21;

@@ -5,7 +5,7 @@
 import PostalMime from 'postal-mime';
 import { INLINE_PARSE_MAX_BYTES, PARSE_OPTIONS, parseOffThread } from '../src/lib/mail/mime';
 import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
-import { median, timeRuns } from './measure';
+import { median, timeRuns } from './lib/measure';
 
 const RUNS = 15;
 const SIZES_KIB = [32, 64, 128, 256, 512, 1024, 2048, 4096, 8192];

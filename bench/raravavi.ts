@@ -3,7 +3,7 @@
 // Run: node --import tsx bench/raravavi.ts
 import { decrypt, encrypt, generateKeypair, publicKeyBase64 } from '../src/lib/raravavi/raravavi-block';
 import { pbkdf2Hex } from '../src/lib/raravavi/vault-pin';
-import { median } from './measure';
+import { median } from './lib/measure';
 
 function timeMs(runs: number, work: () => void): number {
   const times: number[] = [];

@@ -1,7 +1,7 @@
 // Time the bridge takes to refuse oversized requests (a 10 MB text, a million tag keys) against an ordinary mail send; medians of a few runs.
 // Run: npx tsx bench/request-size.ts
 import { exceedsBytes } from '../src/ipc/request-size';
-import { median } from './measure';
+import { median } from './lib/measure';
 
 const RUNS = 7;
 const cases: [string, unknown][] = [

@@ -10,7 +10,7 @@ import { APP_DIR } from '../src/app-info';
 import { findBrowser } from '../src/platform/browser-path';
 import { browserArgs } from '../src/platform/window-shell';
 import { startXDisplay } from '../test/rig/x-display';
-import { median } from './measure';
+import { median } from './lib/measure';
 
 const RUNS = Number(process.argv[2] ?? 9);
 const isRoot = process.getuid?.() === 0;
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     {
       name: 'floor',
       command: [
-        path.join(APP_DIR, 'bench', 'start-floor.mjs'),
+        path.join(APP_DIR, 'bench', 'lib', 'start-floor.mjs'),
         path.join(temp, 'floor', 'browser-profile'),
         findBrowser(),
         JSON.stringify(browserArgs({ isDev: false, isRoot })),

@@ -18,8 +18,8 @@ import {
   writeFileAtomic,
 } from '../src/store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
-import { median } from './measure';
-import { realisticDocument } from './realistic-store';
+import { median } from './lib/measure';
+import { realisticDocument } from './lib/realistic-store';
 
 const RUNS = 60;
 let openCount: Map<string, number> | null = null;
@@ -58,7 +58,9 @@ try {
   const file = dataFilePath();
   writeFileAtomic(file, text);
   const floorFile = path.join(dir, 'floor.json');
-  const id = document.accounts[3].id;
+  const account = document.accounts[3];
+  if (!account) throw new Error('the realistic document has fewer than four accounts');
+  const id = account.id;
   console.log(`data file: ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MiB, ${RUNS} runs per figure (medians)`);
 
   // The file changed behind the store's back: the next read parses it whole.
@@ -92,7 +94,8 @@ try {
   const tags = sideBySide(15, () => getAiTags(), () => JSON.parse(JSON.stringify(document.aiTags)));
   line('getAiTags (a copy of 5,000 tags)', tags, 'copy the map through JSON');
 
-  const snapshot = document.mailHeaderCache![0];
+  const snapshot = document.mailHeaderCache?.[0];
+  if (!snapshot) throw new Error('the realistic document has no snapshot');
   const save = sideBySide(
     RUNS,
     () => updateMailHeaderCache((stored) => [...stored.filter((s) => s !== stored[0]), { ...snapshot }]),

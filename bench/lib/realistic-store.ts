@@ -1,5 +1,5 @@
 // The realistic data file of the speed measurements: 10 accounts, 40 snapshots of 80 headers, 5,000 tags, 4,000 known keys (about 3 MiB).
-import type { AccountConfig, AiTagMap, HeaderSnapshot, MailHeader, StoreData } from '../src/bridge';
+import type { AccountConfig, AiTagMap, HeaderSnapshot, MailHeader, StoreData } from '../../src/bridge';
 
 export const ACCOUNTS = 10;
 export const SNAPSHOTS = 40;
@@ -41,9 +41,10 @@ export function benchAccount(i: number): AccountConfig {
 export function realisticDocument(accounts: AccountConfig[] = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(i))): StoreData {
   const ids = Array.from({ length: ACCOUNTS }, (_, i) => accounts[i]?.id ?? benchAccount(i).id);
   const folders: MailHeader['folder'][] = ['inbox', 'sent', 'drafts', 'spam'];
+  // Every index below is taken modulo the list's length.
   const mailHeaderCache: HeaderSnapshot[] = Array.from({ length: SNAPSHOTS }, (_, s) => {
-    const accountId = ids[s % ACCOUNTS];
-    const folder = folders[Math.floor(s / ACCOUNTS) % folders.length];
+    const accountId = ids[s % ACCOUNTS]!;
+    const folder = folders[Math.floor(s / ACCOUNTS) % folders.length]!;
     return {
       accountId,
       folder,

@@ -1,6 +1,6 @@
 // The floor of the start benchmark: node, playwright-core and Chromium with a persistent profile, with the
 // program's own browser flags, and a trivial page that calls one binding. Prints when the call is answered.
-// Run by bench/start.ts: node bench/start-floor.mjs <profile folder> <executable> <flags as JSON> <sandbox 0|1>
+// Run by bench/start.ts: node bench/lib/start-floor.mjs <profile folder> <executable> <flags as JSON> <sandbox 0|1>
 import { chromium } from 'playwright-core';
 
 const [profileDir, executablePath, flags, sandbox] = process.argv.slice(2);

@@ -3,21 +3,21 @@
 // of the previous run, against a floor measured in the same run (node + playwright-core + Chromium with a
 // persistent profile + a trivial page answering one bridge call); (2) keystroke in the search field to the
 // repainted list; (3) a full refresh's repaint and its longest frame. The program runs as npm start runs it:
-// the compiled back end (build/main.js) with the built page, here headless and with bench/page/probe.mjs loaded
+// the compiled back end (build/main.js) with the built page, here headless and with bench/lib/page-probe.mjs loaded
 // ahead of it to watch the page.
 // Goals: first row within 1.2 x the floor, under 50 ms per keystroke, no frame over 100 ms during a refresh.
-// Run: npx tsx bench/page/index.ts [starts]   (builds the page and the back end first)
+// Run: npx tsx bench/page.ts [starts]   (builds the page and the back end first)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { withImap } from '../../test/rig/imap';
-import { startDovecot } from '../../test/rig/dovecot';
-import { APP_DIR } from '../../src/app-info';
-import { keyFileEncryption } from '../../src/platform/os-encryption';
-import { findBrowser } from '../../src/platform/browser-path';
-import { addAccount, configureStore, encryptPassword, listMailHeaderCache } from '../../src/store';
-import { median } from '../measure';
+import { withImap } from '../test/rig/imap';
+import { startDovecot } from '../test/rig/dovecot';
+import { APP_DIR } from '../src/app-info';
+import { keyFileEncryption } from '../src/platform/os-encryption';
+import { findBrowser } from '../src/platform/browser-path';
+import { addAccount, configureStore, encryptPassword, listMailHeaderCache } from '../src/store';
+import { median } from './lib/measure';
 
 const ACCOUNTS = 10;
 const RUNS = Number(process.argv[2] ?? 7);
@@ -133,7 +133,7 @@ try {
 
   const program = (scenario: 'first-row' | 'full') =>
     timedChild(
-      ['--import', './bench/page/probe.mjs', 'build/main.js'],
+      ['--import', './bench/lib/page-probe.mjs', 'build/main.js'],
       {
         ...env,
         TARVIO_HEADLESS: '1',
@@ -143,7 +143,7 @@ try {
       },
       scenario === 'full' ? 'result' : 'first-row',
     );
-  const floor = () => timedChild(['bench/page/floor.mjs', floorProfile, findBrowser()], env);
+  const floor = () => timedChild(['bench/lib/page-floor.mjs', floorProfile, findBrowser()], env);
 
   // The first start fetches everything and leaves the snapshots; the floor's first start makes its profile.
   const seeding = await program('full');

@@ -1,4 +1,4 @@
-// Loaded by bench/page/index.ts ahead of the compiled back end (node --import ./bench/page/probe.mjs build/main.js):
+// Loaded by bench/page.ts ahead of the compiled back end (node --import ./bench/lib/page-probe.mjs build/main.js):
 // wraps the browser launch so that the main window carries a probe that reports the first painted mail row, the
 // refreshes' long frames and keystroke latencies. Prints one JSON line per event on stdout ({"bench": …}).
 // TARVIO_BENCH_SCENARIO: "first-row" reports the first row only; "full" then clicks refresh and types a search.

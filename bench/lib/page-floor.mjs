@@ -1,6 +1,6 @@
-// The floor of bench/page/index.ts: node, playwright-core and Chromium with a persistent profile showing a
+// The floor of bench/page.ts: node, playwright-core and Chromium with a persistent profile showing a
 // trivial page that answers one bridge call and paints one row. Prints {"bench":"first-row"} once painted.
-// Run by the benchmark as: node bench/page/floor.mjs <profile-dir> <chromium>
+// Run by the benchmark as: node bench/lib/page-floor.mjs <profile-dir> <chromium>
 import { chromium } from 'playwright-core';
 
 const [profileDir, executablePath] = process.argv.slice(2);
