@@ -29,7 +29,8 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
   const input = useRef<HTMLInputElement>(null);
 
   const split = useMemo(() => splitRecipientText(value), [value]);
-  const matches = useMemo(() => matchContacts(contacts, split.current), [contacts, split.current]);
+  const typed = split.current;
+  const matches = useMemo(() => matchContacts(contacts, typed), [contacts, typed]);
   const showing = open && matches.length > 0;
   const activeRow = Math.min(active, Math.max(matches.length - 1, 0));
 
