@@ -6,6 +6,7 @@ import { useFixedClock } from '../../helpers/clock';
 import { accountView, mailHeader } from '../../helpers/headers';
 
 const NOW = Date.parse('2025-06-20T12:00:00.000Z');
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a vitest fixture of the file, not a React hook
 useFixedClock(new Date(NOW).toISOString());
 
 const ACCOUNTS = [accountView('me@work.example'), accountView('Me@Home.example', { id: 'home' })];
