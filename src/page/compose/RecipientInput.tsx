@@ -53,9 +53,11 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
         setActive(Math.max(activeRow - 1, 0));
         break;
       case 'Enter':
-      case 'Tab':
-        choose(matches[activeRow]);
+      case 'Tab': {
+        const chosen = matches[activeRow];
+        if (chosen) choose(chosen);
         break;
+      }
       case 'Escape':
         // The list closes; the dialog around it stays.
         setOpen(false);

@@ -159,7 +159,7 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
             icon={<AlertTriangle size={13} />}
             label={t('dash.stat.awaiting')}
             value={candidates.length}
-            sub={candidates.length ? t('dash.stat.awaitingSub', { days: candidates[0].daysSince }) : t('dash.stat.allReplied')}
+            sub={candidates[0] ? t('dash.stat.awaitingSub', { days: candidates[0].daysSince }) : t('dash.stat.allReplied')}
             accent={candidates.length > 0}
           />
           <StatTile testId="tile-todos" icon={<CheckSquare size={13} />} label={t('dash.stat.todos')} value={openTodos.length} sub={t('dash.stat.todosDone', { count: doneTodos.length })} accent={false} />

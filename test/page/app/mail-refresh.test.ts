@@ -82,7 +82,7 @@ describe('selectNewMail', () => {
 describe('the notice and the vacation hand-over', () => {
   const t = translatorFor('de');
 
-  it.each([
+  it.each<[string, [MailHeader, ...MailHeader[]], { count: number; first: { from: string; subject: string } }]>([
     ['one mail named by sender name', [mailHeader()], { count: 1, first: { from: 'Anna Alt', subject: 'Hallo' } }],
     [
       'three mails named by the newest, address and fallback subject',
