@@ -50,7 +50,7 @@ describe('findFollowUpCandidates', () => {
 
   it('keeps the place where a counterparty first got a candidate when a newer mail replaces it', () => {
     const messages = [sent('a@x.example', 9 * DAY_MS + HOUR_MS), sent('b@x.example', 9 * DAY_MS + 2 * HOUR_MS), sent('a@x.example', 9 * DAY_MS)];
-    expect(findFollowUpCandidates(messages, ACCOUNTS).map((c) => c.sent.uid)).toEqual([messages[2].uid, messages[1].uid]);
+    expect(findFollowUpCandidates(messages, ACCOUNTS).map((c) => c.sent.uid)).toEqual([messages[2]!.uid, messages[1]!.uid]);
   });
 
   it.each<[string, string | undefined, string[]]>([
