@@ -4,6 +4,9 @@
  * travel while the script that draws the page loads.
  */
 import './styles.css';
-import './start';
+import { pageStarted } from './start';
 
-void import('./draw-page');
+// Without the demo chunk the page still draws; it then says it has no bridge.
+void pageStarted
+  .catch((error: unknown) => console.error('[tarvio] demo start failed:', error))
+  .then(() => import('./draw-page'));

@@ -1,30 +1,19 @@
 /**
- * The app shell: it owns every piece of state that more than one screen
- * needs, runs the start-up and the mail refresh, draws the title bar, the
- * main area of the current mode and the dialogs, and turns the children's
- * callbacks into bridge requests and state changes.
+ * The app shell: it keeps what is shown where (mode, folder, view, filter,
+ * selection, open dialogs), runs the start-up, draws the title bar, the main
+ * area of the current mode and the dialogs, and wires the children's
+ * callbacks to the mail state and the organiser's lists.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AccountView, AiTag, AiTagMap, Followup, LaterReply, MailHeader } from '../../bridge';
+import type { AiTag, AiTagMap, MailHeader } from '../../bridge';
 import type { ComposeDraft } from '../compose/ComposeWindow';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
-import { isSameMessage, messageKey } from '../lib/messages';
-import { playNotifySound, showNewMailNotification } from '../lib/new-mail-notice';
+import { messageKey } from '../lib/messages';
 import { MailList } from '../mail/MailList';
 import { MailSidebar } from '../mail/MailSidebar';
 import type { TagUpdate } from '../mail/mail-list-actions';
-import {
-  isSeen,
-  isShownFolder,
-  NO_FILTER,
-  SEEN_FLAG,
-  type AccountError,
-  type MailFilter,
-  type MailView,
-  type Selection,
-  type ShownFolder,
-} from '../mail/mail-types';
+import { isShownFolder, NO_FILTER, type MailFilter, type MailView, type Selection, type ShownFolder } from '../mail/mail-types';
 import { MessageReader } from '../mail/MessageReader';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import {
@@ -39,64 +28,43 @@ import {
   WritingStylesDialog,
 } from './deferred-parts';
 import { publishDeviceKey } from './key-publishing';
-import { replyDraft, snapshotHeaders } from './shell-steps';
-import { startAnswersIn, takeStartRequests, type StartAnswers } from './start-requests';
-import { REFRESH_INTERVAL_MS, runRefresh } from './mail-refresh';
+import { MailStateProvider, useMailState } from './MailStateProvider';
+import { replyDraft } from './shell-steps';
+import { takeStartRequests } from './start-requests';
 import { TitleBar, type Mode } from './TitleBar';
 import { UpdateToast } from './UpdateToast';
+import { useOrganiserLists } from './useOrganiserLists';
 import { isQuarantinedSender, shownHeader, tagOf, threadOf, visibleMessages } from './visible-messages';
 
 function ignore(): void {}
 
-function sameMessage(a: { accountId: string; uid: number }, b: { accountId: string; uid: number }): boolean {
-  return a.accountId === b.accountId && a.uid === b.uid;
-}
-
-/** What the first drawing shows of the start-up answers that are in already: snapshots, accounts, tags. */
-function firstDrawing(answers: StartAnswers): { messages: MailHeader[]; accounts: AccountView[]; tags: AiTagMap } {
-  const snapshots = answers.snapshots;
-  return {
-    messages: snapshots?.ok && snapshots.snapshots.length > 0 ? snapshotHeaders(snapshots.snapshots) : [],
-    accounts: answers.accounts ?? [],
-    tags: answers.tags?.ok && answers.tags.tags ? answers.tags.tags : {},
-  };
-}
-
+/** The shell inside the mail-state provider it reads. */
 export function PageShell() {
+  return (
+    <MailStateProvider>
+      <Shell />
+    </MailStateProvider>
+  );
+}
+
+function Shell() {
   const { t } = useLanguage();
-  const [initial] = useState(() => firstDrawing(startAnswersIn(hasBridge() ? ond() : null)));
-  const [accounts, setAccountsState] = useState<AccountView[]>(initial.accounts);
-  const [messages, setMessages] = useState<MailHeader[]>(initial.messages);
-  const [tags, setTags] = useState<AiTagMap>(initial.tags);
+  const mail = useMailState();
+  const { accounts, messages, tags, errors, loading, setAccounts, refreshMail, paintSnapshots, takeStoredTags, storeTags, setNewMailOpener } = mail;
+  const organiser = useOrganiserLists();
+  const { followups, quarantine, quarantineSet, laterReplies, loadAll: loadOrganiser } = organiser;
   const [view, setView] = useState<MailView>('all');
   const [folder, setFolder] = useState<ShownFolder>('inbox');
   const [mode, setMode] = useState<Mode>('mail');
   const [selection, setSelection] = useState<Selection | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<MailFilter>(NO_FILTER);
-  const [errors, setErrors] = useState<AccountError[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [followups, setFollowups] = useState<Followup[]>([]);
-  const [quarantine, setQuarantine] = useState<string[]>([]);
-  const [laterReplies, setLaterReplies] = useState<LaterReply[]>([]);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [stylesOpen, setStylesOpen] = useState(false);
   const [composeInitial, setComposeInitial] = useState<ComposeDraft | null>(null);
   const [inviteHeader, setInviteHeader] = useState<MailHeader | null>(null);
-
-  // Beside the state: changing these redraws nothing.
-  const accountsRef = useRef<AccountView[]>(initial.accounts);
-  const smartSeen = useRef<ReadonlySet<string>>(new Set());
-  const liveArrived = useRef(false);
   const started = useRef(false);
-  const tRef = useRef(t);
-  tRef.current = t;
-
-  const setAccounts = useCallback((list: AccountView[]) => {
-    accountsRef.current = list;
-    setAccountsState(list);
-  }, []);
 
   const openMessage = useCallback((header: MailHeader) => {
     setMode('mail');
@@ -104,44 +72,15 @@ export function PageShell() {
     setSelection({ accountId: header.accountId, uid: header.uid });
   }, []);
 
-  const refreshMail = useCallback(
-    async (list: readonly AccountView[] = accountsRef.current): Promise<void> => {
-      if (list.length === 0) {
-        setMessages([]);
-        return;
-      }
-      setLoading(true);
-      try {
-        const outcome = await runRefresh({
-          bridge: ond(),
-          smartSeen: smartSeen.current,
-          t: tRef.current,
-          playSound: playNotifySound,
-          notify: (notice) => void showNewMailNotification(notice),
-          openNewMail: (header) => {
-            window.focus();
-            setMode('mail');
-            setFolder('inbox');
-            setSelection({ accountId: header.accountId, uid: header.uid });
-          },
-        });
-        smartSeen.current = outcome.smartSeen;
-        liveArrived.current = true;
-        setMessages(outcome.messages);
-        setErrors(outcome.errors);
-      } catch (error) {
-        // The fetch requests answer failures as results; a rejection leaves the list as it was.
-        console.warn('[tarvio] mail refresh failed:', error instanceof Error ? error.message : error);
-      } finally {
-        setLoading(false);
-      }
-    },
-    [],
-  );
-
-  const reloadFollowups = useCallback(() => ond().followups.list().then(setFollowups, ignore), []);
-  const reloadQuarantine = useCallback(() => ond().quarantine.list().then(setQuarantine, ignore), []);
-  const reloadLater = useCallback(() => ond().later.list().then(setLaterReplies, ignore), []);
+  // A clicked new-mail notice brings the window forward with the mail in the inbox.
+  useEffect(() => {
+    setNewMailOpener((header) => {
+      window.focus();
+      setMode('mail');
+      setFolder('inbox');
+      setSelection({ accountId: header.accountId, uid: header.uid });
+    });
+  }, [setNewMailOpener]);
 
   // Start-up: every step goes out at once; the answers arrive in any order.
   useEffect(() => {
@@ -152,20 +91,14 @@ export function PageShell() {
     const first = takeStartRequests(bridge);
 
     first.snapshots.then((answer) => {
-      if (!answer.ok || answer.snapshots.length === 0 || liveArrived.current || initial.messages.length > 0) return;
-      const painted = snapshotHeaders(answer.snapshots);
-      setMessages((current) => (current.length === 0 && !liveArrived.current ? painted : current));
+      if (answer.ok) paintSnapshots(answer.snapshots);
     }, ignore)
       // What the first drawing does not show loads once that drawing is done.
       .then(loadDeferredPartsWhenIdle);
 
     first.accounts.then((list) => {
       setAccounts(list);
-      Promise.all([bridge.followups.list(), bridge.quarantine.list(), bridge.later.list()]).then(([f, q, l]) => {
-        setFollowups(f);
-        setQuarantine(q);
-        setLaterReplies(l);
-      }, ignore);
+      void loadOrganiser();
       if (list.length === 0) {
         setSettingsOpen(true);
         return;
@@ -174,27 +107,17 @@ export function PageShell() {
       void publishDeviceKey(bridge, list);
     }, ignore);
 
-    const demoTags = window.__demoTags;
-    if (demoTags) setTags(demoTags);
-    else {
+    // The demo's tags are in the first drawing already.
+    if (!window.__demoTags) {
       first.tags?.then((answer) => {
-        if (answer.ok && answer.tags) setTags((inPage) => ({ ...answer.tags, ...inPage }));
+        if (answer.ok && answer.tags) takeStoredTags(answer.tags);
       }, ignore);
     }
 
     const Notice = globalThis.Notification;
     if (typeof Notice === 'function' && Notice.permission === 'default') Notice.requestPermission().catch(ignore);
-  }, [initial, refreshMail, setAccounts]);
+  }, [loadOrganiser, paintSnapshots, refreshMail, setAccounts, takeStoredTags]);
 
-  // The timer starts anew whenever the number of accounts changes; none without an account.
-  const accountCount = accounts.length;
-  useEffect(() => {
-    if (accountCount === 0) return;
-    const timer = setInterval(() => void refreshMail(), REFRESH_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [accountCount, refreshMail]);
-
-  const quarantineSet = useMemo(() => new Set(quarantine), [quarantine]);
   const visible = useMemo(
     () => visibleMessages({ messages, folder, quarantine: quarantineSet, view, accounts, filter, search, tags, t }),
     [messages, folder, quarantineSet, view, accounts, filter, search, tags, t],
@@ -202,11 +125,6 @@ export function PageShell() {
   const folderMessages = useMemo(() => messages.filter((h) => h.folder === folder), [messages, folder]);
   const shown = shownHeader(visible, messages, selection);
   const thread = useMemo(() => threadOf(shown, messages), [shown, messages]);
-
-  const storeTags = useCallback((updates: AiTagMap) => {
-    setTags((old) => ({ ...old, ...updates }));
-    ond().aiTags.set(updates).catch(ignore);
-  }, []);
 
   const onTagged = useCallback(
     (accountId: string, uid: number, tag: AiTag) => storeTags({ [messageKey(accountId, uid)]: tag }),
@@ -223,78 +141,21 @@ export function PageShell() {
     [storeTags],
   );
 
+  const { markRead, dropMessage } = mail;
   const onSelect = useCallback(
     (header: MailHeader) => {
       setSelection({ accountId: header.accountId, uid: header.uid });
-      if (folder !== 'inbox' || isSeen(header.flags)) return;
-      ond().mail.markRead(header.accountId, header.uid, folder).catch(ignore);
-      setMessages((list) =>
-        list.map((h) =>
-          sameMessage(h, header) && h.folder === folder && !isSeen(h.flags) ? { ...h, flags: [...h.flags, SEEN_FLAG] } : h,
-        ),
-      );
+      markRead(header, folder);
     },
-    [folder],
+    [folder, markRead],
   );
-
-  const onBulkQuarantine = useCallback(
-    async (addresses: string[]) => {
-      try {
-        for (const address of addresses) await ond().quarantine.add(address);
-      } catch {
-        // The list is reloaded whatever the result.
-      }
-      await reloadQuarantine();
-    },
-    [reloadQuarantine],
-  );
-
-  const toggleQuarantine = async (address: string) => {
-    const bridge = ond();
-    try {
-      if (quarantineSet.has(address.toLowerCase())) await bridge.quarantine.remove(address);
-      else await bridge.quarantine.add(address);
-    } catch {
-      // Reloaded whatever the result.
-    }
-    await reloadQuarantine();
-  };
-
-  const laterEntry = (header: MailHeader) =>
-    laterReplies.find((l) => isSameMessage(l, header));
-
-  const toggleLaterReply = async (header: MailHeader) => {
-    const bridge = ond();
-    try {
-      if (laterEntry(header)) await bridge.later.remove({ accountId: header.accountId, uid: header.uid, folder: header.folder });
-      else {
-        await bridge.later.add({
-          accountId: header.accountId,
-          uid: header.uid,
-          folder: header.folder,
-          subject: header.subject,
-          fromName: header.from?.name,
-          fromAddress: header.from?.address,
-        });
-      }
-    } catch {
-      // Reloaded whatever the result.
-    }
-    await reloadLater();
-  };
 
   const deleteShown = async (header: MailHeader) => {
     const answer = await ond().mail.delete(header.accountId, header.uid, header.folder).catch(() => null);
     if (!answer?.ok) return;
-    setMessages((list) => list.filter((h) => !isSameMessage(h, header)));
+    dropMessage(header);
     setSelection(null);
   };
-
-  const onSettingsChange = useCallback(async () => {
-    const list = await ond().accounts.list();
-    setAccounts(list);
-    await refreshMail(list);
-  }, [refreshMail, setAccounts]);
 
   const changeFolder = useCallback(
     (kind: ShownFolder) => {
@@ -357,7 +218,7 @@ export function PageShell() {
               onFilterChange={setFilter}
               onSelect={onSelect}
               onTagBatch={onTagBatch}
-              onBulkQuarantine={(addresses) => void onBulkQuarantine(addresses)}
+              onBulkQuarantine={(addresses) => void organiser.addToQuarantine(addresses)}
             />
             <div className="min-w-0 flex-1 bg-white">
               <MessageReader
@@ -367,13 +228,13 @@ export function PageShell() {
                 tag={shown ? tagOf(tags, shown.accountId, shown.uid) : undefined}
                 threadMessages={thread}
                 isQuarantined={shown ? isQuarantinedSender(shown, quarantineSet) : false}
-                isLaterReply={shown ? laterEntry(shown) !== undefined : false}
+                isLaterReply={shown ? organiser.laterEntry(shown) !== undefined : false}
                 onTagged={onTagged}
                 onToggleQuarantine={() => {
                   const address = shown?.from?.address;
-                  if (address) void toggleQuarantine(address);
+                  if (address) void organiser.toggleQuarantine(address);
                 }}
-                onToggleLater={() => shown && void toggleLaterReply(shown)}
+                onToggleLater={() => shown && void organiser.toggleLater(shown)}
                 onCreateInvite={() => shown && setInviteHeader(shown)}
                 onDelete={() => shown && void deleteShown(shown)}
                 onJumpToMessage={openMessage}
@@ -390,8 +251,8 @@ export function PageShell() {
             laterReplies={laterReplies}
             onOpenMail={openMessage}
             onCompose={setComposeInitial}
-            onFollowupRecorded={() => void reloadFollowups()}
-            onLaterRemoved={() => void reloadLater()}
+            onFollowupRecorded={() => void organiser.reloadFollowups()}
+            onLaterRemoved={() => void organiser.reloadLater()}
           />
         )}
         {mode === 'calendar' && <CalendarScreen />}
@@ -401,7 +262,7 @@ export function PageShell() {
         {mode === 'chat' && <ChatScreen accounts={accounts} />}
       </main>
 
-      {settingsOpen && <SettingsDialog accounts={accounts} onClose={() => setSettingsOpen(false)} onChange={onSettingsChange} />}
+      {settingsOpen && <SettingsDialog accounts={accounts} onClose={() => setSettingsOpen(false)} onChange={mail.reloadAccounts} />}
       {stylesOpen && <WritingStylesDialog onClose={() => setStylesOpen(false)} />}
       {assistantOpen && (
         <AssistantChat

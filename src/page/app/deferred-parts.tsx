@@ -22,13 +22,13 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Defe
       return { default: component };
     }));
   const Lazy = lazy(start);
-  const part = (props: P) => {
+  function Part(props: P) {
     // Once loaded it is drawn directly: a lazy component would suspend once more, and React holds back
     // what follows a suspension for a moment. Each mounted part keeps the way it began with.
     const [ready] = useState(() => loaded);
     return ready ? createElement(ready, props) : <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
-  };
-  return Object.assign(part, { load: start });
+  }
+  return Object.assign(Part, { load: start });
 }
 
 export const WritingStylesDialog = deferred(() => import('../skills/WritingStylesDialog').then((m) => m.WritingStylesDialog));

@@ -95,7 +95,7 @@ export function selectNewMail(
 }
 
 /** The notice for the new mails (at least one), naming the newest. */
-export function newMailNotice(newMail: readonly MailHeader[], t: T, onClick: () => void): NewMailNotice {
+export function newMailNotice(newMail: readonly [MailHeader, ...MailHeader[]], t: T, onClick: () => void): NewMailNotice {
   const newest = newMail[0];
   return {
     count: newMail.length,
@@ -143,9 +143,10 @@ async function announceNewMail(merged: readonly MailHeader[], deps: RefreshDeps)
   const answer = await deps.bridge.notify.registerUids(inboxKeys(merged));
   if (!answer.ok) return;
   const newMail = selectNewMail(merged, answer);
-  if (newMail.length === 0) return;
+  const [newest, ...older] = newMail;
+  if (!newest) return;
   deps.playSound();
-  deps.notify(newMailNotice(newMail, deps.t, () => deps.openNewMail(newMail[0])));
+  deps.notify(newMailNotice([newest, ...older], deps.t, () => deps.openNewMail(newest)));
   for (const batch of vacationBatches(newMail)) {
     deps.bridge.vacation.processIncoming(batch.accountId, batch.mails).catch(ignore);
   }

@@ -43,7 +43,7 @@ function formFor(day: string): EventFormValues {
 
 export function CalendarScreen(_props: CalendarScreenProps) {
   const { t, lang } = useLanguage();
-  const tr = trFor(lang);
+  const tr = useMemo(() => trFor(lang), [lang]);
   const locale = dateLocaleFor(lang);
 
   const [month, setMonth] = useState(() => new Date());
@@ -60,7 +60,8 @@ export function CalendarScreen(_props: CalendarScreenProps) {
   const [reloadTick, setReloadTick] = useState(0);
 
   const own = useBridgeRequest<CalendarEvent[]>(() => ond().events.list(), []);
-  const ownEvents = own.result ?? [];
+  const ownResult = own.result;
+  const ownEvents = useMemo(() => ownResult ?? [], [ownResult]);
 
   const mounted = useRef(true);
   const pullRun = useRef(0);
@@ -84,7 +85,9 @@ export function CalendarScreen(_props: CalendarScreenProps) {
       });
   }, []);
 
-  const monthKey = `${month.getFullYear()}-${month.getMonth()}`;
+  // The month's identity changes on every "today"; only its year and month matter to the pull.
+  const shownYear = month.getFullYear();
+  const shownMonth = month.getMonth();
   const loadSystemEvents = useCallback(async (enabled: boolean, shown: Date): Promise<PullOutcome> => {
     const id = ++pullRun.current;
     if (!enabled) {
@@ -109,9 +112,8 @@ export function CalendarScreen(_props: CalendarScreenProps) {
   }, []);
 
   useEffect(() => {
-    void loadSystemEvents(settings.enabled, month);
-    // The month's identity changes on every "today"; only its month matters.
-  }, [monthKey, settings.enabled, reloadTick, loadSystemEvents]);
+    void loadSystemEvents(settings.enabled, new Date(shownYear, shownMonth, 1));
+  }, [shownYear, shownMonth, settings.enabled, reloadTick, loadSystemEvents]);
 
   const loadCalendars = useCallback(async () => {
     const answer = await ond().calsync.listCalendars();
@@ -122,7 +124,7 @@ export function CalendarScreen(_props: CalendarScreenProps) {
     } else {
       setStatus(answer.error || tr('Konnte Kalender nicht laden', 'Could not load calendars', 'Impossible de charger les calendriers'));
     }
-  }, [lang]);
+  }, [tr]);
 
   const saveSetting = async (patch: Partial<CalendarSyncSettings>) => {
     const answer = await ond().calsync.setSettings(patch);

@@ -39,7 +39,7 @@ export function toDateTimeLocal(date: Date): string {
 
 /** The local calendar date of a `dateKey` text, at 00:00. */
 export function dayOfKey(key: string): Date {
-  const [y, m, d] = key.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = key.split('-').map(Number);
   return new Date(y, m - 1, d);
 }
 
@@ -57,7 +57,7 @@ export function parseTime(text: string | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const WEEKDAY_CAPTIONS: Readonly<Record<string, readonly string[]>> = {
+const WEEKDAY_CAPTIONS: Readonly<Record<'de' | 'fr' | 'en', readonly string[]>> = {
   de: ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'],
   fr: ['Lu', 'Ma', 'Me', 'Je', 'Ve', 'Sa', 'Di'],
   en: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'],

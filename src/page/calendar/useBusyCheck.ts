@@ -31,9 +31,13 @@ export function useBusyCheck(query: BusyQuery | null, again?: unknown): BusyChec
     };
   }, []);
 
+  // The query's content decides when to ask, not its identity; the effect reads the query of that render.
   const key = query && JSON.stringify(query);
+  const latestQuery = useRef(query);
+  latestQuery.current = query;
   useEffect(() => {
     const id = ++newest.current;
+    const query = latestQuery.current;
     if (!query) {
       setCheck(CLEAR);
       return;
@@ -60,7 +64,6 @@ export function useBusyCheck(query: BusyQuery | null, again?: unknown): BusyChec
         );
     }, BUSY_WAIT_MS);
     return () => clearTimeout(timer);
-    // The query's content decides, not its identity.
   }, [key, again]);
 
   return check;

@@ -77,7 +77,7 @@ export function useBridgeRequest<R>(request: () => Promise<R>, deps?: Dependency
   const auto = deps !== undefined;
   useEffect(() => {
     if (auto) void run();
-    // The caller's deps decide when the request runs again; run itself never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when it runs again; run never changes, auto stays for life
   }, deps ?? NO_DEPS);
 
   return { ...state, run };

@@ -29,7 +29,8 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
   const input = useRef<HTMLInputElement>(null);
 
   const split = useMemo(() => splitRecipientText(value), [value]);
-  const matches = useMemo(() => matchContacts(contacts, split.current), [contacts, split.current]);
+  const typed = split.current;
+  const matches = useMemo(() => matchContacts(contacts, typed), [contacts, typed]);
   const showing = open && matches.length > 0;
   const activeRow = Math.min(active, Math.max(matches.length - 1, 0));
 
@@ -52,9 +53,11 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
         setActive(Math.max(activeRow - 1, 0));
         break;
       case 'Enter':
-      case 'Tab':
-        choose(matches[activeRow]);
+      case 'Tab': {
+        const chosen = matches[activeRow];
+        if (chosen) choose(chosen);
         break;
+      }
       case 'Escape':
         // The list closes; the dialog around it stays.
         setOpen(false);

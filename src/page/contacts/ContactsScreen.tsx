@@ -4,7 +4,7 @@
  * kept in the back end, hand edits to it, their mails, and the chosen mail
  * in the reader as a third pane.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
   ArrowDownLeft,
   ArrowUpRight,
@@ -20,22 +20,22 @@ import {
   Phone,
   Search,
 } from 'lucide-react';
-import type { AccountView, AiTag, AiTagMap, ContactCard, ContactPatch, FolderKind, MailHeader } from '../../bridge';
+import type { AccountView, AiTag, AiTagMap, FolderKind, MailHeader } from '../../bridge';
 import { AccountBadge } from '../components/AccountBadge';
 import { Avatar } from '../components/Avatar';
 import { INPUT_STYLE } from '../components/input-style';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
-import { ond } from '../lib/bridge-access';
 import { colorFor } from '../lib/colors';
 import { groupContactsByCompany, searchContacts, showsCompany, urlChipText } from '../lib/company-groups';
 import { collectContacts, type ContactSummary } from '../lib/contacts';
 import { formatListDate } from '../lib/formats';
 import { categoryLabel } from '../lib/labels';
 import { counterpartOf, mailsWithContact, messageKey } from '../lib/messages';
-import { extractContactDetails, signatureLink, withoutQuotedReply, type ContactDetails } from '../lib/signature';
+import { signatureLink } from '../lib/signature';
 import { MessageReader } from '../mail/MessageReader';
+import { useContactCard, type ContactFields } from './useContactCard';
 
 export interface ContactsScreenProps {
   accounts: readonly AccountView[];
@@ -54,43 +54,11 @@ interface MailRef {
   folder: FolderKind;
 }
 
-interface EditFields {
-  name: string;
-  position: string;
-  company: string;
-  phone: string;
-  url: string;
-}
-
-const EMPTY_FIELDS: EditFields = { name: '', position: '', company: '', phone: '', url: '' };
-const MAILS_READ = 2;
-const TEXT_TAIL = 3000;
+const EMPTY_FIELDS: ContactFields = { name: '', position: '', company: '', phone: '', url: '' };
 const URL_CHIPS = 2;
 
 function sameRef(a: MailRef, b: MailHeader): boolean {
   return a.accountId === b.accountId && a.uid === b.uid && a.folder === b.folder;
-}
-
-function domainPart(address: string): string {
-  const at = address.lastIndexOf('@');
-  return at < 0 ? '' : address.slice(at + 1);
-}
-
-/** A patch of the fields that have a value; the rest go without one. */
-function patchOf(fields: Partial<Record<keyof ContactPatch, string | undefined>>): ContactPatch {
-  const patch: ContactPatch = {};
-  for (const key of ['name', 'position', 'phone', 'url', 'company'] as const) {
-    const value = fields[key];
-    if (value) patch[key] = value;
-  }
-  return patch;
-}
-
-function mergeDetails(into: ContactDetails, found: ContactDetails): void {
-  for (const list of ['phones', 'urls', 'addresses'] as const) {
-    for (const item of found[list]) if (!into[list].includes(item)) into[list].push(item);
-  }
-  if (into.position === undefined && found.position !== undefined) into.position = found.position;
 }
 
 function ContactAvatar({ contact, size }: { contact: ContactSummary; size: 'small' | 'large' }) {
@@ -202,13 +170,9 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
   const [openMail, setOpenMail] = useState<MailRef | null>(null);
-  const [details, setDetails] = useState<ContactDetails | null>(null);
-  const [card, setCard] = useState<ContactCard | null>(null);
-  const [reading, setReading] = useState(false);
   const [collapsed, setCollapsed] = useState<Record<string, true>>({});
   const [editing, setEditing] = useState(false);
-  const [fields, setFields] = useState<EditFields>(EMPTY_FIELDS);
-  const [saving, setSaving] = useState(false);
+  const [fields, setFields] = useState<ContactFields>(EMPTY_FIELDS);
 
   const contacts = useMemo(() => collectContacts(messages, accounts), [messages, accounts]);
   const shown = useMemo(() => searchContacts(contacts, search), [contacts, search]);
@@ -216,65 +180,16 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
   const contact = useMemo(() => contacts.find((c) => c.email === selected), [contacts, selected]);
   const contactMails = useMemo(() => (contact ? mailsWithContact(contact.email, messages) : []), [contact, messages]);
   const readerMail = openMail ? messages.find((m) => sameRef(openMail, m)) : undefined;
+  const { card, details, reading, saving, save: saveCard } = useContactCard(selected, contacts, messages);
 
-  // The reading below runs on a change of the selection only; it takes the mail and contact of that moment.
-  const latest = useRef({ contacts, messages });
-  latest.current = { contacts, messages };
-  const selectionRun = useRef(0);
-
-  useEffect(() => {
-    const run = ++selectionRun.current;
-    const current = () => run === selectionRun.current;
-    setDetails(null);
-    setCard(null);
+  // A new contact starts with its reader and form closed; choosing the same one again changes nothing.
+  const choose = (email: string) => {
+    if (email === selected) return;
+    setSelected(email);
     setOpenMail(null);
     setEditing(false);
     setFields(EMPTY_FIELDS);
-    setSaving(false);
-    setReading(false);
-    if (!selected) return;
-    const who = latest.current.contacts.find((c) => c.email === selected);
-    const bridge = ond();
-    void (async () => {
-      try {
-        const answer = await bridge.contacts.get(selected);
-        if (!current()) return;
-        if (answer.ok) setCard(answer.card);
-      } catch {
-        // No card: the reading goes on.
-      }
-      if (!current()) return;
-      setReading(true);
-      const inbox = mailsWithContact(selected, latest.current.messages)
-        .filter((m) => m.folder === 'inbox')
-        .slice(0, MAILS_READ);
-      const merged: ContactDetails = { phones: [], urls: [], addresses: [] };
-      for (const mail of inbox) {
-        try {
-          const body = await bridge.mail.fetchBody(mail.accountId, mail.uid, 'inbox');
-          if (body.ok) mergeDetails(merged, extractContactDetails(withoutQuotedReply(body.text ?? '').slice(-TEXT_TAIL)));
-        } catch {
-          // A body that does not load adds nothing.
-        }
-        if (!current()) return;
-      }
-      setDetails(merged);
-      setReading(false);
-      const patch = patchOf({
-        name: who && who.name !== who.email ? who.name : undefined,
-        position: merged.position,
-        phone: merged.phones[0],
-        url: merged.urls[0],
-        company: domainPart(selected),
-      });
-      try {
-        const saved = await bridge.contacts.autosave(selected, patch);
-        if (current() && saved.ok) setCard(saved.card);
-      } catch {
-        // The card stays as it was read.
-      }
-    })();
-  }, [selected]);
+  };
 
   const startEdit = () => {
     if (!contact) return;
@@ -289,27 +204,9 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
   };
 
   const save = async () => {
-    if (saving || !contact) return;
-    const run = selectionRun.current;
-    setSaving(true);
-    const trimmed = patchOf({
-      name: fields.name.trim(),
-      position: fields.position.trim(),
-      company: fields.company.trim(),
-      phone: fields.phone.trim(),
-      url: fields.url.trim(),
-    });
-    try {
-      const answer = await ond().contacts.set(contact.email, trimmed);
-      if (run === selectionRun.current && answer.ok) {
-        setCard(answer.card);
-        setEditing(false);
-      }
-    } catch {
-      // The form stays open with the user's input.
-    } finally {
-      if (run === selectionRun.current) setSaving(false);
-    }
+    if (!contact) return;
+    // The form stays open with the user's input when the save fails.
+    if (await saveCard(fields)) setEditing(false);
   };
 
   const replyToOpen = () => {
@@ -320,7 +217,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
 
   const accountOf = (id: string) => accounts.find((a) => a.id === id);
   const tagOfMail = (m: MailHeader) => tags[messageKey(m.accountId, m.uid)];
-  const field = (key: keyof EditFields, label: Parameters<T>[0], extra: { wide?: boolean; tel?: boolean } = {}) => (
+  const field = (key: keyof ContactFields, label: Parameters<T>[0], extra: { wide?: boolean; tel?: boolean } = {}) => (
     <label className={`flex flex-col gap-1 text-[11px] font-medium text-neutral-500 ${extra.wide ? 'col-span-2' : ''}`}>
       {t(label)}
       <input
@@ -389,7 +286,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
                 </button>
                 {!isCollapsed &&
                   group.contacts.map((c) => (
-                    <ContactRow key={c.email} contact={c} indented selected={c.email === selected} onSelect={() => setSelected(c.email)} />
+                    <ContactRow key={c.email} contact={c} indented selected={c.email === selected} onSelect={() => choose(c.email)} />
                   ))}
               </div>
             );
@@ -398,7 +295,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
             <div data-testid="individuals">
               <h3 className="px-3 pb-1 pt-3 text-[11px] font-semibold uppercase tracking-wide text-neutral-400">{t('contacts.individuals')}</h3>
               {groups.solo.map((c) => (
-                <ContactRow key={c.email} contact={c} indented={false} selected={c.email === selected} onSelect={() => setSelected(c.email)} />
+                <ContactRow key={c.email} contact={c} indented={false} selected={c.email === selected} onSelect={() => choose(c.email)} />
               ))}
             </div>
           )}

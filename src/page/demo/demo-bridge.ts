@@ -223,7 +223,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
     },
     'skills:import': () => ({ ok: false, canceled: true }),
 
-    'signatures:get': () => ({ ok: true, html: DEMO_ACCOUNTS[0].signature ?? '' }),
+    'signatures:get': () => ({ ok: true, html: DEMO_ACCOUNTS[0]?.signature ?? '' }),
     'signatures:set': () => ok,
 
     'todos:list': () => data.todos,

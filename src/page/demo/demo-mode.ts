@@ -1,6 +1,7 @@
-/** The demo switch and the installation of the demo bridge in place of the real one. */
-import { createDemoBridge, type DemoBridgeOptions } from './demo-bridge';
-import { DEMO_TAGS } from './demo-data';
+/**
+ * The demo switch. Kept apart from the demo bridge and its data, which the
+ * page loads only once the switch is on.
+ */
 
 /** Whether a page address query switches the demo on: `demo` must be exactly "1". */
 export function demoQueryOn(search: string): boolean {
@@ -15,10 +16,4 @@ export function isDemoMode(): boolean {
     // An address that cannot be read carries no switch.
   }
   return import.meta.env?.VITE_TARVIO_DEMO === '1';
-}
-
-/** Replaces the bridge object by the demo bridge and sets the demo tag map; call before the first drawing. */
-export function installDemoBridge(options: DemoBridgeOptions = {}): void {
-  window.ond = createDemoBridge(options);
-  window.__demoTags = structuredClone(DEMO_TAGS);
 }

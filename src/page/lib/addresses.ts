@@ -15,8 +15,10 @@ export function parseAddress(text: string): ParsedAddress {
   if (!first) return { address: '' };
   const named = NAMED_ADDRESS.exec(first);
   if (!named) return { address: first };
-  const name = named[1].trim();
-  return name ? { name, address: named[2].trim() } : { address: named[2].trim() };
+  // Both groups of the pattern always take part in a match.
+  const name = (named[1] ?? '').trim();
+  const address = (named[2] ?? '').trim();
+  return name ? { name, address } : { address };
 }
 
 /** The part after the last at sign, lower-cased; a text without one comes back unchanged. */

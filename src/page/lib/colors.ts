@@ -36,12 +36,12 @@ export function textHash(text: string): number {
 
 /** The accent colour of a text; callers pass domains so one domain keeps one colour. */
 export function colorFor(text: string): string {
-  return ACCENT_COLORS[textHash(text) % ACCENT_COLORS.length];
+  return ACCENT_COLORS[textHash(text) % ACCENT_COLORS.length]!;
 }
 
 /** The colour of a stored category text. */
 export function categoryColor(category: string): string {
-  return CATEGORY_COLORS[textHash(category) % CATEGORY_COLORS.length];
+  return CATEGORY_COLORS[textHash(category) % CATEGORY_COLORS.length]!;
 }
 
 /** One or two letters for an avatar: of a two-part name or address, else the first two characters. */
@@ -51,6 +51,7 @@ export function initials(name?: string | null, address?: string | null): string 
     .replace(/[<>]/g, '')
     .split(/[\s@.]+/)
     .filter(Boolean);
-  if (parts.length >= 2) return (parts[0][0] + parts[1][0]).toUpperCase();
+  const [first, second] = parts;
+  if (first && second) return (first.charAt(0) + second.charAt(0)).toUpperCase();
   return text.slice(0, 2).toUpperCase();
 }

@@ -115,7 +115,7 @@ export function groupContactsByCompany(contacts: readonly ContactSummary[]): { c
       label: companyFromDomain(domain),
       contacts: sorted,
       totalCount: sorted.reduce((sum, c) => sum + c.totalCount, 0),
-      lastSeen: sorted[0].lastSeen,
+      lastSeen: sorted[0]?.lastSeen ?? '',
     });
   }
   return { companies: newestFirst(companies), solo: newestFirst(solo) };

@@ -20,7 +20,7 @@ export function instructionPieces(text: string): InstructionPiece[] {
   for (const match of text.matchAll(MARKUP)) {
     const at = match.index;
     if (at > last) pieces.push({ kind: 'text', text: text.slice(last, at) });
-    const [whole, tag, inner] = match;
+    const [whole, tag, inner = ''] = match;
     pieces.push(tag === 'b' ? { kind: 'bold', text: inner } : { kind: 'link', href: inner.trim() });
     last = at + whole.length;
   }

@@ -40,5 +40,5 @@ export function priorityLabel(t: T, priority: string | undefined | null): string
 export function normalizePriority(priority: string | undefined | null): PriorityKey {
   const value = (priority ?? '').trim().toLowerCase();
   if (isPriorityKey(value)) return value;
-  return Object.hasOwn(PRIORITY_SYNONYMS, value) ? PRIORITY_SYNONYMS[value] : 'normal';
+  return Object.hasOwn(PRIORITY_SYNONYMS, value) ? PRIORITY_SYNONYMS[value]! : 'normal';
 }

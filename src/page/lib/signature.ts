@@ -120,7 +120,7 @@ function uniqueFirst(texts: Iterable<string>, max: number): string[] {
 }
 
 function phonesIn(block: string): string[] {
-  const labelled = [...block.matchAll(LABELLED_PHONE)].map((m) => tidy(m[1])).filter((n) => digitCount(n) >= 7);
+  const labelled = [...block.matchAll(LABELLED_PHONE)].map((m) => tidy(m[1] ?? '')).filter((n) => digitCount(n) >= 7);
   const international = [...block.matchAll(INTERNATIONAL_PHONE)]
     .map((m) => tidy(m[0]))
     .filter((n) => digitCount(n) >= 9 && digitCount(n) <= 15);

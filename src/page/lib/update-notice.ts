@@ -45,9 +45,10 @@ function field(payload: unknown, name: string): unknown {
 }
 
 function progressOf(payload: unknown): UpdateProgress | null {
-  const [percent, bytesPerSecond, transferred, total] = ['percent', 'bytesPerSecond', 'transferred', 'total'].map((name) =>
-    Number(field(payload, name)),
-  );
+  const percent = Number(field(payload, 'percent'));
+  const bytesPerSecond = Number(field(payload, 'bytesPerSecond'));
+  const transferred = Number(field(payload, 'transferred'));
+  const total = Number(field(payload, 'total'));
   if (![percent, bytesPerSecond, transferred, total].every(Number.isFinite)) return null;
   return { percent, bytesPerSecond, transferred, total };
 }

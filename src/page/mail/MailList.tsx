@@ -194,7 +194,10 @@ export function MailList(props: MailListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
-    getItemKey: (index) => messageKey(messages[index].accountId, messages[index].uid) + messages[index].folder,
+    getItemKey: (index) => {
+      const header = messages[index];
+      return header ? messageKey(header.accountId, header.uid) + header.folder : index;
+    },
   });
 
   const onTick = useCallback((key: string) => {
@@ -325,6 +328,7 @@ export function MailList(props: MailListProps) {
           <div role="list" data-testid="mail-rows" className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((item) => {
               const header = messages[item.index];
+              if (!header) return null;
               const key = messageKey(header.accountId, header.uid);
               return (
                 <MailRow

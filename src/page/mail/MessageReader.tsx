@@ -136,27 +136,33 @@ function MessageView({
   const block = useRef<HTMLDivElement>(null);
   const pages = usePageButtons(block, body);
 
+  // The language may change without a new load; the texts of failures take the language of their moment.
+  const tRef = useRef(t);
+  tRef.current = t;
+  const { accountId, uid } = header;
   useEffect(() => {
+    // Remounted for each message, so this runs once; the local flag still keeps a late answer out.
+    let current = true;
     alive.current = true;
     setLoading(true);
     ond()
-      .mail.fetchBody(header.accountId, header.uid, folder)
+      .mail.fetchBody(accountId, uid, folder)
       .then((answer) => {
-        if (!alive.current) return;
+        if (!current || !alive.current) return;
         setLoading(false);
         if (answer.ok) setBody(loadedBody(answer));
-        else setError(answer.error || t('msg.errorLoading'));
+        else setError(answer.error || tRef.current('msg.errorLoading'));
       })
       .catch(() => {
-        if (!alive.current) return;
+        if (!current || !alive.current) return;
         setLoading(false);
-        setError(t('msg.errorLoading'));
+        setError(tRef.current('msg.errorLoading'));
       });
     return () => {
+      current = false;
       alive.current = false;
     };
-    // Remounted for each message; the language may change without a new load.
-  }, []);
+  }, [accountId, uid, folder]);
 
   const loaded = body !== null;
   const shownTag = tag ?? localTag;

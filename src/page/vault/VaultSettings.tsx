@@ -3,7 +3,7 @@
  * names for each address, making this device the active one, and its key.
  * Every text is fixed German and calls the device "Mac".
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AccountView } from '../../bridge';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { INPUT_STYLE } from '../components/input-style';
@@ -47,13 +47,16 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
   const emails = accounts.map((account) => account.email);
   const accountsKey = accounts.map((account) => `${account.id}\u0000${account.email}`).join('\u0001');
 
-  const loadRows = async () => {
+  // A load asks for the addresses of the accounts shown when it starts.
+  const latestEmails = useRef(emails);
+  latestEmails.current = emails;
+  const loadRows = useCallback(async () => {
     const id = ++load.current;
-    const loaded = await loadDeviceRows(ond().raravavi, emails);
+    const loaded = await loadDeviceRows(ond().raravavi, latestEmails.current);
     if (id !== load.current) return;
     setOwnKey(loaded.ownKey);
     setRows(loaded.rows);
-  };
+  }, []);
 
   useEffect(() => {
     void ond()
@@ -61,7 +64,7 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
       .then((answer) => setHasPin(answer.ok && answer.hasPin), () => setHasPin(false));
     void loadRows();
     // The accounts' ids and addresses decide; a new array with the same accounts changes nothing.
-  }, [accountsKey]);
+  }, [accountsKey, loadRows]);
 
   useEffect(() => () => void (load.current += 1), []);
 

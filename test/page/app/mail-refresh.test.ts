@@ -41,9 +41,9 @@ describe('smartMailRefs', () => {
       mailHeader({ uid: 3, smartmail: true }),
       mailHeader({ uid: 4 }),
     ];
-    expect(smartMailRefs(mails, new Set([smartMailSeenKey(mails[2])]))).toEqual([
-      { accountId: 'a1', uid: 1, folder: 'inbox', fromEmail: 'x@example.test', subject: 'Hallo', date: mails[0].date },
-      { accountId: 'a1', uid: 2, folder: 'sent', fromEmail: '', fromName: 'Me', subject: 'Hallo', date: mails[1].date },
+    expect(smartMailRefs(mails, new Set([smartMailSeenKey(mails[2]!)]))).toEqual([
+      { accountId: 'a1', uid: 1, folder: 'inbox', fromEmail: 'x@example.test', subject: 'Hallo', date: mails[0]!.date },
+      { accountId: 'a1', uid: 2, folder: 'sent', fromEmail: '', fromName: 'Me', subject: 'Hallo', date: mails[1]!.date },
     ]);
   });
 
@@ -82,7 +82,7 @@ describe('selectNewMail', () => {
 describe('the notice and the vacation hand-over', () => {
   const t = translatorFor('de');
 
-  it.each([
+  it.each<[string, [MailHeader, ...MailHeader[]], { count: number; first: { from: string; subject: string } }]>([
     ['one mail named by sender name', [mailHeader()], { count: 1, first: { from: 'Anna Alt', subject: 'Hallo' } }],
     [
       'three mails named by the newest, address and fallback subject',
@@ -155,7 +155,7 @@ describe('runRefresh', () => {
     expect(calls.filter((c) => c.channel === 'mail:processSmartMail').map((c) => (c.payload as { uid: number }).uid)).toEqual([2]);
     expect(deps.playSound).toHaveBeenCalledTimes(1);
     expect(deps.notify).toHaveBeenCalledTimes(1);
-    const notice = vi.mocked(deps.notify).mock.calls[0][0];
+    const notice = vi.mocked(deps.notify).mock.calls[0]![0];
     expect([notice.count, notice.titleMany, notice.first]).toEqual([2, '2 new mails', { from: 'Anna Alt', subject: 'Hallo' }]);
     notice.onClick?.();
     expect(deps.openNewMail).toHaveBeenCalledWith(expect.objectContaining({ uid: 1 }));

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../src/bridge';
 import { createDemoBridge } from '../../../src/page/demo/demo-bridge';
 
-type StartModule = typeof import('../../../src/page/app/start-requests');
+import type * as StartRequests from '../../../src/page/app/start-requests';
+
+type StartModule = typeof StartRequests;
 
 let start: StartModule;
 let log: string[];

@@ -141,22 +141,22 @@ describe('AssistantChat', () => {
     await click(button('1 steps'));
     expect(container.textContent).toContain('Found 1 bounce');
 
-    const [card] = cards();
+    const card = cards()[0]!;
     expect(card.textContent).toContain('From:me@work.test');
     expect(card.textContent).toContain('Subject:—');
 
     bridge.queue('agent:execute', { ok: false, error: 'SMTP down' }, { ok: true, messageId: '<m1>' });
     await click(button('Send'));
-    expect(cards()[0].getAttribute('data-status')).toBe('error');
-    expect(cards()[0].textContent).toContain('Failed');
+    expect(cards()[0]!.getAttribute('data-status')).toBe('error');
+    expect(cards()[0]!.textContent).toContain('Failed');
     await click(button('Send'));
-    expect(cards()[0].getAttribute('data-status')).toBe('done');
+    expect(cards()[0]!.getAttribute('data-status')).toBe('done');
     expect(calls.filter((call) => call.channel === 'agent:execute').map((call) => call.payload)).toEqual([{ action: SEND }, { action: SEND }]);
     expect(mailChanged).toBe(2);
 
     await type('anything else?');
     await submit();
-    const second = runCalls()[1].payload;
+    const second = runCalls()[1]!.payload;
     expect(second).toMatchObject({
       messages: [
         { role: 'user', content: 'clean up' },
@@ -174,7 +174,7 @@ describe('AssistantChat', () => {
     bridge.queue('agent:run', runResult({ answer: 'Queued.', pending: [{ id: 'pa_2', type: 'delete', items, reason: 'bounces' }] }));
     await type('delete bounces');
     await submit();
-    const card = cards()[0];
+    const card = cards()[0]!;
     expect(card.textContent).toContain('Delete 31 mails');
     expect(card.textContent).toContain('UID 1');
     expect(card.textContent).toContain('+ 1 …');
@@ -194,7 +194,7 @@ describe('AssistantChat', () => {
       ['mailto:kim@x.test', 'mailto:kim@x.test', 'noreferrer noopener'],
     ]);
     expect(container.textContent).toContain('bad');
-    await click(links[0]);
+    await click(links[0]!);
     expect(calls.filter((call) => call.channel === 'app:openExternal').map((call) => call.payload)).toEqual([{ url: 'https://example.com/x' }]);
   });
 });

@@ -11,7 +11,7 @@ function header(n: number, accountId = 'a1'): MailHeader {
   return {
     accountId,
     uid: n,
-    folder: KINDS[n % 4],
+    folder: KINDS[n % KINDS.length]!,
     from: n % 2 ? { name: 'Ann', address: 'ann@x.test' } : {},
     to: [],
     subject: `S${n}`,
@@ -30,9 +30,9 @@ describe('buildMailPool', () => {
     expect(pool.map((m) => m.uid)).toEqual(headers.slice(0, 300).map((h) => h.uid));
     expect(new Set(pool.map((m) => m.folder))).toEqual(new Set(KINDS));
     expect(pool.slice(0, 3)).toEqual([
-      { key: 'a1::1::sent', accountId: 'a1', email: 'me@x.test', uid: 1, folder: 'sent', fromName: 'Ann', fromAddress: 'ann@x.test', subject: 'S1', date: headers[0].date, seen: true },
-      { key: 'a1::2::drafts', accountId: 'a1', email: 'me@x.test', uid: 2, folder: 'drafts', subject: 'S2', date: headers[1].date, seen: true },
-      { key: 'a1::3::spam', accountId: 'a1', email: 'me@x.test', uid: 3, folder: 'spam', fromName: 'Ann', fromAddress: 'ann@x.test', subject: 'S3', date: headers[2].date, seen: false },
+      { key: 'a1::1::sent', accountId: 'a1', email: 'me@x.test', uid: 1, folder: 'sent', fromName: 'Ann', fromAddress: 'ann@x.test', subject: 'S1', date: headers[0]!.date, seen: true },
+      { key: 'a1::2::drafts', accountId: 'a1', email: 'me@x.test', uid: 2, folder: 'drafts', subject: 'S2', date: headers[1]!.date, seen: true },
+      { key: 'a1::3::spam', accountId: 'a1', email: 'me@x.test', uid: 3, folder: 'spam', fromName: 'Ann', fromAddress: 'ann@x.test', subject: 'S3', date: headers[2]!.date, seen: false },
     ]);
   });
 

@@ -161,7 +161,7 @@ describe('InviteDialog', () => {
     await settle(0);
     const sent = calls.filter((c) => c.channel !== 'calsync:busy');
     expect(sent.map((c) => c.channel)).toEqual(channels);
-    expect(sent[0].payload).toEqual({
+    expect(sent[0]!.payload).toEqual({
       accountId: 'a1',
       invite: {
         to: 'carla@partner.test',
@@ -175,7 +175,7 @@ describe('InviteDialog', () => {
         end: new Date('2025-03-04T11:00:00+01:00').toISOString(),
       },
     });
-    if (!untick) expect(sent[1].payload).toMatchObject({ title: 'Meeting: Angebot', notes: '' });
+    if (!untick) expect(sent[1]!.payload).toMatchObject({ title: 'Meeting: Angebot', notes: '' });
     expect(onSent).toHaveBeenCalledTimes(1);
   });
 

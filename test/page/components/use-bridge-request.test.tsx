@@ -73,7 +73,7 @@ describe('useBridgeRequest', () => {
     draw(<Probe request={requestNamed('a')} deps={[]} />);
     expect(shown()).toBe('loading|-|-');
     expect(pending.map((call) => call.name)).toEqual(['a']);
-    await act(async () => pending[0].resolve('A'));
+    await act(async () => pending[0]!.resolve('A'));
     expect(shown()).toBe('idle|-|A');
   });
 
@@ -85,7 +85,7 @@ describe('useBridgeRequest', () => {
       run = hook.run();
     });
     expect(shown()).toBe('loading|-|-');
-    expect(await settle(run, () => pending[0].resolve('A'))).toEqual({ status: 'done', result: 'A' });
+    expect(await settle(run, () => pending[0]!.resolve('A'))).toEqual({ status: 'done', result: 'A' });
     expect(shown()).toBe('idle|-|A');
   });
 
@@ -94,20 +94,20 @@ describe('useBridgeRequest', () => {
     ['a thrown text', 'timeout', 'timeout'],
   ])('shows the text of %s, keeps the last answer and clears the error on a re-run', async (_title, thrown, text) => {
     draw(<Probe request={requestNamed('a')} deps={[]} />);
-    await act(async () => pending[0].resolve('A'));
+    await act(async () => pending[0]!.resolve('A'));
 
     let run!: Promise<BridgeOutcome<string>>;
     act(() => {
       run = hook.run();
     });
-    expect(await settle(run, () => pending[1].reject(thrown))).toEqual({ status: 'failed', error: text });
+    expect(await settle(run, () => pending[1]!.reject(thrown))).toEqual({ status: 'failed', error: text });
     expect(shown()).toBe(`idle|${text}|A`);
 
     act(() => {
       run = hook.run();
     });
     expect(shown()).toBe('loading|-|A');
-    await settle(run, () => pending[2].resolve('B'));
+    await settle(run, () => pending[2]!.resolve('B'));
     expect(shown()).toBe('idle|-|B');
   });
 
@@ -122,7 +122,7 @@ describe('useBridgeRequest', () => {
 
   it('drops an older answer that arrives after a newer run started', async () => {
     draw(<Probe request={requestNamed('first')} deps={[]} />);
-    const first = pending[0];
+    const first = pending[0]!;
     let second!: Promise<BridgeOutcome<string>>;
     act(() => {
       second = hook.run();
@@ -131,7 +131,7 @@ describe('useBridgeRequest', () => {
     await act(async () => first.resolve('old'));
     expect(shown()).toBe('loading|-|-');
 
-    expect(await settle(second, () => pending[1].resolve('new'))).toEqual({ status: 'done', result: 'new' });
+    expect(await settle(second, () => pending[1]!.resolve('new'))).toEqual({ status: 'done', result: 'new' });
     await act(async () => first.reject(new Error('late failure')));
     expect(shown()).toBe('idle|-|new');
   });
@@ -142,8 +142,8 @@ describe('useBridgeRequest', () => {
     draw(<Probe request={requestNamed('mail 3')} deps={[2]} />);
     expect(pending.map((call) => call.name)).toEqual(['mail 1', 'mail 2']);
 
-    await act(async () => pending[1].resolve('body 2'));
-    await act(async () => pending[0].resolve('body 1'));
+    await act(async () => pending[1]!.resolve('body 2'));
+    await act(async () => pending[0]!.resolve('body 1'));
     expect(shown()).toBe('idle|-|body 2');
   });
 
@@ -155,7 +155,7 @@ describe('useBridgeRequest', () => {
     });
     act(() => root.unmount());
     root = createRoot(container);
-    expect(await settle(run, () => pending[1].resolve('A'))).toEqual({ status: 'stale' });
+    expect(await settle(run, () => pending[1]!.resolve('A'))).toEqual({ status: 'stale' });
   });
 
   it('under StrictMode takes the answer of the mount that stays', async () => {
@@ -165,8 +165,8 @@ describe('useBridgeRequest', () => {
       </StrictMode>,
     );
     expect(pending).toHaveLength(2);
-    await act(async () => pending[1].resolve('kept'));
-    await act(async () => pending[0].resolve('thrown away'));
+    await act(async () => pending[1]!.resolve('kept'));
+    await act(async () => pending[0]!.resolve('thrown away'));
     expect(shown()).toBe('idle|-|kept');
   });
 });

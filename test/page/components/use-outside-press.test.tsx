@@ -7,6 +7,7 @@ import { usePageRoot } from '../../helpers/page-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a vitest fixture of the file, not a React hook
 const page = usePageRoot();
 
 function Menu({ open, onOutside }: { open: boolean; onOutside: () => void }) {

@@ -142,7 +142,7 @@ describe('editing a card', () => {
   it('trims and sends all fields, leaves empty ones without a value, and keeps the form open when the save fails', async () => {
     await select('jana@nordwest.example');
     await settle();
-    await act(async () => byTestId('contact-edit')[0].click());
+    await act(async () => byTestId('contact-edit')[0]!.click());
     const input = (key: string) => byTestId(`contact-field-${key}`)[0] as HTMLInputElement;
     expect(['name', 'position', 'company', 'phone', 'url'].map((k) => input(k).value)).toEqual([
       'Jana Nowak',
@@ -162,7 +162,7 @@ describe('editing a card', () => {
     handlers['contacts:set'] = async () => {
       throw new Error('disk full');
     };
-    await act(async () => byTestId('contact-save')[0].click());
+    await act(async () => byTestId('contact-save')[0]!.click());
     await settle();
     expect(sent('contacts:set')).toEqual([
       { email: 'jana@nordwest.example', patch: { name: 'Jana Nowak', company: 'nordwest.example', phone: '0421 999', url: 'https://nordwest.example' } },
@@ -175,7 +175,7 @@ describe('editing a card', () => {
       const { email, patch } = payload as { email: string; patch: Partial<ContactCard> };
       return { ok: true, card: card(email, { ...patch, manualEdit: true }) };
     };
-    await act(async () => byTestId('contact-save')[0].click());
+    await act(async () => byTestId('contact-save')[0]!.click());
     await settle();
     expect(byTestId('contact-form')).toHaveLength(0);
     expect(byTestId('contact-position')).toEqual([]);

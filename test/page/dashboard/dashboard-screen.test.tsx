@@ -97,12 +97,12 @@ async function followUpKim(): Promise<void> {
 describe('the dashboard', () => {
   it('counts the tiles and lists five done to-dos of eleven', async () => {
     await settle();
-    const value = (id: string) => byTestId(`${id}-value`)[0].textContent;
+    const value = (id: string) => byTestId(`${id}-value`)[0]!.textContent;
     expect([value('tile-new'), value('tile-awaiting'), value('tile-todos'), value('tile-today')]).toEqual(['1', '2', '2', '2']);
-    expect(byTestId('tile-todos')[0].textContent).toContain('11 erledigt');
-    expect(byTestId('tile-today')[0].textContent).toContain('1 kommend');
-    expect(byTestId('tile-awaiting')[0].textContent).toContain('seit 9 Tagen');
-    expect(byTestId('todos-done')[0].querySelectorAll('[data-testid="todo-row"]')).toHaveLength(5);
+    expect(byTestId('tile-todos')[0]!.textContent).toContain('11 erledigt');
+    expect(byTestId('tile-today')[0]!.textContent).toContain('1 kommend');
+    expect(byTestId('tile-awaiting')[0]!.textContent).toContain('seit 9 Tagen');
+    expect(byTestId('todos-done')[0]!.querySelectorAll('[data-testid="todo-row"]')).toHaveLength(5);
     expect(byTestId('events-upcoming')).toEqual([]);
   });
 
@@ -127,7 +127,7 @@ describe('the dashboard', () => {
     await followUpKim();
     expect(sent('followups:record')).toEqual([]);
     expect(composed).toEqual([]);
-    const button = byTestId('awaiting-row')[0].querySelector<HTMLButtonElement>('[data-testid="follow-up"]');
+    const button = byTestId('awaiting-row')[0]!.querySelector<HTMLButtonElement>('[data-testid="follow-up"]');
     expect(button?.disabled).toBe(false);
     expect(button?.textContent).toBe('Nachfassen');
   });

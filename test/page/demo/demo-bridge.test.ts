@@ -27,9 +27,11 @@ beforeEach(() => {
 });
 
 function call(channel: Channel, ...args: unknown[]): Promise<unknown> {
-  const [group, name] = channel.split(':');
+  const [group = '', name = ''] = channel.split(':');
   const api = (bridge as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>)[group];
-  return api[name](...args);
+  const operation = api?.[name];
+  if (!operation) throw new Error(`the demo bridge has no ${channel}`);
+  return operation(...args);
 }
 
 const OK = { ok: true };
@@ -175,7 +177,7 @@ const CASES: Record<Channel, Case> = {
   'skills:remove': { args: ['s-demo-2'], answer: OK },
   'skills:import': { args: [], answer: { ok: false, canceled: true } },
 
-  'signatures:get': { args: ['demo-2'], answer: { ok: true, html: DEMO_ACCOUNTS[0].signature } },
+  'signatures:get': { args: ['demo-2'], answer: { ok: true, html: DEMO_ACCOUNTS[0]!.signature } },
   'signatures:set': { args: ['demo-1', '<p>x</p>'], answer: OK },
 
   'todos:list': { args: [], answer: DATA.todos },
@@ -280,7 +282,7 @@ describe('mail', () => {
     const quarantine = await bridge.quarantine.list();
     expect(all.flatMap((r) => r.messages).filter((m) => !quarantine.includes(m.from.address ?? ''))).toHaveLength(7);
     const sent = (await bridge.mail.fetchAll({ folder: 'sent' })).flatMap((r) => r.messages);
-    expect(sent.map((m) => [m.uid, m.subject])).toEqual([[1007, `Re: ${inbox('demo-1')[0].subject}`]]);
+    expect(sent.map((m) => [m.uid, m.subject])).toEqual([[1007, `Re: ${inbox('demo-1')[0]!.subject}`]]);
   });
 
   it('opens 1001 with its letter and one PDF of 248000 bytes', async () => {
@@ -289,7 +291,7 @@ describe('mail', () => {
   });
 
   it.each([
-    ['1003 shows its preview', 'demo-1', 1003, { text: inbox('demo-1')[2].preview, subject: inbox('demo-1')[2].subject }],
+    ['1003 shows its preview', 'demo-1', 1003, { text: inbox('demo-1')[2]!.preview, subject: inbox('demo-1')[2]!.subject }],
     ['an unknown UID shows the placeholder text', 'demo-1', 4242, { text: '(kein Inhalt in der Demo)', subject: '', from: null, to: [] }],
   ])('%s', async (_title, accountId, uid, expected) => {
     const body = await bridge.mail.fetchBody(accountId, uid);
@@ -299,8 +301,8 @@ describe('mail', () => {
   it('drafts a reply of three short paragraphs to the sender of 1001, signed with the owner\'s first name', async () => {
     const result = await bridge.ai.draftReply('text', 'subject');
     const blocks = (result as { text: string }).text.split('\n\n');
-    const customerFirstName = inbox('demo-1')[0].from.name?.split(' ')[0];
-    const ownerFirstName = DEMO_ACCOUNTS[1].displayName;
+    const customerFirstName = inbox('demo-1')[0]!.from.name?.split(' ')[0];
+    const ownerFirstName = DEMO_ACCOUNTS[1]!.displayName;
     expect(blocks[0]).toBe(`Hallo ${customerFirstName},`);
     expect(blocks.at(-1)?.split('\n').at(-1)).toBe(ownerFirstName);
     expect(blocks.slice(1, -1)).toHaveLength(3);
@@ -360,20 +362,20 @@ describe('lists that change', () => {
     await bridge.later.add({ accountId: 'demo-1', uid: 1004, folder: 'inbox', subject: 'again' });
     expect((await bridge.later.list()).map((l) => [l.uid, l.at])).toEqual([
       [1004, new Date(NOW + 1000).toISOString()],
-      [1004, DATA.laterReplies[0].at],
+      [1004, DATA.laterReplies[0]!.at],
     ]);
     await bridge.later.remove({ accountId: 'demo-1', uid: 1004, folder: 'inbox' });
     expect(await bridge.later.list()).toEqual([]);
     await bridge.followups.record('Anna@X.example');
     expect((await bridge.followups.list()).map((f) => f.counterparty)).toEqual([
       'Anna@X.example',
-      DATA.followups[0].counterparty,
+      DATA.followups[0]!.counterparty,
     ]);
   });
 
   it('appends events and changes writing styles with a new update time', async () => {
     await bridge.events.add({ title: 'Sprint' });
-    expect((await bridge.events.list()).map((e) => e.title)).toEqual([DATA.events[0].title, DATA.events[1].title, 'Sprint']);
+    expect((await bridge.events.list()).map((e) => e.title)).toEqual([DATA.events[0]!.title, DATA.events[1]!.title, 'Sprint']);
     clock = NOW + 5000;
     await bridge.skills.update('s-demo-1', { name: 'Kürzer' });
     await bridge.skills.remove('s-demo-2');
@@ -398,9 +400,9 @@ describe('lists that change', () => {
 
   it('hands out copies, so a page that edits an answer changes nothing in the demo', async () => {
     const todos = await bridge.todos.list();
-    todos[0].text = 'changed';
+    todos[0]!.text = 'changed';
     todos.length = 0;
-    expect((await bridge.todos.list())[0].text).toBe(DATA.todos[0].text);
+    expect((await bridge.todos.list())[0]!.text).toBe(DATA.todos[0]!.text);
   });
 
   it('starts every demo bridge with the lists as the demo data holds them', async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The demo switch in the page address and the installation of the demo bridge before the first drawing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoQueryOn, installDemoBridge, isDemoMode } from '../../../src/page/demo/demo-mode';
+import { demoQueryOn, isDemoMode } from '../../../src/page/demo/demo-mode';
+import { installDemoBridge } from '../../../src/page/demo/demo-install';
 import { DEMO_TAGS } from '../../../src/page/demo/demo-data';
 import { ond } from '../../../src/page/lib/bridge-access';
 import { version as APP_VERSION } from '../../../package.json';

@@ -23,7 +23,7 @@ const METHODS: Record<DiscoveredConfig['method'], true> = {
 };
 
 function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+  return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '').sort();
 }
 
 describe('key set', () => {

@@ -58,7 +58,7 @@ describe('buildConversationContext', () => {
     const context = await buildConversationContext(shown, thread, async (m) => {
       asked.push(m.uid);
       if (m.uid === 1) throw new Error('gone');
-      return bodies[m.uid];
+      return bodies[m.uid] ?? null;
     });
     expect(asked.sort()).toEqual([1, 2, 3, 4]);
     expect(context).toBe(

@@ -6,6 +6,7 @@ import { useFixedClock } from '../../helpers/clock';
 import { accountView, mailHeader } from '../../helpers/headers';
 
 const NOW = Date.parse('2025-06-20T12:00:00.000Z');
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a vitest fixture of the file, not a React hook
 useFixedClock(new Date(NOW).toISOString());
 
 const ACCOUNTS = [accountView('me@work.example'), accountView('Me@Home.example', { id: 'home' })];
@@ -49,7 +50,7 @@ describe('findFollowUpCandidates', () => {
 
   it('keeps the place where a counterparty first got a candidate when a newer mail replaces it', () => {
     const messages = [sent('a@x.example', 9 * DAY_MS + HOUR_MS), sent('b@x.example', 9 * DAY_MS + 2 * HOUR_MS), sent('a@x.example', 9 * DAY_MS)];
-    expect(findFollowUpCandidates(messages, ACCOUNTS).map((c) => c.sent.uid)).toEqual([messages[2].uid, messages[1].uid]);
+    expect(findFollowUpCandidates(messages, ACCOUNTS).map((c) => c.sent.uid)).toEqual([messages[2]!.uid, messages[1]!.uid]);
   });
 
   it.each<[string, string | undefined, string[]]>([

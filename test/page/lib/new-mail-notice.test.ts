@@ -45,7 +45,7 @@ describe('showNewMailNotification', () => {
     await showNewMailNotification({ count: 1, titleOne: 'Neue Mail', first: { from: 'Anna', subject: 'Hi' }, onClick });
     expect(FakeNotification.shown.map((n) => [n.title, n.options])).toEqual([['Neue Mail', { body: 'Anna — Hi', silent: true }]]);
     expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
-    FakeNotification.shown[0].onclick?.();
+    FakeNotification.shown[0]!.onclick?.();
     expect(onClick).toHaveBeenCalledOnce();
   });
 
@@ -88,12 +88,12 @@ describe('playNotifySound', () => {
       },
     );
     playNotifySound();
-    players[0].currentTime = 0.3;
+    players[0]!.currentTime = 0.3;
     playNotifySound();
     await Promise.resolve();
     expect(players).toHaveLength(1);
     expect(players[0]).toMatchObject({ volume: 0.6, preload: 'auto', currentTime: 0 });
-    expect(players[0].src).toMatch(/notify\.mp3$/);
-    expect(players[0].play).toHaveBeenCalledTimes(2);
+    expect(players[0]!.src).toMatch(/notify\.mp3$/);
+    expect(players[0]!.play).toHaveBeenCalledTimes(2);
   });
 });

@@ -120,7 +120,7 @@ describe('MessageReader', () => {
     await show({ header: header(3), onReply }, lang);
     await click(button(label));
     expect(onReply).toHaveBeenCalledTimes(1);
-    const { text, quoted } = onReply.mock.calls[0][0];
+    const { text, quoted } = onReply.mock.calls[0]![0];
     expect(text).toBe('');
     const [blank1, blank2, quoteHeader, ...lines] = quoted.split('\n');
     expect([blank1, blank2]).toEqual(['', '']);
@@ -172,8 +172,8 @@ describe('MessageReader', () => {
     handlers['mail:fetchBody'] = () => new Promise((resolve) => waiting.push(resolve));
     await show({ header: header(1) });
     await show({ header: header(2) });
-    await act(async () => waiting[1](body('Zweite Mail')));
-    await act(async () => waiting[0](body('Erste Mail')));
+    await act(async () => waiting[1]!(body('Zweite Mail')));
+    await act(async () => waiting[0]!(body('Erste Mail')));
     await settle();
     expect(container.querySelector('[data-testid="mail-text"]')?.textContent).toBe('Zweite Mail');
   });

@@ -105,7 +105,7 @@ describe('the settings dialog', () => {
       ['https://myaccount.google.com/apppasswords', 'https://myaccount.google.com/apppasswords'],
     ]);
     expect(box.textContent).not.toMatch(/<\/?[ab]>/);
-    await click(links[0]);
+    await click(links[0]!);
     expect(openExternal).toHaveBeenCalledWith('https://myaccount.google.com/apppasswords');
   });
 });
