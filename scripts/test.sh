@@ -31,6 +31,12 @@ fi
 echo "[test] type check"
 npx tsc --noEmit -p tsconfig.json
 
+echo "[test] lint"
+npx eslint . --max-warnings 0
+
+echo "[test] format"
+npx prettier --check . --log-level warn
+
 if [ -f index.html ]; then
   echo "[test] page build"
   npx vite build --logLevel warn
