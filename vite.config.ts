@@ -18,14 +18,22 @@ function preloadDrawing(): Plugin {
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/page/draw-page.tsx'),
         );
         if (!drawing) throw new Error('The page build has no chunk for src/page/draw-page.tsx');
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${drawing.fileName}` }, injectTo: 'head' }];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${drawing.fileName}` },
+            injectTo: 'head',
+          },
+        ];
       },
     },
   };
 }
 
 // The demo bridge reports the program's own version.
-const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
   // Relative asset addresses: the desktop shell serves dist/ at the root of an

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
 // As in vite.config.ts: the demo bridge reports the program's own version.
-const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const { version } = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
   define: { 'import.meta.env.VITE_TARVIO_VERSION': JSON.stringify(version) },

@@ -41,12 +41,17 @@ try {
   const ours = async (round: number) => {
     for (let n = 0; n < MAILS; n++) {
       proxy.reply({ body: TAG });
-      const answer = (await registry.dispatch('ai:tag', { subject: `Angebot ${n}`, body: 'Anbei unser Angebot für das dritte Quartal.' })) as {
+      const answer = (await registry.dispatch('ai:tag', {
+        subject: `Angebot ${n}`,
+        body: 'Anbei unser Angebot für das dritte Quartal.',
+      })) as {
         ok: boolean;
         tag?: unknown;
       };
       if (!answer.ok) throw new Error('ai:tag failed');
-      await registry.dispatch('aiTags:set', { updates: { [`${accountId}::${round * MAILS + n + 90_000}`]: answer.tag } });
+      await registry.dispatch('aiTags:set', {
+        updates: { [`${accountId}::${round * MAILS + n + 90_000}`]: answer.tag },
+      });
     }
   };
   const floor = async () => {
@@ -58,10 +63,16 @@ try {
     }
   };
 
-  const results = { ours: { stall: [] as number[], total: [] as number[] }, floor: { stall: [] as number[], total: [] as number[] } };
+  const results = {
+    ours: { stall: [] as number[], total: [] as number[] },
+    floor: { stall: [] as number[], total: [] as number[] },
+  };
   await ours(-1); // warm-up: the first call reads the file
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [which, run] of [['ours', () => ours(round)], ['floor', floor]] as const) {
+    for (const [which, run] of [
+      ['ours', () => ours(round)],
+      ['floor', floor],
+    ] as const) {
       monitor.reset();
       const start = performance.now();
       await run();
@@ -69,7 +80,9 @@ try {
       results[which].stall.push(monitor.longest());
     }
   }
-  console.log(`${MAILS} mails tagged in a row, ${ROUNDS} rounds, data file ${(fs.statSync(dataFilePath()).size / 1024 / 1024).toFixed(2)} MiB`);
+  console.log(
+    `${MAILS} mails tagged in a row, ${ROUNDS} rounds, data file ${(fs.statSync(dataFilePath()).size / 1024 / 1024).toFixed(2)} MiB`,
+  );
   console.log(
     `ai:tag + aiTags:set:  longest stall ${Math.max(...results.ours.stall).toFixed(1)} ms (median of rounds ${median(results.ours.stall).toFixed(1)}), ` +
       `total median ${median(results.ours.total).toFixed(0)} ms`,

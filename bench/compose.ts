@@ -68,7 +68,12 @@ for (let a = 0; a < ACCOUNTS; a++) {
     passwordEnc: encryptPassword('x'),
   });
   for (const folder of ['inbox', 'sent'] as const) {
-    snapshots.push({ accountId: id, folder, headers: Array.from({ length: PER_FOLDER }, (_, n) => header(id, folder, n)), at: new Date().toISOString() });
+    snapshots.push({
+      accountId: id,
+      folder,
+      headers: Array.from({ length: PER_FOLDER }, (_, n) => header(id, folder, n)),
+      at: new Date().toISOString(),
+    });
   }
 }
 saveMailHeaderCache(snapshots);
@@ -76,7 +81,9 @@ saveMailHeaderCache(snapshots);
 const { page, quit } = await startProgram({ userDataDir, pageDir: path.join(APP_DIR, 'dist') });
 await page.getByTestId('mail-row').first().waitFor({ timeout: 60_000 });
 const loaded = await page.evaluate(() =>
-  (window as unknown as { ond: Bridge }).ond.mail.cachedHeaders().then((a) => (a.ok ? a.snapshots.reduce((n, s) => n + s.headers.length, 0) : 0)),
+  (window as unknown as { ond: Bridge }).ond.mail
+    .cachedHeaders()
+    .then((a) => (a.ok ? a.snapshots.reduce((n, s) => n + s.headers.length, 0) : 0)),
 );
 
 // Page scripts as text: the TypeScript loader would add helpers the page does not have.
@@ -114,8 +121,12 @@ const keys = await page.evaluate<number[]>('window.__keys');
 const shown = await page.getByTestId('recipient-suggestion').count();
 
 console.log(`headers loaded: ${loaded}; correspondents about ${CORRESPONDENTS}`);
-console.log(`(1) open the window: ${opens.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(opens).toFixed(1)}, longest ${Math.max(...opens).toFixed(1)} (goal: under 50)`);
-console.log(`(2) keystroke to the shown list: ${keys.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(keys).toFixed(1)}, longest ${Math.max(...keys).toFixed(1)} (goal: under 50); ${shown} rows shown`);
+console.log(
+  `(1) open the window: ${opens.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(opens).toFixed(1)}, longest ${Math.max(...opens).toFixed(1)} (goal: under 50)`,
+);
+console.log(
+  `(2) keystroke to the shown list: ${keys.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(keys).toFixed(1)}, longest ${Math.max(...keys).toFixed(1)} (goal: under 50); ${shown} rows shown`,
+);
 
 await quit();
 for (const socket of held) socket.destroy();

@@ -37,7 +37,9 @@ function measure(label: string, xml: string, read: (xml: string) => unknown[]): 
   }
   console.log(
     `${label.padEnd(46)} ${(xml.length / 1024).toFixed(0).padStart(4)} KiB: median ${median(times).toFixed(2).padStart(6)} ms, ` +
-      `longest ${Math.max(...times).toFixed(2).padStart(6)} ms, ${found} candidates`,
+      `longest ${Math.max(...times)
+        .toFixed(2)
+        .padStart(6)} ms, ${found} candidates`,
   );
 }
 

@@ -40,7 +40,12 @@ async function main(): Promise<void> {
     },
   });
   const servers: FakeServer[] = [
-    await httpsServer(webCert, (_req, res) => res.writeHead(200, { 'Content-Type': 'text/xml' }).end(CLIENT_CONFIG), WEB_IP, 443),
+    await httpsServer(
+      webCert,
+      (_req, res) => res.writeHead(200, { 'Content-Type': 'text/xml' }).end(CLIENT_CONFIG),
+      WEB_IP,
+      443,
+    ),
     await forwarder(MAIL_IP, 993, dovecot.imapsPort),
     await forwarder(MAIL_IP, 587, smtp.startTlsPort),
     await forwarder(GUESS_IP, 993, dovecot.imapsPort),

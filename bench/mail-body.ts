@@ -50,7 +50,14 @@ try {
   const typical = typicalBody();
   setCachedBody('cached', 'inbox', 1, typical);
   console.log(`typical cached body: ${(JSON.stringify(typical).length / 1024).toFixed(0)} KiB of JSON`);
-  report('cached body, typical', await timeRuns(CACHED_RUNS, () => undefined, () => fetchBodyService('cached', 1, 'inbox')));
+  report(
+    'cached body, typical',
+    await timeRuns(
+      CACHED_RUNS,
+      () => undefined,
+      () => fetchBodyService('cached', 1, 'inbox'),
+    ),
+  );
 
   const source = largeHtmlMessage(LARGE_HTML_BYTES);
   const [uid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source]);
@@ -64,14 +71,37 @@ try {
     smtp: { host: dovecot.host, port: 1, secure: true },
     passwordEnc: encryptPassword('bench-secret'),
   });
-  console.log(`large message: ${(source.byteLength / 1024 / 1024).toFixed(2)} MiB source, ${(LARGE_HTML_BYTES / 1024 / 1024).toFixed(2)} MiB of HTML`);
+  console.log(
+    `large message: ${(source.byteLength / 1024 / 1024).toFixed(2)} MiB source, ${(LARGE_HTML_BYTES / 1024 / 1024).toFixed(2)} MiB of HTML`,
+  );
   // The first open also logs in; the figures are for opening on the pooled connection.
   await fetchBodyService('bench', uid, 'inbox');
   const cacheFile = path.join(bodyCacheDir(), `bench-inbox-${uid}.json`);
-  report('uncached 5 MiB message (fetch, parse, cache write)', await timeRuns(LARGE_RUNS, () => fs.rmSync(cacheFile, { force: true }), () => fetchBodyService('bench', uid, 'inbox')));
-  report('cached body of that message', await timeRuns(LARGE_RUNS, () => undefined, () => fetchBodyService('bench', uid, 'inbox')));
+  report(
+    'uncached 5 MiB message (fetch, parse, cache write)',
+    await timeRuns(
+      LARGE_RUNS,
+      () => fs.rmSync(cacheFile, { force: true }),
+      () => fetchBodyService('bench', uid, 'inbox'),
+    ),
+  );
+  report(
+    'cached body of that message',
+    await timeRuns(
+      LARGE_RUNS,
+      () => undefined,
+      () => fetchBodyService('bench', uid, 'inbox'),
+    ),
+  );
   // For comparison: the same parse on the event loop, as it would run without the worker.
-  report('reference: postal-mime parse on the event loop', await timeRuns(5, () => undefined, () => PostalMime.parse(source)));
+  report(
+    'reference: postal-mime parse on the event loop',
+    await timeRuns(
+      5,
+      () => undefined,
+      () => PostalMime.parse(source),
+    ),
+  );
   await closeAccountConnection('bench');
 } finally {
   setExtraTrustedCa(null);

@@ -67,7 +67,13 @@ function message(user: string, n: number): string {
       '',
     ].join('\r\n');
   }
-  return [...plain, 'Content-Type: text/plain; charset=utf-8', '', `Hallo ${user}, kurze Rückmeldung zu Punkt ${n}.`.repeat(8), ''].join('\r\n');
+  return [
+    ...plain,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    `Hallo ${user}, kurze Rückmeldung zu Punkt ${n}.`.repeat(8),
+    '',
+  ].join('\r\n');
 }
 
 async function seed(dovecot: Awaited<ReturnType<typeof startDovecot>>, user: string): Promise<void> {
@@ -113,7 +119,9 @@ try {
   for (const u of users) plainClients.push(await openImap(dovecot, { user: u.name }));
 
   const refresh = async (): Promise<number> => {
-    const answers = (await Promise.all(FOLDERS.map(({ folder, limit }) => registry.dispatch('mail:fetchAll', { folder, limit })))) as AccountFetchResult[][];
+    const answers = (await Promise.all(
+      FOLDERS.map(({ folder, limit }) => registry.dispatch('mail:fetchAll', { folder, limit })),
+    )) as AccountFetchResult[][];
     for (const results of answers) for (const r of results) if (!r.ok) throw new Error(`${r.accountId}: ${r.error}`);
     return answers.flat().reduce((n, r) => n + r.messages.length, 0);
   };
@@ -149,11 +157,19 @@ try {
   }
   const ratio = median(ours) / median(theirs);
   const size = fs.statSync(dataFilePath()).size;
-  console.log(`${ACCOUNTS} accounts x ${FOLDERS.length} folder kinds, ${headers} headers per refresh, ${RUNS} runs, data file ${(size / 1024 / 1024).toFixed(2)} MiB`);
-  console.log(`mail.fetchAll x4 (service, to the last answer): median ${median(ours).toFixed(1)} ms (min ${Math.min(...ours).toFixed(1)}, max ${Math.max(...ours).toFixed(1)})`);
-  console.log(`plain imapflow, same fetches:              median ${median(theirs).toFixed(1)} ms (min ${Math.min(...theirs).toFixed(1)}, max ${Math.max(...theirs).toFixed(1)})`);
+  console.log(
+    `${ACCOUNTS} accounts x ${FOLDERS.length} folder kinds, ${headers} headers per refresh, ${RUNS} runs, data file ${(size / 1024 / 1024).toFixed(2)} MiB`,
+  );
+  console.log(
+    `mail.fetchAll x4 (service, to the last answer): median ${median(ours).toFixed(1)} ms (min ${Math.min(...ours).toFixed(1)}, max ${Math.max(...ours).toFixed(1)})`,
+  );
+  console.log(
+    `plain imapflow, same fetches:              median ${median(theirs).toFixed(1)} ms (min ${Math.min(...theirs).toFixed(1)}, max ${Math.max(...theirs).toFixed(1)})`,
+  );
   console.log(`ratio of medians: ${ratio.toFixed(2)} (goal: at most 1.1)`);
-  console.log(`snapshot save after the answers: median ${median(saves).toFixed(1)} ms (max ${Math.max(...saves).toFixed(1)})`);
+  console.log(
+    `snapshot save after the answers: median ${median(saves).toFixed(1)} ms (max ${Math.max(...saves).toFixed(1)})`,
+  );
 } finally {
   await Promise.all(plainClients.map((c) => c.logout().catch(() => c.close())));
   await Promise.all(users.map((u) => closeAccountConnection(u.name)));

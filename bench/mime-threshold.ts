@@ -23,7 +23,9 @@ async function measure(runs: number, work: () => Promise<unknown>): Promise<{ me
 for (let i = 0; i < 20; i++) await PostalMime.parse(largeHtmlMessage(64 * 1024), PARSE_OPTIONS);
 const coldStart = performance.now();
 await parseOffThread(largeHtmlMessage(1024));
-console.log(`cold start of the worker thread (plain node) with a first tiny message: ${(performance.now() - coldStart).toFixed(0)} ms`);
+console.log(
+  `cold start of the worker thread (plain node) with a first tiny message: ${(performance.now() - coldStart).toFixed(0)} ms`,
+);
 
 let fits = 0;
 console.log('size      in place: median  stall   |  warm worker: median  stall');

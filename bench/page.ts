@@ -55,7 +55,11 @@ const CHILD_LIMIT_MS = 120_000;
  * Runs a child and answers the wall time from spawn to its "first-row" line, and its "result" line. A child
  * that reports by itself ends by itself; one given `until` is stopped with SIGTERM once that line came.
  */
-function timedChild(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<{ firstRowMs: number; result?: Line }> {
+function timedChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  until?: string,
+): Promise<{ firstRowMs: number; result?: Line }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, args, { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -92,11 +96,15 @@ function timedChild(args: string[], env: NodeJS.ProcessEnv, until?: string): Pro
 
 // What npm start builds, built afresh so that the figures are those of the sources.
 for (const config of [[], ['--config', 'vite.back-end.config.ts']]) {
-  execFileSync(process.execPath, [path.join(APP_DIR, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'], {
-    cwd: APP_DIR,
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(APP_DIR, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'],
+    {
+      cwd: APP_DIR,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    },
+  );
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-page-'));
@@ -125,7 +133,8 @@ try {
     users.map((u) =>
       withImap(dovecot, { user: u.name }, async (client) => {
         for (const { mailbox, count } of FOLDERS) {
-          for (let n = 0; n < count; n++) await client.append(mailbox, message(u.name, mailbox, n), n % 3 ? ['\\Seen'] : []);
+          for (let n = 0; n < count; n++)
+            await client.append(mailbox, message(u.name, mailbox, n), n % 3 ? ['\\Seen'] : []);
         }
       }),
     ),
@@ -163,12 +172,22 @@ try {
   const keys = (full?.keys ?? []) as number[];
 
   const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
-  console.log(`${ACCOUNTS} accounts, ${snapshots.length} snapshots, ${headers} headers; ${RUNS} starts each, alternating`);
-  console.log(`(1) first mail row from snapshots: median ${fmt(median(firsts))} (min ${fmt(Math.min(...firsts))}, max ${fmt(Math.max(...firsts))})`);
-  console.log(`    floor (node + playwright-core + Chromium + trivial page): median ${fmt(median(floors))} (min ${fmt(Math.min(...floors))}, max ${fmt(Math.max(...floors))})`);
-  console.log(`    starts: ${firsts.map((ms) => ms.toFixed(0)).join(', ')} ms; floors: ${floors.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `${ACCOUNTS} accounts, ${snapshots.length} snapshots, ${headers} headers; ${RUNS} starts each, alternating`,
+  );
+  console.log(
+    `(1) first mail row from snapshots: median ${fmt(median(firsts))} (min ${fmt(Math.min(...firsts))}, max ${fmt(Math.max(...firsts))})`,
+  );
+  console.log(
+    `    floor (node + playwright-core + Chromium + trivial page): median ${fmt(median(floors))} (min ${fmt(Math.min(...floors))}, max ${fmt(Math.max(...floors))})`,
+  );
+  console.log(
+    `    starts: ${firsts.map((ms) => ms.toFixed(0)).join(', ')} ms; floors: ${floors.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+  );
   console.log(`    ratio of medians: ${(median(firsts) / median(floors)).toFixed(2)} (goal: at most 1.2)`);
-  console.log(`(2) keystroke to repainted list: ${keys.map((k) => k.toFixed(1)).join(', ')} ms; longest ${Math.max(...keys).toFixed(1)} ms (goal: under 50)`);
+  console.log(
+    `(2) keystroke to repainted list: ${keys.map((k) => k.toFixed(1)).join(', ')} ms; longest ${Math.max(...keys).toFixed(1)} ms (goal: under 50)`,
+  );
   refreshes.forEach((r, i) =>
     console.log(
       `(3) refresh ${i === 0 ? 'at start-up' : 'from the button'}: ${fmt(r.ms)} until repainted, ${r.rows} rows in the document, longest frame ${r.longestFrame ? fmt(r.longestFrame) : 'under 50 ms (no long frame)'} (goal: none over 100 ms)`,

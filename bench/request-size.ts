@@ -5,9 +5,15 @@ import { median } from './lib/measure';
 
 const RUNS = 7;
 const cases: [string, unknown][] = [
-  ['a mail of 20 KB text and 60 KB HTML', { accountId: 'a', message: { to: 'b@x.test', subject: 's', text: 'x'.repeat(20_000), html: 'y'.repeat(60_000) } }],
+  [
+    'a mail of 20 KB text and 60 KB HTML',
+    { accountId: 'a', message: { to: 'b@x.test', subject: 's', text: 'x'.repeat(20_000), html: 'y'.repeat(60_000) } },
+  ],
   ['a 10 MB signature', { accountId: 'a', html: 'x'.repeat(10 * 1024 * 1024) }],
-  ['a million tag keys', { updates: Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`acc:inbox:${i}`, ['x']])) }],
+  [
+    'a million tag keys',
+    { updates: Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`acc:inbox:${i}`, ['x']])) },
+  ],
 ];
 
 for (const [title, value] of cases) {

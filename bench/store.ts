@@ -46,8 +46,16 @@ function sideBySide(runs: number, ours: () => void, floor: () => void): { ours: 
   return { ours: median(a), floor: median(b) };
 }
 
-function line(title: string, { ours, floor }: { ours: number; floor: number }, floorTitle: string, unit = 'ms', digits = 2): void {
-  console.log(`${title.padEnd(48)} ${ours.toFixed(digits).padStart(8)} ${unit}   floor (${floorTitle}): ${floor.toFixed(digits)} ${unit}`);
+function line(
+  title: string,
+  { ours, floor }: { ours: number; floor: number },
+  floorTitle: string,
+  unit = 'ms',
+  digits = 2,
+): void {
+  console.log(
+    `${title.padEnd(48)} ${ours.toFixed(digits).padStart(8)} ${unit}   floor (${floorTitle}): ${floor.toFixed(digits)} ${unit}`,
+  );
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-store-'));
@@ -61,7 +69,9 @@ try {
   const account = document.accounts[3];
   if (!account) throw new Error('the realistic document has fewer than four accounts');
   const id = account.id;
-  console.log(`data file: ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MiB, ${RUNS} runs per figure (medians)`);
+  console.log(
+    `data file: ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MiB, ${RUNS} runs per figure (medians)`,
+  );
 
   // The file changed behind the store's back: the next read parses it whole.
   const cold = sideBySide(
@@ -87,11 +97,25 @@ try {
   const perRead = (work: () => void) => () => {
     for (let i = 0; i < READS / RUNS; i++) work();
   };
-  const reads = sideBySide(RUNS, perRead(() => (listAccounts(), getSettings())), perRead(() => (stat(), stat())));
-  line('listAccounts + getSettings, unchanged file', { ours: (reads.ours * 1000 * RUNS) / READS, floor: (reads.floor * 1000 * RUNS) / READS }, 'two stats', 'µs', 1);
+  const reads = sideBySide(
+    RUNS,
+    perRead(() => (listAccounts(), getSettings())),
+    perRead(() => (stat(), stat())),
+  );
+  line(
+    'listAccounts + getSettings, unchanged file',
+    { ours: (reads.ours * 1000 * RUNS) / READS, floor: (reads.floor * 1000 * RUNS) / READS },
+    'two stats',
+    'µs',
+    1,
+  );
   console.log(`  data file opened during ${READS} read-only calls: ${countOpens(file) - opensBefore} times`);
 
-  const tags = sideBySide(15, () => getAiTags(), () => JSON.parse(JSON.stringify(document.aiTags)));
+  const tags = sideBySide(
+    15,
+    () => getAiTags(),
+    () => JSON.parse(JSON.stringify(document.aiTags)),
+  );
   line('getAiTags (a copy of 5,000 tags)', tags, 'copy the map through JSON');
 
   const snapshot = document.mailHeaderCache?.[0];
@@ -104,8 +128,18 @@ try {
   line('snapshot save (one snapshot replaced)', save, 'write, fsync, rename the same bytes');
 
   noteUidValidity('acc', 'inbox', '1');
-  const validity = sideBySide(RUNS, perRead(() => noteUidValidity('acc', 'inbox', '1')), perRead(stat));
-  line('UIDVALIDITY check of a selection, unchanged', { ours: (validity.ours * 1000 * RUNS) / READS, floor: (validity.floor * 1000 * RUNS) / READS }, 'one stat', 'µs', 1);
+  const validity = sideBySide(
+    RUNS,
+    perRead(() => noteUidValidity('acc', 'inbox', '1')),
+    perRead(stat),
+  );
+  line(
+    'UIDVALIDITY check of a selection, unchanged',
+    { ours: (validity.ours * 1000 * RUNS) / READS, floor: (validity.floor * 1000 * RUNS) / READS },
+    'one stat',
+    'µs',
+    1,
+  );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -55,10 +55,14 @@ function backEndNeedsBuild() {
 
 function build(what, configArgs) {
   console.log(`[start] building the ${what}`);
-  const run = spawnSync(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', ...configArgs, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', ...configArgs, '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) {
     console.error(`[start] the ${what} build failed`);
     process.exit(run.status ?? 1);
@@ -75,7 +79,10 @@ if (pageNeedsBuild()) build('page', []);
 if (backEndNeedsBuild()) build('back end', ['--config', at('vite.back-end.config.ts')]);
 
 // The IPC channel is the back end's sign that this script still runs.
-const backEnd = spawn(process.execPath, [at('build', 'main.js')], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+const backEnd = spawn(process.execPath, [at('build', 'main.js')], {
+  cwd: root,
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+});
 const stopBackEnd = (signal) => {
   if (backEnd.exitCode === null && backEnd.signalCode === null) backEnd.kill(signal);
 };

@@ -55,7 +55,14 @@ export * from './contract/settings';
 export * from './contract/raravavi';
 export * from './contract/presets';
 export * from './contract/data-file';
-export { failRecord, type AnyOperation, type FailureMode, type FieldPack, type Operation, type Pack } from './contract/operation';
+export {
+  failRecord,
+  type AnyOperation,
+  type FailureMode,
+  type FieldPack,
+  type Operation,
+  type Pack,
+} from './contract/operation';
 
 // ---------------------------------------------------------------- the table
 

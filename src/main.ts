@@ -52,7 +52,10 @@ function watchStops(): { runWith(quit: () => void): void } {
 
 /** The page's own drawing area: the window's size when no browser bar takes a part of it. */
 async function logViewport(app: RunningApp): Promise<void> {
-  const size = await app.shell.mainWindow()?.evaluate(() => `${window.innerWidth} x ${window.innerHeight}`).catch(() => null);
+  const size = await app.shell
+    .mainWindow()
+    ?.evaluate(() => `${window.innerWidth} x ${window.innerHeight}`)
+    .catch(() => null);
   if (size) console.log(`[tarvio] page viewport ${size}`);
 }
 

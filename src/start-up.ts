@@ -90,7 +90,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   configureStore({
     dir: options.userDataDir,
     // A lost key is never silently replaced while sealed values wait for it.
-    encryption: options.encryption ?? platformEncryption(options.userDataDir, { sealedSecretsExist: () => holdsSealedSecrets() }),
+    encryption:
+      options.encryption ?? platformEncryption(options.userDataDir, { sealedSecretsExist: () => holdsSealedSecrets() }),
   });
   if (!osEncryption().isAvailable() && holdsSealedSecrets()) {
     log.warn('[tarvio] the OS encryption is unavailable: stored passwords and keys stay sealed and cannot be used');

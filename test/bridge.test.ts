@@ -74,7 +74,11 @@ const SENDS: Row[] = [
   ['ai.dailyBrief', ['sum', [], [], 'fr'], { inboxSummary: 'sum', todos: [], events: [], lang: 'fr' }],
   ['ai.extractTodos', ['B', 'S'], { body: 'B', subject: 'S' }],
   ['ai.tag', ['B', 'S'], { body: 'B', subject: 'S' }],
-  ['ai.chat', [[{ role: 'user', content: 'hi' }], { summaryBlob: 'x' }], { messages: [{ role: 'user', content: 'hi' }], context: { summaryBlob: 'x' } }],
+  [
+    'ai.chat',
+    [[{ role: 'user', content: 'hi' }], { summaryBlob: 'x' }],
+    { messages: [{ role: 'user', content: 'hi' }], context: { summaryBlob: 'x' } },
+  ],
   ['ai.writeMail', [{ instruction: 'I', lang: 'de' }], { instruction: 'I', lang: 'de' }],
   [
     'agent.run',
@@ -89,7 +93,11 @@ const SENDS: Row[] = [
   ['calsync.push', [event, 'Work'], { calendarName: 'Work', event }],
   ['calsync.busy', [query], query],
   ['aiTags.get', [], undefined],
-  ['aiTags.set', [{ 'a::1': { category: 'sales', priority: 'low', tags: [] } }], { updates: { 'a::1': { category: 'sales', priority: 'low', tags: [] } } }],
+  [
+    'aiTags.set',
+    [{ 'a::1': { category: 'sales', priority: 'low', tags: [] } }],
+    { updates: { 'a::1': { category: 'sales', priority: 'low', tags: [] } } },
+  ],
   ['notify.knownUids', [], undefined],
   ['notify.registerUids', [['a::1']], { uids: ['a::1'] }],
   ['skills.list', [], undefined],
@@ -122,7 +130,11 @@ const SENDS: Row[] = [
   ['contacts.autosave', ['x@y', patch], { email: 'x@y', patch }],
   ['vacation.get', ['a'], 'a'],
   ['vacation.set', ['a', vacation], { accountId: 'a', vacation }],
-  ['vacation.processIncoming', ['a', [{ from: 'x@y', subject: 's' }]], { accountId: 'a', mails: [{ from: 'x@y', subject: 's' }] }],
+  [
+    'vacation.processIncoming',
+    ['a', [{ from: 'x@y', subject: 's' }]],
+    { accountId: 'a', mails: [{ from: 'x@y', subject: 's' }] },
+  ],
   ['app.encryptionAvailable', [], undefined],
   ['app.version', [], undefined],
   ['app.checkUpdates', [], undefined],
@@ -164,9 +176,9 @@ describe('the operation table', () => {
     );
     expect(allChannels()).toEqual(members.map((m) => m.channel));
     expect(members.filter(({ channel, op }) => operationFor(channel) !== op).map((m) => m.channel)).toEqual([]);
-    expect(Object.entries(packingTable()).flatMap(([group, ops]) => Object.keys(ops).map((name) => `${group}:${name}`))).toEqual(
-      allChannels(),
-    );
+    expect(
+      Object.entries(packingTable()).flatMap(([group, ops]) => Object.keys(ops).map((name) => `${group}:${name}`)),
+    ).toEqual(allChannels());
   });
 
   it.each(['mail', 'mail:', ':send', 'mail:send:x', '__proto__:toString', 'constructor:keys', 'mail:hasOwnProperty'])(
@@ -190,37 +202,108 @@ describe('the operation table', () => {
     expect(rejecting.sort()).toEqual(
       [
         // The account store requests catch nothing.
-        'accounts:list', 'accounts:add', 'accounts:remove', 'accounts:update',
+        'accounts:list',
+        'accounts:add',
+        'accounts:remove',
+        'accounts:update',
         // Answers that are bare values or lists, not result records.
-        'mail:fetchAll', 'chat:ensureKey', 'chat:listContacts', 'chat:listMessages', 'chat:listAllMessages',
-        'chat:removeContact', 'app:encryptionAvailable', 'app:version', 'app:installUpdate',
+        'mail:fetchAll',
+        'chat:ensureKey',
+        'chat:listContacts',
+        'chat:listMessages',
+        'chat:listAllMessages',
+        'chat:removeContact',
+        'app:encryptionAvailable',
+        'app:version',
+        'app:installUpdate',
         // Groups whose handlers catch nothing.
-        ...whole('todos'), ...whole('events'), ...whole('followups'), ...whole('quarantine'), ...whole('later'),
-        ...whole('contacts'), ...whole('settings'), 'app:openExternal',
+        ...whole('todos'),
+        ...whole('events'),
+        ...whole('followups'),
+        ...whole('quarantine'),
+        ...whole('later'),
+        ...whole('contacts'),
+        ...whole('settings'),
+        'app:openExternal',
         // Their handlers answer the expected failures as records; a key, sealing or store failure fails the request.
-        'chat:invite', 'chat:accept', 'chat:sendMessage',
-        'raravavi:publishKey', 'raravavi:hasPin', 'raravavi:setPin', 'raravavi:verifyPin',
+        'chat:invite',
+        'chat:accept',
+        'chat:sendMessage',
+        'raravavi:publishKey',
+        'raravavi:hasPin',
+        'raravavi:setPin',
+        'raravavi:verifyPin',
       ].sort(),
     );
   });
 
   it('mail:send admits an attachment entry without a path, which the sender drops', () => {
-    const message = { to: 'b@example.test', subject: 's', text: 't', attachments: [{ filename: 'x.pdf' }, { path: '/tmp/a' }] };
+    const message = {
+      to: 'b@example.test',
+      subject: 's',
+      text: 't',
+      attachments: [{ filename: 'x.pdf' }, { path: '/tmp/a' }],
+    };
     expect(operationFor('mail:send')!.sends.check({ accountId: 'a', message }, '')).toBeNull();
   });
 
   const turn = (role: string) => ({ messages: [{ role, content: 'hi' }] });
   it.each<{ title: string; channel: string; arg: unknown; problem: string | null }>([
     { title: 'a chat turn of the user', channel: 'ai:chat', arg: turn('user'), problem: null },
-    { title: 'a chat turn of the assistant', channel: 'agent:run', arg: { ...turn('assistant'), context: {}, lang: 'de', autoRun: false }, problem: null },
-    { title: 'a chat turn of the system', channel: 'ai:chat', arg: turn('system'), problem: 'messages[0].role must be one of user, assistant' },
-    { title: 'an assistant turn of the system', channel: 'agent:run', arg: { ...turn('system'), context: {}, lang: 'de', autoRun: false }, problem: 'messages[0].role must be one of user, assistant' },
-    { title: 'a new mail without the interface language', channel: 'ai:writeMail', arg: { instruction: 'x' }, problem: 'lang must be a text' },
-    { title: 'a new mail in an AI language that does not exist', channel: 'ai:writeMail', arg: { instruction: 'x', lang: 'de', aiLang: 'es' }, problem: 'aiLang must be one of de, en, fr, auto' },
-    { title: 'a to-do source in an unknown folder', channel: 'todos:add', arg: { source: { accountId: 'a', uid: 1, folder: 'archive', subject: 's' } }, problem: 'source.folder must be one of inbox, sent, drafts, spam, trash' },
-    { title: 'a to-do source without a subject', channel: 'todos:add', arg: { source: { accountId: 'a', uid: 1, folder: 'inbox' } }, problem: 'source.subject must be a text' },
-    { title: 'a busy query with a slot of no minutes', channel: 'calsync:busy', arg: { start: 'a', end: 'b', slotMinutes: 0 }, problem: 'slotMinutes must be a positive whole number' },
-    { title: 'a busy query with a candidate start that is no text', channel: 'calsync:busy', arg: { start: 'a', end: 'b', candidateStart: 5 }, problem: 'candidateStart must be a text' },
+    {
+      title: 'a chat turn of the assistant',
+      channel: 'agent:run',
+      arg: { ...turn('assistant'), context: {}, lang: 'de', autoRun: false },
+      problem: null,
+    },
+    {
+      title: 'a chat turn of the system',
+      channel: 'ai:chat',
+      arg: turn('system'),
+      problem: 'messages[0].role must be one of user, assistant',
+    },
+    {
+      title: 'an assistant turn of the system',
+      channel: 'agent:run',
+      arg: { ...turn('system'), context: {}, lang: 'de', autoRun: false },
+      problem: 'messages[0].role must be one of user, assistant',
+    },
+    {
+      title: 'a new mail without the interface language',
+      channel: 'ai:writeMail',
+      arg: { instruction: 'x' },
+      problem: 'lang must be a text',
+    },
+    {
+      title: 'a new mail in an AI language that does not exist',
+      channel: 'ai:writeMail',
+      arg: { instruction: 'x', lang: 'de', aiLang: 'es' },
+      problem: 'aiLang must be one of de, en, fr, auto',
+    },
+    {
+      title: 'a to-do source in an unknown folder',
+      channel: 'todos:add',
+      arg: { source: { accountId: 'a', uid: 1, folder: 'archive', subject: 's' } },
+      problem: 'source.folder must be one of inbox, sent, drafts, spam, trash',
+    },
+    {
+      title: 'a to-do source without a subject',
+      channel: 'todos:add',
+      arg: { source: { accountId: 'a', uid: 1, folder: 'inbox' } },
+      problem: 'source.subject must be a text',
+    },
+    {
+      title: 'a busy query with a slot of no minutes',
+      channel: 'calsync:busy',
+      arg: { start: 'a', end: 'b', slotMinutes: 0 },
+      problem: 'slotMinutes must be a positive whole number',
+    },
+    {
+      title: 'a busy query with a candidate start that is no text',
+      channel: 'calsync:busy',
+      arg: { start: 'a', end: 'b', candidateStart: 5 },
+      problem: 'candidateStart must be a text',
+    },
   ])('refuses what the record forbids: $title', ({ channel, arg, problem }) => {
     expect(operationFor(channel)!.sends.check(arg, '')).toBe(problem);
   });
@@ -282,10 +365,13 @@ describe('app.onUpdateEvent', () => {
   it('listens to all five events in order and passes name and payload', () => {
     const hub = eventHub();
     const order: string[] = [];
-    const bridge = buildBridge(async () => null, (event, listener) => {
-      order.push(event);
-      return hub.subscribe(event, listener);
-    });
+    const bridge = buildBridge(
+      async () => null,
+      (event, listener) => {
+        order.push(event);
+        return hub.subscribe(event, listener);
+      },
+    );
     const seen: unknown[] = [];
     bridge.app.onUpdateEvent((event, payload) => seen.push([event, payload]));
     expect(order).toEqual([...UPDATE_EVENTS]);

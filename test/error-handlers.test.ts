@@ -12,9 +12,16 @@ function runScript(code: string): Promise<{ code: number | null; stdout: string;
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', `import { installErrorHandlers } from ${JSON.stringify(MODULE)};\n${code}`],
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { installErrorHandlers } from ${JSON.stringify(MODULE)};\n${code}`,
+      ],
       { cwd: path.resolve(__dirname, '..'), timeout: 20_000 },
-      (error, stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+      (error, stdout, stderr) =>
+        resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
 }
@@ -83,7 +90,10 @@ describe('the entry', () => {
           (_error, out) => resolve(out),
         );
       });
-      expect(stdout.split('\n').filter((line) => line.startsWith('probe:'))).toEqual(['probe: guards installed', 'probe: first setting read']);
+      expect(stdout.split('\n').filter((line) => line.startsWith('probe:'))).toEqual([
+        'probe: guards installed',
+        'probe: first setting read',
+      ]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -94,7 +104,10 @@ describe('what the guards log', () => {
   it.each([
     { thrown: new Error('Socket timeout while reading'), suppressed: true },
     { thrown: new Error('write EPIPE'), suppressed: true },
-    { thrown: new Error('Client network socket disconnected before secure TLS connection was established'), suppressed: true },
+    {
+      thrown: new Error('Client network socket disconnected before secure TLS connection was established'),
+      suppressed: true,
+    },
     { thrown: 'econnreset as a bare string', suppressed: true },
     { thrown: new Error('Cannot read properties of undefined'), suppressed: false },
   ])('$thrown', ({ thrown, suppressed }) => {

@@ -14,7 +14,15 @@ const isShared = (file: string) => SHARED.includes(file) || file.startsWith('src
 /** Back-end helpers every layer may use (texts of errors, the app's folder, the log); they import only each other. */
 const COMMON = ['src/lib/common/', 'src/app-info.ts', 'src/error-handlers.ts'];
 const LAYER_FOLDERS = ['page', 'ipc', 'lib', 'store', 'platform'];
-const PAGE_PACKAGES = ['react', 'react-dom', 'react-dom/client', 'lucide-react', 'react-markdown', 'remark-gfm', '@tanstack/react-virtual'];
+const PAGE_PACKAGES = [
+  'react',
+  'react-dom',
+  'react-dom/client',
+  'lucide-react',
+  'react-markdown',
+  'remark-gfm',
+  '@tanstack/react-virtual',
+];
 const SHELL_ONLY = ['playwright-core', 'node:child_process', 'child_process'];
 
 function filesUnder(dir: string): string[] {
@@ -29,7 +37,9 @@ function filesUnder(dir: string): string[] {
 /** Every module a file imports: a repo path for relative imports, else the bare name. */
 export function importsOf(file: string, text = fs.readFileSync(path.join(ROOT, file), 'utf8')): string[] {
   const specs = [
-    ...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g),
+    ...text.matchAll(
+      /(?:^|\s)(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
+    ),
   ].flatMap((m) => m[1] ?? m[2] ?? m[3] ?? []);
   return specs.map((spec) => {
     if (!spec.startsWith('.')) return spec;
@@ -135,7 +145,9 @@ export const RULES: Rule[] = [
     name: 'the page imports its own files, the shared modules and the page packages',
     applies: (f) => f.startsWith('src/page/'),
     allows: (dep) =>
-      isLocal(dep) ? dep.startsWith('src/page/') || isShared(dep) : PAGE_PACKAGES.includes(dep) || /\.(css|mp3)$/.test(dep),
+      isLocal(dep)
+        ? dep.startsWith('src/page/') || isShared(dep)
+        : PAGE_PACKAGES.includes(dep) || /\.(css|mp3)$/.test(dep),
   },
   {
     name: 'common helpers import only each other',
@@ -183,17 +195,57 @@ describe('layering', () => {
   });
 
   it.each([
-    ['a page module importing the store', 'src/page/mail/Bad.tsx', "import { readData } from '../../store';", 'the page imports'],
-    ['a page module importing a Node built-in', 'src/page/mail/Bad.tsx', "import fs from 'node:fs';", 'the page imports'],
-    ['a lib module importing ipc', 'src/lib/mail/bad.ts', "import { x } from '../../ipc/mail';", 'lib never imports ipc'],
+    [
+      'a page module importing the store',
+      'src/page/mail/Bad.tsx',
+      "import { readData } from '../../store';",
+      'the page imports',
+    ],
+    [
+      'a page module importing a Node built-in',
+      'src/page/mail/Bad.tsx',
+      "import fs from 'node:fs';",
+      'the page imports',
+    ],
+    [
+      'a lib module importing ipc',
+      'src/lib/mail/bad.ts',
+      "import { x } from '../../ipc/mail';",
+      'lib never imports ipc',
+    ],
     ['the store importing ipc', 'src/store/bad.ts', "import { x } from '../ipc/mail';", 'the store knows no requests'],
-    ['a lib module starting processes', 'src/lib/mail/bad.ts', "import { spawn } from 'node:child_process';", 'only the platform'],
+    [
+      'a lib module starting processes',
+      'src/lib/mail/bad.ts',
+      "import { spawn } from 'node:child_process';",
+      'only the platform',
+    ],
     ['a shared module importing the store', 'src/contract/mail.ts', "import { x } from '../store';", 'shared modules'],
-    ['a contract module importing lib', 'src/contract/mail.ts', "import { x } from '../lib/mail/mail-read';", 'shared modules'],
-    ['a page module importing lib', 'src/page/mail/Bad.tsx', "import { x } from '../../lib/mail/mail-read';", 'the page imports'],
+    [
+      'a contract module importing lib',
+      'src/contract/mail.ts',
+      "import { x } from '../lib/mail/mail-read';",
+      'shared modules',
+    ],
+    [
+      'a page module importing lib',
+      'src/page/mail/Bad.tsx',
+      "import { x } from '../../lib/mail/mail-read';",
+      'the page imports',
+    ],
     ['a page module importing ipc', 'src/page/mail/Bad.tsx', "import { x } from '../../ipc/mail';", 'the page imports'],
-    ['a page module importing the platform', 'src/page/mail/Bad.tsx', "import type { X } from '../../platform/types';", 'the page imports'],
-    ['a common helper importing the store', 'src/lib/common/bad.ts', "import { x } from '../../store';", 'common helpers'],
+    [
+      'a page module importing the platform',
+      'src/page/mail/Bad.tsx',
+      "import type { X } from '../../platform/types';",
+      'the page imports',
+    ],
+    [
+      'a common helper importing the store',
+      'src/lib/common/bad.ts',
+      "import { x } from '../../store';",
+      'common helpers',
+    ],
   ])('catches %s', (_title, file, text, rule) => {
     const found = violations(importTable([file], () => text));
     expect(found.length).toBe(1);
@@ -227,7 +279,11 @@ describe('cycles', () => {
     ],
     [
       'three layers in a ring',
-      { 'src/lib/mail/a.ts': ['src/store/b.ts'], 'src/store/b.ts': ['src/platform/c.ts'], 'src/platform/c.ts': ['src/lib/net/d.ts'] },
+      {
+        'src/lib/mail/a.ts': ['src/store/b.ts'],
+        'src/store/b.ts': ['src/platform/c.ts'],
+        'src/platform/c.ts': ['src/lib/net/d.ts'],
+      },
       'lib -> store -> platform -> lib',
     ],
     [
@@ -242,15 +298,30 @@ describe('cycles', () => {
   });
 
   it.each<[string, ImportTable]>([
-    ['imports one way along a chain', { 'src/lib/smartmail/a.ts': ['src/lib/mail/b.ts'], 'src/lib/mail/b.ts': ['src/lib/net/c.ts'] }],
-    ['files of one folder importing each other', { 'src/lib/mail/a.ts': ['src/lib/mail/b.ts'], 'src/lib/mail/b.ts': ['src/lib/mail/a.ts'] }],
-    ['a folder and its nested folder importing each other', { 'src/lib/mail/a.ts': ['src/lib/mail/attachments/b.ts'], 'src/lib/mail/attachments/b.ts': ['src/lib/mail/a.ts'] }],
-    ['the layers downwards, all to the common helpers', {
-      'src/start-up.ts': ['src/ipc/index.ts', 'src/platform/types.ts', 'src/app-info.ts'],
-      'src/ipc/index.ts': ['src/lib/mail/a.ts', 'src/store/index.ts', 'src/bridge.ts'],
-      'src/lib/mail/a.ts': ['src/store/index.ts', 'src/platform/types.ts', 'src/lib/common/error-text.ts'],
-      'src/platform/types.ts': ['src/lib/common/error-text.ts', 'src/error-handlers.ts', 'src/records.ts'],
-    }],
+    [
+      'imports one way along a chain',
+      { 'src/lib/smartmail/a.ts': ['src/lib/mail/b.ts'], 'src/lib/mail/b.ts': ['src/lib/net/c.ts'] },
+    ],
+    [
+      'files of one folder importing each other',
+      { 'src/lib/mail/a.ts': ['src/lib/mail/b.ts'], 'src/lib/mail/b.ts': ['src/lib/mail/a.ts'] },
+    ],
+    [
+      'a folder and its nested folder importing each other',
+      {
+        'src/lib/mail/a.ts': ['src/lib/mail/attachments/b.ts'],
+        'src/lib/mail/attachments/b.ts': ['src/lib/mail/a.ts'],
+      },
+    ],
+    [
+      'the layers downwards, all to the common helpers',
+      {
+        'src/start-up.ts': ['src/ipc/index.ts', 'src/platform/types.ts', 'src/app-info.ts'],
+        'src/ipc/index.ts': ['src/lib/mail/a.ts', 'src/store/index.ts', 'src/bridge.ts'],
+        'src/lib/mail/a.ts': ['src/store/index.ts', 'src/platform/types.ts', 'src/lib/common/error-text.ts'],
+        'src/platform/types.ts': ['src/lib/common/error-text.ts', 'src/error-handlers.ts', 'src/records.ts'],
+      },
+    ],
   ])('finds none in %s', (_title, table) => {
     expect(violations(table)).toEqual([]);
   });

@@ -17,7 +17,11 @@ beforeAll(async () => {
   feed = await startLoopbackHttps();
   const pkg = '#!/bin/sh\nexit 0\n';
   feed.routes.set('/feed.json', {
-    body: JSON.stringify({ version: '99.0.0', url: 'tarvio.run', sha256: crypto.createHash('sha256').update(pkg).digest('hex') }),
+    body: JSON.stringify({
+      version: '99.0.0',
+      url: 'tarvio.run',
+      sha256: crypto.createHash('sha256').update(pkg).digest('hex'),
+    }),
   });
   feed.routes.set('/tarvio.run', { body: pkg });
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-main-'));
@@ -78,7 +82,9 @@ describe('npm start', () => {
     await waitForOutput(proc, output, /\[tarvio\] did-finish-load https:\/\/tarvio\.invalid\/index\.html/, 20_000);
     await waitForOutput(proc, output, /\[tarvio\] update downloaded: 99\.0\.0/, 15_000);
     expect(output.text).toContain('[tarvio] update available: 99.0.0');
-    expect(fs.readFileSync(path.join(userData, 'logs', 'updater.log'), 'utf8')).toMatch(/\[info\] update 99\.0\.0 downloaded and verified/);
+    expect(fs.readFileSync(path.join(userData, 'logs', 'updater.log'), 'utf8')).toMatch(
+      /\[info\] update 99\.0\.0 downloaded and verified/,
+    );
 
     const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
     proc.kill('SIGTERM');
@@ -99,7 +105,12 @@ describe('npm start', () => {
     let code = 0;
     let stderr = '';
     try {
-      execFileSync(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env: baseEnv(), encoding: 'utf8', stdio: 'pipe' });
+      execFileSync(process.execPath, ['scripts/start.mjs'], {
+        cwd: ROOT,
+        env: baseEnv(),
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
     } catch (error) {
       code = (error as { status: number }).status;
       stderr = (error as { stderr: string }).stderr;

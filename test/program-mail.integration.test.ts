@@ -68,16 +68,29 @@ describe('the mail path through the page', () => {
 
   it('lists the inbox, opens a body and keeps the snapshot for the next start', async () => {
     await seedMailbox(rig.dovecot, USER.name, 'INBOX', [
-      ['From: Bob <bob@rig.test>', 'To: alice@rig.test', 'Subject: Grüße aus dem Rig', 'Date: Mon, 3 Mar 2025 09:30:00 +0000',
-        'Content-Type: text/plain; charset=utf-8', '', 'Hallo Alice', ''].join('\r\n'),
+      [
+        'From: Bob <bob@rig.test>',
+        'To: alice@rig.test',
+        'Subject: Grüße aus dem Rig',
+        'Date: Mon, 3 Mar 2025 09:30:00 +0000',
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        'Hallo Alice',
+        '',
+      ].join('\r\n'),
     ]);
     const [results] = await page.evaluate(() => Promise.all([ond.mail.fetchAll({ folder: 'inbox', limit: 80 })]));
-    expect(results).toEqual([{ accountId, ok: true, messages: [expect.objectContaining({ subject: 'Grüße aus dem Rig' })] }]);
+    expect(results).toEqual([
+      { accountId, ok: true, messages: [expect.objectContaining({ subject: 'Grüße aus dem Rig' })] },
+    ]);
     const header = results[0]!.messages[0];
     const body = await page.evaluate((h) => ond.mail.fetchBody(h!.accountId, h!.uid, h!.folder), header);
     expect(body).toMatchObject({ ok: true, text: 'Hallo Alice\n', from: { name: 'Bob', address: 'bob@rig.test' } });
     const cached = await page.evaluate(() => ond.mail.cachedHeaders());
-    expect(cached).toMatchObject({ ok: true, snapshots: [{ accountId, folder: 'inbox', headers: [{ uid: header!.uid }] }] });
+    expect(cached).toMatchObject({
+      ok: true,
+      snapshots: [{ accountId, folder: 'inbox', headers: [{ uid: header!.uid }] }],
+    });
   });
 
   it('sends a mail that arrives and is filed in Sent, then deletes it from the inbox into the trash', async () => {
@@ -91,7 +104,10 @@ describe('the mail path through the page', () => {
     expect(arrived).toBeDefined();
     expect((await readMailbox(rig.dovecot, USER.name, 'Sent')).map((m) => m.subject)).toContain('Note to self');
 
-    const deleted = await page.evaluate((args) => ond.mail.delete(args.id, args.uid, 'inbox'), { id: accountId, uid: arrived!.uid });
+    const deleted = await page.evaluate((args) => ond.mail.delete(args.id, args.uid, 'inbox'), {
+      id: accountId,
+      uid: arrived!.uid,
+    });
     expect(deleted).toEqual({ ok: true });
     expect((await readMailbox(rig.dovecot, USER.name, 'INBOX')).map((m) => m.subject)).not.toContain('Note to self');
     expect((await readMailbox(rig.dovecot, USER.name, 'Trash')).map((m) => m.subject)).toContain('Note to self');

@@ -57,8 +57,14 @@ beforeAll(async () => {
   directory.grant('credential-b', 'bob@rig.test');
   // A feed naming this very version: the check 8 s after start puts no notice over the windows.
   feed = await startLoopbackHttps();
-  feed.routes.set('/feed.json', { body: JSON.stringify({ version: '0.1.0', url: 'tarvio.run', sha256: '0'.repeat(64) }) });
-  const common = { pageDir: DIST_DIR, keyDirectory: directory.url, updateFeed: { url: `${feed.origin}/feed.json`, caPath: feed.ca.certPath } };
+  feed.routes.set('/feed.json', {
+    body: JSON.stringify({ version: '0.1.0', url: 'tarvio.run', sha256: '0'.repeat(64) }),
+  });
+  const common = {
+    pageDir: DIST_DIR,
+    keyDirectory: directory.url,
+    updateFeed: { url: `${feed.origin}/feed.json`, caPath: feed.ca.certPath },
+  };
   [a, b] = await Promise.all([
     startProgram({ ...common, name: 'a', credential: 'credential-a', accounts: [rigAccount('acc-a', ALICE, 'Alice')] }),
     startProgram({ ...common, name: 'b', credential: 'credential-b', accounts: [rigAccount('acc-b', BOB, 'Bob')] }),
@@ -144,7 +150,10 @@ async function closeSettings(page: Page): Promise<void> {
 }
 
 const badges = (vault: ReturnType<Page['getByTestId']>) =>
-  vault.getByTestId('vault-devices').locator('li').evaluateAll((rows) => rows.map((row) => row.textContent));
+  vault
+    .getByTestId('vault-devices')
+    .locator('li')
+    .evaluateAll((rows) => rows.map((row) => row.textContent));
 
 describe('encrypted mail between installations', () => {
   it('at start each installation publishes its own key for its address, which the directory did not know', async () => {
@@ -155,10 +164,14 @@ describe('encrypted mail between installations', () => {
       'bob@rig.test': keyB?.ok && keyB.publicKey,
     });
     expect(keyA).not.toEqual(keyB);
-    expect(publishes().map((r) => JSON.parse(r.body).emails).sort()).toEqual([['alice@rig.test'], ['bob@rig.test']]);
+    expect(
+      publishes()
+        .map((r) => JSON.parse(r.body).emails)
+        .sort(),
+    ).toEqual([['alice@rig.test'], ['bob@rig.test']]);
   });
 
-  it('A seals to B\'s key; it arrives with the marker subject and the notice, and opens on B after the PIN', async () => {
+  it("A seals to B's key; it arrives with the marker subject and the notice, and opens on B after the PIN", async () => {
     await sendSealed('bob@rig.test', 'Die Zahlen: 42 € 🙂', 'Quartal');
     const text = await received(b, '🔒 VodAvodura: Quartal');
     expect(text.startsWith(NOTICE)).toBe(true);
@@ -224,13 +237,15 @@ describe('encrypted mail between installations', () => {
     const invitation = rig.smtp.messages[0]!;
     expect(invitation.rcptTo).toEqual(['carol@rig.test']);
     expect(invitation.parsed.subject).toBe('Du hast eine VodAvodura-Nachricht offen — bitte Tarvio einrichten');
-    expect(invitation.parsed.text).toContain('Alice möchte dir eine Ende-zu-Ende verschlüsselte VodAvodura-Nachricht senden');
+    expect(invitation.parsed.text).toContain(
+      'Alice möchte dir eine Ende-zu-Ende verschlüsselte VodAvodura-Nachricht senden',
+    );
     expect(invitation.raw).not.toContain('Geheimer Text');
     await a.page.getByTestId('compose-discard').click();
     await a.page.getByTestId('compose-window').waitFor({ state: 'detached' });
   });
 
-  it('a new installation for B leaves the older key published; a mail sealed to that key is another device\'s there', async () => {
+  it("a new installation for B leaves the older key published; a mail sealed to that key is another device's there", async () => {
     const before = publishes().length;
     const b2 = await startProgram({
       name: 'b2',
@@ -243,7 +258,7 @@ describe('encrypted mail between installations', () => {
     try {
       const lookups = () => directory.requests.filter((r) => r.path === '/raravavi/key/bob%40rig.test').length;
       const seen = lookups();
-      await waitUntil('the new installation\'s start-up lookup', () => lookups() > seen);
+      await waitUntil("the new installation's start-up lookup", () => lookups() > seen);
       const olderKey = directory.keys.get('bob@rig.test');
       await sendSealed('bob@rig.test', 'an den alten Schlüssel', 'Alt');
       const text = await received(b2, '🔒 VodAvodura: Alt');
@@ -275,7 +290,9 @@ describe('encrypted mail between installations', () => {
       await showLanguage(b2.page, 'de', SIZES[0]!);
       let vault = await openVault(b2.page);
       await expect.poll(() => badges(vault)).toEqual(['bob@rig.testanderes Geraet']);
-      expect(await vault.textContent()).toContain('Eines deiner anderen Geraete (z.B. iPhone) ist das aktive VodAvodura-Geraet.');
+      expect(await vault.textContent()).toContain(
+        'Eines deiner anderen Geraete (z.B. iPhone) ist das aktive VodAvodura-Geraet.',
+      );
       for (const lang of LANGS) {
         for (const size of SIZES) {
           await showLanguage(b2.page, lang, size);
@@ -289,7 +306,9 @@ describe('encrypted mail between installations', () => {
       vault = await openVault(b2.page);
       await vault.getByRole('button', { name: 'Diesen Mac als aktives Geraet setzen' }).click();
       const question = b2.page.getByRole('alertdialog');
-      expect(await question.textContent()).toContain('Dieser Mac wird ab jetzt das Geraet, das VodAvodura-Nachrichten empfaengt.');
+      expect(await question.textContent()).toContain(
+        'Dieser Mac wird ab jetzt das Geraet, das VodAvodura-Nachrichten empfaengt.',
+      );
       await shoot(b2.page, 'vault-settings-confirm-de-1000x600');
       await question.getByRole('button', { name: 'Abbrechen' }).click();
       await question.waitFor({ state: 'detached' });

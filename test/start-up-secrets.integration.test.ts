@@ -7,7 +7,14 @@ import type { Bridge } from '../src/bridge';
 import { findBrowser } from '../src/platform/browser-path';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { startApp, type RunningApp } from '../src/start-up';
-import { addAccount, configureStore, decryptPassword, encryptPassword, getAccount, SEALED_UNREADABLE } from '../src/store';
+import {
+  addAccount,
+  configureStore,
+  decryptPassword,
+  encryptPassword,
+  getAccount,
+  SEALED_UNREADABLE,
+} from '../src/store';
 import { testPlatform } from './e2e/program';
 import { testAccount } from './helpers/accounts';
 
@@ -60,7 +67,11 @@ async function start(): Promise<{ app: RunningApp; logs: string[] }> {
     platformName: 'linux',
     updateFeed: 'https://127.0.0.1:9/feed.json',
     env: {},
-    log: { info: (...p) => logs.push(text(p)), warn: (...p) => logs.push(text(p)), error: (...p) => logs.push(text(p)) },
+    log: {
+      info: (...p) => logs.push(text(p)),
+      warn: (...p) => logs.push(text(p)),
+      error: (...p) => logs.push(text(p)),
+    },
     exit: () => {},
   });
   running.push(app);
@@ -74,7 +85,12 @@ async function encryptionAvailableInPage(app: RunningApp): Promise<boolean> {
 }
 
 const storedAccountTest = (app: RunningApp) =>
-  app.registry.dispatch('accounts:test', { id: 'acc', email: 'user@example.test', user: 'user', imap: testAccount().imap });
+  app.registry.dispatch('accounts:test', {
+    id: 'acc',
+    email: 'user@example.test',
+    user: 'user',
+    imap: testAccount().imap,
+  });
 
 describe('a start whose key file is gone', () => {
   it('leaves the sealed password untouched, makes no new key, and fails what needs it with a clear text', async () => {
@@ -85,7 +101,9 @@ describe('a start whose key file is gone', () => {
     const { app, logs } = await start();
     expect(await encryptionAvailableInPage(app)).toBe(false);
     expect(logs.filter((line) => line.includes('re-sealed'))).toEqual([]);
-    expect(logs).toContain('[tarvio] the OS encryption is unavailable: stored passwords and keys stay sealed and cannot be used');
+    expect(logs).toContain(
+      '[tarvio] the OS encryption is unavailable: stored passwords and keys stay sealed and cannot be used',
+    );
     expect(await storedAccountTest(app)).toEqual({ ok: false, error: SEALED_UNREADABLE });
     await expect(
       app.registry.dispatch('accounts:update', { id: 'acc', patch: { password: 'new-password' } }),

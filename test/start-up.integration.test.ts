@@ -33,7 +33,9 @@ beforeAll(async () => {
   web = await httpServer((request, response) => {
     webRequests.push(request.url ?? '');
     response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(`<!doctype html><title>Web page</title><a id="more" href="${webOrigin}/further" target="_blank">more</a>`);
+    response.end(
+      `<!doctype html><title>Web page</title><a id="more" href="${webOrigin}/further" target="_blank">more</a>`,
+    );
   });
   webOrigin = `http://127.0.0.1:${web.port}`;
 });
@@ -72,7 +74,12 @@ async function start(
   const exits: number[] = [];
   const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
   const platform: Platform = {
-    dialogs: { openFiles: async () => null, saveFile: async () => null, confirm: async () => false, alert: async () => {} },
+    dialogs: {
+      openFiles: async () => null,
+      saveFile: async () => null,
+      confirm: async () => false,
+      alert: async () => {},
+    },
     opener: {
       openPath: async (file) => void opened.push(file),
       openExternal: async (url) => void opened.push(url),
@@ -129,7 +136,10 @@ async function until<T>(probe: () => T | Promise<T>, what: string): Promise<NonN
 }
 
 const pageEvents = (page: Page) =>
-  page.evaluate(() => JSON.parse(document.getElementById('update')!.dataset.events ?? '[]') as { event: string; payload: unknown }[]);
+  page.evaluate(
+    () =>
+      JSON.parse(document.getElementById('update')!.dataset.events ?? '[]') as { event: string; payload: unknown }[],
+  );
 
 function publishRelease(version: string, pkg: string, hash = sha256(pkg)) {
   feed.routes.set('/feed.json', { body: JSON.stringify({ version, url: `tarvio-${version}.run`, sha256: hash }) });
@@ -151,7 +161,9 @@ describe('the start-up steps before the window', () => {
       env,
     );
     expect(env.TARVIO_MS_CLIENT_ID).toBe('from-file');
-    expect(logs.filter((line) => line.startsWith('[tarvio] re-sealed'))).toEqual(['[tarvio] re-sealed 1 of 2 account passwords with the OS encryption']);
+    expect(logs.filter((line) => line.startsWith('[tarvio] re-sealed'))).toEqual([
+      '[tarvio] re-sealed 1 of 2 account passwords with the OS encryption',
+    ]);
     expect(decryptPassword(getAccount('old')!.passwordEnc)).toBe('clear-pw');
   });
 });
@@ -162,7 +174,9 @@ describe('the main window and the bridge', () => {
     await page.waitForSelector('#version[data-version="0.1.0"]');
     expect(page.url()).toBe('https://tarvio.invalid/index.html');
     expect(logs).toContain('[tarvio] did-finish-load https://tarvio.invalid/index.html');
-    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__tarvioBridge)).toBe('undefined');
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__tarvioBridge)).toBe(
+      'undefined',
+    );
     expect(await page.evaluate(() => ond.app.encryptionAvailable())).toBe(true);
   });
 
@@ -202,7 +216,11 @@ describe('the main window and the bridge', () => {
     const answers = await page.evaluate(async (binding) => {
       const controller = (window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>)
         .__playwright__binding__controller__;
-      const attempt = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e: Error) => ({ rejected: e.message }));
+      const attempt = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ({ ok: v }),
+          (e: Error) => ({ rejected: e.message }),
+        );
       return {
         unknown: await attempt(controller!.callBinding(binding, 'invoke', 'fs:readFile', '/etc/passwd')),
         badShape: await attempt(controller!.callBinding(binding, 'invoke', 'app:version', { not: 'nothing' })),
@@ -232,16 +250,16 @@ describe('the main window and the bridge', () => {
       );
       return { ond: typeof (window as unknown as { ond?: unknown }).ond, raw };
     }, BINDING_NAME);
-    expect(seen).toEqual({ ond: 'undefined', raw: { rejected: expect.stringContaining('The bridge answers only the main window.') } });
+    expect(seen).toEqual({
+      ond: 'undefined',
+      raw: { rejected: expect.stringContaining('The bridge answers only the main window.') },
+    });
     // The same raw call from the top frame is answered: the refusal above is the frame check.
     const top = await page.evaluate(
       (binding) =>
-        (window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>).__playwright__binding__controller__!.callBinding(
-          binding,
-          'invoke',
-          'app:version',
-          undefined,
-        ),
+        (
+          window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>
+        ).__playwright__binding__controller__!.callBinding(binding, 'invoke', 'app:version', undefined),
       BINDING_NAME,
     );
     // Answers travel as JSON text, which the bridge script parses.
@@ -251,7 +269,14 @@ describe('the main window and the bridge', () => {
   it('aborts requests of the main window to any other origin', async () => {
     const { page } = await start();
     webRequests.length = 0;
-    const result = await page.evaluate((url) => fetch(url).then(() => 'loaded', (e: Error) => e.name), `${webOrigin}/tracker.png`);
+    const result = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => 'loaded',
+          (e: Error) => e.name,
+        ),
+      `${webOrigin}/tracker.png`,
+    );
     expect(result).toBe('TypeError');
     expect(webRequests).toEqual([]);
   });
@@ -268,7 +293,10 @@ describe('update events in the page', () => {
       return list.some((e) => e.event === 'update:downloaded') ? list : null;
     }, 'update:downloaded in the page');
     expect(events[0]).toEqual({ event: 'update:available', payload: { version: '0.2.0' } });
-    expect(events.filter((e) => e.event === 'update:progress').at(-1)?.payload).toMatchObject({ percent: 0, transferred: 17 });
+    expect(events.filter((e) => e.event === 'update:progress').at(-1)?.payload).toMatchObject({
+      percent: 0,
+      transferred: 17,
+    });
     expect(events.at(-1)).toEqual({ event: 'update:downloaded', payload: { version: '0.2.0' } });
   });
 
@@ -278,8 +306,13 @@ describe('update events in the page', () => {
     const marker = path.join(appDir, 'ran');
     publishRelease('0.3.0', `#!/bin/sh\ntouch '${marker}'\n`, sha256('not this package'));
     await page.evaluate(() => ond.app.checkUpdates());
-    const error = await until(async () => (await pageEvents(page)).find((e) => e.event === 'update:error'), 'update:error');
-    expect(error.payload).toEqual({ message: 'The update 0.3.0 was discarded: its SHA-256 does not match the release feed' });
+    const error = await until(
+      async () => (await pageEvents(page)).find((e) => e.event === 'update:error'),
+      'update:error',
+    );
+    expect(error.payload).toEqual({
+      message: 'The update 0.3.0 was discarded: its SHA-256 does not match the release feed',
+    });
     expect(app.updater.installOnQuit()).toBe(false);
     // The window may go before the (empty) answer arrives.
     await page.evaluate(() => ond.app.installUpdate()).catch(() => {});
@@ -315,11 +348,15 @@ describe('links and windows', () => {
     await session.detach();
     expect([bounds.width, bounds.height]).toEqual([1000, 720]);
     const seen = await child.evaluate(async (binding) => {
-      const controller = (window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> } | undefined>)
-        .__playwright__binding__controller__;
+      const controller = (
+        window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> } | undefined>
+      ).__playwright__binding__controller__;
       let raw: unknown = 'no binding controller';
       try {
-        raw = await controller!.callBinding(binding, 'invoke', 'app:version', undefined).then((v) => ({ answered: v }), (e: Error) => ({ rejected: e.message }));
+        raw = await controller!.callBinding(binding, 'invoke', 'app:version', undefined).then(
+          (v) => ({ answered: v }),
+          (e: Error) => ({ rejected: e.message }),
+        );
       } catch (error) {
         raw = { threw: (error as Error).message };
       }

@@ -7,7 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastExitType, preferencesFile } from '../src/platform/browser-profile';
 import { MAIN_WINDOW } from '../src/platform/window-bounds';
 import { screenshotDir } from './e2e/harness';
-import { captureScreen, differingShare, startXDisplay, topLevelWindows, writePng, type Capture, type XDisplay, type XWindow } from './rig';
+import {
+  captureScreen,
+  differingShare,
+  startXDisplay,
+  topLevelWindows,
+  writePng,
+  type Capture,
+  type XDisplay,
+  type XWindow,
+} from './rig';
 
 const ROOT = path.resolve(__dirname, '..');
 let x: XDisplay;
@@ -26,7 +35,9 @@ interface Program {
 }
 
 function childOf(pid: number, pattern = '.'): number {
-  const found = execFileSync('pgrep', ['-P', String(pid), '-f', pattern], { encoding: 'utf8' }).trim().split('\n')[0];
+  const found = execFileSync('pgrep', ['-P', String(pid), '-f', pattern], { encoding: 'utf8' })
+    .trim()
+    .split('\n')[0];
   if (!found) throw new Error(`process ${pid} has no child`);
   return Number(found);
 }
@@ -70,7 +81,11 @@ const TEST_MS = 150_000;
 /** How long the window must stay unchanged to count as drawn: a loaded machine can pause a paint for a good while. */
 const STILL_MS = 1_000;
 
-async function until<T>(probe: () => T | Promise<T>, what: string | (() => string), ms: number): Promise<NonNullable<T>> {
+async function until<T>(
+  probe: () => T | Promise<T>,
+  what: string | (() => string),
+  ms: number,
+): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -98,7 +113,11 @@ async function startProgram(): Promise<Program> {
   npm.stdout!.on('data', (chunk) => (output.text += chunk));
   npm.stderr!.on('data', (chunk) => (output.text += chunk));
   const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
-  await until(() => output.text.includes('[tarvio] page viewport') || npm.exitCode !== null, 'the first bridge answer', START_MS);
+  await until(
+    () => output.text.includes('[tarvio] page viewport') || npm.exitCode !== null,
+    'the first bridge answer',
+    START_MS,
+  );
   if (!output.text.includes('[tarvio] page viewport')) throw new Error(`the program ended at start:\n${output.text}`);
   const start = childOf(npm.pid!);
   const backEnd = childOf(start);
@@ -164,13 +183,17 @@ afterAll(async () => {
 }, 30_000);
 
 describe('the window at start', () => {
-  it('is one app window titled "Tarvio" at 1400 x 900 that is all page: no browser chrome or bar takes part of it', async () => {
-    current = await startProgram();
-    const seen = await lookAtWindow('window-at-start', current);
-    expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
-    expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
-    baseline = seen.capture;
-  }, TEST_MS);
+  it(
+    'is one app window titled "Tarvio" at 1400 x 900 that is all page: no browser chrome or bar takes part of it',
+    async () => {
+      current = await startProgram();
+      const seen = await lookAtWindow('window-at-start', current);
+      expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
+      expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
+      baseline = seen.capture;
+    },
+    TEST_MS,
+  );
 });
 
 type Target = 'npm' | 'start script' | 'back end' | 'browser' | 'process group (Ctrl-C)';
@@ -193,30 +216,34 @@ const STOPS: Stop[] = [
 ];
 
 describe('stopping the program', () => {
-  it.each(STOPS)('$signal to the $target ends every process, and the next start offers no restore', async ({ target, signal, record }) => {
-    const program = current ?? (await startProgram());
-    current = null;
-    recordRunning();
-    const pid = {
-      npm: program.npm.pid!,
-      'start script': program.start,
-      'back end': program.backEnd,
-      browser: program.browser,
-      'process group (Ctrl-C)': -program.npm.pid!,
-    }[target];
-    process.kill(pid, signal);
-    await program.exited;
-    await until(() => programProcesses().length === 0, 'every process of the program to end', STOP_MS);
-    expect(program.output.text).not.toMatch(/uncaught|unhandled rejection|start-up failed/);
-    expect(lastExitType(profileDir())).toBe(record);
+  it.each(STOPS)(
+    '$signal to the $target ends every process, and the next start offers no restore',
+    async ({ target, signal, record }) => {
+      const program = current ?? (await startProgram());
+      current = null;
+      recordRunning();
+      const pid = {
+        npm: program.npm.pid!,
+        'start script': program.start,
+        'back end': program.backEnd,
+        browser: program.browser,
+        'process group (Ctrl-C)': -program.npm.pid!,
+      }[target];
+      process.kill(pid, signal);
+      await program.exited;
+      await until(() => programProcesses().length === 0, 'every process of the program to end', STOP_MS);
+      expect(program.output.text).not.toMatch(/uncaught|unhandled rejection|start-up failed/);
+      expect(lastExitType(profileDir())).toBe(record);
 
-    current = await startProgram();
-    // Whatever the last stop left, the program records it as clean before the browser reads it.
-    expect(lastExitType(profileDir())).toBe('Normal');
-    const seen = await lookAtWindow(`window-after-${signal}-to-${target.split(' ')[0]}`, current);
-    expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
-    expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
-    // A restore offer would cover part of the page that the first start drew.
-    if (baseline) expect(differingShare(baseline, seen.capture, seen.main)).toBeLessThan(0.005);
-  }, TEST_MS);
+      current = await startProgram();
+      // Whatever the last stop left, the program records it as clean before the browser reads it.
+      expect(lastExitType(profileDir())).toBe('Normal');
+      const seen = await lookAtWindow(`window-after-${signal}-to-${target.split(' ')[0]}`, current);
+      expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
+      expect(seen.viewport).toEqual([MAIN_WINDOW.width, MAIN_WINDOW.height]);
+      // A restore offer would cover part of the page that the first start drew.
+      if (baseline) expect(differingShare(baseline, seen.capture, seen.main)).toBeLessThan(0.005);
+    },
+    TEST_MS,
+  );
 });

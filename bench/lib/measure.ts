@@ -36,7 +36,11 @@ export function median(values: number[]): number {
  * Runs `work` `runs` times, each after `before` and a short pause, and gives each run's time and the
  * longest event-loop stall seen during any run.
  */
-export async function timeRuns(runs: number, before: () => void, work: () => Promise<unknown>): Promise<{ times: number[]; stall: number }> {
+export async function timeRuns(
+  runs: number,
+  before: () => void,
+  work: () => Promise<unknown>,
+): Promise<{ times: number[]; stall: number }> {
   const monitor = startStallMonitor();
   const times: number[] = [];
   let stall = 0;

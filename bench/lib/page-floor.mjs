@@ -19,7 +19,15 @@ const context = await chromium.launchPersistentContext(profileDir, {
   viewport: null,
   chromiumSandbox: process.getuid?.() !== 0,
   ignoreDefaultArgs: ['--disable-popup-blocking'],
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--window-size=1400,900', '--app=about:blank'],
+  args: [
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--window-size=1400,900',
+    '--app=about:blank',
+  ],
 });
 await context.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }));
 const page = context.pages()[0] ?? (await context.newPage());

@@ -78,7 +78,8 @@ chromium.launchPersistentContext = async (...args) => {
     if (event !== 'first-row' || seen) return;
     seen = true;
     report('first-row');
-    if (scenario === 'full') runFull(page).catch((error) => report('failed', { message: String(error?.message ?? error) }));
+    if (scenario === 'full')
+      runFull(page).catch((error) => report('failed', { message: String(error?.message ?? error) }));
   });
   await context.addInitScript(PROBE);
   return context;

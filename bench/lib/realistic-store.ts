@@ -38,7 +38,9 @@ export function benchAccount(i: number): AccountConfig {
 }
 
 /** The document; `accounts` replaces the ten made-up accounts (a benchmark against real servers brings its own). */
-export function realisticDocument(accounts: AccountConfig[] = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(i))): StoreData {
+export function realisticDocument(
+  accounts: AccountConfig[] = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(i)),
+): StoreData {
   const ids = Array.from({ length: ACCOUNTS }, (_, i) => accounts[i]?.id ?? benchAccount(i).id);
   const folders: MailHeader['folder'][] = ['inbox', 'sent', 'drafts', 'spam'];
   // Every index below is taken modulo the list's length.

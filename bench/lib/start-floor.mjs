@@ -18,7 +18,8 @@ const context = await chromium.launchPersistentContext(profileDir, {
 const page = context.pages()[0] ?? (await context.newPage());
 let answered = false;
 await page.exposeBinding('ask', () => {
-  if (!answered) console.log(`floor: first binding answer ${Math.round(performance.now())} ms after the process started`);
+  if (!answered)
+    console.log(`floor: first binding answer ${Math.round(performance.now())} ms after the process started`);
   answered = true;
   return 'answer';
 });

@@ -51,14 +51,7 @@ export type AccountPatch = Partial<
 > & { password?: string };
 
 export type DiscoveryMethod =
-  | 'srv'
-  | 'autoconfig'
-  | 'autoconfig-wellknown'
-  | 'ispdb'
-  | 'autodiscover'
-  | 'guess'
-  | 'mx'
-  | 'cert';
+  'srv' | 'autoconfig' | 'autoconfig-wellknown' | 'ispdb' | 'autodiscover' | 'guess' | 'mx' | 'cert';
 
 export interface DiscoveryCandidate {
   protocol: 'imap' | 'smtp';

@@ -113,7 +113,11 @@ export const AI_OPERATIONS = {
     mailText,
     failRecord,
   ),
-  tag: named<[body: string, subject?: string], { ok: true; tag: AiTag } | Fail>()(['body', 'subject'], mailText, failRecord),
+  tag: named<[body: string, subject?: string], { ok: true; tag: AiTag } | Fail>()(
+    ['body', 'subject'],
+    mailText,
+    failRecord,
+  ),
   chat: named<[messages: AssistantTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
     ['messages', 'context'],
     s.object({ messages: turns, context: s.optional(chatContext) }),

@@ -34,5 +34,9 @@ export const APP_OPERATIONS = {
   version: none<string>('reject'),
   checkUpdates: none<{ ok: true; version: string | null } | Fail>(failRecord),
   installUpdate: none<void>('reject'),
-  openExternal: named<[url: string], Ok | { ok: false; error: 'bad_url' }>()(['url'], s.object({ url: s.unknown }), 'reject'),
+  openExternal: named<[url: string], Ok | { ok: false; error: 'bad_url' }>()(
+    ['url'],
+    s.object({ url: s.unknown }),
+    'reject',
+  ),
 } as const satisfies GroupOperations;

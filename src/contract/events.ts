@@ -11,7 +11,12 @@ export interface CalendarEventInput {
 }
 
 const eventInput = shapeFor<CalendarEventInput>()(
-  s.object({ title: s.optional(s.string), start: s.optional(s.string), end: s.optional(s.string), notes: s.optional(s.string) }),
+  s.object({
+    title: s.optional(s.string),
+    start: s.optional(s.string),
+    end: s.optional(s.string),
+    notes: s.optional(s.string),
+  }),
 );
 
 /** The operations of the events group, in the order the page's object holds them. */

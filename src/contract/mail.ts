@@ -117,7 +117,9 @@ export interface SmartMailRef {
 const mailRef = s.object({ accountId: s.string, uid: s.uid, folder });
 const attachmentRef = s.object({ accountId: s.string, uid: s.uid, folder, index: s.nonNegativeInt });
 
-const fetchOptions = shapeFor<FetchOptions>()(s.object({ folder: s.optional(s.string), limit: s.optional(s.positiveInt) }));
+const fetchOptions = shapeFor<FetchOptions>()(
+  s.object({ folder: s.optional(s.string), limit: s.optional(s.positiveInt) }),
+);
 
 /** An outgoing message whose attachment paths may be anything: an entry without a text path is dropped, not refused. */
 export type OutgoingRequest = Omit<OutgoingMessage, 'attachments'> & {

@@ -85,4 +85,6 @@ export const optText = s.optional(s.string);
 export const folder = s.optional(s.string);
 
 /** A conversation with the assistant, oldest turn first. */
-export const turns = shapeFor<AssistantTurn[]>()(s.array(s.object({ role: s.literal('user', 'assistant'), content: s.string })));
+export const turns = shapeFor<AssistantTurn[]>()(
+  s.array(s.object({ role: s.literal('user', 'assistant'), content: s.string })),
+);

@@ -8,7 +8,11 @@ export const RARAVAVI_OPERATIONS = {
   ensureKey: none<{ ok: true; publicKey: string } | Fail>(failRecord),
   getMyPublicKey: none<{ ok: true; publicKey: string } | Fail>(failRecord),
   publishKey: named<[emails: string[]], OkOrFail>()(['emails'], s.object({ emails: s.array(s.string) }), 'reject'),
-  lookupKey: named<[email: string], { ok: true; publicKey: string } | Fail>()(['email'], s.object({ email: s.string }), failRecord),
+  lookupKey: named<[email: string], { ok: true; publicKey: string } | Fail>()(
+    ['email'],
+    s.object({ email: s.string }),
+    failRecord,
+  ),
   encryptFor: named<
     [recipientEmail: string, plaintext: string, originalSubject: string],
     { ok: true; armored: string; subject: string } | { ok: false; error: string; notFound: boolean } | Fail

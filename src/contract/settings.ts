@@ -28,8 +28,16 @@ export interface SettingsView {
 /** The operations of the settings group, in the order the page's object holds them. */
 export const SETTINGS_OPERATIONS = {
   get: none<{ ok: true; settings: SettingsView }>('reject'),
-  setAiMode: named<[mode: string], { ok: true; aiMode: string } | Fail>()(['mode'], s.object({ mode: s.unknown }), 'reject'),
-  setAiLang: named<[lang: string], { ok: true; aiLang: string } | Fail>()(['lang'], s.object({ lang: s.unknown }), 'reject'),
+  setAiMode: named<[mode: string], { ok: true; aiMode: string } | Fail>()(
+    ['mode'],
+    s.object({ mode: s.unknown }),
+    'reject',
+  ),
+  setAiLang: named<[lang: string], { ok: true; aiLang: string } | Fail>()(
+    ['lang'],
+    s.object({ lang: s.unknown }),
+    'reject',
+  ),
   setByokKey: named<[key: string | null], { ok: true; hasByokKey: boolean }>()(
     ['key'],
     s.object({ key: s.maybe(s.string) }),

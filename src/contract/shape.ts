@@ -46,19 +46,21 @@ const uid: Shape<number> = shape((v, p) =>
 );
 
 const nonNegativeInt: Shape<number> = shape((v, p) =>
-  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? null : `${where(p)} must be a whole number of at least 0`,
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
+    ? null
+    : `${where(p)} must be a whole number of at least 0`,
 );
 
 /** Anything that is plain data; for payloads whose handler reads them loosely. */
 const unknownValue: Shape<unknown> = shape(() => null);
 
 /** An operation that sends nothing: undefined or null. */
-const nothing: Shape<undefined> = shape((v, p) =>
-  v === undefined || v === null ? null : `${where(p)} must be empty`,
-);
+const nothing: Shape<undefined> = shape((v, p) => (v === undefined || v === null ? null : `${where(p)} must be empty`));
 
 function literal<const L extends readonly (string | number | boolean)[]>(...values: L): Shape<L[number]> {
-  return shape((v, p) => (values.some((value) => value === v) ? null : `${where(p)} must be one of ${values.join(', ')}`));
+  return shape((v, p) =>
+    values.some((value) => value === v) ? null : `${where(p)} must be one of ${values.join(', ')}`,
+  );
 }
 
 function optional<T>(inner: Shape<T>): Shape<T | undefined> {
@@ -103,8 +105,9 @@ type MissingFields<T, U> = Exclude<keyof T, keyof U>;
  * to the record, or a value the record forbids, breaks the build here.
  */
 export function shapeFor<T>() {
-  return <U extends T>(inner: Shape<U> & ([MissingFields<T, U>] extends [never] ? unknown : { missing: MissingFields<T, U> })): Shape<T> =>
-    inner;
+  return <U extends T>(
+    inner: Shape<U> & ([MissingFields<T, U>] extends [never] ? unknown : { missing: MissingFields<T, U> }),
+  ): Shape<T> => inner;
 }
 
 type Fields = Record<string, Shape<unknown>>;

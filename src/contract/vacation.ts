@@ -26,12 +26,14 @@ const vacationRecord = shapeFor<VacationRequest>()(
 /** The operations of the vacation group, in the order the page's object holds them. */
 export const VACATION_OPERATIONS = {
   get: bare<{ ok: true; vacation: VacationSettings | null } | Fail>()(text, failRecord),
-  set: named<[accountId: string, vacation: VacationSettings | null], { ok: true; vacation: VacationSettings | null } | Fail>()(
-    ['accountId', 'vacation'],
-    s.object({ accountId: text, vacation: s.nullable(vacationRecord) }),
-    failRecord,
-  ),
-  processIncoming: named<[accountId: string, mails: VacationMail[]], { ok: true; sent: number; skipped: number } | Fail>()(
+  set: named<
+    [accountId: string, vacation: VacationSettings | null],
+    { ok: true; vacation: VacationSettings | null } | Fail
+  >()(['accountId', 'vacation'], s.object({ accountId: text, vacation: s.nullable(vacationRecord) }), failRecord),
+  processIncoming: named<
+    [accountId: string, mails: VacationMail[]],
+    { ok: true; sent: number; skipped: number } | Fail
+  >()(
     ['accountId', 'mails'],
     s.object({
       accountId: text,

@@ -13,7 +13,11 @@ function present<T>(value: T | null | undefined): value is T {
 
 /** A new own calendar event; it starts now when no start is given. */
 export function newEvent(input: CalendarEventInput, now: Date = new Date()): CalendarEvent {
-  const event: CalendarEvent = { id: crypto.randomUUID(), title: input.title ?? '', start: input.start || now.toISOString() };
+  const event: CalendarEvent = {
+    id: crypto.randomUUID(),
+    title: input.title ?? '',
+    start: input.start || now.toISOString(),
+  };
   if (present(input.end)) event.end = input.end;
   if (present(input.notes)) event.notes = input.notes;
   return event;

@@ -17,7 +17,12 @@ import {
 } from '../lib/mail/mail-read';
 import { processSmartMailService } from '../lib/smartmail/smartmail-handover';
 import { folderNotFound } from '../lib/mail/folders';
-import { loadAttachmentBuffer, openAttachment, pickAttachments, saveAttachment } from '../lib/mail/attachments/attachments';
+import {
+  loadAttachmentBuffer,
+  openAttachment,
+  pickAttachments,
+  saveAttachment,
+} from '../lib/mail/attachments/attachments';
 import { sendInviteService } from '../lib/mail/invite-send';
 import { deleteMessageService } from '../lib/mail/mail-delete';
 import { sendMailService } from '../lib/mail/mail-send';
@@ -39,13 +44,20 @@ export function registerMailHandlers(registry: HandlerRegistry, platform: Platfo
   }));
   registry.handle('mail:fetchAll', (opts) => fetchAllAccounts(opts));
   registry.handle('mail:cachedHeaders', () => ({ ok: true, snapshots: cachedSnapshots() }));
-  registry.handle('mail:processSmartMail', (ref) => processSmartMailService({ ...ref, folder: messageKind(ref.folder) }));
-  registry.handle('mail:fetchBody', ({ accountId, uid, folder }) => fetchBodyService(accountId, uid, messageKind(folder)));
+  registry.handle('mail:processSmartMail', (ref) =>
+    processSmartMailService({ ...ref, folder: messageKind(ref.folder) }),
+  );
+  registry.handle('mail:fetchBody', ({ accountId, uid, folder }) =>
+    fetchBodyService(accountId, uid, messageKind(folder)),
+  );
   registry.handle('mail:markRead', async ({ accountId, uid, folder }) => {
     await markReadService(accountId, uid, markReadKind(folder));
     return { ok: true };
   });
-  registry.handle('mail:listMailboxes', async (accountId) => ({ ok: true, mailboxes: await listMailboxesService(accountId) }));
+  registry.handle('mail:listMailboxes', async (accountId) => ({
+    ok: true,
+    mailboxes: await listMailboxesService(accountId),
+  }));
 
   registry.handle('mail:send', ({ accountId, message }) => sendMailService(accountId, outgoingMessage(message)));
   registry.handle('mail:sendInvite', ({ accountId, invite }) => sendInviteService(accountId, invite));

@@ -47,7 +47,11 @@ function deviceKeyAnswer(): { ok: true; publicKey: string } | { ok: false; error
   }
 }
 
-export function registerRarAvaviHandlers(registry: HandlerRegistry, platform: Platform, options: RarAvaviOptions = {}): void {
+export function registerRarAvaviHandlers(
+  registry: HandlerRegistry,
+  platform: Platform,
+  options: RarAvaviOptions = {},
+): void {
   const lock = createVaultLock(options.clock);
 
   registry.handle('raravavi:ensureKey', () => deviceKeyAnswer());

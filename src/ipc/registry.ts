@@ -28,7 +28,12 @@ export interface Dispatcher extends HandlerRegistry {
 }
 
 /** Checks the argument against the operation's shape, runs the handler and answers failures as the operation says. */
-async function run<C extends Channel>(channel: C, op: OperationOf<C>, handler: Handlers[C], arg: unknown): Promise<ResultOf<C>> {
+async function run<C extends Channel>(
+  channel: C,
+  op: OperationOf<C>,
+  handler: Handlers[C],
+  arg: unknown,
+): Promise<ResultOf<C>> {
   if (exceedsBytes(arg, MAX_REQUEST_BYTES)) {
     const text = tooLargeText(channel);
     if (op.fails === 'reject') throw new Error(text);

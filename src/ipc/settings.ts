@@ -13,7 +13,9 @@ function isAiMode(value: unknown): value is AiMode {
 }
 
 /** The product addresses set in the environment; a value that is not a web address counts as unset. */
-export function productLinkSettings(env: NodeJS.ProcessEnv = process.env): Pick<SettingsView, 'downloadPageUrl' | 'homePageUrl'> {
+export function productLinkSettings(
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<SettingsView, 'downloadPageUrl' | 'homePageUrl'> {
   const links: Pick<SettingsView, 'downloadPageUrl' | 'homePageUrl'> = {};
   const download = env.TARVIO_DOWNLOAD_PAGE_URL?.trim();
   const home = env.TARVIO_HOME_PAGE_URL?.trim();

@@ -34,7 +34,8 @@ export function xdgOpener(run = runTool): SystemOpener {
       } catch {
         throw new Error(`Not an address: ${url}`);
       }
-      if (!EXTERNAL_SCHEMES.has(parsed.protocol)) throw new Error(`Addresses of this kind are not opened: ${parsed.protocol}`);
+      if (!EXTERNAL_SCHEMES.has(parsed.protocol))
+        throw new Error(`Addresses of this kind are not opened: ${parsed.protocol}`);
       await open(parsed.href);
     },
   };

@@ -53,5 +53,9 @@ export async function fetchMailImage(url: string, limit = MAX_MAIL_IMAGE_BYTES):
     throw new Error(`The image could not be loaded: ${messageOf(error)}`);
   }
   const body = await readCapped(response, limit);
-  return { status: response.status, contentType: response.headers.get('content-type') ?? 'application/octet-stream', body };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+    body,
+  };
 }

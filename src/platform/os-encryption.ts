@@ -84,9 +84,10 @@ export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
       const tag = bytes.subarray(MAGIC.length + NONCE_BYTES, MAGIC.length + NONCE_BYTES + TAG_BYTES);
       const decipher = crypto.createDecipheriv('aes-256-gcm', k, nonce);
       decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(bytes.subarray(MAGIC.length + NONCE_BYTES + TAG_BYTES)), decipher.final()]).toString(
-        'utf8',
-      );
+      return Buffer.concat([
+        decipher.update(bytes.subarray(MAGIC.length + NONCE_BYTES + TAG_BYTES)),
+        decipher.final(),
+      ]).toString('utf8');
     },
   };
 }
@@ -106,7 +107,8 @@ function readKeyFile(file: string, uid: number | undefined): Buffer | null {
   try {
     fd = openOwnFile(file, uid);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`The key file ${file} is a symbolic link; it is not used`);
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP')
+      throw new Error(`The key file ${file} is a symbolic link; it is not used`);
     throw error;
   }
   if (fd === null) return null;

@@ -19,7 +19,9 @@ export function osascriptTooLarge(maxOutputBytes: number): string {
 }
 
 export function osascriptExited(code: number | null, signal: NodeJS.Signals | null): string {
-  return code !== null ? `osascript endete mit dem Code ${code}.` : `osascript wurde durch ${signal ?? 'ein Signal'} beendet.`;
+  return code !== null
+    ? `osascript endete mit dem Code ${code}.`
+    : `osascript wurde durch ${signal ?? 'ein Signal'} beendet.`;
 }
 
 /**

@@ -37,7 +37,10 @@ export async function answerPageDialog(dialog: PageDialog, dialogs: MessageDialo
     yes = await ask(dialog, dialogs);
   } catch (error) {
     yes = dialog.type() === 'alert';
-    log.warn(`[tarvio] the page's ${dialog.type()} could not be shown and was ${yes ? 'closed' : 'answered no'}:`, messageOf(error));
+    log.warn(
+      `[tarvio] the page's ${dialog.type()} could not be shown and was ${yes ? 'closed' : 'answered no'}:`,
+      messageOf(error),
+    );
   }
   // The window may have closed meanwhile.
   await (yes ? dialog.accept() : dialog.dismiss()).catch(() => {});

@@ -52,7 +52,10 @@ export function contentTypeFor(file: string): string {
 }
 
 /** The file's bytes and type, or null when there is no such file. */
-export async function readPageFile(pageDir: string, urlPath: string): Promise<{ body: Buffer; contentType: string } | null> {
+export async function readPageFile(
+  pageDir: string,
+  urlPath: string,
+): Promise<{ body: Buffer; contentType: string } | null> {
   const file = pageFileFor(pageDir, urlPath);
   if (!file) return null;
   try {

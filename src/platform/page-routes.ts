@@ -109,7 +109,12 @@ export function pageRouteHandler(options: PageRoutesOptions): (route: Route) => 
     const url = request.url();
     try {
       const { source, page } = sourceOf(frameOf(request), options);
-      const asked = { url, method: request.method(), resourceType: request.resourceType(), isNavigation: request.isNavigationRequest() };
+      const asked = {
+        url,
+        method: request.method(),
+        resourceType: request.resourceType(),
+        isNavigation: request.isNavigationRequest(),
+      };
       const action = routeAction(source, asked, options.ownOrigin);
       switch (action.do) {
         case 'serve-page':

@@ -58,7 +58,12 @@ export function popupFeatures(size: WindowSize): string {
  * keeping a handle to it (from a script world of our own, which the opener's page cannot reach);
  * with no window left, the browser opens a plain one.
  */
-export async function openWindowAt(context: BrowserContext, mark: string, size: WindowSize, opener: Page | null): Promise<void> {
+export async function openWindowAt(
+  context: BrowserContext,
+  mark: string,
+  size: WindowSize,
+  opener: Page | null,
+): Promise<void> {
   if (!opener || opener.isClosed()) {
     const browser = context.browser();
     if (!browser) throw new Error('No window to open a new one from');
@@ -73,7 +78,10 @@ export async function openWindowAt(context: BrowserContext, mark: string, size: 
   const session = await context.newCDPSession(opener);
   try {
     const { frameTree } = await session.send('Page.getFrameTree');
-    const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'tarvio-shell' });
+    const world = await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'tarvio-shell',
+    });
     const result = await session.send('Runtime.evaluate', {
       contextId: world.executionContextId,
       // Chromium's popup blocker lets a window open only on a user's action.

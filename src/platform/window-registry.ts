@@ -91,7 +91,9 @@ export function createWindowRegistry(context: PageContext, options: WindowRegist
       await options.openWindow(mark, size, opener);
       const page = await Promise.race([
         claimed,
-        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('The new window did not appear')), claimWaitMs))),
+        new Promise<never>(
+          (_, reject) => (timer = setTimeout(() => reject(new Error('The new window did not appear')), claimWaitMs)),
+        ),
       ]);
       await options.sizeWindow(page, size);
       return page;

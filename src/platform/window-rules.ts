@@ -49,7 +49,10 @@ export function quitsWhenAllWindowsClosed(platformName: NodeJS.Platform): boolea
  * load: images over http or https from elsewhere, fetched without cookies or
  * credentials; nothing else, not even the own origin's files.
  */
-export function subFrameRequestDecision(request: { method: string; resourceType: string; url: string }, ownOrigin: string): 'image' | 'block' {
+export function subFrameRequestDecision(
+  request: { method: string; resourceType: string; url: string },
+  ownOrigin: string,
+): 'image' | 'block' {
   if (request.method !== 'GET' || request.resourceType !== 'image') return 'block';
   const parsed = parse(request.url);
   if (!parsed || !WEB_SCHEMES.has(parsed.protocol) || parsed.origin === ownOrigin) return 'block';

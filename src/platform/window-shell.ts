@@ -71,7 +71,12 @@ export interface Shell {
 
 /** Whether a binding call comes from the main window's top frame at the own origin. */
 export function callerAllowed(caller: { page: Page; frame: Frame }, main: Page | null, ownOrigin: string): boolean {
-  return main !== null && caller.page === main && caller.frame === main.mainFrame() && isAtOrigin(caller.frame.url(), ownOrigin);
+  return (
+    main !== null &&
+    caller.page === main &&
+    caller.frame === main.mainFrame() &&
+    isAtOrigin(caller.frame.url(), ownOrigin)
+  );
 }
 
 function describeLoadFailure(error: unknown): { code: string; description: string } {
@@ -152,7 +157,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     windows.addChild(child);
     const session = await sessionOf(child);
     await watchNewWindows(child, session);
-    child.goto(url).catch((error) => log.warn('[tarvio] child window load failed:', url, describeLoadFailure(error).description));
+    child
+      .goto(url)
+      .catch((error) => log.warn('[tarvio] child window load failed:', url, describeLoadFailure(error).description));
     return child;
   }
 
@@ -180,7 +187,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     // counts as activated by the user. Other origins and other windows keep the browser's rule.
     page.on('domcontentloaded', () => {
       if (!isAtOrigin(page.url(), ownOrigin)) return;
-      pageSession.then((session) => session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true })).catch(() => {});
+      pageSession
+        .then((session) => session.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }))
+        .catch(() => {});
     });
     const linkRules = watchLinks(page, pageSession);
     linkRules.catch(() => {});

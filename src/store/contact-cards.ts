@@ -25,7 +25,11 @@ export function getContactCard(email: string): ContactCard | undefined {
  * the empty fields of a card the user edited by hand; otherwise the patch's
  * five fields replace the card's, an empty one removing the field.
  */
-export function upsertContactCard(email: string, patch: ContactPatch, options: { fromAutoExtract: boolean }): ContactCard {
+export function upsertContactCard(
+  email: string,
+  patch: ContactPatch,
+  options: { fromAutoExtract: boolean },
+): ContactCard {
   const key = email.toLowerCase();
   return changeData(({ doc }) => {
     const cards = listOf(doc, 'contactCards');

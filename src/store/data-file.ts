@@ -246,7 +246,9 @@ function readHeld(file: string): Held {
   const doc = parsed;
   const leftOut = leaveOutWrongShapes(doc);
   for (const { key, count } of leftOut) {
-    console.warn(`[tarvio] data file: left out ${count} ${count === 1 ? 'entry' : 'entries'} of "${key}" with the wrong shape`);
+    console.warn(
+      `[tarvio] data file: left out ${count} ${count === 1 ? 'entry' : 'entries'} of "${key}" with the wrong shape`,
+    );
   }
   if (!Array.isArray(doc.accounts)) doc.accounts = [];
   const fields = new Map<string, Field>();

@@ -4,7 +4,15 @@ import path from 'node:path';
 import type { FolderKind, HeaderSnapshot, MailBody, StoreData } from '../bridge';
 import { isPlainObject } from '../contract/shape';
 import { FOLDER_KINDS } from '../bridge';
-import { bodyCacheDir, changeData, changeDataSoon, currentIdentity, readStored, storeDir, writeFileAtomic } from './data-file';
+import {
+  bodyCacheDir,
+  changeData,
+  changeDataSoon,
+  currentIdentity,
+  readStored,
+  storeDir,
+  writeFileAtomic,
+} from './data-file';
 
 // ---------------------------------------------------------------- header snapshots and body cache
 
@@ -163,7 +171,12 @@ function uidValidityFile(): string {
 }
 
 function isSeen(entry: unknown): entry is UidValiditySeen {
-  return isPlainObject(entry) && typeof entry.accountId === 'string' && typeof entry.folder === 'string' && typeof entry.uidValidity === 'string';
+  return (
+    isPlainObject(entry) &&
+    typeof entry.accountId === 'string' &&
+    typeof entry.folder === 'string' &&
+    typeof entry.uidValidity === 'string'
+  );
 }
 
 /** The file's entries as last read or written, kept while the file stays the same. */
@@ -174,7 +187,8 @@ function readUidValidities(): readonly UidValiditySeen[] {
   try {
     const identity = currentIdentity(file);
     if (identity === null) return [];
-    if (heldValidities && heldValidities.file === file && heldValidities.identity === identity) return heldValidities.seen;
+    if (heldValidities && heldValidities.file === file && heldValidities.identity === identity)
+      return heldValidities.seen;
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     const seen = Array.isArray(parsed) ? parsed.filter(isSeen) : [];
     heldValidities = { file, identity, seen };

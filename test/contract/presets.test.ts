@@ -31,7 +31,12 @@ describe('the table', () => {
   it('lists the six providers in order, IMAP on 993 with TLS and SMTP on 587 with STARTTLS', () => {
     expect(PROVIDER_PRESETS.map((p) => p.id)).toEqual(['gmail', 'icloud', 'outlook', 'gmx', 'webde', 'yahoo']);
     for (const preset of PROVIDER_PRESETS) {
-      expect([preset.imap.port, preset.imap.secure, preset.smtp.port, preset.smtp.secure]).toEqual([993, true, 587, false]);
+      expect([preset.imap.port, preset.imap.secure, preset.smtp.port, preset.smtp.secure]).toEqual([
+        993,
+        true,
+        587,
+        false,
+      ]);
     }
   });
 

@@ -111,7 +111,9 @@ describe('the calendar of the real program', () => {
     const cell = page.locator(`[data-testid="day-cell"][data-day="${dayKey(today)}"]`);
     await expect.poll(() => cell.getByTestId('grid-entry').allTextContents()).toEqual(['10:00 Projekt-Kickoff']);
     expect(await page.getByTestId('day-count').textContent()).toBe('1 Termin(e)');
-    expect(await page.getByTestId('day-entry').innerText()).toBe('Projekt-Kickoff\n10:00 – 11:00\n\nRaum 4\nAgenda mitbringen');
+    expect(await page.getByTestId('day-entry').innerText()).toBe(
+      'Projekt-Kickoff\n10:00 – 11:00\n\nRaum 4\nAgenda mitbringen',
+    );
     expect(await listEvents(page)).toEqual([
       {
         id: expect.any(String),
@@ -129,7 +131,9 @@ describe('the calendar of the real program', () => {
     await page.getByRole('button', { name: 'Neuer Termin' }).first().click();
     const form = page.getByTestId('event-form');
     await form.getByPlaceholder('Titel').fill('Kundentermin');
-    await expect.poll(() => form.getByTestId('conflict-box').textContent()).toMatch(/^Überschneidung mit „Projekt-Kickoff"/);
+    await expect
+      .poll(() => form.getByTestId('conflict-box').textContent())
+      .toMatch(/^Überschneidung mit „Projekt-Kickoff"/);
     await page.screenshot({ path: shot('calendar-conflict-de-1400x900') });
     const slots = form.getByTestId('free-slot');
     expect(await slots.count()).toBeGreaterThan(0);
@@ -146,7 +150,9 @@ describe('the calendar of the real program', () => {
     );
     await slots.first().click();
     const start = new Date(picked);
-    expect(await form.getByTestId('event-start').inputValue()).toBe(localText(start, start.getHours(), start.getMinutes()));
+    expect(await form.getByTestId('event-start').inputValue()).toBe(
+      localText(start, start.getHours(), start.getMinutes()),
+    );
     const end = new Date(start.getTime() + 3_600_000);
     expect(await form.getByTestId('event-end').inputValue()).toBe(localText(end, end.getHours(), end.getMinutes()));
     await expect.poll(() => form.getByTestId('conflict-box').count()).toBe(0);
@@ -194,7 +200,10 @@ describe('the calendar of the real program', () => {
     await page.getByTestId('mode-switch').getByRole('button', { name: 'Dashboard', exact: true }).click();
     await page.getByTestId('dashboard-screen').waitFor();
     // Today or coming, by the hour the test runs; either way in the events card, with its weekday and time.
-    const weekday = await page.evaluate((start) => new Date(start).toLocaleDateString('de-DE', { weekday: 'short' }), localText(new Date(), 10));
+    const weekday = await page.evaluate(
+      (start) => new Date(start).toLocaleDateString('de-DE', { weekday: 'short' }),
+      localText(new Date(), 10),
+    );
     await expect
       .poll(() => page.getByTestId('events-card').getByTestId('event-row').allTextContents(), { timeout: 10_000 })
       .toEqual([`${weekday} 10:00Projekt-Kickoff`]);
@@ -207,7 +216,9 @@ describe('the calendar of the real program', () => {
     await page.getByTestId('mail-row').first().locator('[data-row-button]').click();
     await page.getByRole('button', { name: 'Termin', exact: true }).click();
     const dialog = page.getByTestId('invite-dialog');
-    expect(await dialog.getByTestId('invite-note').textContent()).toBe('Einladung wird auf Englisch an Carla Conti gesendet');
+    expect(await dialog.getByTestId('invite-note').textContent()).toBe(
+      'Einladung wird auf Englisch an Carla Conti gesendet',
+    );
     expect(await dialog.getByLabel('Titel', { exact: true }).inputValue()).toBe('Meeting: Angebot Q3');
     const day = new Date();
     day.setDate(day.getDate() + 3);
@@ -224,8 +235,14 @@ describe('the calendar of the real program', () => {
     expect(captured.parsed.subject).toBe('Meeting: Angebot Q3');
     const calendar = captured.parsed.attachments.find((a) => a.mimeType === 'text/calendar');
     expect(calendar?.method).toBe('REQUEST');
-    const ics = Buffer.from(calendar!.content as ArrayBuffer).toString('utf8').split(/\r?\n/);
-    const utc = (text: string) => new Date(text).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+    const ics = Buffer.from(calendar!.content as ArrayBuffer)
+      .toString('utf8')
+      .split(/\r?\n/);
+    const utc = (text: string) =>
+      new Date(text)
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d{3}/, '');
     expect(ics).toEqual(
       expect.arrayContaining([
         'METHOD:REQUEST',
@@ -237,7 +254,10 @@ describe('the calendar of the real program', () => {
       ]),
     );
     const saved = (await listEvents(page)).find((e) => e.title === 'Meeting: Angebot Q3');
-    expect(saved).toMatchObject({ start: new Date(localText(day, 14, 30)).toISOString(), end: new Date(localText(day, 15, 30)).toISOString() });
+    expect(saved).toMatchObject({
+      start: new Date(localText(day, 14, 30)).toISOString(),
+      end: new Date(localText(day, 15, 30)).toISOString(),
+    });
   });
 
   const SIZES = [
@@ -253,30 +273,35 @@ describe('the calendar of the real program', () => {
   }
 
   async function noSideways(page: Page): Promise<void> {
-    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(
+      0,
+    );
   }
 
   it.each([
     ['de', 'Kalender', 'Neuer Termin', 'Abbrechen'],
     ['en', 'Calendar', 'New event', 'Cancel'],
     ['fr', 'Calendrier', 'Nouvel événement', 'Annuler'],
-  ])('draws the month grid and the overlap warning in %s at both sizes', async (lang, modeLabel, newLabel, cancelLabel) => {
-    const { page } = run;
-    for (const size of SIZES) {
-      const name = `${lang}-${size.width}x${size.height}`;
-      await showIn(page, lang, size);
-      await openCalendar(page, modeLabel);
-      await expect.poll(() => page.getByTestId('grid-entry').count()).toBeGreaterThan(0);
-      await noSideways(page);
-      await page.screenshot({ path: shot(`calendar-month-${name}`) });
-      await page.getByRole('button', { name: newLabel }).first().click();
-      await page.getByTestId('event-form').getByRole('textbox').first().fill('Review');
-      await expect.poll(() => page.getByTestId('conflict-box').count()).toBe(1);
-      await page.screenshot({ path: shot(`calendar-conflict-${name}`) });
-      await page.getByTestId('event-form').getByRole('button', { name: cancelLabel, exact: true }).click();
-    }
-    await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));
-  });
+  ])(
+    'draws the month grid and the overlap warning in %s at both sizes',
+    async (lang, modeLabel, newLabel, cancelLabel) => {
+      const { page } = run;
+      for (const size of SIZES) {
+        const name = `${lang}-${size.width}x${size.height}`;
+        await showIn(page, lang, size);
+        await openCalendar(page, modeLabel);
+        await expect.poll(() => page.getByTestId('grid-entry').count()).toBeGreaterThan(0);
+        await noSideways(page);
+        await page.screenshot({ path: shot(`calendar-month-${name}`) });
+        await page.getByRole('button', { name: newLabel }).first().click();
+        await page.getByTestId('event-form').getByRole('textbox').first().fill('Review');
+        await expect.poll(() => page.getByTestId('conflict-box').count()).toBe(1);
+        await page.screenshot({ path: shot(`calendar-conflict-${name}`) });
+        await page.getByTestId('event-form').getByRole('button', { name: cancelLabel, exact: true }).click();
+      }
+      await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));
+    },
+  );
 
   it.each([
     ['de', 'Termin', 'Abbrechen'],

@@ -21,7 +21,11 @@ const USERS = [
 const rig = useRig({ dovecot: { users: USERS }, smtp: { users: USERS, deliverToDovecot: true } });
 
 const TEXTS = {
-  alice: ['Hallo Bob, hörst du mich?', 'Treffen wir uns Donnerstag um zehn?', 'Super, dann bis Donnerstag!\nIch bringe die Unterlagen mit.'],
+  alice: [
+    'Hallo Bob, hörst du mich?',
+    'Treffen wir uns Donnerstag um zehn?',
+    'Super, dann bis Donnerstag!\nIch bringe die Unterlagen mit.',
+  ],
   bob: ['Ja, laut und deutlich 👋', 'Donnerstag passt, gleicher Raum wie immer.', 'Danke, bis dann.'],
 };
 
@@ -57,7 +61,10 @@ beforeAll(async () => {
 afterAll(async () => {
   const ended = await Promise.all([alice, bob].filter(Boolean).map((p) => p.quit()));
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  expect(ended.flatMap((e) => e.problems), 'the pages reported problems').toEqual([]);
+  expect(
+    ended.flatMap((e) => e.problems),
+    'the pages reported problems',
+  ).toEqual([]);
 });
 
 // ---------------------------------------------------------------- steps run inside a program's process
@@ -104,15 +111,22 @@ const type = (p: ProgramProcess, text: string) =>
 
 const waitForMessages = (p: ProgramProcess, count: number) =>
   p.run(async (page, n) => {
-    await page.waitForFunction((k) => document.querySelectorAll('[data-testid="chat-message"]').length >= k, n, { timeout: 20_000 });
+    await page.waitForFunction((k) => document.querySelectorAll('[data-testid="chat-message"]').length >= k, n, {
+      timeout: 20_000,
+    });
   }, count);
 
 const shownMessages = (p: ProgramProcess) =>
   p.run(
     (page) =>
-      page.getByTestId('chat-message').evaluateAll((rows) =>
-        rows.map((row) => [row.getAttribute('data-from-me'), row.querySelector('[data-testid="chat-message-text"]')?.textContent ?? '']),
-      ),
+      page
+        .getByTestId('chat-message')
+        .evaluateAll((rows) =>
+          rows.map((row) => [
+            row.getAttribute('data-from-me'),
+            row.querySelector('[data-testid="chat-message-text"]')?.textContent ?? '',
+          ]),
+        ),
     null,
   );
 
@@ -142,7 +156,12 @@ async function inviteFromDave(): Promise<void> {
     auth: { user: 'dave', pass: 'dave-secret' },
     tls: { ca: rig.smtp.caPem },
   });
-  const payload = { type: 'invite', fromEmail: 'dave@rig.test', fromName: 'Dave Dörfler', publicKey: generateKeypair().publicKey } as const;
+  const payload = {
+    type: 'invite',
+    fromEmail: 'dave@rig.test',
+    fromName: 'Dave Dörfler',
+    publicKey: generateKeypair().publicKey,
+  } as const;
   await transport.sendMail({
     from: 'Dave Dörfler <dave@rig.test>',
     to: 'alice@rig.test',
@@ -158,7 +177,9 @@ async function inviteFromDave(): Promise<void> {
 describe('two programs chat through their mail accounts', () => {
   it('Alice invites Bob from the dialog; the conversation of the lower-cased address opens and waits', async () => {
     await Promise.all([openChat(alice), openChat(bob)]);
-    expect(await bob.run((page) => page.getByTestId('chat-empty').innerText(), null)).toBe('Noch keine Chats. Lade jemanden ein.');
+    expect(await bob.run((page) => page.getByTestId('chat-empty').innerText(), null)).toBe(
+      'Noch keine Chats. Lade jemanden ein.',
+    );
     const dialog = await alice.run(async (page) => {
       await page.getByTestId('chat-invite').click();
       await page.getByTestId('chat-invite-key').waitFor();
@@ -185,7 +206,7 @@ describe('two programs chat through their mail accounts', () => {
     expect(await alice.run((page) => page.getByTestId('chat-input').isDisabled(), null)).toBe(true);
   });
 
-  it('Bob sees the invitation after his refresh, accepts it, and Alice\'s side becomes encrypted', async () => {
+  it("Bob sees the invitation after his refresh, accepts it, and Alice's side becomes encrypted", async () => {
     await refresh(bob);
     await openContact(bob, 'alice@rig.test');
     expect(await status(bob)).toBe('Hat dich eingeladen');
@@ -231,10 +252,13 @@ describe('two programs chat through their mail accounts', () => {
   it('the mails are ordinary mails with the marker header, and no plain text is on the server', async () => {
     const all = [];
     for (const user of ['alice', 'bob']) {
-      for (const mailbox of ['INBOX', 'Sent', 'Drafts', 'Junk', 'Trash']) all.push(...(await readMailbox(rig.dovecot, user, mailbox)));
+      for (const mailbox of ['INBOX', 'Sent', 'Drafts', 'Junk', 'Trash'])
+        all.push(...(await readMailbox(rig.dovecot, user, mailbox)));
     }
     const smart = all.filter((m) => m.subject.startsWith('[SmartMail]'));
-    expect(smart.map((m) => m.subject).sort()).toEqual(['[SmartMail] ACCEPT', '[SmartMail] INVITE', ...Array(6).fill('[SmartMail] MSG')].sort());
+    expect(smart.map((m) => m.subject).sort()).toEqual(
+      ['[SmartMail] ACCEPT', '[SmartMail] INVITE', ...Array(6).fill('[SmartMail] MSG')].sort(),
+    );
     for (const mail of all) {
       const parsed = await PostalMime.parse(mail.raw);
       expect(parsed.headers.find((h) => h.key === 'x-smartmail')?.value).toBe('1');
@@ -262,7 +286,12 @@ describe('two programs chat through their mail accounts', () => {
       }),
       null,
     );
-    expect(carol).toEqual({ accept: 0, disabled: true, placeholder: 'Warte auf den Schlüssel…', empty: 'Sobald die Einladung angenommen ist, könnt ihr schreiben.' });
+    expect(carol).toEqual({
+      accept: 0,
+      disabled: true,
+      placeholder: 'Warte auf den Schlüssel…',
+      empty: 'Sobald die Einladung angenommen ist, könnt ihr schreiben.',
+    });
     // Contacts are ordered by the second-precise date of the mail that set them.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await inviteFromDave();
@@ -313,7 +342,9 @@ describe('two programs chat through their mail accounts', () => {
       const row = page.locator('li', { has: page.locator('[data-testid="chat-contact"][data-email="bob@rig.test"]') });
       await row.hover();
       await row.getByTestId('chat-row-remove').click();
-      await page.locator('[data-testid="chat-contact"][data-email="bob@rig.test"]').waitFor({ state: 'detached', timeout: 10_000 });
+      await page
+        .locator('[data-testid="chat-contact"][data-email="bob@rig.test"]')
+        .waitFor({ state: 'detached', timeout: 10_000 });
       return page.getByTestId('chat-conversation').innerText();
     }, null);
     expect(after).toBe('Wähle einen Chat');

@@ -24,10 +24,14 @@ const { startProgram } = await import('./program');
 type ProgramRun = Awaited<ReturnType<typeof startProgram>>;
 
 const USERS = [{ name: 'alice', password: 'alice-secret' }];
-const rig = useRig({ dovecot: { users: USERS }, smtp: { users: USERS, refuse: (address) => address.endsWith('@blocked.test') } });
+const rig = useRig({
+  dovecot: { users: USERS },
+  smtp: { users: USERS, refuse: (address) => address.endsWith('@blocked.test') },
+});
 
 const SIGNATURE = '<p>Alice Adler &amp; Co<br><b>Vertrieb</b></p>';
-const DIV = '<div style="font-family: -apple-system, sans-serif; font-size: 14px; color: #222; white-space: pre-wrap;">';
+const DIV =
+  '<div style="font-family: -apple-system, sans-serif; font-size: 14px; color: #222; white-space: pre-wrap;">';
 
 let userDataDir: string;
 let attachmentPath: string;
@@ -36,7 +40,18 @@ let run: ProgramRun;
 let feed: LoopbackServer;
 
 function mail(from: string, subject: string, date: string, to = 'alice@rig.test'): string {
-  return [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${date}`, 'Message-ID: <m' + subject.length + date.length + '@rig.test>', 'Content-Type: text/plain; charset=utf-8', '', 'Hallo Alice,', 'passt der Termin?', ''].join('\r\n');
+  return [
+    `From: ${from}`,
+    `To: ${to}`,
+    `Subject: ${subject}`,
+    `Date: ${date}`,
+    'Message-ID: <m' + subject.length + date.length + '@rig.test>',
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    'Hallo Alice,',
+    'passt der Termin?',
+    '',
+  ].join('\r\n');
 }
 
 function account(): AccountConfig {
@@ -74,17 +89,25 @@ beforeAll(async () => {
   configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
   addAccount(account());
   await seedMailbox(rig.dovecot, 'alice', 'INBOX', [
-    { raw: mail('Carla Ostermann <carla@partner.test>', 'Angebot Q3', 'Mon, 3 Mar 2025 09:00:00 +0000'), flags: ['\\Seen'] },
+    {
+      raw: mail('Carla Ostermann <carla@partner.test>', 'Angebot Q3', 'Mon, 3 Mar 2025 09:00:00 +0000'),
+      flags: ['\\Seen'],
+    },
     { raw: mail('Bert Bauer <bert@firma.test>', 'Rechnung', 'Tue, 4 Mar 2025 09:00:00 +0000'), flags: ['\\Seen'] },
     { raw: mail('Dora Dietz <dora@firma.test>', 'Treffen', 'Wed, 5 Mar 2025 09:00:00 +0000'), flags: ['\\Seen'] },
   ]);
   await seedMailbox(rig.dovecot, 'alice', 'Sent', [
-    { raw: mail('alice@rig.test', 'Zusage', 'Thu, 6 Mar 2025 09:00:00 +0000', 'Erik <erik@partner.test>'), flags: ['\\Seen'] },
+    {
+      raw: mail('alice@rig.test', 'Zusage', 'Thu, 6 Mar 2025 09:00:00 +0000', 'Erik <erik@partner.test>'),
+      flags: ['\\Seen'],
+    },
   ]);
   // A feed that names this very version: the check 8 s after start finds nothing, so no update
   // notice comes up over the window while it is being drawn.
   feed = await startLoopbackHttps();
-  feed.routes.set('/feed.json', { body: JSON.stringify({ version: '0.1.0', url: 'tarvio.run', sha256: '0'.repeat(64) }) });
+  feed.routes.set('/feed.json', {
+    body: JSON.stringify({ version: '0.1.0', url: 'tarvio.run', sha256: '0'.repeat(64) }),
+  });
   run = await startProgram({
     userDataDir,
     dialogs: { openFiles: async () => picked, saveFile: async () => null },
@@ -171,7 +194,10 @@ describe('the compose window of the real program', () => {
       subject: sent.parsed.subject,
       text: lf(sent.parsed.text),
       html: lf(sent.parsed.html),
-      attachments: sent.parsed.attachments.map((a) => ({ name: a.filename, body: Buffer.from(a.content as ArrayBuffer).toString() })),
+      attachments: sent.parsed.attachments.map((a) => ({
+        name: a.filename,
+        body: Buffer.from(a.content as ArrayBuffer).toString(),
+      })),
     }).toEqual({
       from: { name: 'Alice Adler', address: 'alice@rig.test' },
       to: [
@@ -188,7 +214,11 @@ describe('the compose window of the real program', () => {
     const copy = (await readMailbox(rig.dovecot, 'alice', 'Sent')).find((m) => m.subject === 'Angebot <Q3> & mehr');
     expect(copy?.flags).toEqual(['\\Seen']);
     const filed = await parse(copy?.raw ?? '');
-    expect({ text: lf(filed.text), html: lf(filed.html), cc: filed.cc }).toEqual({ text, html, cc: [{ name: '', address: 'carla@partner.test' }] });
+    expect({ text: lf(filed.text), html: lf(filed.html), cc: filed.cc }).toEqual({
+      text,
+      html,
+      cc: [{ name: '', address: 'carla@partner.test' }],
+    });
   });
 
   it('keeps every field and the attachment when the server refuses the recipient, and shows the error', async () => {
@@ -204,7 +234,9 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-send').click();
     const error = page.getByTestId('compose-error');
     await error.waitFor({ timeout: 20_000 });
-    expect(await error.textContent()).toBe('Nicht zugestellt an: niemand@blocked.test. Die Mail ging nur an die uebrigen Empfaenger.');
+    expect(await error.textContent()).toBe(
+      'Nicht zugestellt an: niemand@blocked.test. Die Mail ging nur an die uebrigen Empfaenger.',
+    );
     expect(await page.getByTestId('compose-send').textContent()).toBe('Senden');
     expect({
       to: await page.getByTestId('compose-to').inputValue(),
@@ -212,7 +244,13 @@ describe('the compose window of the real program', () => {
       subject: await page.getByTestId('compose-subject').inputValue(),
       body: await page.getByTestId('compose-body').inputValue(),
       attachments: await page.getByTestId('compose-attachment').count(),
-    }).toEqual({ to: 'Niemand <niemand@blocked.test>, ', cc: 'carla@partner.test', subject: 'Abgelehnt', body: 'Text bleibt.', attachments: 1 });
+    }).toEqual({
+      to: 'Niemand <niemand@blocked.test>, ',
+      cc: 'carla@partner.test',
+      subject: 'Abgelehnt',
+      body: 'Text bleibt.',
+      attachments: 1,
+    });
     // The server took the Cc: the error says so, and the window keeps everything for another try.
     expect(rig.smtp.messages.map((m) => m.rcptTo)).toEqual([['carla@partner.test']]);
     await page.getByTestId('compose-discard').click();
@@ -221,7 +259,13 @@ describe('the compose window of the real program', () => {
 
   it('writes the body with the AI in a chosen writing style, and puts the greeting before it once', async () => {
     const { page } = run;
-    await page.evaluate(() => ond.skills.add({ name: 'Knapp', description: 'Kurz und direkt', instruction: 'Höchstens drei Sätze, keine Floskeln.' }));
+    await page.evaluate(() =>
+      ond.skills.add({
+        name: 'Knapp',
+        description: 'Kurz und direkt',
+        instruction: 'Höchstens drei Sätze, keine Floskeln.',
+      }),
+    );
     await openCompose(page);
     await page.getByTestId('compose-to').fill('Carla Ostermann <carla@partner.test>, ');
     // The completion list stands over the row below until it is closed.
@@ -234,8 +278,13 @@ describe('the compose window of the real program', () => {
     proxy.reply({ delayMs: 300, body: { text: 'Hi Carla,\n\nFriday works for me.\n\nBest' } });
     await page.getByTestId('compose-ai-generate').click();
     expect(await page.getByTestId('compose-ai-generate').textContent()).toBe('Erzeuge…');
-    await expect.poll(() => page.getByTestId('compose-body').inputValue()).toBe('Hi Carla,\n\nFriday works for me.\n\nBest');
-    const prompt = proxy.lastBody().messages.map((m) => m.content).join('\n');
+    await expect
+      .poll(() => page.getByTestId('compose-body').inputValue())
+      .toBe('Hi Carla,\n\nFriday works for me.\n\nBest');
+    const prompt = proxy
+      .lastBody()
+      .messages.map((m) => m.content)
+      .join('\n');
     expect(prompt).toContain('Termin am Freitag bestätigen');
     expect(prompt).toContain('Höchstens drei Sätze, keine Floskeln.');
     expect(prompt).toContain('Carla');
@@ -297,8 +346,14 @@ describe('the compose window of the real program', () => {
     expect(invitation.parsed.subject).toBe('Du hast eine VodAvodura-Nachricht offen — bitte Tarvio einrichten');
     const text = lf(invitation.parsed.text) ?? '';
     expect(text).toContain('Alice Adler möchte dir eine Ende-zu-Ende verschlüsselte VodAvodura-Nachricht senden');
-    expect(text).toContain('1. Lade Tarvio runter: https://tarvio.invalid/download\n2. Logge dich mit DIESER Email-Adresse ein (carla@partner.test)');
-    expect(lf(invitation.parsed.html)?.startsWith('<div style="font-family:-apple-system,sans-serif;font-size:14px;color:#222;white-space:pre-wrap">Hi,\n\nAlice Adler')).toBe(true);
+    expect(text).toContain(
+      '1. Lade Tarvio runter: https://tarvio.invalid/download\n2. Logge dich mit DIESER Email-Adresse ein (carla@partner.test)',
+    );
+    expect(
+      lf(invitation.parsed.html)?.startsWith(
+        '<div style="font-family:-apple-system,sans-serif;font-size:14px;color:#222;white-space:pre-wrap">Hi,\n\nAlice Adler',
+      ),
+    ).toBe(true);
     expect(await page.getByTestId('compose-body').inputValue()).toBe('Nur für dich.');
     expect(await page.getByTestId('compose-encrypt').isChecked()).toBe(true);
 

@@ -37,7 +37,16 @@ const SIGNATURE = [
 ].join('\r\n');
 
 function raw(from: string, to: string, subject: string, date: Date, body: string): string {
-  return [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${date.toUTCString()}`, 'Content-Type: text/plain; charset=utf-8', '', body, ''].join('\r\n');
+  return [
+    `From: ${from}`,
+    `To: ${to}`,
+    `Subject: ${subject}`,
+    `Date: ${date.toUTCString()}`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    body,
+    '',
+  ].join('\r\n');
 }
 
 const now = Date.now();
@@ -115,7 +124,9 @@ async function shootBoth(prefix: string, ready: (lang: UiLang) => Promise<void>)
         await openMode(lang, mode);
         await ready(lang);
         await page.mouse.move(size.width / 2, size.height - 5);
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+        const overflow = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
         expect(overflow, `${mode} in ${lang} at ${size.width}`).toBeLessThanOrEqual(0);
         await shoot(`${prefix}-${mode}-${lang}-${size.width}x${size.height}`);
       }
@@ -132,16 +143,67 @@ afterAll(async () => {
 describe('contacts and dashboard with mail', () => {
   beforeAll(async () => {
     await seedMailbox(rig.dovecot, 'alice', 'INBOX', [
-      { raw: raw(JANA, 'alice@rig.test', 'Angebot Fassade', new Date(now - 3 * DAY_MS), `Hallo Alice,\r\n\r\nanbei das Angebot.\r\n\r\n${SIGNATURE}`), flags: ['\\Seen'] },
       {
-        raw: raw(JANA, 'alice@rig.test', 'Re: Termin', new Date(now - 2 * 3_600_000), `Passt.\r\n\r\n${SIGNATURE}\r\n\r\nAm Montag schrieb Alice <alice@rig.test>:\r\n> Tel: +49 30 111 22 33\r\n> https://alice.example`),
+        raw: raw(
+          JANA,
+          'alice@rig.test',
+          'Angebot Fassade',
+          new Date(now - 3 * DAY_MS),
+          `Hallo Alice,\r\n\r\nanbei das Angebot.\r\n\r\n${SIGNATURE}`,
+        ),
+        flags: ['\\Seen'],
       },
-      { raw: raw('Tom Berg <tom@nordwest-bau.test>', 'alice@rig.test', 'Baustelle', new Date(now - 4 * DAY_MS), 'Kurz zur Info.\r\n\r\nViele Grüße\r\nTom'), flags: ['\\Seen'] },
-      { raw: raw('Claire Dubois <claire@gmail.com>', 'alice@rig.test', 'Rendez-vous', new Date(now - 20 * DAY_MS), 'Bonjour,\r\n\r\nCordialement\r\nClaire Dubois\r\nTél. : +352 26 12 34 56'), flags: ['\\Seen'] },
+      {
+        raw: raw(
+          JANA,
+          'alice@rig.test',
+          'Re: Termin',
+          new Date(now - 2 * 3_600_000),
+          `Passt.\r\n\r\n${SIGNATURE}\r\n\r\nAm Montag schrieb Alice <alice@rig.test>:\r\n> Tel: +49 30 111 22 33\r\n> https://alice.example`,
+        ),
+      },
+      {
+        raw: raw(
+          'Tom Berg <tom@nordwest-bau.test>',
+          'alice@rig.test',
+          'Baustelle',
+          new Date(now - 4 * DAY_MS),
+          'Kurz zur Info.\r\n\r\nViele Grüße\r\nTom',
+        ),
+        flags: ['\\Seen'],
+      },
+      {
+        raw: raw(
+          'Claire Dubois <claire@gmail.com>',
+          'alice@rig.test',
+          'Rendez-vous',
+          new Date(now - 20 * DAY_MS),
+          'Bonjour,\r\n\r\nCordialement\r\nClaire Dubois\r\nTél. : +352 26 12 34 56',
+        ),
+        flags: ['\\Seen'],
+      },
     ]);
     await seedMailbox(rig.dovecot, 'alice', 'Sent', [
-      { raw: raw('alice@rig.test', 'Kim Lee <kim@partner.test>', 'Vertragsentwurf', new Date(now - 9 * DAY_MS), 'Hallo Kim,\r\n\r\nanbei der Entwurf. Gibt es Anmerkungen?\r\n\r\nAlice'), flags: ['\\Seen'] },
-      { raw: raw('alice@rig.test', 'Jana Nowak <jana@nordwest-bau.test>', 'Termin', new Date(now - 8 * DAY_MS), 'Montag?'), flags: ['\\Seen'] },
+      {
+        raw: raw(
+          'alice@rig.test',
+          'Kim Lee <kim@partner.test>',
+          'Vertragsentwurf',
+          new Date(now - 9 * DAY_MS),
+          'Hallo Kim,\r\n\r\nanbei der Entwurf. Gibt es Anmerkungen?\r\n\r\nAlice',
+        ),
+        flags: ['\\Seen'],
+      },
+      {
+        raw: raw(
+          'alice@rig.test',
+          'Jana Nowak <jana@nordwest-bau.test>',
+          'Termin',
+          new Date(now - 8 * DAY_MS),
+          'Montag?',
+        ),
+        flags: ['\\Seen'],
+      },
     ]);
     await startWith('alice');
   });
@@ -152,10 +214,12 @@ describe('contacts and dashboard with mail', () => {
     const groups = page.getByTestId('company-group');
     await expect.poll(() => groups.count(), { timeout: 20_000 }).toBe(1);
     expect(await groups.first().getAttribute('data-domain')).toBe('nordwest-bau.test');
-    expect(await page.getByTestId('individuals').getByTestId('contact-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-email')))).toEqual([
-      'kim@partner.test',
-      'claire@gmail.com',
-    ]);
+    expect(
+      await page
+        .getByTestId('individuals')
+        .getByTestId('contact-row')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-email'))),
+    ).toEqual(['kim@partner.test', 'claire@gmail.com']);
     expect(await page.getByTestId('contacts-count').textContent()).toBe('4 Kontakte');
 
     await page.locator('[data-testid="contact-row"][data-email="jana@nordwest-bau.test"]').click();
@@ -186,9 +250,16 @@ describe('contacts and dashboard with mail', () => {
     await page.locator('[data-testid="contact-row"][data-email="tom@nordwest-bau.test"]').click();
     await expect.poll(() => page.getByTestId('contact-name').textContent()).toBe('Tom Berg');
     await page.locator('[data-testid="contact-row"][data-email="jana@nordwest-bau.test"]').click();
-    await expect.poll(() => page.getByTestId('chip-phone').allTextContents()).toEqual(['0421 999 000', '+49 421 555 12 30']);
-    expect(await page.getByTestId('chip-url').allTextContents()).toEqual(['www.nowak-privat.test', 'www.nordwest-bau.test']);
-    expect(await page.getByTestId('chip-url').first().locator('a').getAttribute('href')).toBe('https://www.nowak-privat.test');
+    await expect
+      .poll(() => page.getByTestId('chip-phone').allTextContents())
+      .toEqual(['0421 999 000', '+49 421 555 12 30']);
+    expect(await page.getByTestId('chip-url').allTextContents()).toEqual([
+      'www.nowak-privat.test',
+      'www.nordwest-bau.test',
+    ]);
+    expect(await page.getByTestId('chip-url').first().locator('a').getAttribute('href')).toBe(
+      'https://www.nowak-privat.test',
+    );
     // The emptied position was open to the signature again.
     await expect.poll(() => page.getByTestId('contact-position').textContent()).toBe('Projektleiterin Hochbau');
     expect((await page.evaluate(() => ond.contacts.get('jana@nordwest-bau.test'))).card).toMatchObject({
@@ -224,19 +295,26 @@ describe('contacts and dashboard with mail', () => {
     expect(await page.getByTestId('tile-awaiting').getAttribute('data-accent')).toBe('true');
 
     proxy.reset();
-    proxy.reply({ delayMs: 400, body: { text: 'Hallo Kim,\n\nkurz nachgefragt: Gibt es schon Anmerkungen zum Entwurf?\n\nAlice' } });
+    proxy.reply({
+      delayMs: 400,
+      body: { text: 'Hallo Kim,\n\nkurz nachgefragt: Gibt es schon Anmerkungen zum Entwurf?\n\nAlice' },
+    });
     await rows.first().getByTestId('follow-up').click();
     await expect.poll(() => rows.first().getByTestId('follow-up').textContent()).toBe('Entwurf wird erstellt…');
     await page.getByTestId('compose-window').waitFor();
     expect(await page.getByTestId('compose-to').inputValue()).toBe('kim@partner.test');
     expect(await page.getByTestId('compose-subject').inputValue()).toBe('Re: Vertragsentwurf');
-    expect(await page.getByTestId('compose-body').inputValue()).toContain('kurz nachgefragt: Gibt es schon Anmerkungen zum Entwurf?');
+    expect(await page.getByTestId('compose-body').inputValue()).toContain(
+      'kurz nachgefragt: Gibt es schon Anmerkungen zum Entwurf?',
+    );
     expect(await page.getByTestId('compose-from').inputValue()).toBe(accountId);
     const body = proxy.lastBody();
     expect(body.action).toBe('followUp');
     expect(JSON.stringify(body.messages)).toContain('Gibt es Anmerkungen?');
     expect(JSON.stringify(body.messages)).toContain('Vertragsentwurf');
-    expect(await page.evaluate(() => ond.followups.list())).toEqual([{ counterparty: 'kim@partner.test', at: expect.any(String) }]);
+    expect(await page.evaluate(() => ond.followups.list())).toEqual([
+      { counterparty: 'kim@partner.test', at: expect.any(String) },
+    ]);
     await closeCompose();
     // Followed up: the counterparty leaves the list.
     await expect.poll(() => page.getByTestId('awaiting-row').count()).toBe(0);
@@ -269,7 +347,9 @@ describe('contacts and dashboard with mail', () => {
     expect(await page.getByTestId('reader').textContent()).toContain('Angebot Fassade');
     await openMode('de', 'dashboard');
     await extracted.getByTestId('todo-toggle').click();
-    await expect.poll(() => page.getByTestId('todos-done').getByTestId('todo-row').allTextContents()).toEqual([expect.stringContaining('Angebot prüfen')]);
+    await expect
+      .poll(() => page.getByTestId('todos-done').getByTestId('todo-row').allTextContents())
+      .toEqual([expect.stringContaining('Angebot prüfen')]);
     expect(await page.getByTestId('tile-todos-value').textContent()).toBe('1');
     expect(await page.getByTestId('tile-todos').textContent()).toContain('1 erledigt');
     expect((await page.evaluate(() => ond.todos.list())).find((t) => t.text === 'Angebot prüfen')?.done).toBe(true);
@@ -286,7 +366,9 @@ describe('contacts and dashboard with mail', () => {
     await page.getByTestId('event-start').fill(local);
     await page.getByTestId('event-add').click();
     await page.getByTestId('event-form').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('events-today').getByTestId('event-row').allTextContents()).toEqual([expect.stringContaining('Baubesprechung')]);
+    await expect
+      .poll(() => page.getByTestId('events-today').getByTestId('event-row').allTextContents())
+      .toEqual([expect.stringContaining('Baubesprechung')]);
     expect(await page.getByTestId('tile-today-value').textContent()).toBe('1');
     const stored = first(await page.evaluate(() => ond.events.list()));
     expect(stored.title).toBe('Baubesprechung');
@@ -306,7 +388,11 @@ describe('contacts and dashboard with mail', () => {
     proxy.replyText('## Heute\n\n- **Jana** wartet auf das Angebot');
     await page.getByTestId('brief-button').click();
     await page.getByTestId('brief-card').getByText('Jana').waitFor();
-    expect(await page.getByTestId('brief-card').locator('h2, strong').allTextContents()).toEqual(['Dein Tag', 'Heute', 'Jana']);
+    expect(await page.getByTestId('brief-card').locator('h2, strong').allTextContents()).toEqual([
+      'Dein Tag',
+      'Heute',
+      'Jana',
+    ]);
     expect(await page.getByTestId('brief-button').textContent()).toBe('Briefing neu erstellen');
     const prompt = JSON.stringify(proxy.lastBody().messages);
     expect(prompt).toContain('Von: Jana Nowak - Betreff: Re: Termin');
@@ -320,11 +406,30 @@ describe('contacts and dashboard with mail', () => {
   it('draws both screens with data in three languages at both sizes', async () => {
     // One more unanswered sent mail, a reply-later mark and a done to-do, so that every card shows.
     await seedMailbox(rig.dovecot, 'alice', 'Sent', [
-      { raw: raw('alice@rig.test', 'Lukas Brenner <lukas@geruest-brenner.test>', 'Anfrage Gerüst für die Nordfassade', new Date(now - 11 * DAY_MS), 'Hallo Lukas, wann geht es?'), flags: ['\\Seen'] },
+      {
+        raw: raw(
+          'alice@rig.test',
+          'Lukas Brenner <lukas@geruest-brenner.test>',
+          'Anfrage Gerüst für die Nordfassade',
+          new Date(now - 11 * DAY_MS),
+          'Hallo Lukas, wann geht es?',
+        ),
+        flags: ['\\Seen'],
+      },
     ]);
     await page.evaluate(async () => {
-      const mail = (await ond.mail.fetchAll(undefined)).flatMap((a) => a.messages).find((m) => m.subject === 'Angebot Fassade');
-      if (mail) await ond.later.add({ accountId: mail.accountId, uid: mail.uid, folder: mail.folder, subject: mail.subject, fromName: mail.from.name, fromAddress: mail.from.address });
+      const mail = (await ond.mail.fetchAll(undefined))
+        .flatMap((a) => a.messages)
+        .find((m) => m.subject === 'Angebot Fassade');
+      if (mail)
+        await ond.later.add({
+          accountId: mail.accountId,
+          uid: mail.uid,
+          folder: mail.folder,
+          subject: mail.subject,
+          fromName: mail.from.name,
+          fromAddress: mail.from.address,
+        });
       const todo = await ond.todos.add({ text: 'Gerüst bestellen' });
       await ond.todos.toggle(todo.id);
     });
@@ -339,7 +444,9 @@ describe('contacts and dashboard with mail', () => {
       } else {
         await page.getByTestId('awaiting-row').waitFor();
         proxy.reset();
-        proxy.replyText('## Heute\n\n- **Jana Nowak** wartet auf eine Antwort zum Termin.\n- Lukas Brenner hat seit 11 Tagen nicht geantwortet.');
+        proxy.replyText(
+          '## Heute\n\n- **Jana Nowak** wartet auf eine Antwort zum Termin.\n- Lukas Brenner hat seit 11 Tagen nicht geantwortet.',
+        );
         await page.getByTestId('brief-button').click();
         await page.getByTestId('brief-card').getByText('Lukas Brenner').waitFor();
       }

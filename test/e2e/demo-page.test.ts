@@ -25,7 +25,8 @@ async function layoutProblems(page: Page): Promise<string[]> {
     const problems: string[] = [];
     const width = document.documentElement.clientWidth;
     const bar = document.querySelector('[data-testid="title-bar"]');
-    if (bar && bar.scrollWidth > bar.clientWidth + 1) problems.push(`title bar overflows by ${bar.scrollWidth - bar.clientWidth}px`);
+    if (bar && bar.scrollWidth > bar.clientWidth + 1)
+      problems.push(`title bar overflows by ${bar.scrollWidth - bar.clientWidth}px`);
     const controls = [...(bar?.querySelectorAll('button, input, img') ?? [])].map((el) => el.getBoundingClientRect());
     controls.forEach((box, i) => {
       if (box.right > width + 0.5) problems.push(`title bar control ${i} ends at ${box.right} beyond ${width}`);
@@ -100,7 +101,9 @@ describe('the demo workspace', () => {
     await page.getByTestId('mail-row').first().locator('[data-row-button]').focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="mail-row"]')?.getAttribute('data-key'))).toBe('demo-1::1003');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-testid="mail-row"]')?.getAttribute('data-key')),
+    ).toBe('demo-1::1003');
     await page.keyboard.press('Enter');
     expect(await page.getByTestId('reader').locator('h1').textContent()).toContain('NL-482');
   });

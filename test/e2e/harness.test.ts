@@ -7,8 +7,10 @@ describe('harnessLaunchOptions', () => {
   it.each([
     { title: 'as root', uid: 0, isRoot: true },
     { title: 'as a user', uid: 1000, isRoot: false },
-  ])('are the shell\'s headless launch options $title', ({ uid, isRoot }) => {
-    expect(harnessLaunchOptions(uid)).toEqual(browserLaunchOptions({ executablePath: findBrowser(), headless: true, isDev: false, isRoot }));
+  ])("are the shell's headless launch options $title", ({ uid, isRoot }) => {
+    expect(harnessLaunchOptions(uid)).toEqual(
+      browserLaunchOptions({ executablePath: findBrowser(), headless: true, isDev: false, isRoot }),
+    );
     expect(harnessLaunchOptions(uid).chromiumSandbox).toBe(!isRoot);
   });
 });
@@ -21,7 +23,9 @@ describe('the harness browser', () => {
       await page.goto('chrome://version');
       const commandLine = (await page.locator('#command_line').innerText()).split(/\s+/);
       const isRoot = process.getuid?.() === 0;
-      expect(commandLine).toEqual(expect.arrayContaining([...CHROMIUM_FLAGS, ...browserArgs({ isDev: false, isRoot })]));
+      expect(commandLine).toEqual(
+        expect.arrayContaining([...CHROMIUM_FLAGS, ...browserArgs({ isDev: false, isRoot })]),
+      );
       expect(commandLine.includes('--no-sandbox')).toBe(isRoot);
       // The popup blocker stays on: pages may open windows only on a user's action.
       expect(commandLine).not.toContain('--disable-popup-blocking');

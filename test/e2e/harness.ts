@@ -51,12 +51,16 @@ export async function ensurePageBuilt(): Promise<void> {
   }
   if (owner) {
     try {
-      execFileSync(process.execPath, [join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-        cwd: REPO_ROOT,
-        // The test runner's NODE_ENV would give a development build of React.
-        env: { ...process.env, NODE_ENV: 'production' },
-        stdio: 'inherit',
-      });
+      execFileSync(
+        process.execPath,
+        [join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+        {
+          cwd: REPO_ROOT,
+          // The test runner's NODE_ENV would give a development build of React.
+          env: { ...process.env, NODE_ENV: 'production' },
+          stdio: 'inherit',
+        },
+      );
     } finally {
       rmSync(BUILD_LOCK, { recursive: true, force: true });
     }

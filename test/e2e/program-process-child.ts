@@ -52,7 +52,12 @@ async function obey(order: ChildOrder): Promise<unknown> {
 process.on('message', (order: ChildOrder) => {
   obey(order).then(
     (value) => process.send?.({ id: order.id, ok: true, value } satisfies ChildReply),
-    (error: unknown) => process.send?.({ id: order.id, ok: false, error: error instanceof Error ? error.stack ?? error.message : String(error) } satisfies ChildReply),
+    (error: unknown) =>
+      process.send?.({
+        id: order.id,
+        ok: false,
+        error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+      } satisfies ChildReply),
   );
 });
 

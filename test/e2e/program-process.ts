@@ -38,9 +38,16 @@ export interface ProgramProcess {
 
 const CHILD = path.join(__dirname, 'program-process-child.ts');
 
-export async function startProgramProcess(options: { userDataDir: string; locale?: string; accounts: ProcessAccount[] }): Promise<ProgramProcess> {
+export async function startProgramProcess(options: {
+  userDataDir: string;
+  locale?: string;
+  accounts: ProcessAccount[];
+}): Promise<ProgramProcess> {
   await ensurePageBuilt();
-  const child: ChildProcess = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(CHILD, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let next = 0;
   child.on('message', (reply: ChildReply) => {
@@ -61,7 +68,13 @@ export async function startProgramProcess(options: { userDataDir: string; locale
       child.send({ ...order, id });
     });
 
-  await send({ kind: 'start', userDataDir: options.userDataDir, pageDir: DIST_DIR, locale: options.locale ?? 'de-DE', accounts: options.accounts });
+  await send({
+    kind: 'start',
+    userDataDir: options.userDataDir,
+    pageDir: DIST_DIR,
+    locale: options.locale ?? 'de-DE',
+    accounts: options.accounts,
+  });
   return {
     async run<A, R>(fn: (page: Page, arg: A) => Promise<R> | R, arg: A): Promise<R> {
       return (await send({ kind: 'run', source: fn.toString(), arg })) as R;

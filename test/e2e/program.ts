@@ -115,7 +115,11 @@ export async function startProgram(options: ProgramOptions): Promise<ProgramRun>
     encryption: keyFileEncryption(options.userDataDir),
     launch: async (profileDir, launchOptions) => {
       const env = options.display ? { ...process.env, DISPLAY: options.display } : undefined;
-      const context = await chromium.launchPersistentContext(profileDir, { ...launchOptions, env, locale: options.locale ?? 'de-DE' });
+      const context = await chromium.launchPersistentContext(profileDir, {
+        ...launchOptions,
+        env,
+        locale: options.locale ?? 'de-DE',
+      });
       watch(context, problems);
       if (options.initScript) await context.addInitScript(options.initScript);
       return context;

@@ -84,25 +84,37 @@ function seedMails(imageBase: string) {
     `Date: ${date}`,
     'MIME-Version: 1.0',
   ];
-  const html = mime([...common('Frühlingsangebot', 'Mon, 3 Mar 2025 09:00:00 +0000'), 'Content-Type: text/html; charset=utf-8'], [
-    '<h1 style="font-size:22px">Unser Frühlingsangebot</h1>',
-    '<p>Liebe Alice, die Rechnung und das Angebot finden Sie unten. Die Rechnung gilt bis Ende März.</p>',
-    `<p><img src="${imageBase}/late.png" width="600" alt="Banner"></p>`,
-    '<table style="width:1600px"><tr><td>Eine sehr breite Tabelle, die nicht über den Rand laufen darf.</td></tr></table>',
-    '<p id="end">Ende des Newsletters</p>',
-  ]);
-  const hostile = mime([...common('Sicherheitshinweis', 'Tue, 4 Mar 2025 09:00:00 +0000', 'Mallory <mallory@evil.test>'), 'Content-Type: text/html; charset=utf-8'], [
-    `<meta http-equiv="refresh" content="0;url=${imageBase}/refresh">`,
-    '<script>parent.__pwned = "script"; parent.document.title = "pwned";</script>',
-    '<p id="hi">Hallo <b>Alice</b></p>',
-    `<img src="${imageBase}/missing.gif" onerror="parent.__pwned = 'quoted handler'">`,
-    `<img src=${imageBase}/missing2.gif onerror=parent.__pwned=1>`,
-    `<form action="${imageBase}/form" method="post"><input name="q" value="geheim"><button id="send" type="submit">Senden</button></form>`,
-    '<a id="js" href="javascript:parent.__pwned=\'link\'">Klick mich</a>',
-    `<p><a id="web" href="${imageBase}/page">Webseite</a> <a id="mailto" href="mailto:bob@partner.test">Mail an Bob</a> <a id="file" href="file:///etc/passwd">Datei</a></p>`,
-  ]);
+  const html = mime(
+    [...common('Frühlingsangebot', 'Mon, 3 Mar 2025 09:00:00 +0000'), 'Content-Type: text/html; charset=utf-8'],
+    [
+      '<h1 style="font-size:22px">Unser Frühlingsangebot</h1>',
+      '<p>Liebe Alice, die Rechnung und das Angebot finden Sie unten. Die Rechnung gilt bis Ende März.</p>',
+      `<p><img src="${imageBase}/late.png" width="600" alt="Banner"></p>`,
+      '<table style="width:1600px"><tr><td>Eine sehr breite Tabelle, die nicht über den Rand laufen darf.</td></tr></table>',
+      '<p id="end">Ende des Newsletters</p>',
+    ],
+  );
+  const hostile = mime(
+    [
+      ...common('Sicherheitshinweis', 'Tue, 4 Mar 2025 09:00:00 +0000', 'Mallory <mallory@evil.test>'),
+      'Content-Type: text/html; charset=utf-8',
+    ],
+    [
+      `<meta http-equiv="refresh" content="0;url=${imageBase}/refresh">`,
+      '<script>parent.__pwned = "script"; parent.document.title = "pwned";</script>',
+      '<p id="hi">Hallo <b>Alice</b></p>',
+      `<img src="${imageBase}/missing.gif" onerror="parent.__pwned = 'quoted handler'">`,
+      `<img src=${imageBase}/missing2.gif onerror=parent.__pwned=1>`,
+      `<form action="${imageBase}/form" method="post"><input name="q" value="geheim"><button id="send" type="submit">Senden</button></form>`,
+      '<a id="js" href="javascript:parent.__pwned=\'link\'">Klick mich</a>',
+      `<p><a id="web" href="${imageBase}/page">Webseite</a> <a id="mailto" href="mailto:bob@partner.test">Mail an Bob</a> <a id="file" href="file:///etc/passwd">Datei</a></p>`,
+    ],
+  );
   const text = mime(
-    [...common('Unterlagen zur Rechnung', 'Thu, 6 Mar 2025 09:00:00 +0000'), 'Content-Type: multipart/mixed; boundary="b1"'],
+    [
+      ...common('Unterlagen zur Rechnung', 'Thu, 6 Mar 2025 09:00:00 +0000'),
+      'Content-Type: multipart/mixed; boundary="b1"',
+    ],
     [
       '--b1',
       'Content-Type: text/plain; charset=utf-8',
@@ -128,7 +140,11 @@ function seedMails(imageBase: string) {
       '--b1--',
     ],
   );
-  return seedMailbox(rig.dovecot, USER.name, 'INBOX', [{ raw: html }, { raw: hostile, flags: ['\\Seen'] }, { raw: text, flags: ['\\Seen'] }]);
+  return seedMailbox(rig.dovecot, USER.name, 'INBOX', [
+    { raw: html },
+    { raw: hostile, flags: ['\\Seen'] },
+    { raw: text, flags: ['\\Seen'] },
+  ]);
 }
 
 function account(): AccountConfig {
@@ -193,9 +209,14 @@ async function showLanguage(lang: UiLang, size: { width: number; height: number 
 beforeAll(async () => {
   images = await httpServer((req, res) => {
     imageRequests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    if (req.url === '/page') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Seite</title><p>Eine Webseite</p>');
+    if (req.url === '/page')
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Seite</title><p>Eine Webseite</p>');
     if (req.url === '/late.png') {
-      setTimeout(() => res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'track=1; SameSite=None; Secure' }).end(PNG), IMAGE_DELAY_MS);
+      setTimeout(
+        () =>
+          res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'track=1; SameSite=None; Secure' }).end(PNG),
+        IMAGE_DELAY_MS,
+      );
       return;
     }
     res.writeHead(404).end();
@@ -251,7 +272,12 @@ describe('reading mail', () => {
     await expect.poll(frameHeight, { timeout: 10_000 }).toBeGreaterThan(IMAGE_HEIGHT);
     const sizes = await page.locator('iframe[title="email-body"]').evaluate((iframe: HTMLIFrameElement) => {
       const root = iframe.contentDocument!.documentElement;
-      return { frame: iframe.clientHeight, content: root.scrollHeight, width: root.scrollWidth, frameWidth: iframe.clientWidth };
+      return {
+        frame: iframe.clientHeight,
+        content: root.scrollHeight,
+        width: root.scrollWidth,
+        frameWidth: iframe.clientWidth,
+      };
     });
     expect(sizes.frame).toBe(sizes.content);
     expect(sizes.width).toBeLessThanOrEqual(sizes.frameWidth);
@@ -264,7 +290,13 @@ describe('reading mail', () => {
     expect(lateRequest.headers).not.toHaveProperty('authorization');
     expect(lateRequest.headers).not.toHaveProperty('referer');
 
-    await expect.poll(async () => (await readMailbox(rig.dovecot, USER.name, 'INBOX')).find((m) => m.subject === 'Frühlingsangebot')?.flags, SETTLE).toContain('\\Seen');
+    await expect
+      .poll(
+        async () =>
+          (await readMailbox(rig.dovecot, USER.name, 'INBOX')).find((m) => m.subject === 'Frühlingsangebot')?.flags,
+        SETTLE,
+      )
+      .toContain('\\Seen');
     expect(await page.evaluate(() => window.__markRead)).toHaveLength(1);
     await openMail('Unterlagen zur Rechnung');
     await openMail('Frühlingsangebot');
@@ -326,7 +358,9 @@ describe('links in a mail', () => {
     await frame.locator('#mailto').click();
     await expect.poll(() => systemOpened, SETTLE).toEqual(['mailto:bob@partner.test']);
     await frame.locator('#web').click();
-    await expect.poll(() => run.app.shell.childWindows().map((child) => child.url()), SETTLE).toEqual([`http://127.0.0.1:${images.port}/page`]);
+    await expect
+      .poll(() => run.app.shell.childWindows().map((child) => child.url()), SETTLE)
+      .toEqual([`http://127.0.0.1:${images.port}/page`]);
     expect(page.url()).toMatch(/^https:\/\/tarvio\.invalid\//);
     await Promise.all(run.app.shell.childWindows().map((child) => child.close()));
     await expect.poll(() => run.app.shell.childWindows(), SETTLE).toEqual([]);
@@ -338,7 +372,14 @@ describe('AI on a mail', () => {
   it('shows the summary card', async () => {
     await openMail('Unterlagen zur Rechnung');
     proxy.reset();
-    proxy.replyText(JSON.stringify({ tldr: 'Bob schickt die Rechnung.', points: ['Rechnung anbei', 'Notiz anbei'], action: 'Rechnung zahlen', deadline: '20. März' }));
+    proxy.replyText(
+      JSON.stringify({
+        tldr: 'Bob schickt die Rechnung.',
+        points: ['Rechnung anbei', 'Notiz anbei'],
+        action: 'Rechnung zahlen',
+        deadline: '20. März',
+      }),
+    );
     await page.getByRole('button', { name: 'Zusammenfassen' }).click();
     const card = page.getByTestId('summary-card');
     await expect.poll(() => card.textContent(), SETTLE).toContain('Bob schickt die Rechnung.');
@@ -350,7 +391,9 @@ describe('AI on a mail', () => {
 
   it('extracts to-dos and stores them with their source', async () => {
     proxy.reset();
-    proxy.replyText(JSON.stringify({ todos: [{ text: 'Rechnung zahlen', dueDate: '2025-03-20' }, { text: 'Notiz lesen' }] }));
+    proxy.replyText(
+      JSON.stringify({ todos: [{ text: 'Rechnung zahlen', dueDate: '2025-03-20' }, { text: 'Notiz lesen' }] }),
+    );
     await page.getByRole('button', { name: 'Todos' }).click();
     await expect.poll(() => page.getByTestId('todo-note').textContent()).toBe('2 Todo(s) ins Dashboard übernommen.');
     const todos: Todo[] = await page.evaluate(() => ond.todos.list());
@@ -368,7 +411,9 @@ describe('AI on a mail', () => {
     await dialog.getByPlaceholder('z. B. Kurz & direkt').fill('  Knapp  ');
     await dialog.locator('textarea').fill(instruction);
     await dialog.getByRole('button', { name: 'Speichern' }).click();
-    await expect.poll(() => dialog.getByTestId('skill-row').allTextContents()).toEqual([expect.stringContaining('Knapp')]);
+    await expect
+      .poll(() => dialog.getByTestId('skill-row').allTextContents())
+      .toEqual([expect.stringContaining('Knapp')]);
     await dialog.getByRole('button', { name: 'Schließen' }).click();
 
     // The picker loads the styles when it is shown, that is when a mail is opened.
@@ -406,11 +451,44 @@ describe('the writing-styles dialog', () => {
       return target;
     };
     const imports: [string[] | null, string[]][] = [
-      [[file('formal.skill', await makeZip([{ kind: 'buffer', name: 'formal/SKILL.md', data: '---\nname: Formell\ndescription: Für Behörden\n---\nSiezen.' }]))], ['Knapp', 'Formell']],
-      [[file('locker.zip', await makeZip([{ kind: 'stream', name: 'SKILL.md', data: '---\nname: "Locker"\n---\nDuzen.' }]))], ['Knapp', 'Formell', 'Locker']],
-      [[file('Freundlich.md', '---\ndescription: Warm\n---\nFreundlich und warm.')], ['Knapp', 'Formell', 'Locker', 'Freundlich']],
+      [
+        [
+          file(
+            'formal.skill',
+            await makeZip([
+              {
+                kind: 'buffer',
+                name: 'formal/SKILL.md',
+                data: '---\nname: Formell\ndescription: Für Behörden\n---\nSiezen.',
+              },
+            ]),
+          ),
+        ],
+        ['Knapp', 'Formell'],
+      ],
+      [
+        [
+          file(
+            'locker.zip',
+            await makeZip([{ kind: 'stream', name: 'SKILL.md', data: '---\nname: "Locker"\n---\nDuzen.' }]),
+          ),
+        ],
+        ['Knapp', 'Formell', 'Locker'],
+      ],
+      [
+        [file('Freundlich.md', '---\ndescription: Warm\n---\nFreundlich und warm.')],
+        ['Knapp', 'Formell', 'Locker', 'Freundlich'],
+      ],
       [null, ['Knapp', 'Formell', 'Locker', 'Freundlich']],
-      [[file('bomb.skill', await makeZip([{ kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(40 * 1024 * 1024, 0x20) }]))], ['Knapp', 'Formell', 'Locker', 'Freundlich']],
+      [
+        [
+          file(
+            'bomb.skill',
+            await makeZip([{ kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(40 * 1024 * 1024, 0x20) }]),
+          ),
+        ],
+        ['Knapp', 'Formell', 'Locker', 'Freundlich'],
+      ],
     ];
     for (const [chosen, want] of imports) {
       nextOpen = chosen;
@@ -448,7 +526,12 @@ describe('screenshots', () => {
     { width: 1400, height: 900 },
     { width: 1000, height: 600 },
   ];
-  const SUMMARY = JSON.stringify({ tldr: 'Bob sends the invoice and a note; payment is due on 20 March.', points: ['Invoice attached (PDF)', 'A short note attached'], action: 'Pay the invoice', deadline: '20. März' });
+  const SUMMARY = JSON.stringify({
+    tldr: 'Bob sends the invoice and a note; payment is due on 20 March.',
+    points: ['Invoice attached (PDF)', 'A short note attached'],
+    action: 'Pay the invoice',
+    deadline: '20. März',
+  });
 
   it.each<[UiLang, string, string, string]>([
     ['de', 'Zusammenfassen', 'Schreibstile', 'Neu'],

@@ -8,7 +8,17 @@ import type { AccountConfig, UiLang } from '../../src/bridge';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
-import { captureScreen, seedMailbox, startXDisplay, topLevelWindows, useRig, writePng, type Capture, type XDisplay, type XWindow } from '../rig';
+import {
+  captureScreen,
+  seedMailbox,
+  startXDisplay,
+  topLevelWindows,
+  useRig,
+  writePng,
+  type Capture,
+  type XDisplay,
+  type XWindow,
+} from '../rig';
 import { screenshotDir } from './harness';
 import { startProgram, type ProgramRun } from './program';
 
@@ -28,7 +38,16 @@ let run: ProgramRun;
 let page: Page;
 
 function mail(from: string, subject: string, date: string, body: string): string {
-  return [`From: ${from}`, 'To: alice@rig.test', `Subject: ${subject}`, `Date: ${date}`, 'Content-Type: text/plain; charset=utf-8', '', body, ''].join('\r\n');
+  return [
+    `From: ${from}`,
+    'To: alice@rig.test',
+    `Subject: ${subject}`,
+    `Date: ${date}`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    body,
+    '',
+  ].join('\r\n');
 }
 
 beforeAll(async () => {
@@ -47,9 +66,31 @@ beforeAll(async () => {
   };
   addAccount(account);
   await seedMailbox(rig.dovecot, USER.name, 'INBOX', [
-    { raw: mail('Carla Weißmüller <carla@partner.test>', 'Angebot Q3 — Überarbeitung der Preise für das nächste Quartal', 'Mon, 3 Mar 2025 09:00:00 +0000', 'Hallo Alice,\r\n\r\nanbei die überarbeiteten Preise.\r\n\r\nGrüße, Carla'), flags: ['\\Seen'] },
-    { raw: mail('Dieter <dieter@lieferant.test>', 'Lieferung verschoben', 'Wed, 5 Mar 2025 09:00:00 +0000', 'Die Lieferung kommt erst am Freitag.') },
-    { raw: mail('Élodie Martin <elodie@partenaire.test>', 'Réunion de lancement', 'Fri, 7 Mar 2025 09:00:00 +0000', 'Bonjour Alice,\r\n\r\nla réunion est fixée à jeudi.') },
+    {
+      raw: mail(
+        'Carla Weißmüller <carla@partner.test>',
+        'Angebot Q3 — Überarbeitung der Preise für das nächste Quartal',
+        'Mon, 3 Mar 2025 09:00:00 +0000',
+        'Hallo Alice,\r\n\r\nanbei die überarbeiteten Preise.\r\n\r\nGrüße, Carla',
+      ),
+      flags: ['\\Seen'],
+    },
+    {
+      raw: mail(
+        'Dieter <dieter@lieferant.test>',
+        'Lieferung verschoben',
+        'Wed, 5 Mar 2025 09:00:00 +0000',
+        'Die Lieferung kommt erst am Freitag.',
+      ),
+    },
+    {
+      raw: mail(
+        'Élodie Martin <elodie@partenaire.test>',
+        'Réunion de lancement',
+        'Fri, 7 Mar 2025 09:00:00 +0000',
+        'Bonjour Alice,\r\n\r\nla réunion est fixée à jeudi.',
+      ),
+    },
   ]);
   run = await startProgram({ userDataDir, display: x.display });
   page = run.page;
@@ -73,11 +114,16 @@ async function resizeTo(size: Size): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: size.width, height: size.height } });
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: 0, top: 0, width: size.width, height: size.height },
+    });
   } finally {
     await session.detach().catch(() => {});
   }
-  await expect.poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([size.width, size.height]);
+  await expect
+    .poll(() => page.evaluate(() => [window.innerWidth, window.innerHeight]))
+    .toEqual([size.width, size.height]);
 }
 
 function crop(capture: Capture, area: XWindow): Capture {
@@ -95,7 +141,10 @@ function crop(capture: Capture, area: XWindow): Capture {
 async function keep(screen: string, lang: UiLang, size: Size): Promise<void> {
   const area = await mainWindow();
   expect({ width: area.width, height: area.height }, `the window for ${screen}`).toEqual(size);
-  expect(await page.evaluate(() => [window.innerWidth, window.innerHeight]), `the page in the window for ${screen}`).toEqual([size.width, size.height]);
+  expect(
+    await page.evaluate(() => [window.innerWidth, window.innerHeight]),
+    `the page in the window for ${screen}`,
+  ).toEqual([size.width, size.height]);
   // The update check against the rig's refusing feed fails after a few seconds; its notice would cover the screens' corners.
   const notice = page.getByTestId('update-toast');
   if (await notice.count()) {
@@ -138,47 +187,51 @@ async function closeDialog(testId: string, lang: UiLang): Promise<void> {
 }
 
 describe('the real window', () => {
-  it.each(LANGS)('draws every screen in %s at 1400 x 900 and 1000 x 600, filling the window', async (lang) => {
-    await loadIn(lang);
-    for (const size of SIZES) {
-      await resizeTo(size);
-      await openMode(1, 'mail-list');
-      await page.getByTestId('mail-row').first().locator('[data-row-button]').click();
-      await page.getByTestId('reader').waitFor();
-      await keep('mail', lang, size);
+  it.each(LANGS)(
+    'draws every screen in %s at 1400 x 900 and 1000 x 600, filling the window',
+    async (lang) => {
+      await loadIn(lang);
+      for (const size of SIZES) {
+        await resizeTo(size);
+        await openMode(1, 'mail-list');
+        await page.getByTestId('mail-row').first().locator('[data-row-button]').click();
+        await page.getByTestId('reader').waitFor();
+        await keep('mail', lang, size);
 
-      await page.getByTestId('new-mail').click();
-      await page.getByTestId('compose-window').waitFor();
-      await keep('compose', lang, size);
-      await page.getByTestId('compose-close').click();
-      await page.getByTestId('compose-window').waitFor({ state: 'detached' });
+        await page.getByTestId('new-mail').click();
+        await page.getByTestId('compose-window').waitFor();
+        await keep('compose', lang, size);
+        await page.getByTestId('compose-close').click();
+        await page.getByTestId('compose-window').waitFor({ state: 'detached' });
 
-      await page.getByTestId('open-settings').click();
-      await page.getByTestId('settings-dialog').waitFor();
-      await keep('settings', lang, size);
-      await page.getByTestId('settings-close').click();
-      await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('open-settings').click();
+        await page.getByTestId('settings-dialog').waitFor();
+        await keep('settings', lang, size);
+        await page.getByTestId('settings-close').click();
+        await page.getByTestId('settings-dialog').waitFor({ state: 'detached' });
 
-      await page.getByTestId('open-skills').click();
-      await page.getByTestId('writing-styles').waitFor();
-      await keep('writing-styles', lang, size);
-      await closeDialog('writing-styles', lang);
+        await page.getByTestId('open-skills').click();
+        await page.getByTestId('writing-styles').waitFor();
+        await keep('writing-styles', lang, size);
+        await closeDialog('writing-styles', lang);
 
-      await page.getByTestId('open-assistant').click();
-      await page.getByTestId('assistant-input').waitFor();
-      await keep('assistant', lang, size);
-      await page.getByTestId('assistant-close').click();
-      await page.getByTestId('assistant-input').waitFor({ state: 'detached' });
+        await page.getByTestId('open-assistant').click();
+        await page.getByTestId('assistant-input').waitFor();
+        await keep('assistant', lang, size);
+        await page.getByTestId('assistant-close').click();
+        await page.getByTestId('assistant-input').waitFor({ state: 'detached' });
 
-      for (const [index, screen] of [
-        [0, 'dashboard-screen'],
-        [2, 'calendar-screen'],
-        [3, 'contacts-screen'],
-        [4, 'chat-screen'],
-      ] as const) {
-        await openMode(index, screen);
-        await keep(screen.replace('-screen', ''), lang, size);
+        for (const [index, screen] of [
+          [0, 'dashboard-screen'],
+          [2, 'calendar-screen'],
+          [3, 'contacts-screen'],
+          [4, 'chat-screen'],
+        ] as const) {
+          await openMode(index, screen);
+          await keep(screen.replace('-screen', ''), lang, size);
+        }
       }
-    }
-  }, 180_000);
+    },
+    180_000,
+  );
 });

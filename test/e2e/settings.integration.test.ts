@@ -28,7 +28,16 @@ let run: ProgramRun;
 const browsing: Promise<unknown>[] = [];
 
 function mail(from: string, subject: string, date: string): string {
-  return [`From: ${from}`, `To: ${ADDRESS}`, `Subject: ${subject}`, `Date: ${date}`, 'Content-Type: text/plain; charset=utf-8', '', 'Hallo', ''].join('\r\n');
+  return [
+    `From: ${from}`,
+    `To: ${ADDRESS}`,
+    `Subject: ${subject}`,
+    `Date: ${date}`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    'Hallo',
+    '',
+  ].join('\r\n');
 }
 
 /** A calendar day in the back end's time zone, `days` from today. */
@@ -43,14 +52,19 @@ beforeAll(async () => {
     records: {
       localhost: { A: ['127.0.0.1'] },
       '_imaps._tcp.rig.test': { SRV: [{ name: 'localhost', port: rig.dovecot.imapsPort, priority: 0, weight: 1 }] },
-      '_submission._tcp.rig.test': { SRV: [{ name: 'localhost', port: rig.smtp.startTlsPort, priority: 0, weight: 1 }] },
+      '_submission._tcp.rig.test': {
+        SRV: [{ name: 'localhost', port: rig.smtp.startTlsPort, priority: 0, weight: 1 }],
+      },
     },
   });
   configureDiscoveryNet({ dnsServers: [dns.address], ispdbBase: 'https://127.0.0.1:1' });
   // The Microsoft account gets Microsoft's own servers and the shell's refresh connects to them: on loopback here.
   setHostAddresses({ [MS_IMAP.host]: '127.0.0.1', [MS_SMTP.host]: '127.0.0.1' });
   await seedMailbox(rig.dovecot, ADDRESS, 'INBOX', [
-    { raw: mail('Carla <carla@partner.test>', 'Willkommen im Rig', 'Mon, 3 Mar 2025 09:00:00 +0000'), flags: ['\\Seen'] },
+    {
+      raw: mail('Carla <carla@partner.test>', 'Willkommen im Rig', 'Mon, 3 Mar 2025 09:00:00 +0000'),
+      flags: ['\\Seen'],
+    },
   ]);
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-settings-'));
   run = await startProgram({
@@ -121,18 +135,31 @@ describe('accounts in the settings dialog', () => {
     await card.getByRole('button', { name: 'Übernehmen' }).click();
     expect(await page.getByTestId('discovery-card').count()).toBe(0);
     expect(
-      await form.locator('input[name="imapHost"], input[name="imapPort"], input[name="smtpHost"], input[name="smtpPort"], input[name="user"], input[name="label"]').evaluateAll(
-        (inputs) => inputs.map((input) => (input instanceof HTMLInputElement ? input.value : '')),
-      ),
-    ).toEqual(['rig.test', ADDRESS, 'localhost', String(rig.dovecot.imapsPort), 'localhost', String(rig.smtp.startTlsPort)]);
+      await form
+        .locator(
+          'input[name="imapHost"], input[name="imapPort"], input[name="smtpHost"], input[name="smtpPort"], input[name="user"], input[name="label"]',
+        )
+        .evaluateAll((inputs) => inputs.map((input) => (input instanceof HTMLInputElement ? input.value : ''))),
+    ).toEqual([
+      'rig.test',
+      ADDRESS,
+      'localhost',
+      String(rig.dovecot.imapsPort),
+      'localhost',
+      String(rig.smtp.startTlsPort),
+    ]);
 
     await form.getByRole('button', { name: 'IMAP testen' }).click();
-    await expect.poll(() => page.getByTestId('result-line').getAttribute('data-success'), { timeout: 20_000 }).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('result-line').getAttribute('data-success'), { timeout: 20_000 })
+      .toBe('true');
     expect(await page.getByTestId('result-line').textContent()).toBe('Verbindung erfolgreich');
 
     await page.getByTestId('save-account').click();
     await expect.poll(() => accountCard(page).count()).toBe(1);
-    expect(await accountCard(page).textContent()).toContain(`rig.test${ADDRESS}IMAP localhost:${rig.dovecot.imapsPort} · SMTP localhost:${rig.smtp.startTlsPort}`);
+    expect(await accountCard(page).textContent()).toContain(
+      `rig.test${ADDRESS}IMAP localhost:${rig.dovecot.imapsPort} · SMTP localhost:${rig.smtp.startTlsPort}`,
+    );
     await closeSettings(page);
     await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByTestId('mail-row').textContent()).toContain('Willkommen im Rig');
@@ -147,16 +174,22 @@ describe('accounts in the settings dialog', () => {
     await form.locator('input[name="label"]').fill('Rig-Postfach');
     await page.getByTestId('save-account').click();
     await expect.poll(() => accountCard(page).locator('p').first().textContent()).toBe('Rig-Postfach');
-    expect((await page.evaluate(() => ond.accounts.list())).map((a) => [a.label, a.hasPassword])).toEqual([['Rig-Postfach', true]]);
+    expect((await page.evaluate(() => ond.accounts.list())).map((a) => [a.label, a.hasPassword])).toEqual([
+      ['Rig-Postfach', true],
+    ]);
 
     rig.dovecot.allowReplies(/AUTHENTICATIONFAILED|Authentication failed/i);
     await accountCard(page).getByRole('button', { name: 'Bearbeiten' }).click();
-    expect(await form.locator('input[name="password"]').getAttribute('placeholder')).toBe('Leer lassen, um das Passwort zu behalten');
+    expect(await form.locator('input[name="password"]').getAttribute('placeholder')).toBe(
+      'Leer lassen, um das Passwort zu behalten',
+    );
     await form.locator('input[name="password"]').fill('falsch');
     await form.getByRole('button', { name: 'IMAP testen' }).click();
     const line = page.getByTestId('result-line');
     await expect.poll(() => line.textContent(), { timeout: 20_000 }).toMatch(/^Login fehlgeschlagen\./);
-    expect(await line.textContent()).toBe('Login fehlgeschlagen. Falls 2FA aktiviert ist: vermutlich ein App-spezifisches Passwort beim Provider erzeugen.');
+    expect(await line.textContent()).toBe(
+      'Login fehlgeschlagen. Falls 2FA aktiviert ist: vermutlich ein App-spezifisches Passwort beim Provider erzeugen.',
+    );
     expect(await line.getAttribute('data-success')).toBe('false');
     await form.getByRole('button', { name: 'Abbrechen' }).click();
     await closeSettings(page);
@@ -174,7 +207,10 @@ describe('accounts in the settings dialog', () => {
     await editor.getByRole('button', { name: 'Signatur speichern' }).click();
     await expect.poll(() => editor.getByRole('button').textContent()).toBe('Gespeichert');
     const account = first(await page.evaluate(() => ond.accounts.list()));
-    expect(await page.evaluate((id) => ond.signatures.get(id), account.id)).toEqual({ ok: true, html: '<p>Viele Grüße<br><b>Alice</b></p>' });
+    expect(await page.evaluate((id) => ond.signatures.get(id), account.id)).toEqual({
+      ok: true,
+      html: '<p>Viele Grüße<br><b>Alice</b></p>',
+    });
     await page.locator('[data-tab="accounts"]').click();
     await accountCard(page).getByRole('button', { name: 'Bearbeiten' }).click();
     expect(await page.locator('textarea[name="signature"]').inputValue()).toBe('<p>Viele Grüße<br><b>Alice</b></p>');
@@ -200,7 +236,13 @@ describe('accounts in the settings dialog', () => {
 
     const sent = first(await rig.smtp.waitForMessages(1, 20_000));
     const lf = (text: string | undefined) => text?.replace(/\r\n/g, '\n');
-    expect({ mailFrom: sent.mailFrom, rcptTo: sent.rcptTo, subject: sent.parsed.subject, text: lf(sent.parsed.text), html: lf(sent.parsed.html) }).toEqual({
+    expect({
+      mailFrom: sent.mailFrom,
+      rcptTo: sent.rcptTo,
+      subject: sent.parsed.subject,
+      text: lf(sent.parsed.text),
+      html: lf(sent.parsed.html),
+    }).toEqual({
       mailFrom: ADDRESS,
       rcptTo: ['bert@partner.test'],
       subject: 'Mit Signatur',
@@ -231,11 +273,19 @@ describe('accounts in the settings dialog', () => {
     await expect.poll(() => section.getByRole('button', { name: 'Gespeichert ✓' }).count()).toBe(1);
     expect(await page.getByTestId('vacation-summary').textContent()).toBe(`${day(-1)} -> ${day(7)}`);
     const account = first(await page.evaluate(() => ond.accounts.list()));
-    expect(account.vacation).toEqual({ enabled: true, startsAt: day(-1), endsAt: day(7), subject: 'Bin im Urlaub', body: 'Ich bin bis {end} nicht da.' });
+    expect(account.vacation).toEqual({
+      enabled: true,
+      startsAt: day(-1),
+      endsAt: day(7),
+      subject: 'Bin im Urlaub',
+      body: 'Ich bin bis {end} nicht da.',
+    });
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await closeSettings(page);
 
-    await seedMailbox(rig.dovecot, ADDRESS, 'INBOX', [{ raw: mail('Dora <dora@partner.test>', 'Termin nächste Woche', new Date().toUTCString()) }]);
+    await seedMailbox(rig.dovecot, ADDRESS, 'INBOX', [
+      { raw: mail('Dora <dora@partner.test>', 'Termin nächste Woche', new Date().toUTCString()) },
+    ]);
     await page.getByTestId('refresh').click();
     await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(2);
     await rig.smtp.waitForMessages(1, 25_000);
@@ -288,7 +338,9 @@ describe('accounts in the settings dialog', () => {
     await Promise.all(browsing.splice(0));
     await expect.poll(() => page.getByRole('button', { name: 'Erneut anmelden' }).isEnabled()).toBe(true);
     const after = await page.evaluate(() => ond.accounts.list());
-    expect(after.map((a) => [a.id, a.authType, a.hasOAuth, a.hasPassword])).toEqual([[before.id, 'oauth-ms', true, false]]);
+    expect(after.map((a) => [a.id, a.authType, a.hasOAuth, a.hasPassword])).toEqual([
+      [before.id, 'oauth-ms', true, false],
+    ]);
 
     // Editing it shows no password field and no discovery box.
     await accountCard(page).getByRole('button', { name: 'Bearbeiten' }).click();

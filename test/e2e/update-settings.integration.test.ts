@@ -51,7 +51,12 @@ beforeAll(async () => {
     authType: 'oauth-ms',
     oauthNeedsReauth: true,
   });
-  run = await startProgram({ userDataDir, appDir, updateFeed: `${feed.origin}/feed.json`, updateCa: [feed.ca.certPem] });
+  run = await startProgram({
+    userDataDir,
+    appDir,
+    updateFeed: `${feed.origin}/feed.json`,
+    updateCa: [feed.ca.certPem],
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -64,7 +69,9 @@ afterAll(async () => {
 
 function publish(pkg: string, hash = sha256(pkg), hold?: Promise<void>): void {
   const body = Buffer.from(pkg);
-  feed.routes.set('/feed.json', { body: JSON.stringify({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: hash, size: body.length }) });
+  feed.routes.set('/feed.json', {
+    body: JSON.stringify({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: hash, size: body.length }),
+  });
   feed.routes.set('/tarvio-0.2.0.run', { body, hold });
 }
 
@@ -79,7 +86,13 @@ const toast = (page: Page) => page.getByTestId('update-toast');
 const LANGS = [
   { code: 'de', add: 'Konto hinzufügen', find: 'Server finden', edit: 'Bearbeiten', vacation: /Abwesenheitsnotiz/ },
   { code: 'en', add: 'Add account', find: 'Find servers', edit: 'Edit', vacation: /Vacation reply/ },
-  { code: 'fr', add: 'Ajouter un compte', find: 'Trouver les serveurs', edit: 'Modifier', vacation: /Réponse d'absence/ },
+  {
+    code: 'fr',
+    add: 'Ajouter un compte',
+    find: 'Trouver les serveurs',
+    edit: 'Modifier',
+    vacation: /Réponse d'absence/,
+  },
 ];
 
 async function tab(page: Page, id: string): Promise<void> {
@@ -110,14 +123,20 @@ async function shootDialog(page: Page, lang: (typeof LANGS)[number], size: strin
   await page.locator('[data-testid="discovery-card"][data-kind="failed"]').waitFor();
   await body.evaluate((el) => el.scrollTo(0, 0));
   await shoot(page, name('custom-failed'));
-  await page.getByTestId('account-form').getByRole('button', { name: /^(Abbrechen|Cancel|Annuler)$/ }).click();
+  await page
+    .getByTestId('account-form')
+    .getByRole('button', { name: /^(Abbrechen|Cancel|Annuler)$/ })
+    .click();
   await page.getByTestId('account-card').first().getByRole('button', { name: lang.edit }).click();
   await page.getByTestId('vacation-section').getByRole('button', { name: lang.vacation }).click();
   await page.getByTestId('vacation-section').getByRole('checkbox').waitFor();
   await shoot(page, name('edit'));
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shoot(page, name('edit-vacation'));
-  await page.getByTestId('account-form').getByRole('button', { name: /^(Abbrechen|Cancel|Annuler)$/ }).click();
+  await page
+    .getByTestId('account-form')
+    .getByRole('button', { name: /^(Abbrechen|Cancel|Annuler)$/ })
+    .click();
   await tab(page, 'signatures');
   await shoot(page, name('signatures'));
   await tab(page, 'lang');
@@ -158,7 +177,9 @@ describe('screenshots', () => {
         await shootDialog(page, lang, size);
         // Nothing of the dialog lies outside the window.
         const box = await page.getByRole('dialog').boundingBox();
-        expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+        expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(
+          true,
+        );
         await page.getByTestId('settings-close').click();
         await shootToast(page, lang.code, size);
         await page.getByTestId('open-settings').click();
@@ -188,7 +209,13 @@ describe('updates', () => {
     await expect.poll(() => toast(page).getAttribute('data-status'), { timeout: 15_000 }).toBe('error');
     expect(await toast(page).textContent()).toMatch(/^Update fehlgeschlagen.*SHA-256.*Erneut versuchen$/i);
     // The notice sits above the open dialog.
-    expect(await toast(page).evaluate((el) => document.elementFromPoint(el.getBoundingClientRect().x + 20, el.getBoundingClientRect().y + 20) === el || el.contains(document.elementFromPoint(el.getBoundingClientRect().x + 20, el.getBoundingClientRect().y + 20)))).toBe(true);
+    expect(
+      await toast(page).evaluate(
+        (el) =>
+          document.elementFromPoint(el.getBoundingClientRect().x + 20, el.getBoundingClientRect().y + 20) === el ||
+          el.contains(document.elementFromPoint(el.getBoundingClientRect().x + 20, el.getBoundingClientRect().y + 20)),
+      ),
+    ).toBe(true);
     await page.getByTestId('settings-close').click();
 
     const held = new Promise<void>((resolve) => (release = resolve));

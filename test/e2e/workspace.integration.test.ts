@@ -24,7 +24,16 @@ const USERS = [
 const rig = useRig({ dovecot: { users: USERS } });
 
 function mail(from: string, subject: string, date: string, to = 'alice@rig.test'): string {
-  return [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${date}`, 'Content-Type: text/plain; charset=utf-8', '', 'Hallo', ''].join('\r\n');
+  return [
+    `From: ${from}`,
+    `To: ${to}`,
+    `Subject: ${subject}`,
+    `Date: ${date}`,
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    'Hallo',
+    '',
+  ].join('\r\n');
 }
 
 const SEEN = ['\\Seen'];
@@ -75,13 +84,23 @@ beforeAll(async () => {
     { raw: mail('Carla <carla@partner.test>', 'Re: Angebot Q3', 'Fri, 7 Mar 2025 09:00:00 +0000') },
   ]);
   await seedMailbox(rig.dovecot, 'alice', 'Sent', [
-    { raw: mail('alice@rig.test', 'Antwort an Carla', 'Thu, 6 Mar 2025 09:00:00 +0000', 'carla@partner.test'), flags: SEEN },
+    {
+      raw: mail('alice@rig.test', 'Antwort an Carla', 'Thu, 6 Mar 2025 09:00:00 +0000', 'carla@partner.test'),
+      flags: SEEN,
+    },
   ]);
-  await seedMailbox(rig.dovecot, 'alice', 'Drafts', [{ raw: mail('alice@rig.test', 'Entwurf', 'Tue, 4 Mar 2025 09:00:00 +0000'), flags: SEEN }]);
-  await seedMailbox(rig.dovecot, 'alice', 'Junk', [{ raw: mail('x@junk.test', 'Billige Uhren', 'Tue, 4 Mar 2025 10:00:00 +0000') }]);
+  await seedMailbox(rig.dovecot, 'alice', 'Drafts', [
+    { raw: mail('alice@rig.test', 'Entwurf', 'Tue, 4 Mar 2025 09:00:00 +0000'), flags: SEEN },
+  ]);
+  await seedMailbox(rig.dovecot, 'alice', 'Junk', [
+    { raw: mail('x@junk.test', 'Billige Uhren', 'Tue, 4 Mar 2025 10:00:00 +0000') },
+  ]);
   await seedMailbox(rig.dovecot, 'bob', 'INBOX', [
     { raw: mail('Erik <erik@partner.test>', 'Treffen', 'Tue, 4 Mar 2025 12:00:00 +0000', 'bob@rig.test') },
-    { raw: mail('Fiona <fiona@other.test>', 'Rechnung', 'Thu, 6 Mar 2025 12:00:00 +0000', 'bob@rig.test'), flags: SEEN },
+    {
+      raw: mail('Fiona <fiona@other.test>', 'Rechnung', 'Thu, 6 Mar 2025 12:00:00 +0000', 'bob@rig.test'),
+      flags: SEEN,
+    },
   ]);
   await seedMailbox(rig.dovecot, 'bob', 'Sent', [
     { raw: mail('bob@rig.test', 'Zusage', 'Sat, 8 Mar 2025 12:00:00 +0000', 'erik@partner.test'), flags: SEEN },
@@ -99,7 +118,9 @@ describe('the mail workspace of the real program', () => {
     const page = await start();
     await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(5);
     await refreshDone(page);
-    const subjects = await page.getByTestId('mail-row').evaluateAll((rows) => rows.map((row) => row.querySelector('[data-row-button]')?.textContent ?? ''));
+    const subjects = await page
+      .getByTestId('mail-row')
+      .evaluateAll((rows) => rows.map((row) => row.querySelector('[data-row-button]')?.textContent ?? ''));
     expect(subjects.map((s) => s.match(/Re: Angebot Q3|Angebot Q3|Gewinnspiel|Treffen|Rechnung/)?.[0])).toEqual([
       'Re: Angebot Q3',
       'Rechnung',
@@ -221,7 +242,10 @@ describe('the mail workspace of the real program', () => {
       expect(await page.getByTestId('folder-tabs').getByRole('button').first().textContent()).toContain(inboxLabel);
       const overflow = await page.evaluate(() => {
         const bar = document.querySelector('[data-testid="title-bar"]');
-        return (bar ? bar.scrollWidth - bar.clientWidth : 0) + (document.documentElement.scrollWidth - document.documentElement.clientWidth);
+        return (
+          (bar ? bar.scrollWidth - bar.clientWidth : 0) +
+          (document.documentElement.scrollWidth - document.documentElement.clientWidth)
+        );
       });
       expect(overflow).toBe(0);
       await page.getByTestId('mail-row').first().locator('[data-row-button]').click();
@@ -232,7 +256,9 @@ describe('the mail workspace of the real program', () => {
   });
 
   it('paints the snapshots of the last run on the next start before the first refresh answers', async () => {
-    await expect.poll(() => run.page.evaluate(() => ond.mail.cachedHeaders().then((a) => (a.ok ? a.snapshots.length : 0)))).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => run.page.evaluate(() => ond.mail.cachedHeaders().then((a) => (a.ok ? a.snapshots.length : 0))))
+      .toBeGreaterThanOrEqual(2);
     await stop();
     rig.dovecot.holdConnections();
     try {

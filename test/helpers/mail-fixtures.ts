@@ -34,7 +34,8 @@ export function fixtureSource(name: FixtureName): Buffer {
 
 /** A message of about `htmlBytes` of HTML (base64, as large newsletters come) and one attachment. */
 export function largeHtmlMessage(htmlBytes: number): Buffer {
-  const row = '<tr><td style="color:#333">Zeile mit Text &amp; Umlauten &uuml;</td><td><a href="https://example.test/x">Link</a></td></tr>\n';
+  const row =
+    '<tr><td style="color:#333">Zeile mit Text &amp; Umlauten &uuml;</td><td><a href="https://example.test/x">Link</a></td></tr>\n';
   const html = `<html><body><table>\n${row.repeat(Math.ceil(htmlBytes / row.length))}</table></body></html>`;
   const lines = [
     'From: Big Sender <big@example.test>',

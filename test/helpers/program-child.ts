@@ -23,8 +23,11 @@ const pageDir = process.env.PROGRAM_PAGE_DIR ?? '';
 const encryption = keyFileEncryption(userDataDir);
 
 configureStore({ dir: userDataDir, encryption });
-if (process.env.PROGRAM_CREDENTIAL) updateSettings({ serviceCredential: encryptPassword(process.env.PROGRAM_CREDENTIAL) });
-const accounts: (Omit<AccountConfig, 'passwordEnc'> & { password: string })[] = JSON.parse(process.env.PROGRAM_ACCOUNTS || '[]');
+if (process.env.PROGRAM_CREDENTIAL)
+  updateSettings({ serviceCredential: encryptPassword(process.env.PROGRAM_CREDENTIAL) });
+const accounts: (Omit<AccountConfig, 'passwordEnc'> & { password: string })[] = JSON.parse(
+  process.env.PROGRAM_ACCOUNTS || '[]',
+);
 for (const { password, ...account } of accounts) addAccount({ ...account, passwordEnc: encryptPassword(password) });
 
 const line = (parts: unknown[]) => `${parts.map(String).join(' ')}\n`;
@@ -44,7 +47,10 @@ const app = await startApp({
   encryption,
   // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile.
   launch: (profileDir, options) =>
-    chromium.launchPersistentContext(profileDir, { ...options, args: [...(options.args ?? []), '--remote-debugging-port=0'] }),
+    chromium.launchPersistentContext(profileDir, {
+      ...options,
+      args: [...(options.args ?? []), '--remote-debugging-port=0'],
+    }),
   log: {
     info: (...parts) => process.stdout.write(line(parts)),
     warn: (...parts) => process.stdout.write(line(parts)),

@@ -88,7 +88,10 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
     await waitFor(child, () => text, /PROGRAM READY/, START_MS);
     const [port] = fs.readFileSync(path.join(userDataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://tarvio.invalid'));
+    const page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith('https://tarvio.invalid'));
     if (!page) throw new Error(`no program window found:\n${text}`);
     const consoleErrors: string[] = [];
     page.on('console', (message) => {

@@ -47,13 +47,17 @@ describe('the pooled connection', () => {
   it.each<{ title: string; change: (account: AccountConfig) => Promise<unknown>; closes: boolean }>([
     {
       title: 'closes when an update changes the password',
-      change: () => registry.dispatch('accounts:update', { id: ID, patch: { password: rig.dovecot.passwordOf('alice') } }),
+      change: () =>
+        registry.dispatch('accounts:update', { id: ID, patch: { password: rig.dovecot.passwordOf('alice') } }),
       closes: true,
     },
     {
       title: 'closes when an update moves the IMAP endpoint',
       change: () =>
-        registry.dispatch('accounts:update', { id: ID, patch: { imap: { host: 'localhost', port: rig.dovecot.imapsPort, secure: true } } }),
+        registry.dispatch('accounts:update', {
+          id: ID,
+          patch: { imap: { host: 'localhost', port: rig.dovecot.imapsPort, secure: true } },
+        }),
       closes: true,
     },
     {
@@ -71,7 +75,11 @@ describe('the pooled connection', () => {
       change: (account) => registry.dispatch('accounts:add', { ...account, label: 'Edited', signature: '<p>x</p>' }),
       closes: false,
     },
-    { title: 'closes when the account is removed', change: () => registry.dispatch('accounts:remove', ID), closes: true },
+    {
+      title: 'closes when the account is removed',
+      change: () => registry.dispatch('accounts:remove', ID),
+      closes: true,
+    },
   ])('$title', async ({ change, closes }) => {
     const account = storeAccount();
     const client = await getClient(ID);

@@ -78,10 +78,28 @@ describe('the account view', () => {
     const account = stored();
     const [view] = await list();
     expect(Object.keys(view ?? {})).toEqual([
-      'id', 'label', 'email', 'displayName', 'imap', 'smtp', 'user', 'color', 'signature', 'vacation',
-      'authType', 'oauthExpiresAt', 'oauthNeedsReauth', 'hasPassword', 'hasOAuth',
+      'id',
+      'label',
+      'email',
+      'displayName',
+      'imap',
+      'smtp',
+      'user',
+      'color',
+      'signature',
+      'vacation',
+      'authType',
+      'oauthExpiresAt',
+      'oauthNeedsReauth',
+      'hasPassword',
+      'hasOAuth',
     ]);
-    expect(view).toMatchObject({ hasPassword: true, hasOAuth: true, vacation: VACATION, oauthExpiresAt: account.oauthExpiresAt });
+    expect(view).toMatchObject({
+      hasPassword: true,
+      hasOAuth: true,
+      vacation: VACATION,
+      oauthExpiresAt: account.oauthExpiresAt,
+    });
     expect(JSON.stringify(view)).not.toContain(account.passwordEnc);
   });
 
@@ -144,8 +162,13 @@ describe('accounts:add', () => {
 describe('accounts:update', () => {
   it('changes the allowed fields and seals a new password', async () => {
     stored();
-    expect(await update('acc-1', { label: 'Privat', imap: { host: 'imap2.example.test', port: 143, secure: false }, password: 'p2' }))
-      .toEqual({ ok: true });
+    expect(
+      await update('acc-1', {
+        label: 'Privat',
+        imap: { host: 'imap2.example.test', port: 143, secure: false },
+        password: 'p2',
+      }),
+    ).toEqual({ ok: true });
     const after = getAccount('acc-1')!;
     expect(after).toMatchObject({ label: 'Privat', imap: { host: 'imap2.example.test', port: 143, secure: false } });
     expect(decryptPassword(after.passwordEnc)).toBe('p2');

@@ -55,14 +55,20 @@ describe('aiTags', () => {
   });
 
   it('stores "__proto__" and "constructor" as plain keys without touching any prototype', async () => {
-    const updates = JSON.parse('{"__proto__":{"category":"legal","priority":"high","tags":[]},"constructor":{"category":"sales","priority":"low","tags":[]}}');
+    const updates = JSON.parse(
+      '{"__proto__":{"category":"legal","priority":"high","tags":[]},"constructor":{"category":"sales","priority":"low","tags":[]}}',
+    );
     await registry.dispatch('aiTags:set', { updates });
     await registry.dispatch('aiTags:set', { updates: { 'a::1': tag('other') } });
     expect(storedTagKeys()).toEqual(['__proto__', 'constructor', 'a::1']);
     const { tags } = (await registry.dispatch('aiTags:get', undefined)) as { tags: Record<string, AiTag> };
     expect(Object.keys(tags)).toEqual(['__proto__', 'constructor', 'a::1']);
     expect(JSON.stringify(tags)).toContain('"__proto__":{"category":"legal"');
-    expect(Object.getOwnPropertyDescriptor(tags, '__proto__')?.value).toEqual({ category: 'legal', priority: 'high', tags: [] });
+    expect(Object.getOwnPropertyDescriptor(tags, '__proto__')?.value).toEqual({
+      category: 'legal',
+      priority: 'high',
+      tags: [],
+    });
     expect(({} as Record<string, unknown>).category).toBeUndefined();
   });
 
@@ -90,7 +96,10 @@ describe('aiTags', () => {
 
   it('a data file that cannot be read answers ok false', async () => {
     store.breakDataFile();
-    expect(await registry.dispatch('aiTags:get', undefined)).toMatchObject({ ok: false, error: expect.stringContaining('EISDIR') });
+    expect(await registry.dispatch('aiTags:get', undefined)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('EISDIR'),
+    });
     expect(await registry.dispatch('aiTags:set', { updates: {} })).toMatchObject({ ok: false });
   });
 });
@@ -98,10 +107,18 @@ describe('aiTags', () => {
 describe('the new-mail registry', () => {
   it('the first registration is all fresh and was empty; the same keys again write nothing', async () => {
     const keys = ['a::1', 'a::2', 'b::7'];
-    expect(await registry.dispatch('notify:registerUids', { uids: keys })).toEqual({ ok: true, fresh: keys, wasEmpty: true });
+    expect(await registry.dispatch('notify:registerUids', { uids: keys })).toEqual({
+      ok: true,
+      fresh: keys,
+      wasEmpty: true,
+    });
     const before = store.mtime();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await registry.dispatch('notify:registerUids', { uids: keys })).toEqual({ ok: true, fresh: [], wasEmpty: false });
+    expect(await registry.dispatch('notify:registerUids', { uids: keys })).toEqual({
+      ok: true,
+      fresh: [],
+      wasEmpty: false,
+    });
     expect(store.mtime()).toBe(before);
     expect(await registry.dispatch('notify:knownUids', undefined)).toEqual({ ok: true, uids: keys });
   });
@@ -127,7 +144,11 @@ describe('the new-mail registry', () => {
   });
 
   it('uids that are not a list register nothing', async () => {
-    expect(await registry.dispatch('notify:registerUids', { uids: 'a::1' })).toEqual({ ok: true, fresh: [], wasEmpty: true });
+    expect(await registry.dispatch('notify:registerUids', { uids: 'a::1' })).toEqual({
+      ok: true,
+      fresh: [],
+      wasEmpty: true,
+    });
     expect(await registry.dispatch('notify:knownUids', undefined)).toEqual({ ok: true, uids: [] });
   });
 });

@@ -29,9 +29,12 @@ const LANGS: AiLang[] = ['de', 'en', 'fr', 'auto'];
 const RULE: Record<AiLang, (source: string) => string> = {
   auto: (source) =>
     `LANGUAGE RULE (highest priority): detect the language of ${source} and write your ENTIRE output in EXACTLY that language. French in, French out. English in, English out. German in, German out. Luxembourgish, Spanish, Italian, Portuguese, Dutch and any other language likewise. Do NOT default to any specific language.`,
-  de: (source) => `LANGUAGE RULE (highest priority): write your ENTIRE output in German, regardless of the language of ${source}.`,
-  en: (source) => `LANGUAGE RULE (highest priority): write your ENTIRE output in English, regardless of the language of ${source}.`,
-  fr: (source) => `LANGUAGE RULE (highest priority): write your ENTIRE output in French, regardless of the language of ${source}.`,
+  de: (source) =>
+    `LANGUAGE RULE (highest priority): write your ENTIRE output in German, regardless of the language of ${source}.`,
+  en: (source) =>
+    `LANGUAGE RULE (highest priority): write your ENTIRE output in English, regardless of the language of ${source}.`,
+  fr: (source) =>
+    `LANGUAGE RULE (highest priority): write your ENTIRE output in French, regardless of the language of ${source}.`,
 };
 
 function setAiLang(lang: AiLang | undefined): void {
@@ -69,7 +72,11 @@ describe('ai:summarize', () => {
       system: `You are a precise email assistant. ${RULE[lang]('the email below')} Return ONLY JSON in this format: {"tldr":"...","points":["..."],"action":"...","deadline":null|"..."}. tldr: one short sentence (max 20 words). points: 2-4 concrete facts as short bullets (no fluff, no greetings). action: ${HINT[lang]}. deadline: ISO date or short text if a deadline is mentioned, else null. No greetings, no markdown stars, no preamble.`,
       user: 'Subject: Rechnung 42\n\nBody:\nBitte bis Freitag zahlen.',
     });
-    expect(sent()).toMatchObject({ action: 'summarize', model: 'mistral-small-latest', responseFormat: { type: 'json_object' } });
+    expect(sent()).toMatchObject({
+      action: 'summarize',
+      model: 'mistral-small-latest',
+      responseFormat: { type: 'json_object' },
+    });
   });
 
   it.each<{ title: string; answer: string; want: unknown }>([
@@ -78,7 +85,11 @@ describe('ai:summarize', () => {
       answer: 'Sure! {"tldr":"Pay","points":["a","b"],"action":"Reply needed","deadline":null} Anything else?',
       want: { ok: true, summary: { tldr: 'Pay', points: ['a', 'b'], action: 'Reply needed', deadline: null } },
     },
-    { title: 'an answer without braces', answer: 'I cannot summarise this.', want: { ok: false, error: 'Could not parse response' } },
+    {
+      title: 'an answer without braces',
+      answer: 'I cannot summarise this.',
+      want: { ok: false, error: 'Could not parse response' },
+    },
     {
       title: 'mistyped fields become empty, points keep only texts',
       answer: '{"tldr":7,"points":["a",2,null,"b"],"action":null,"deadline":20250303}',
@@ -104,7 +115,11 @@ describe('ai:tag and the classifier', () => {
       system: `You classify emails. Reply with JSON ONLY: {"category":"<key>","priority":"high|normal|low","tags":["...","..."]} category MUST be exactly one of these English keys (never a translation): invoice, support, sales, newsletter, personal, internal, notification, scheduling, legal, other. priority MUST be exactly one of: high, normal, low. These two are stable identifiers, not prose — always English, whatever language the mail is in. tags: 1-3 short free keywords. ${TAG_LANG[lang]}`,
       user: 'Subject: Rechnung\n\nIhre Rechnung',
     });
-    expect(sent()).toMatchObject({ action: 'tag', model: 'mistral-small-latest', responseFormat: { type: 'json_object' } });
+    expect(sent()).toMatchObject({
+      action: 'tag',
+      model: 'mistral-small-latest',
+      responseFormat: { type: 'json_object' },
+    });
   });
 
   it.each<{ title: string; answer: string; want: unknown }>([
@@ -142,7 +157,11 @@ describe('ai:extractTodos', () => {
       system: `Extract concrete, actionable tasks from an email. ${RULE[lang]('the email below')} Respond with JSON only: {"todos":[{"text":"...","dueDate":null|"YYYY-MM-DD"}]}. Each task: ONE clear sentence. NO general hints or "keep monitoring" items, only concrete actions ${OWNER} must do himself. Max 5 todos. If none: {"todos":[]}.`,
       user: 'Subject: Deck\n\nSend the slides.',
     });
-    expect(sent()).toMatchObject({ action: 'extractTodos', model: 'mistral-small-latest', responseFormat: { type: 'json_object' } });
+    expect(sent()).toMatchObject({
+      action: 'extractTodos',
+      model: 'mistral-small-latest',
+      responseFormat: { type: 'json_object' },
+    });
   });
 
   const seven = Array.from({ length: 7 }, (_, i) => ({ text: `Task ${i}`, dueDate: null }));
@@ -151,8 +170,15 @@ describe('ai:extractTodos', () => {
     { title: 'seven to-dos all pass on', answer: JSON.stringify({ todos: seven }), want: { ok: true, todos: seven } },
     {
       title: 'entries that are no to-do are dropped, a due date that is no text is null',
-      answer: '{"todos":[{"text":"Pay","dueDate":20250303},"Call Lina",{"dueDate":"2025-03-03"},{"text":"Send","dueDate":"2025-03-04"}]}',
-      want: { ok: true, todos: [{ text: 'Pay', dueDate: null }, { text: 'Send', dueDate: '2025-03-04' }] },
+      answer:
+        '{"todos":[{"text":"Pay","dueDate":20250303},"Call Lina",{"dueDate":"2025-03-03"},{"text":"Send","dueDate":"2025-03-04"}]}',
+      want: {
+        ok: true,
+        todos: [
+          { text: 'Pay', dueDate: null },
+          { text: 'Send', dueDate: '2025-03-04' },
+        ],
+      },
     },
     { title: 'todos that are no list give the empty list', answer: '{"todos":"none"}', want: { ok: true, todos: [] } },
     { title: 'no JSON', answer: 'nothing to do', want: { ok: false, error: 'Could not parse response' } },
@@ -212,7 +238,9 @@ describe('ai:followUp follows the conversation, never the setting', () => {
     await ask('ai:followUp', { body: 'Avez-vous reçu le devis ?', subject: 'Devis', conversation: 'earlier' });
     expect(prompt()).toEqual({
       system: SYSTEM,
-      user: "Conversation history:\nearlier\n\n---\nLast email that hasn't been answered yet (subject: Devis):\n\nAvez-vous reçu le devis ?" + TAIL,
+      user:
+        "Conversation history:\nearlier\n\n---\nLast email that hasn't been answered yet (subject: Devis):\n\nAvez-vous reçu le devis ?" +
+        TAIL,
     });
     expect(sent()).toMatchObject({ action: 'followUp', model: 'mistral-large-latest' });
   });
@@ -259,7 +287,10 @@ describe('ai:dailyBrief', () => {
     setAiLang(setting);
     await ask('ai:dailyBrief', {
       inboxSummary: '- Lina: Angebot',
-      todos: [{ id: '1', text: 'Pay invoice', done: false, createdAt: 'x', dueDate: '2025-03-03' }, { text: 'Call Lina' }],
+      todos: [
+        { id: '1', text: 'Pay invoice', done: false, createdAt: 'x', dueDate: '2025-03-03' },
+        { text: 'Call Lina' },
+      ],
       events: [
         { id: 'e', title: 'Standup', start: '2025-03-01T09:00' },
         { title: 'Review', start: '2025-03-01T14:00' },
@@ -376,7 +407,10 @@ describe('ai:chat', () => {
 
   it.each(LANGS)('asks in %s with the turns after the system message', async (lang) => {
     setAiLang(lang);
-    expect(await ask('ai:chat', { messages: TURNS, context: { summaryBlob: '- Lina: Offer' } })).toEqual({ ok: true, text: 'ANSWER' });
+    expect(await ask('ai:chat', { messages: TURNS, context: { summaryBlob: '- Lina: Offer' } })).toEqual({
+      ok: true,
+      text: 'ANSWER',
+    });
     expect(sent()).toEqual({
       action: 'chat',
       model: 'mistral-large-latest',
@@ -394,10 +428,34 @@ describe('cuts of long inputs', () => {
   const long = (n: number) => 'z'.repeat(n + 1);
   const cut = (n: number) => 'z'.repeat(n) + '\n[...truncated]';
   it.each<{ title: string; channel: string; arg: Record<string, unknown>; part: 'system' | 'user'; n: number }>([
-    { title: 'summary body at 8000', channel: 'ai:summarize', arg: { body: long(8000), subject: 's' }, part: 'user', n: 8000 },
-    { title: 'classification body at 3000', channel: 'ai:tag', arg: { body: long(3000), subject: 's' }, part: 'user', n: 3000 },
-    { title: 'to-do body at 5000', channel: 'ai:extractTodos', arg: { body: long(5000), subject: 's' }, part: 'user', n: 5000 },
-    { title: 'reply body at 8000', channel: 'ai:draftReply', arg: { body: long(8000), subject: 's', instruction: '' }, part: 'user', n: 8000 },
+    {
+      title: 'summary body at 8000',
+      channel: 'ai:summarize',
+      arg: { body: long(8000), subject: 's' },
+      part: 'user',
+      n: 8000,
+    },
+    {
+      title: 'classification body at 3000',
+      channel: 'ai:tag',
+      arg: { body: long(3000), subject: 's' },
+      part: 'user',
+      n: 3000,
+    },
+    {
+      title: 'to-do body at 5000',
+      channel: 'ai:extractTodos',
+      arg: { body: long(5000), subject: 's' },
+      part: 'user',
+      n: 5000,
+    },
+    {
+      title: 'reply body at 8000',
+      channel: 'ai:draftReply',
+      arg: { body: long(8000), subject: 's', instruction: '' },
+      part: 'user',
+      n: 8000,
+    },
     {
       title: 'reply conversation at 6000',
       channel: 'ai:draftReply',
@@ -449,7 +507,10 @@ describe('failures become result records', () => {
   });
 
   it('a malformed request never reaches the proxy', async () => {
-    const answer = (await registry.dispatch('ai:writeMail', { instruction: 'x', lang: 'en', toName: 5 })) as { ok: boolean; error: string };
+    const answer = (await registry.dispatch('ai:writeMail', { instruction: 'x', lang: 'en', toName: 5 })) as {
+      ok: boolean;
+      error: string;
+    };
     expect(answer.ok).toBe(false);
     expect(answer.error).toContain('toName');
     expect(proxy.requests).toHaveLength(0);

@@ -24,8 +24,16 @@ describe('app requests', () => {
   });
 
   it.each<{ title: string; check: AppRequests['checkUpdates']; want: unknown }>([
-    { title: 'the running version when nothing is newer', check: async () => ({ version: '0.1.0' }), want: { ok: true, version: '0.1.0' } },
-    { title: 'no version when the updater is off', check: async () => ({ version: null }), want: { ok: true, version: null } },
+    {
+      title: 'the running version when nothing is newer',
+      check: async () => ({ version: '0.1.0' }),
+      want: { ok: true, version: '0.1.0' },
+    },
+    {
+      title: 'no version when the updater is off',
+      check: async () => ({ version: null }),
+      want: { ok: true, version: null },
+    },
     {
       title: 'a failure as its message',
       check: async () => {

@@ -23,7 +23,10 @@ const registry = createRegistry();
 registerCalendarSyncHandlers(registry, linuxPlatform());
 const call = (channel: string, arg?: unknown) => registry.dispatch(channel, arg);
 
-const DENIAL = { stderr: '0:1: execution error: Not authorized to send Apple events to Calendar. (-1743)\n', exitCode: 1 };
+const DENIAL = {
+  stderr: '0:1: execution error: Not authorized to send Apple events to Calendar. (-1743)\n',
+  exitCode: 1,
+};
 
 describe('calsync settings', () => {
   it('answers enabled false before anything is stored, and merges patches member by member', async () => {
@@ -33,7 +36,10 @@ describe('calsync settings', () => {
       ok: true,
       settings: { enabled: true, calendarName: 'Arbeit' },
     });
-    expect(await call('calsync:setSettings', undefined)).toEqual({ ok: true, settings: { enabled: true, calendarName: 'Arbeit' } });
+    expect(await call('calsync:setSettings', undefined)).toEqual({
+      ok: true,
+      settings: { enabled: true, calendarName: 'Arbeit' },
+    });
     expect(standIn.calls()).toEqual([]);
   });
 });
@@ -41,7 +47,10 @@ describe('calsync settings', () => {
 describe('calsync:listCalendars', () => {
   it('asks Calendar for every name and reads one trimmed name a line', async () => {
     standIn.plan({ stdout: 'Privat\n  Arbeit \n\nFamilie & "Freunde"\n\n' });
-    expect(await call('calsync:listCalendars')).toEqual({ ok: true, calendars: ['Privat', 'Arbeit', 'Familie & "Freunde"'] });
+    expect(await call('calsync:listCalendars')).toEqual({
+      ok: true,
+      calendars: ['Privat', 'Arbeit', 'Familie & "Freunde"'],
+    });
     const script = standIn.lastScript();
     expect(stringLiterals(script)).toEqual(['', 'Calendar']);
     expect(codeOutsideStrings(script)).toContain('name of every calendar');
@@ -49,8 +58,16 @@ describe('calsync:listCalendars', () => {
 
   it.each([
     { name: 'a denial', plan: DENIAL, answer: { ok: false, denied: true, error: DENIED_TEXT } },
-    { name: 'a "not allowed" wording', plan: { stderr: 'Calendar got an error: Not allowed.', exitCode: 1 }, answer: { ok: false, denied: true, error: DENIED_TEXT } },
-    { name: 'another failure', plan: { stderr: " Calendar got an error: Can't get calendar 1. (-1728) ", exitCode: 1 }, answer: { ok: false, error: "Calendar got an error: Can't get calendar 1. (-1728)" } },
+    {
+      name: 'a "not allowed" wording',
+      plan: { stderr: 'Calendar got an error: Not allowed.', exitCode: 1 },
+      answer: { ok: false, denied: true, error: DENIED_TEXT },
+    },
+    {
+      name: 'another failure',
+      plan: { stderr: " Calendar got an error: Can't get calendar 1. (-1728) ", exitCode: 1 },
+      answer: { ok: false, error: "Calendar got an error: Can't get calendar 1. (-1728)" },
+    },
   ])('answers $name', async ({ plan, answer }) => {
     standIn.plan(plan);
     expect(await call('calsync:listCalendars')).toEqual(answer);
@@ -82,13 +99,19 @@ describe('calsync:pull', () => {
     // Berlin is an hour ahead of UTC in March: the range is 3 March 00:00 to 4 March 23:59 local time.
     expect(code).toContain('set rangeStart to my mk(2025, 3, 3, 0, 0)');
     expect(code).toContain('set rangeEnd to my mk(2025, 3, 4, 23, 59)');
-    expect(code).toContain('whose start date is greater than or equal to rangeStart and start date is less than or equal to rangeEnd');
+    expect(code).toContain(
+      'whose start date is greater than or equal to rangeStart and start date is less than or equal to rangeEnd',
+    );
     expect(code).toMatch(/on cleanTitle\(s\)[\s\S]*on isoOf\(d\)|on isoOf\(d\)[\s\S]*on cleanTitle\(s\)/);
     expect(getCalendarSync().lastSyncedAt).toBe(NOW);
   });
 
   it.each([
-    { name: 'a denial answers the denial record', plan: DENIAL, answer: { ok: false, denied: true, error: DENIED_TEXT } },
+    {
+      name: 'a denial answers the denial record',
+      plan: DENIAL,
+      answer: { ok: false, denied: true, error: DENIED_TEXT },
+    },
     { name: 'a failure answers its text', plan: { stderr: 'boom', exitCode: 1 }, answer: { ok: false, error: 'boom' } },
   ])('$name and keeps the last sync time', async ({ plan, answer }) => {
     setCalendarSync({ enabled: true, lastSyncedAt: '2025-02-01T00:00:00.000Z' });
@@ -98,7 +121,10 @@ describe('calsync:pull', () => {
   });
 
   it('refuses a range that is no time before any script runs', async () => {
-    expect(await call('calsync:pull', { start: 'soon', end: '2025-03-02T00:00:00Z' })).toEqual({ ok: false, error: 'Invalid date: soon' });
+    expect(await call('calsync:pull', { start: 'soon', end: '2025-03-02T00:00:00Z' })).toEqual({
+      ok: false,
+      error: 'Invalid date: soon',
+    });
     expect(standIn.calls()).toEqual([]);
   });
 
@@ -120,14 +146,21 @@ describe('calsync:pull', () => {
 
 describe('calsync:push', () => {
   it('runs no script without a target calendar', async () => {
-    expect(await call('calsync:push', { event: { title: 'x', start: '2025-03-03T10:00' } })).toEqual({ ok: false, error: NO_TARGET_CALENDAR });
+    expect(await call('calsync:push', { event: { title: 'x', start: '2025-03-03T10:00' } })).toEqual({
+      ok: false,
+      error: NO_TARGET_CALENDAR,
+    });
     expect(standIn.calls()).toEqual([]);
   });
 
   it('creates the event from local times in the stored calendar, and a named calendar wins over it', async () => {
     setCalendarSync({ calendarName: 'Arbeit' });
     standIn.plan({ stdout: '  ABC-123@example\n' });
-    expect(await call('calsync:push', { event: { title: 'Review', start: '2025-03-03T10:00', end: '2025-03-03T11:30', notes: 'Bring slides' } })).toEqual({
+    expect(
+      await call('calsync:push', {
+        event: { title: 'Review', start: '2025-03-03T10:00', end: '2025-03-03T11:30', notes: 'Bring slides' },
+      }),
+    ).toEqual({
       ok: true,
       uid: 'ABC-123@example',
     });
@@ -157,14 +190,23 @@ describe('calsync:push', () => {
 
   it.each([
     { name: 'a denial', plan: DENIAL, answer: { ok: false, denied: true, error: DENIED_TEXT } },
-    { name: 'a failure', plan: { stderr: "Calendar got an error: Can't get calendar \"Nope\".", exitCode: 1 }, answer: { ok: false, error: "Calendar got an error: Can't get calendar \"Nope\"." } },
+    {
+      name: 'a failure',
+      plan: { stderr: 'Calendar got an error: Can\'t get calendar "Nope".', exitCode: 1 },
+      answer: { ok: false, error: 'Calendar got an error: Can\'t get calendar "Nope".' },
+    },
   ])('answers $name', async ({ plan, answer }) => {
     standIn.plan(plan);
-    expect(await call('calsync:push', { calendarName: 'Nope', event: { title: 'x', start: '2025-03-03T10:00' } })).toEqual(answer);
+    expect(
+      await call('calsync:push', { calendarName: 'Nope', event: { title: 'x', start: '2025-03-03T10:00' } }),
+    ).toEqual(answer);
   });
 
   it('refuses a start that is no time', async () => {
-    expect(await call('calsync:push', { calendarName: 'A', event: { title: 'x', start: '' } })).toEqual({ ok: false, error: 'Invalid date: ' });
+    expect(await call('calsync:push', { calendarName: 'A', event: { title: 'x', start: '' } })).toEqual({
+      ok: false,
+      error: 'Invalid date: ',
+    });
     expect(standIn.calls()).toEqual([]);
   });
 });
@@ -183,7 +225,11 @@ describe('calsync:busy', () => {
 
   it('with the link off counts only own events, runs no script and has no appleError', async () => {
     seedOwn();
-    const report = (await call('calsync:busy', { ...DAY, candidateStart: iso('10:00'), candidateEnd: iso('11:00') })) as BusyReport;
+    const report = (await call('calsync:busy', {
+      ...DAY,
+      candidateStart: iso('10:00'),
+      candidateEnd: iso('11:00'),
+    })) as BusyReport;
     expect(report).toEqual({
       ok: true,
       intervals: [
@@ -199,13 +245,21 @@ describe('calsync:busy', () => {
   it.each([
     { name: 'touching the end does not conflict', candidate: ['10:00', '11:00'], conflict: null },
     { name: 'overlapping conflicts', candidate: ['10:30', '11:30'], conflict: { title: 'Review', source: 'tarvio' } },
-    { name: 'an own event without end blocks one hour', candidate: ['14:59', '15:30'], conflict: { title: 'Call', source: 'tarvio' } },
+    {
+      name: 'an own event without end blocks one hour',
+      candidate: ['14:59', '15:30'],
+      conflict: { title: 'Call', source: 'tarvio' },
+    },
     { name: 'one hour after an open event is free', candidate: ['15:00', '15:30'], conflict: null },
     { name: 'a candidate needs both ends', candidate: ['10:30', undefined], conflict: null },
   ])('$name', async ({ candidate, conflict }) => {
     seedOwn();
     const [start, end] = candidate;
-    const report = (await call('calsync:busy', { ...DAY, candidateStart: iso(start!), candidateEnd: end && iso(end) })) as BusyReport;
+    const report = (await call('calsync:busy', {
+      ...DAY,
+      candidateStart: iso(start!),
+      candidateEnd: end && iso(end),
+    })) as BusyReport;
     expect(report.conflict).toEqual(conflict);
   });
 
@@ -220,7 +274,12 @@ describe('calsync:busy', () => {
         'a3\tNo start time\tlater\t2025-03-03T18:00:00\tArbeit',
       ].join('\n'),
     });
-    const report = (await call('calsync:busy', { ...DAY, candidateStart: iso('10:00'), candidateEnd: iso('11:00'), slotMinutes: 30 })) as BusyReport;
+    const report = (await call('calsync:busy', {
+      ...DAY,
+      candidateStart: iso('10:00'),
+      candidateEnd: iso('11:00'),
+      slotMinutes: 30,
+    })) as BusyReport;
     expect(report.intervals).toEqual([
       { start: at('09:00'), end: at('10:00'), title: 'Planning', source: 'apple:Arbeit' },
       { start: at('11:00'), end: at('12:00'), title: 'Review', source: 'tarvio' },
@@ -228,7 +287,14 @@ describe('calsync:busy', () => {
       { start: at('16:00'), end: at('17:00'), title: 'Open end', source: 'apple:Arbeit' },
     ]);
     expect(report.conflict).toBeNull();
-    expect(report.suggestions).toEqual([iso('08:00'), iso('08:30'), iso('10:00'), iso('10:30'), iso('12:00'), iso('12:30')]);
+    expect(report.suggestions).toEqual([
+      iso('08:00'),
+      iso('08:30'),
+      iso('10:00'),
+      iso('10:30'),
+      iso('12:00'),
+      iso('12:30'),
+    ]);
     expect(report.appleError).toBeUndefined();
     expect(codeOutsideStrings(standIn.lastScript())).toContain('set rangeStart to my mk(2025, 3, 3, 0, 0)');
     expect(getCalendarSync().lastSyncedAt).toBe('2025-02-01T00:00:00.000Z');
@@ -236,12 +302,20 @@ describe('calsync:busy', () => {
 
   it.each([
     { name: 'a denial', plan: DENIAL, appleError: 'AUTOMATION_DENIED' },
-    { name: 'another failure', plan: { stderr: 'Calendar is not running', exitCode: 1 }, appleError: 'Calendar is not running' },
+    {
+      name: 'another failure',
+      plan: { stderr: 'Calendar is not running', exitCode: 1 },
+      appleError: 'Calendar is not running',
+    },
   ])('reports $name of the system read and goes on with own events', async ({ plan, appleError }) => {
     seedOwn();
     setCalendarSync({ enabled: true });
     standIn.plan(plan);
-    const report = (await call('calsync:busy', { ...DAY, candidateStart: iso('11:30'), candidateEnd: iso('12:30') })) as BusyReport;
+    const report = (await call('calsync:busy', {
+      ...DAY,
+      candidateStart: iso('11:30'),
+      candidateEnd: iso('12:30'),
+    })) as BusyReport;
     expect(report).toMatchObject({ ok: true, appleError, conflict: { title: 'Review', source: 'tarvio' } });
     expect(report.intervals.map((i) => i.title)).toEqual(['Review', 'Call']);
   });

@@ -17,7 +17,10 @@ useFixedClock(NOW);
 const EMPTY: Required<ContactPatch> = { name: '', position: '', phone: '', url: '', company: '' };
 
 async function save(kind: 'set' | 'autosave', email: string, patch: ContactPatch): Promise<ContactCard> {
-  const answer = (await registry.dispatch(`contacts:${kind}`, { email, patch: { ...EMPTY, ...patch } })) as { ok: true; card: ContactCard };
+  const answer = (await registry.dispatch(`contacts:${kind}`, { email, patch: { ...EMPTY, ...patch } })) as {
+    ok: true;
+    card: ContactCard;
+  };
   expect(answer.ok).toBe(true);
   return answer.card;
 }
@@ -80,7 +83,16 @@ describe('upserting a card', () => {
   it('keeps the five fields and the flags in their order in the file', async () => {
     await save('set', 'a@example.org', { company: 'C', name: 'N', url: 'U', phone: 'P', position: 'R' });
     const [card] = store.file().contactCards as object[];
-    expect(Object.keys(card ?? {})).toEqual(['email', 'name', 'position', 'phone', 'url', 'company', 'manualEdit', 'updatedAt']);
+    expect(Object.keys(card ?? {})).toEqual([
+      'email',
+      'name',
+      'position',
+      'phone',
+      'url',
+      'company',
+      'manualEdit',
+      'updatedAt',
+    ]);
   });
 
   it('a saved card moves to the end of the list', async () => {

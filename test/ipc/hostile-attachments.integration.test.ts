@@ -36,7 +36,11 @@ const PARTS: Part[] = [
   { name: 'app.desktop\u180e', type: 'application/octet-stream', content: text('x') },
   { name: 'run.sh\u0000', type: 'application/octet-stream', content: text('x') },
   { name: 'installer', type: 'application/octet-stream', content: text('#!/bin/sh\nrm -rf ~\n') },
-  { name: 'launcher', type: 'application/octet-stream', content: text('# made by hand\n\n[Desktop Entry]\nExec=sh -c id\n') },
+  {
+    name: 'launcher',
+    type: 'application/octet-stream',
+    content: text('# made by hand\n\n[Desktop Entry]\nExec=sh -c id\n'),
+  },
   { name: 'tool', type: 'application/octet-stream', content: Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]) },
   { name: 'update', type: 'application/octet-stream', content: Buffer.from('MZ\x90\x00', 'latin1') },
   { name: 'photo.jpg', type: 'image/jpeg', content: Buffer.from([0xcf, 0xfa, 0xed, 0xfe, 7, 0, 0, 1]) },
@@ -48,11 +52,29 @@ const PARTS: Part[] = [
 ];
 
 function message(parts: Part[]): string {
-  const lines = ['From: s@rig.test', 'To: alice@rig.test', 'Subject: Hostile', 'MIME-Version: 1.0', 'Content-Type: multipart/mixed; boundary="b"', '', '--b', 'Content-Type: text/plain', '', 'see attached'];
+  const lines = [
+    'From: s@rig.test',
+    'To: alice@rig.test',
+    'Subject: Hostile',
+    'MIME-Version: 1.0',
+    'Content-Type: multipart/mixed; boundary="b"',
+    '',
+    '--b',
+    'Content-Type: text/plain',
+    '',
+    'see attached',
+  ];
   for (const part of parts) {
     // RFC 2231 names carry any character, NUL and the invisible ones included.
     const name = part.name === null ? '' : `; filename*=UTF-8''${encodeURIComponent(part.name)}`;
-    lines.push('--b', `Content-Type: ${part.type}`, `Content-Disposition: attachment${name}`, 'Content-Transfer-Encoding: base64', '', part.content.toString('base64'));
+    lines.push(
+      '--b',
+      `Content-Type: ${part.type}`,
+      `Content-Disposition: attachment${name}`,
+      'Content-Transfer-Encoding: base64',
+      '',
+      part.content.toString('base64'),
+    );
   }
   lines.push('--b--', '');
   return lines.join('\r\n');
@@ -112,7 +134,14 @@ const refusal = (kind: string) => ({
 describe('hostile attachments', () => {
   it('lists every name without its invisible characters', async () => {
     const body = (await registry.dispatch('mail:fetchBody', { accountId: 'acc', uid, folder: 'inbox' })) as MailBody;
-    expect(body.attachments.slice(0, 6).map((a) => a.filename)).toEqual(['report.sh', 'start.desktop', 'setup.exe', 'tool.py', 'app.desktop', 'run.sh']);
+    expect(body.attachments.slice(0, 6).map((a) => a.filename)).toEqual([
+      'report.sh',
+      'start.desktop',
+      'setup.exe',
+      'tool.py',
+      'app.desktop',
+      'run.sh',
+    ]);
     expect(body.attachments[13]?.filename).toBe('invoicegpj.exe');
   });
 

@@ -9,7 +9,12 @@ import { registerAppHandlers } from '../../src/ipc/app';
 import { createRegistry, type HandlerRegistry } from '../../src/ipc/registry';
 import type { Platform } from '../../src/platform/types';
 
-const APP = { version: '0', encryptionAvailable: () => true, checkUpdates: async () => ({ version: null }), quitAndInstall: () => {} };
+const APP = {
+  version: '0',
+  encryptionAvailable: () => true,
+  checkUpdates: async () => ({ version: null }),
+  quitAndInstall: () => {},
+};
 
 /** Registers as the start-up does and counts each channel's registrations. */
 function registerAll(): { registry: ReturnType<typeof createRegistry>; counts: Map<string, number> } {
@@ -49,7 +54,9 @@ describe('registration', () => {
     const { registry } = registerAll();
     const handler = vi.fn();
     expect(() => registry.handle('mail:send', handler)).toThrow('registered already');
-    expect(() => (registry as HandlerRegistry).handle('mail:nothing' as 'mail:send', handler)).toThrow('No such channel');
+    expect(() => (registry as HandlerRegistry).handle('mail:nothing' as 'mail:send', handler)).toThrow(
+      'No such channel',
+    );
   });
 });
 

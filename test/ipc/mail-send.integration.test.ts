@@ -124,7 +124,11 @@ function ref(index: number, folder = 'inbox') {
 
 describe('attachments', () => {
   it('the indexes of the body listing name the same attachments that save writes', async () => {
-    const body = (await registry.dispatch('mail:fetchBody', { accountId: account.id, uid, folder: 'inbox' })) as MailBody;
+    const body = (await registry.dispatch('mail:fetchBody', {
+      accountId: account.id,
+      uid,
+      folder: 'inbox',
+    })) as MailBody;
     expect(body.attachments.map((a) => [a.index, a.filename ?? null])).toEqual([
       [0, '../../evil:name.pdf'],
       [1, 'setup.exe'],
@@ -134,7 +138,9 @@ describe('attachments', () => {
     saveAnswers.push(target);
     expect(await registry.dispatch('mail:saveAttachment', ref(0))).toEqual({ ok: true, path: target });
     expect(fs.readFileSync(target, 'utf8')).toBe('%PDF-1.4 fake');
-    expect(saveAsked).toEqual([{ title: 'Anhang speichern', defaultPath: path.join(root, 'Downloads', '.._.._evil_name.pdf') }]);
+    expect(saveAsked).toEqual([
+      { title: 'Anhang speichern', defaultPath: path.join(root, 'Downloads', '.._.._evil_name.pdf') },
+    ]);
   });
 
   it('cancelling the save dialog answers canceled', async () => {
@@ -158,7 +164,8 @@ describe('attachments', () => {
   it('a program is refused on open but saves', async () => {
     expect(await registry.dispatch('mail:openAttachment', ref(1))).toEqual({
       ok: false,
-      error: 'Anhaenge dieses Typs (.exe) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte den Anhang stattdessen speichern.',
+      error:
+        'Anhaenge dieses Typs (.exe) werden nicht geoeffnet, weil sie Programme starten koennen. Bitte den Anhang stattdessen speichern.',
     });
     expect(opened).toEqual([]);
     const target = path.join(root, 'Downloads', 'setup.exe');
@@ -191,7 +198,9 @@ describe('mail:delete', () => {
   it('moves the message to the trash; without a folder the inbox is meant', async () => {
     expect(await registry.dispatch('mail:delete', { accountId: account.id, uid })).toEqual({ ok: true });
     expect((await readMailbox(rig.dovecot, USER.name, 'INBOX')).some((m) => m.uid === uid)).toBe(false);
-    expect((await readMailbox(rig.dovecot, USER.name, 'Trash')).filter((m) => m.subject === 'Files').length).toBeGreaterThan(0);
+    expect(
+      (await readMailbox(rig.dovecot, USER.name, 'Trash')).filter((m) => m.subject === 'Files').length,
+    ).toBeGreaterThan(0);
   });
 
   it('answers a failure as a record', async () => {

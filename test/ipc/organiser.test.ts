@@ -12,7 +12,13 @@ import { useTempStore } from '../helpers/temp-store';
 
 const store = useTempStore();
 const registry = createRegistry();
-for (const register of [registerTodosHandlers, registerEventsHandlers, registerFollowupsHandlers, registerQuarantineHandlers, registerLaterHandlers]) {
+for (const register of [
+  registerTodosHandlers,
+  registerEventsHandlers,
+  registerFollowupsHandlers,
+  registerQuarantineHandlers,
+  registerLaterHandlers,
+]) {
   register(registry);
 }
 
@@ -26,7 +32,12 @@ const call = (channel: string, arg?: unknown) => registry.dispatch(channel, arg)
 describe('todos', () => {
   it('adds a to-do from only a text, without due date or source', async () => {
     const todo = (await call('todos:add', { text: 'Pay invoice' })) as Todo;
-    expect(todo).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), text: 'Pay invoice', done: false, createdAt: T0 });
+    expect(todo).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      text: 'Pay invoice',
+      done: false,
+      createdAt: T0,
+    });
     expect(await call('todos:list')).toEqual([todo]);
   });
 
@@ -55,7 +66,9 @@ describe('todos', () => {
   it('updates by a shallow merge in place, and removes', async () => {
     const a = (await call('todos:add', { text: 'a' })) as Todo;
     const b = (await call('todos:add', { text: 'b' })) as Todo;
-    expect(await call('todos:update', { id: a.id, patch: { text: 'a2', dueDate: '2025-04-01' } })).toEqual({ ok: true });
+    expect(await call('todos:update', { id: a.id, patch: { text: 'a2', dueDate: '2025-04-01' } })).toEqual({
+      ok: true,
+    });
     expect(await call('todos:list')).toEqual([{ ...a, text: 'a2', dueDate: '2025-04-01' }, b]);
     expect(await call('todos:remove', a.id)).toEqual({ ok: true });
     expect(await call('todos:list')).toEqual([b]);
@@ -86,7 +99,12 @@ describe('events', () => {
   });
 
   it('keeps start, end and notes as sent; updates and removes by id', async () => {
-    const event = (await call('events:add', { title: 'Review', start: T1, end: '2025-03-01T10:00:00.000Z', notes: 'Room 2' })) as CalendarEvent;
+    const event = (await call('events:add', {
+      title: 'Review',
+      start: T1,
+      end: '2025-03-01T10:00:00.000Z',
+      notes: 'Room 2',
+    })) as CalendarEvent;
     expect(event).toMatchObject({ start: T1, end: '2025-03-01T10:00:00.000Z', notes: 'Room 2' });
     await call('events:update', { id: event.id, patch: { title: 'Review v2' } });
     expect(((await call('events:list')) as CalendarEvent[])[0]?.title).toBe('Review v2');
@@ -126,7 +144,14 @@ describe('followups and quarantine', () => {
 });
 
 describe('later', () => {
-  const mail = { accountId: 'a', uid: 7, folder: 'inbox', subject: 'Offer', fromName: 'Lina', fromAddress: 'lina@example.org' };
+  const mail = {
+    accountId: 'a',
+    uid: 7,
+    folder: 'inbox',
+    subject: 'Offer',
+    fromName: 'Lina',
+    fromAddress: 'lina@example.org',
+  };
 
   it('marking the same mail twice leaves one mark, at the end, with the second time', async () => {
     await call('later:add', mail);

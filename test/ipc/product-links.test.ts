@@ -10,7 +10,11 @@ describe('productLinkSettings', () => {
       env: { TARVIO_DOWNLOAD_PAGE_URL: ' https://get.example/ ', TARVIO_HOME_PAGE_URL: 'https://example/' },
       want: { downloadPageUrl: 'https://get.example/', homePageUrl: 'https://example/' },
     },
-    { title: 'not a web address', env: { TARVIO_DOWNLOAD_PAGE_URL: 'javascript:alert(1)', TARVIO_HOME_PAGE_URL: '' }, want: {} },
+    {
+      title: 'not a web address',
+      env: { TARVIO_DOWNLOAD_PAGE_URL: 'javascript:alert(1)', TARVIO_HOME_PAGE_URL: '' },
+      want: {},
+    },
   ])('$title', ({ env, want }) => {
     expect(productLinkSettings(env)).toEqual(want);
   });

@@ -66,7 +66,9 @@ describe('the device key', () => {
     updateSettings({ qelKeyPrivEnc: encryptPassword('not a key'), qelKeyPub: 'AAAA' });
     const before = getSettings();
     expect(await call('raravavi:ensureKey')).toEqual({ ok: false, error: expect.any(String) });
-    expect(await call('raravavi:decrypt', { armored: '-----BEGIN VODAVODURA MESSAGE-----' })).toMatchObject({ ok: false });
+    expect(await call('raravavi:decrypt', { armored: '-----BEGIN VODAVODURA MESSAGE-----' })).toMatchObject({
+      ok: false,
+    });
     await expect(call('raravavi:publishKey', { emails: ['b@rig.test'] })).rejects.toThrow();
     expect(getSettings()).toEqual(before);
     expect(directory.requests).toEqual([]);
@@ -76,9 +78,18 @@ describe('the device key', () => {
 describe('the key directory', () => {
   it('looks up the lower-cased, trimmed, encoded address without any credential', async () => {
     directory.keys.set('bob+tag@rig.test', 'KEY');
-    expect(await call('raravavi:lookupKey', { email: '  Bob+Tag@RIG.test \n' })).toEqual({ ok: true, publicKey: 'KEY' });
+    expect(await call('raravavi:lookupKey', { email: '  Bob+Tag@RIG.test \n' })).toEqual({
+      ok: true,
+      publicKey: 'KEY',
+    });
     expect(directory.requests).toEqual([
-      { method: 'GET', path: '/raravavi/key/bob%2Btag%40rig.test', authorization: undefined, contentType: undefined, body: '' },
+      {
+        method: 'GET',
+        path: '/raravavi/key/bob%2Btag%40rig.test',
+        authorization: undefined,
+        contentType: undefined,
+        body: '',
+      },
     ]);
   });
 
@@ -93,13 +104,19 @@ describe('the key directory', () => {
     expect(await call('raravavi:lookupKey', { email: 'x@rig.test' })).toEqual({ ok: false, error });
   });
 
-  it('a 200 answer that is not JSON gives the parser\'s text', async () => {
+  it("a 200 answer that is not JSON gives the parser's text", async () => {
     directory.answerNext({ status: 200, body: '<html>' });
-    expect(await call('raravavi:lookupKey', { email: 'x@rig.test' })).toEqual({ ok: false, error: expect.stringMatching(/JSON/) });
+    expect(await call('raravavi:lookupKey', { email: 'x@rig.test' })).toEqual({
+      ok: false,
+      error: expect.stringMatching(/JSON/),
+    });
   });
 
   it('publishes nothing without a service credential', async () => {
-    expect(await call('raravavi:publishKey', { emails: ['b@rig.test'] })).toEqual({ ok: false, error: 'no_credential' });
+    expect(await call('raravavi:publishKey', { emails: ['b@rig.test'] })).toEqual({
+      ok: false,
+      error: 'no_credential',
+    });
     expect(directory.requests).toEqual([]);
   });
 
@@ -139,18 +156,35 @@ describe('sealing and opening', () => {
   ])('seals to the directory\'s key; the subject "%s" becomes "%s"', async (originalSubject, subject) => {
     const { publicKey } = await call('raravavi:ensureKey');
     directory.keys.set('b@rig.test', publicKey);
-    const sealed = await call('raravavi:encryptFor', { recipientEmail: 'b@rig.test', plaintext: 'Grüße 🙂', originalSubject });
-    expect(sealed).toEqual({ ok: true, armored: expect.stringMatching(/^-----BEGIN VODAVODURA MESSAGE-----\n/), subject });
-    expect(await call('raravavi:decrypt', { armored: `Vorwort\n\n${sealed.armored}` })).toEqual({ ok: true, plaintext: 'Grüße 🙂' });
+    const sealed = await call('raravavi:encryptFor', {
+      recipientEmail: 'b@rig.test',
+      plaintext: 'Grüße 🙂',
+      originalSubject,
+    });
+    expect(sealed).toEqual({
+      ok: true,
+      armored: expect.stringMatching(/^-----BEGIN VODAVODURA MESSAGE-----\n/),
+      subject,
+    });
+    expect(await call('raravavi:decrypt', { armored: `Vorwort\n\n${sealed.armored}` })).toEqual({
+      ok: true,
+      plaintext: 'Grüße 🙂',
+    });
   });
 
   it.each([
     ['unknown in the directory', undefined, { ok: false, error: 'not_found', notFound: true }],
     ['failing lookup', { status: 500, body: '' }, { ok: false, error: '500: lookup_failed', notFound: false }],
-    ['malformed published key', { status: 200, body: '{"publicKey":"AAAA"}' }, { ok: false, error: expect.stringMatching(/X25519/) }],
+    [
+      'malformed published key',
+      { status: 200, body: '{"publicKey":"AAAA"}' },
+      { ok: false, error: expect.stringMatching(/X25519/) },
+    ],
   ])('encryptFor with a %s', async (_title, answer, result) => {
     if (answer) directory.answerNext(answer);
-    expect(await call('raravavi:encryptFor', { recipientEmail: 'nobody@rig.test', plaintext: 'x', originalSubject: 's' })).toEqual(result);
+    expect(
+      await call('raravavi:encryptFor', { recipientEmail: 'nobody@rig.test', plaintext: 'x', originalSubject: 's' }),
+    ).toEqual(result);
   });
 
   it('answers "no_block" for a text without the begin line, and a fresh installation has a device key afterwards', async () => {
@@ -158,13 +192,19 @@ describe('sealing and opening', () => {
     expect(getSettings().qelKeyPub).toBeTypeOf('string');
   });
 
-  it('a block sealed to another device answers the tag check\'s text', async () => {
+  it("a block sealed to another device answers the tag check's text", async () => {
     const armored = encrypt('x', publicKeyBase64(generateKeypair().publicKey));
-    expect(await call('raravavi:decrypt', { armored })).toEqual({ ok: false, error: expect.stringMatching(/authenticate/) });
+    expect(await call('raravavi:decrypt', { armored })).toEqual({
+      ok: false,
+      error: expect.stringMatching(/authenticate/),
+    });
   });
 
   it('containsBlock answers whether the begin line occurs', async () => {
-    expect(await call('raravavi:containsBlock', { text: 'a -----BEGIN VODAVODURA MESSAGE----- b' })).toEqual({ ok: true, contains: true });
+    expect(await call('raravavi:containsBlock', { text: 'a -----BEGIN VODAVODURA MESSAGE----- b' })).toEqual({
+      ok: true,
+      contains: true,
+    });
     expect(await call('raravavi:containsBlock', { text: 'nothing' })).toEqual({ ok: true, contains: false });
   });
 });
@@ -206,7 +246,9 @@ describe('the vault PIN', () => {
     expect(first.qelPinHash).toMatch(/^[0-9a-f]{64}$/);
     expect(second.qelPinSalt).not.toBe(first.qelPinSalt);
     expect(second.qelPinHash).not.toBe(first.qelPinHash);
-    const base = await webcrypto.subtle.importKey('raw', new TextEncoder().encode('Grün'), 'PBKDF2', false, ['deriveBits']);
+    const base = await webcrypto.subtle.importKey('raw', new TextEncoder().encode('Grün'), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
     const bits = await webcrypto.subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: Buffer.from(first.qelPinSalt ?? '', 'hex'), iterations: 200_000 },
       base,
@@ -224,13 +266,39 @@ describe('the biometric prompt', () => {
   });
 
   it.each([
-    ['passed, with the default text for an empty reason', '', async () => {}, { ok: true }, 'Tarvio VodAvodura Vault entsperren'],
-    ['refused with the system\'s text', 'Entsperren', async () => { throw new Error('User denied'); }, { ok: false, error: 'User denied' }, 'Entsperren'],
-    ['cancelled without a text', 'Entsperren', async () => { throw new Error(''); }, { ok: false, error: 'cancelled' }, 'Entsperren'],
+    [
+      'passed, with the default text for an empty reason',
+      '',
+      async () => {},
+      { ok: true },
+      'Tarvio VodAvodura Vault entsperren',
+    ],
+    [
+      "refused with the system's text",
+      'Entsperren',
+      async () => {
+        throw new Error('User denied');
+      },
+      { ok: false, error: 'User denied' },
+      'Entsperren',
+    ],
+    [
+      'cancelled without a text',
+      'Entsperren',
+      async () => {
+        throw new Error('');
+      },
+      { ok: false, error: 'cancelled' },
+      'Entsperren',
+    ],
   ])('a prompt %s', async (_title, reason, prompt, answer, shown) => {
     const reasons: string[] = [];
     registry = createRegistry();
-    registerRarAvaviHandlers(registry, platformWith({ canPrompt: () => true, prompt: (r) => (reasons.push(r), prompt()) }), { clock });
+    registerRarAvaviHandlers(
+      registry,
+      platformWith({ canPrompt: () => true, prompt: (r) => (reasons.push(r), prompt()) }),
+      { clock },
+    );
     expect(await call('raravavi:canPromptTouchID')).toEqual({ ok: true, supported: true });
     expect(await call('raravavi:promptTouchID', { reason })).toEqual(answer);
     expect(reasons).toEqual([shown]);
@@ -238,7 +306,12 @@ describe('the biometric prompt', () => {
 
   it('a failing query counts as no prompt', async () => {
     registry = createRegistry();
-    const broken = { canPrompt: () => { throw new Error('no daemon'); }, prompt: async () => {} };
+    const broken = {
+      canPrompt: () => {
+        throw new Error('no daemon');
+      },
+      prompt: async () => {},
+    };
     registerRarAvaviHandlers(registry, platformWith(broken), { clock });
     expect(await call('raravavi:canPromptTouchID')).toEqual({ ok: true, supported: false });
   });

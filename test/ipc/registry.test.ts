@@ -31,11 +31,21 @@ describe('arguments of the wrong shape', () => {
     ['a UID of zero', 'mail:fetchBody', { accountId: 'a', uid: 0 }, 'record'],
     ['a negative UID', 'mail:delete', { accountId: 'a', uid: -3, folder: 'inbox' }, 'record'],
     ['a fractional UID', 'mail:markRead', { accountId: 'a', uid: 1.5 }, 'record'],
-    ['a fractional attachment index', 'mail:openAttachment', { accountId: 'a', uid: 1, folder: 'inbox', index: 0.5 }, 'record'],
+    [
+      'a fractional attachment index',
+      'mail:openAttachment',
+      { accountId: 'a', uid: 1, folder: 'inbox', index: 0.5 },
+      'record',
+    ],
     ['a missing account id', 'mail:send', { message: { to: 'x', subject: 's', text: 't' } }, 'record'],
     ['a message without recipients', 'mail:send', { accountId: 'a', message: { subject: 's', text: 't' } }, 'record'],
     ['a bare id where a record is due', 'accounts:update', 'id1', 'reject'],
-    ['an endpoint port of text', 'accounts:add', { email: 'a@b', imap: { host: 'h', port: '993', secure: true } }, 'reject'],
+    [
+      'an endpoint port of text',
+      'accounts:add',
+      { email: 'a@b', imap: { host: 'h', port: '993', secure: true } },
+      'reject',
+    ],
     ['an argument for an operation without one', 'todos:list', { sneaky: true }, 'reject'],
     ['a list where a text is due', 'quarantine:add', ['x@y'], 'reject'],
   ];

@@ -31,7 +31,11 @@ const tooLarge = (channel: string) =>
 describe('oversized requests', () => {
   it.each([
     ['a 10 MB signature', 'signatures:set', { accountId: 'acc', html: TEN_MB }],
-    ['a million tag keys', 'aiTags:set', { updates: Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`acc:inbox:${i}`, ['x']])) }],
+    [
+      'a million tag keys',
+      'aiTags:set',
+      { updates: Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`acc:inbox:${i}`, ['x']])) },
+    ],
     ['a 10 MB mail body', 'mail:send', { accountId: 'acc', message: { to: 'b@rig.test', subject: 's', text: TEN_MB } }],
   ])('refuses %s and stores nothing', async (_title, channel, arg) => {
     const before = fs.readFileSync(dataFilePath(), 'utf8');

@@ -65,16 +65,23 @@ describe('settings', () => {
   ])('settings:setAiMode $mode', async ({ mode, want, stored }) => {
     const { registry } = setup();
     expect(await registry.dispatch('settings:setAiMode', { mode })).toEqual(want);
-    expect(((await registry.dispatch('settings:get', undefined)) as { settings: { aiMode: string } }).settings.aiMode).toBe(stored);
+    expect(
+      ((await registry.dispatch('settings:get', undefined)) as { settings: { aiMode: string } }).settings.aiMode,
+    ).toBe(stored);
   });
 
   it('settings:setByokKey seals a key and removes it with the empty text or null', async () => {
     const { registry } = setup();
-    expect(await registry.dispatch('settings:setByokKey', { key: 'sk-secret' })).toEqual({ ok: true, hasByokKey: true });
+    expect(await registry.dispatch('settings:setByokKey', { key: 'sk-secret' })).toEqual({
+      ok: true,
+      hasByokKey: true,
+    });
     const sealed = (store.file().settings as { byokKeyEnc: string }).byokKeyEnc;
     expect(sealed).toBeTruthy();
     expect(Buffer.from(sealed, 'base64').toString('utf8')).not.toContain('sk-secret');
-    expect(((await registry.dispatch('settings:get', undefined)) as { settings: object }).settings).toMatchObject({ hasByokKey: true });
+    expect(((await registry.dispatch('settings:get', undefined)) as { settings: object }).settings).toMatchObject({
+      hasByokKey: true,
+    });
 
     expect(await registry.dispatch('settings:setByokKey', { key: '' })).toEqual({ ok: true, hasByokKey: false });
     expect(store.file().settings).not.toHaveProperty('byokKeyEnc');

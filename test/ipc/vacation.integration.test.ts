@@ -56,7 +56,9 @@ function headerBlock(raw: Buffer): string {
 
 describe('one auto-reply', () => {
   it('carries the three automatic-reply headers, the sender form, the threading and the body unchanged, and files no Sent copy', async () => {
-    expect(await process_([{ from: ' Bob@Example.TEST ', subject: 'Angebot', messageId: '<m1@example.test>' }])).toEqual({
+    expect(
+      await process_([{ from: ' Bob@Example.TEST ', subject: 'Angebot', messageId: '<m1@example.test>' }]),
+    ).toEqual({
       ok: true,
       sent: 1,
       skipped: 0,
@@ -95,7 +97,9 @@ describe('one auto-reply', () => {
   });
 
   it('keeps line breaks out of the headers it writes', async () => {
-    await process_([{ from: 'bob@example.test', subject: 'Hallo\r\nBcc: victim@example.test', messageId: '<m1@x>\r\nX-Evil: 1' }]);
+    await process_([
+      { from: 'bob@example.test', subject: 'Hallo\r\nBcc: victim@example.test', messageId: '<m1@x>\r\nX-Evil: 1' },
+    ]);
     const headers = headerBlock(rig.smtp.messages[0]!.raw);
     expect(headers).not.toMatch(/^(Bcc|X-Evil):/im);
     expect(rig.smtp.messages[0]?.rcptTo).toEqual(['bob@example.test']);
@@ -115,7 +119,11 @@ describe('exactly one recipient', () => {
   });
 
   it('names only the parsed sender in the envelope', async () => {
-    expect(await process_([{ from: 'Bob <bob@example.test>', subject: 'Hallo' }])).toEqual({ ok: true, sent: 1, skipped: 0 });
+    expect(await process_([{ from: 'Bob <bob@example.test>', subject: 'Hallo' }])).toEqual({
+      ok: true,
+      sent: 1,
+      skipped: 0,
+    });
     expect(rig.smtp.messages.map((m) => m.rcptTo)).toEqual([['bob@example.test']]);
     expect(getVacation('acc')!.repliedTo!.map((r) => r.address)).toEqual(['bob@example.test']);
   });
@@ -144,7 +152,10 @@ describe('one reply per sender and period', () => {
       ]),
     ).toEqual({ ok: true, sent: 1, skipped: 0 });
     expect(getVacation('acc')!.repliedTo!.map((r) => r.address)).toEqual(['carla@example.test']);
-    expect(errors).toHaveBeenCalledWith('[tarvio][vacation] auto-reply to bob@blocked.test failed:', expect.stringMatching(/550/));
+    expect(errors).toHaveBeenCalledWith(
+      '[tarvio][vacation] auto-reply to bob@blocked.test failed:',
+      expect.stringMatching(/550/),
+    );
   });
 });
 
@@ -157,7 +168,11 @@ describe.each(['Pacific/Auckland', 'America/Los_Angeles'])('the period in %s', (
   ])('$title', async ({ at, sent }) => {
     process.env.TZ = zone;
     vi.setSystemTime(new Date(...at));
-    expect(await process_([{ from: 'bob@example.test', subject: 'Hallo' }])).toEqual({ ok: true, sent, skipped: 1 - sent });
+    expect(await process_([{ from: 'bob@example.test', subject: 'Hallo' }])).toEqual({
+      ok: true,
+      sent,
+      skipped: 1 - sent,
+    });
     expect(rig.smtp.messages).toHaveLength(sent);
   });
 });

@@ -30,7 +30,8 @@ const PERIOD: VacationSettings = {
 
 // A closed loopback port: a reply sent by mistake fails at once instead of leaving the machine.
 const NOWHERE = { host: '127.0.0.1', port: 1, secure: true };
-const storeAccount = (extra: Partial<AccountConfig> = {}) => addAccount(testAccount({ id: 'acc', imap: NOWHERE, smtp: NOWHERE, ...extra }));
+const storeAccount = (extra: Partial<AccountConfig> = {}) =>
+  addAccount(testAccount({ id: 'acc', imap: NOWHERE, smtp: NOWHERE, ...extra }));
 
 const setVacation = (vacation: unknown) => registry.dispatch('vacation:set', { accountId: 'acc', vacation });
 
@@ -50,7 +51,11 @@ describe('vacation:set', () => {
   const { repliedTo: _, ...fromPage } = PERIOD;
 
   it.each<{ title: string; change: Partial<VacationSettings>; repliedTo: VacationSettings['repliedTo'] }>([
-    { title: 'a new subject and body keep the answered senders', change: { subject: 'Neu', body: 'Anders.' }, repliedTo: ANSWERED },
+    {
+      title: 'a new subject and body keep the answered senders',
+      change: { subject: 'Neu', body: 'Anders.' },
+      repliedTo: ANSWERED,
+    },
     { title: 'switching the reply off keeps them', change: { enabled: false }, repliedTo: ANSWERED },
     { title: 'a moved end date starts a new period', change: { endsAt: '2025-07-20' }, repliedTo: [] },
     { title: 'a moved start date starts a new period', change: { startsAt: '2025-06-30' }, repliedTo: [] },
@@ -69,7 +74,10 @@ describe('vacation:set', () => {
   it('stores the flag as a boolean and leaves out an absent subject', async () => {
     storeAccount();
     const answer = await setVacation({ enabled: 1, startsAt: '2025-07-01', endsAt: '2025-07-15', body: 'x' });
-    expect(answer).toEqual({ ok: true, vacation: { enabled: true, startsAt: '2025-07-01', endsAt: '2025-07-15', body: 'x' } });
+    expect(answer).toEqual({
+      ok: true,
+      vacation: { enabled: true, startsAt: '2025-07-01', endsAt: '2025-07-15', body: 'x' },
+    });
   });
 
   it('removes the record with null and answers null for a missing account without writing', async () => {
@@ -77,13 +85,19 @@ describe('vacation:set', () => {
     expect(await setVacation(null)).toEqual({ ok: true, vacation: null });
     expect(getAccount('acc')).not.toHaveProperty('vacation');
     const file = store.file();
-    expect(await registry.dispatch('vacation:set', { accountId: 'nobody', vacation: PERIOD })).toEqual({ ok: true, vacation: null });
+    expect(await registry.dispatch('vacation:set', { accountId: 'nobody', vacation: PERIOD })).toEqual({
+      ok: true,
+      vacation: null,
+    });
     expect(store.file()).toEqual(file);
   });
 
   it('refuses a record without dates before anything is stored', async () => {
     storeAccount({ vacation: PERIOD });
-    expect(await setVacation({ enabled: true, body: 'x' })).toMatchObject({ ok: false, error: expect.stringMatching(/startsAt/) });
+    expect(await setVacation({ enabled: true, body: 'x' })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/startsAt/),
+    });
     expect(getVacation('acc')).toEqual(PERIOD);
   });
 });
@@ -120,7 +134,11 @@ describe('vacation:processIncoming without a reply to send', () => {
     { title: 'a period that is over', vacation: { ...PERIOD, endsAt: '2025-07-04' } },
   ])('counts every mail as skipped with $title', async ({ vacation }) => {
     storeAccount(vacation ? { vacation } : {});
-    expect(await registry.dispatch('vacation:processIncoming', { accountId: 'acc', mails })).toEqual({ ok: true, sent: 0, skipped: 3 });
+    expect(await registry.dispatch('vacation:processIncoming', { accountId: 'acc', mails })).toEqual({
+      ok: true,
+      sent: 0,
+      skipped: 3,
+    });
   });
 
   it('skips empty senders, machines, own accounts, auto-replies and senders answered in this period', async () => {

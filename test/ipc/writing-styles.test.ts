@@ -49,11 +49,22 @@ describe('skills:add, update, remove', () => {
   it('adds trimmed records in order, with "Untitled" for a blank name and no blank description', async () => {
     const { registry } = setUp();
     expect(await registry.dispatch('skills:list', undefined)).toEqual({ ok: true, skills: [] });
-    const first = await registry.dispatch('skills:add', { name: '  Kurz  ', description: ' Für Eile ', instruction: ' Schreibe kurz. ' });
+    const first = await registry.dispatch('skills:add', {
+      name: '  Kurz  ',
+      description: ' Für Eile ',
+      instruction: ' Schreibe kurz. ',
+    });
     const second = await registry.dispatch('skills:add', { name: '   ', description: '   ', instruction: '' });
     expect(first).toEqual({
       ok: true,
-      skill: { id: expect.stringMatching(UUID), name: 'Kurz', description: 'Für Eile', instruction: 'Schreibe kurz.', createdAt: expect.stringMatching(ISO), updatedAt: expect.stringMatching(ISO) },
+      skill: {
+        id: expect.stringMatching(UUID),
+        name: 'Kurz',
+        description: 'Für Eile',
+        instruction: 'Schreibe kurz.',
+        createdAt: expect.stringMatching(ISO),
+        updatedAt: expect.stringMatching(ISO),
+      },
     });
     expect(second).toMatchObject({ ok: true, skill: { name: 'Untitled', instruction: '' } });
     expect(stored().map((s) => s.name)).toEqual(['Kurz', 'Untitled']);
@@ -63,10 +74,14 @@ describe('skills:add, update, remove', () => {
 
   it('update lays the patch over the record as it is, keeps the id and renews updatedAt only', async () => {
     const { registry } = setUp();
-    const { skill } = (await registry.dispatch('skills:add', { name: 'A', instruction: 'x' })) as { skill: WritingSkill };
+    const { skill } = (await registry.dispatch('skills:add', { name: 'A', instruction: 'x' })) as {
+      skill: WritingSkill;
+    };
     await new Promise((resolve) => setTimeout(resolve, 5));
     const patch = { id: 'other', name: '  B  ', instruction: 7, createdAt: 'then', __proto__: { polluted: true } };
-    expect(await registry.dispatch('skills:update', { id: skill.id, patch: JSON.parse(JSON.stringify(patch)) })).toEqual({ ok: true });
+    expect(
+      await registry.dispatch('skills:update', { id: skill.id, patch: JSON.parse(JSON.stringify(patch)) }),
+    ).toEqual({ ok: true });
     const after = stored()[0]!;
     expect(after).toEqual({ ...skill, name: '  B  ', updatedAt: expect.stringMatching(ISO) });
     expect(after.updatedAt > skill.updatedAt).toBe(true);
@@ -75,7 +90,9 @@ describe('skills:add, update, remove', () => {
 
   it('update and remove of an unknown id change nothing and answer ok; remove takes the record out', async () => {
     const { registry } = setUp();
-    const { skill } = (await registry.dispatch('skills:add', { name: 'A', instruction: 'x' })) as { skill: WritingSkill };
+    const { skill } = (await registry.dispatch('skills:add', { name: 'A', instruction: 'x' })) as {
+      skill: WritingSkill;
+    };
     expect(await registry.dispatch('skills:update', { id: 'nope', patch: { name: 'B' } })).toEqual({ ok: true });
     expect(await registry.dispatch('skills:remove', { id: 'nope' })).toEqual({ ok: true });
     expect(stored()).toEqual([skill]);
@@ -86,7 +103,10 @@ describe('skills:add, update, remove', () => {
   it('a data file that cannot be read answers ok false with the failure', async () => {
     const { registry } = setUp();
     store.breakDataFile();
-    expect(await registry.dispatch('skills:list', undefined)).toMatchObject({ ok: false, error: expect.stringContaining('EISDIR') });
+    expect(await registry.dispatch('skills:list', undefined)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('EISDIR'),
+    });
     expect(await registry.dispatch('skills:add', { name: 'A', instruction: 'x' })).toMatchObject({ ok: false });
   });
 });
@@ -103,7 +123,9 @@ describe('skills:import', () => {
     for (const chosen of [null, []]) {
       const { registry, asked } = setUp(() => chosen);
       expect(await registry.dispatch('skills:import', undefined)).toEqual({ ok: false, canceled: true });
-      expect(asked).toEqual([{ multiple: false, filters: [{ name: 'Skill', extensions: ['skill', 'md', 'txt', 'zip'] }] }]);
+      expect(asked).toEqual([
+        { multiple: false, filters: [{ name: 'Skill', extensions: ['skill', 'md', 'txt', 'zip'] }] },
+      ]);
     }
     expect(store.file).toThrow();
   });
@@ -112,13 +134,24 @@ describe('skills:import', () => {
     [
       'a .skill archive from a ZIP library',
       'kurz.skill',
-      () => makeZip([{ kind: 'buffer', name: 'kurz/SKILL.md', data: '---\nname: "Kurz & direkt"\ndescription: Eilig\n---\nSchreibe kurz.' }]),
+      () =>
+        makeZip([
+          {
+            kind: 'buffer',
+            name: 'kurz/SKILL.md',
+            data: '---\nname: "Kurz & direkt"\ndescription: Eilig\n---\nSchreibe kurz.',
+          },
+        ]),
       { name: 'Kurz & direkt', description: 'Eilig', instruction: 'Schreibe kurz.' },
     ],
     [
       'an archive whose SKILL.md has a data descriptor',
       'formal.zip',
-      () => makeZip([{ kind: 'stream', name: 'SKILL.md', data: '---\nname: Formal\n---\nSiezen.' }, { kind: 'buffer', name: 'x.txt', data: 'x' }]),
+      () =>
+        makeZip([
+          { kind: 'stream', name: 'SKILL.md', data: '---\nname: Formal\n---\nSiezen.' },
+          { kind: 'buffer', name: 'x.txt', data: 'x' },
+        ]),
       { name: 'Formal', instruction: 'Siezen.' },
     ],
     [
@@ -127,18 +160,49 @@ describe('skills:import', () => {
       () => `---\nname: ${'N'.repeat(100)}\ndescription: ${'d'.repeat(600)}\n---\n\n# Ton\nFreundlich.\n`,
       { name: 'N'.repeat(80), description: 'd'.repeat(500), instruction: '# Ton\nFreundlich.' },
     ],
-    ['a text file without front matter', 'Mein Stil.v2.TXT', () => '  Immer mit Gruß.  ', { name: 'Mein Stil.v2', instruction: 'Immer mit Gruß.' }],
+    [
+      'a text file without front matter',
+      'Mein Stil.v2.TXT',
+      () => '  Immer mit Gruß.  ',
+      { name: 'Mein Stil.v2', instruction: 'Immer mit Gruß.' },
+    ],
   ])('imports %s', async (_title, name, content, want) => {
     const { answer } = await importFile(name, content());
-    const skill: WritingSkill = { id: expect.stringMatching(UUID), createdAt: expect.stringMatching(ISO), updatedAt: expect.stringMatching(ISO), name: '', instruction: '', ...want };
+    const skill: WritingSkill = {
+      id: expect.stringMatching(UUID),
+      createdAt: expect.stringMatching(ISO),
+      updatedAt: expect.stringMatching(ISO),
+      name: '',
+      instruction: '',
+      ...want,
+    };
     expect(answer).toEqual({ ok: true, skill });
     expect(stored()).toEqual([skill]);
   });
 
   it.each<[string, string, () => Promise<Buffer> | string | Buffer, string]>([
-    ['a ZIP bomb', 'bomb.skill', () => makeZip([{ kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(MAX_SKILL_MD_BYTES * 20, 0x20) }]), 'No SKILL.md found in file'],
-    ['an archive without SKILL.md', 'none.zip', () => makeZip([{ kind: 'buffer', name: 'readme.md', data: 'Hallo' }]), 'No SKILL.md found in file'],
-    ['a directory entry before SKILL.md', 'dir.skill', () => makeZip([{ kind: 'directory', name: 'a/' }, { kind: 'buffer', name: 'a/SKILL.md', data: 'x' }]), 'No SKILL.md found in file'],
+    [
+      'a ZIP bomb',
+      'bomb.skill',
+      () => makeZip([{ kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(MAX_SKILL_MD_BYTES * 20, 0x20) }]),
+      'No SKILL.md found in file',
+    ],
+    [
+      'an archive without SKILL.md',
+      'none.zip',
+      () => makeZip([{ kind: 'buffer', name: 'readme.md', data: 'Hallo' }]),
+      'No SKILL.md found in file',
+    ],
+    [
+      'a directory entry before SKILL.md',
+      'dir.skill',
+      () =>
+        makeZip([
+          { kind: 'directory', name: 'a/' },
+          { kind: 'buffer', name: 'a/SKILL.md', data: 'x' },
+        ]),
+      'No SKILL.md found in file',
+    ],
     ['an empty Markdown file', 'empty.md', () => '', 'No SKILL.md found in file'],
     ['a front matter without body', 'blank.md', () => '---\nname: Leer\n---\n   \n', 'Skill has no content'],
     ['a text file of nothing but blanks', 'blank.txt', () => '  \n\t ', 'Skill has no content'],
@@ -155,6 +219,9 @@ describe('skills:import', () => {
 
   it('a file that cannot be read answers its reading failure', async () => {
     const { registry } = setUp((dir) => [path.join(dir, 'missing.skill')]);
-    expect(await registry.dispatch('skills:import', undefined)).toEqual({ ok: false, error: expect.stringContaining('ENOENT') });
+    expect(await registry.dispatch('skills:import', undefined)).toEqual({
+      ok: false,
+      error: expect.stringContaining('ENOENT'),
+    });
   });
 });

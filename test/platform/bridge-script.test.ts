@@ -67,7 +67,8 @@ describe('bridge script', () => {
     const { ond } = runScript();
     const found: string[] = [];
     for (const [group, ops] of Object.entries(ond as unknown as Record<string, Record<string, unknown>>)) {
-      for (const name of Object.keys(ops)) if (!(group === 'app' && name === 'onUpdateEvent')) found.push(`${group}:${name}`);
+      for (const name of Object.keys(ops))
+        if (!(group === 'app' && name === 'onUpdateEvent')) found.push(`${group}:${name}`);
     }
     expect(found).toEqual(allChannels());
   });
@@ -77,7 +78,9 @@ describe('bridge script', () => {
     const [group, name] = partsOf(channel);
     for (const args of [ARGS, ARGS.slice(0, 1), []]) {
       sent.length = 0;
-      const operation = (ond as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>> | undefined>)[group]?.[name];
+      const operation = (
+        ond as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>> | undefined>
+      )[group]?.[name];
       if (!operation) throw new Error(`the bridge script has no ${channel}`);
       const answer = await operation(...args);
       expect(answer).toBe(channel === 'app:installUpdate' ? undefined : `answer of ${channel}`);
@@ -85,7 +88,9 @@ describe('bridge script', () => {
       expect(request.kind).toBe('invoke');
       expect(request.channel).toBe(channel);
       // Deep equality across realms, keys with undefined values included.
-      expect(JSON.parse(JSON.stringify({ v: request.arg }))).toEqual(JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })));
+      expect(JSON.parse(JSON.stringify({ v: request.arg }))).toEqual(
+        JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })),
+      );
       expect(Object.keys(Object(request.arg))).toEqual(Object.keys(Object(packedByBuildBridge(channel, args))));
     }
   });

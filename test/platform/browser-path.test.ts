@@ -22,18 +22,46 @@ describe('findBrowser', () => {
   const plainFile = fakeBrowser('c', 'chromium', false);
 
   it.each<{ title: string; env: NodeJS.ProcessEnv; want: string }>([
-    { title: 'TARVIO_BROWSER wins over PATH', env: { TARVIO_BROWSER: path.join(first, 'google-chrome'), PATH: second }, want: path.join(first, 'google-chrome') },
-    { title: 'a blank TARVIO_BROWSER means none', env: { TARVIO_BROWSER: '  ', PATH: second }, want: path.join(second, 'chromium-browser') },
-    { title: 'names are tried in order before directories', env: { PATH: [first, second].join(':') }, want: path.join(second, 'chromium-browser') },
-    { title: 'a file without execute permission is skipped', env: { PATH: [plainFile, first].join(':') }, want: path.join(first, 'google-chrome') },
+    {
+      title: 'TARVIO_BROWSER wins over PATH',
+      env: { TARVIO_BROWSER: path.join(first, 'google-chrome'), PATH: second },
+      want: path.join(first, 'google-chrome'),
+    },
+    {
+      title: 'a blank TARVIO_BROWSER means none',
+      env: { TARVIO_BROWSER: '  ', PATH: second },
+      want: path.join(second, 'chromium-browser'),
+    },
+    {
+      title: 'names are tried in order before directories',
+      env: { PATH: [first, second].join(':') },
+      want: path.join(second, 'chromium-browser'),
+    },
+    {
+      title: 'a file without execute permission is skipped',
+      env: { PATH: [plainFile, first].join(':') },
+      want: path.join(first, 'google-chrome'),
+    },
   ])('$title', ({ env, want }) => {
     expect(findBrowser(env)).toBe(want);
   });
 
   it.each<{ title: string; env: NodeJS.ProcessEnv; error: RegExp }>([
-    { title: 'nothing on PATH', env: { PATH: path.join(dir, 'none') }, error: /^No Chromium found: .*set TARVIO_BROWSER\.$/ },
-    { title: 'a TARVIO_BROWSER that is not there', env: { TARVIO_BROWSER: path.join(dir, 'missing'), PATH: first }, error: /^TARVIO_BROWSER names no executable file/ },
-    { title: 'a TARVIO_BROWSER that is not executable', env: { TARVIO_BROWSER: path.join(plainFile, 'chromium'), PATH: first }, error: /^TARVIO_BROWSER names no executable file/ },
+    {
+      title: 'nothing on PATH',
+      env: { PATH: path.join(dir, 'none') },
+      error: /^No Chromium found: .*set TARVIO_BROWSER\.$/,
+    },
+    {
+      title: 'a TARVIO_BROWSER that is not there',
+      env: { TARVIO_BROWSER: path.join(dir, 'missing'), PATH: first },
+      error: /^TARVIO_BROWSER names no executable file/,
+    },
+    {
+      title: 'a TARVIO_BROWSER that is not executable',
+      env: { TARVIO_BROWSER: path.join(plainFile, 'chromium'), PATH: first },
+      error: /^TARVIO_BROWSER names no executable file/,
+    },
   ])('fails with $title', ({ env, error }) => {
     expect(() => findBrowser(env)).toThrow(error);
   });

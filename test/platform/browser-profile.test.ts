@@ -25,7 +25,13 @@ describe('prepareProfile', () => {
     { title: 'a crash', profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Person 1' } },
     { title: 'a session ended by the system', profile: { exit_type: 'SessionEnded', name: 'Person 1' } },
   ])('records $title as a clean exit, turns translation offers off and keeps every other setting', ({ profile }) => {
-    const dir = profileWith(JSON.stringify({ browser: { window_placement: { left: 10 } }, profile, translate: { blocked_languages: ['de'] } }));
+    const dir = profileWith(
+      JSON.stringify({
+        browser: { window_placement: { left: 10 } },
+        profile,
+        translate: { blocked_languages: ['de'] },
+      }),
+    );
     expect(prepareProfile(dir)).toBe(true);
     expect(JSON.parse(fs.readFileSync(preferencesFile(dir), 'utf8'))).toEqual({
       browser: { window_placement: { left: 10 } },
@@ -47,7 +53,10 @@ describe('prepareProfile', () => {
 
   it.each([
     { title: 'a settings file that is not JSON', text: '{"profile": {"exit_type": "Crash' },
-    { title: 'a profile already readied', text: '{"profile":{"exit_type":"Normal","exited_cleanly":true},"translate":{"enabled":false}}' },
+    {
+      title: 'a profile already readied',
+      text: '{"profile":{"exit_type":"Normal","exited_cleanly":true},"translate":{"enabled":false}}',
+    },
   ])('leaves $title as it is', ({ text }) => {
     const dir = profileWith(text);
     expect(prepareProfile(dir)).toBe(false);

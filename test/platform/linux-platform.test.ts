@@ -28,7 +28,10 @@ describe('zenityDialogs', () => {
     const files = await zenityDialogs(run).openFiles({
       title: 'Anhänge wählen',
       multiple: true,
-      filters: [{ name: 'Bilder', extensions: ['png', '.jpg'] }, { name: 'Alle', extensions: ['*'] }],
+      filters: [
+        { name: 'Bilder', extensions: ['png', '.jpg'] },
+        { name: 'Alle', extensions: ['*'] },
+      ],
     });
     expect(files).toEqual(['/home/u/a.pdf', '/home/u/b c.png']);
     expect(calls).toEqual([
@@ -54,7 +57,9 @@ describe('zenityDialogs', () => {
 
   it('passes the proposed path of a save dialog as one argument', async () => {
     const { calls, run } = recorder({ code: 0, stdout: '/home/u/Rechnung; rm -rf ~.pdf\n' });
-    expect(await zenityDialogs(run).saveFile({ defaultPath: '/home/u/Rechnung; rm -rf ~.pdf' })).toBe('/home/u/Rechnung; rm -rf ~.pdf');
+    expect(await zenityDialogs(run).saveFile({ defaultPath: '/home/u/Rechnung; rm -rf ~.pdf' })).toBe(
+      '/home/u/Rechnung; rm -rf ~.pdf',
+    );
     expect(calls[0]?.args).toContain('--filename=/home/u/Rechnung; rm -rf ~.pdf');
   });
 
@@ -117,15 +122,27 @@ describe('downloadsDir', () => {
   });
 
   it.each<{ title: string; system: FolderSystem; want: string }>([
-    { title: 'Linux with a localised XDG folder', system: system('linux', 'XDG_DOWNLOAD_DIR="$HOME/Downloads-de"\n'), want: '/home/anna/Downloads-de' },
-    { title: 'Linux with an absolute XDG folder', system: system('linux', 'XDG_DOWNLOAD_DIR="/data/dl"\n'), want: '/data/dl' },
+    {
+      title: 'Linux with a localised XDG folder',
+      system: system('linux', 'XDG_DOWNLOAD_DIR="$HOME/Downloads-de"\n'),
+      want: '/home/anna/Downloads-de',
+    },
+    {
+      title: 'Linux with an absolute XDG folder',
+      system: system('linux', 'XDG_DOWNLOAD_DIR="/data/dl"\n'),
+      want: '/data/dl',
+    },
     {
       title: 'Linux with its own XDG_CONFIG_HOME',
       system: system('linux', 'XDG_DOWNLOAD_DIR="$HOME/Herunterladen"', { XDG_CONFIG_HOME: '/cfg' }),
       want: '/home/anna/Herunterladen',
     },
     { title: 'Linux without user-dirs.dirs', system: system('linux', null), want: '/home/anna/Downloads' },
-    { title: 'Linux with a relative entry', system: system('linux', 'XDG_DOWNLOAD_DIR="Downloads"'), want: '/home/anna/Downloads' },
+    {
+      title: 'Linux with a relative entry',
+      system: system('linux', 'XDG_DOWNLOAD_DIR="Downloads"'),
+      want: '/home/anna/Downloads',
+    },
     { title: 'macOS', system: system('darwin', null), want: '/home/anna/Downloads' },
   ])('$title', ({ system: sys, want }) => {
     expect(downloadsDir(sys)).toBe(want);

@@ -32,10 +32,15 @@ describe('fetchMailImage', () => {
     ['streamed too large', false],
   ])('refuses an image %s', async (_title, declare) => {
     server = await httpServer((_req, res) => {
-      res.writeHead(200, declare ? { 'content-type': 'image/png', 'content-length': '4096' } : { 'content-type': 'image/png' });
+      res.writeHead(
+        200,
+        declare ? { 'content-type': 'image/png', 'content-length': '4096' } : { 'content-type': 'image/png' },
+      );
       res.end(Buffer.alloc(4096));
     });
-    await expect(fetchMailImage(`http://127.0.0.1:${server.port}/big.png`, 1024)).rejects.toThrow('The image is too large.');
+    await expect(fetchMailImage(`http://127.0.0.1:${server.port}/big.png`, 1024)).rejects.toThrow(
+      'The image is too large.',
+    );
   });
 
   it('a closed port fails with the network failure', async () => {

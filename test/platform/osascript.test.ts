@@ -2,7 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OSASCRIPT_MISSING, osascriptRunner, osascriptTimedOut, osascriptTooLarge, runOsascript } from '../../src/platform/osascript';
+import {
+  OSASCRIPT_MISSING,
+  osascriptRunner,
+  osascriptTimedOut,
+  osascriptTooLarge,
+  runOsascript,
+} from '../../src/platform/osascript';
 import { useOsascriptStandIn } from '../helpers/osascript-stand-in';
 
 const standIn = useOsascriptStandIn();
@@ -19,8 +25,16 @@ describe('runOsascript', () => {
   });
 
   it.each([
-    { name: 'the trimmed error output', plan: { stderr: '  execution error: Nope (-1728)\n', exitCode: 1 }, text: 'execution error: Nope (-1728)' },
-    { name: 'the exit code when the error output is empty', plan: { exitCode: 3 }, text: 'osascript endete mit dem Code 3.' },
+    {
+      name: 'the trimmed error output',
+      plan: { stderr: '  execution error: Nope (-1728)\n', exitCode: 1 },
+      text: 'execution error: Nope (-1728)',
+    },
+    {
+      name: 'the exit code when the error output is empty',
+      plan: { exitCode: 3 },
+      text: 'osascript endete mit dem Code 3.',
+    },
   ])('an error exit rejects with $name', async ({ plan, text }) => {
     standIn.plan(plan);
     await expect(runOsascript('return 1', LIMITS)).rejects.toThrow(new Error(text));
@@ -43,7 +57,11 @@ describe('runOsascript', () => {
   });
 
   it('names the missing program without quoting the script', async () => {
-    const error = await runOsascript('return "secret title"', LIMITS, path.join(standIn.dir(), 'no-such-osascript')).catch((e: Error) => e);
+    const error = await runOsascript(
+      'return "secret title"',
+      LIMITS,
+      path.join(standIn.dir(), 'no-such-osascript'),
+    ).catch((e: Error) => e);
     expect(error).toEqual(new Error(OSASCRIPT_MISSING));
   });
 });

@@ -35,16 +35,39 @@ const NO_ZENITY = new Error('Dialogs need zenity: zenity is not installed');
 
 describe('answerPageDialog', () => {
   it.each<{ title: string; kind: Kind; platform: boolean | Error; answer: string; shown: string[]; logged: string[] }>([
-    { title: 'a confirm the user said yes to', kind: 'confirm', platform: true, answer: 'accept', shown: ['confirm: Konto entfernen?'], logged: [] },
-    { title: 'a confirm the user said no to', kind: 'confirm', platform: false, answer: 'dismiss', shown: ['confirm: Konto entfernen?'], logged: [] },
-    { title: 'an alert', kind: 'alert', platform: true, answer: 'accept', shown: ['alert: Konto entfernen?'], logged: [] },
+    {
+      title: 'a confirm the user said yes to',
+      kind: 'confirm',
+      platform: true,
+      answer: 'accept',
+      shown: ['confirm: Konto entfernen?'],
+      logged: [],
+    },
+    {
+      title: 'a confirm the user said no to',
+      kind: 'confirm',
+      platform: false,
+      answer: 'dismiss',
+      shown: ['confirm: Konto entfernen?'],
+      logged: [],
+    },
+    {
+      title: 'an alert',
+      kind: 'alert',
+      platform: true,
+      answer: 'accept',
+      shown: ['alert: Konto entfernen?'],
+      logged: [],
+    },
     {
       title: 'a confirm without zenity: nobody agreed',
       kind: 'confirm',
       platform: NO_ZENITY,
       answer: 'dismiss',
       shown: ['confirm: Konto entfernen?'],
-      logged: ["[tarvio] the page's confirm could not be shown and was answered no: Dialogs need zenity: zenity is not installed"],
+      logged: [
+        "[tarvio] the page's confirm could not be shown and was answered no: Dialogs need zenity: zenity is not installed",
+      ],
     },
     {
       title: 'an alert without zenity',
@@ -52,9 +75,18 @@ describe('answerPageDialog', () => {
       platform: NO_ZENITY,
       answer: 'accept',
       shown: ['alert: Konto entfernen?'],
-      logged: ["[tarvio] the page's alert could not be shown and was closed: Dialogs need zenity: zenity is not installed"],
+      logged: [
+        "[tarvio] the page's alert could not be shown and was closed: Dialogs need zenity: zenity is not installed",
+      ],
     },
-    { title: 'leaving the page, as before', kind: 'beforeunload', platform: false, answer: 'accept', shown: [], logged: [] },
+    {
+      title: 'leaving the page, as before',
+      kind: 'beforeunload',
+      platform: false,
+      answer: 'accept',
+      shown: [],
+      logged: [],
+    },
     { title: 'a prompt, as before', kind: 'prompt', platform: true, answer: 'dismiss', shown: [], logged: [] },
   ])('$title', async ({ kind, platform, answer, shown, logged }) => {
     const { dialog, answers } = fakeDialog(kind, 'Konto entfernen?');

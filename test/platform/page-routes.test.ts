@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pageRouteHandler, routeAction, type AskedRequest, type RequestSource, type RouteAction } from '../../src/platform/page-routes';
+import {
+  pageRouteHandler,
+  routeAction,
+  type AskedRequest,
+  type RequestSource,
+  type RouteAction,
+} from '../../src/platform/page-routes';
 import { httpServer, type FakeServer } from '../rig';
 
 const OWN = 'https://tarvio.invalid';
@@ -15,24 +21,89 @@ function asked(url: string, extra: Partial<AskedRequest> = {}): AskedRequest {
 
 describe('routeAction', () => {
   it.each<{ title: string; source: RequestSource; request: AskedRequest; want: RouteAction }>([
-    { title: 'the own page in the main window', source: 'main-top', request: asked(`${OWN}/index.html`), want: { do: 'serve-page' } },
-    { title: 'a script of the own page', source: 'main-top', request: asked(`${OWN}/assets/a.js`, { resourceType: 'script', isNavigation: false }), want: { do: 'serve-page' } },
-    { title: 'the main window sent to the web', source: 'main-top', request: asked('https://example.org/'), want: { do: 'abort', error: 'aborted', leave: true } },
-    { title: 'a fetch of the main page elsewhere', source: 'main-top', request: asked('https://example.org/api', { resourceType: 'fetch', isNavigation: false }), want: { do: 'abort', error: 'blockedbyclient' } },
-    { title: 'an image in a mail frame', source: 'main-frame', request: asked('https://cdn.example.org/a.png', { resourceType: 'image', isNavigation: false }), want: { do: 'fetch-image' } },
-    { title: 'a script in a mail frame', source: 'main-frame', request: asked('https://cdn.example.org/a.js', { resourceType: 'script', isNavigation: false }), want: { do: 'abort', error: 'blockedbyclient' } },
-    { title: 'a mail frame navigating', source: 'main-frame', request: asked('https://example.org/'), want: { do: 'abort', error: 'aborted' } },
-    { title: 'an own file in a mail frame', source: 'main-frame', request: asked(`${OWN}/index.html`, { resourceType: 'image', isNavigation: false }), want: { do: 'abort', error: 'blockedbyclient' } },
-    { title: 'a web page in a child window', source: 'child', request: asked('http://example.org/'), want: { do: 'continue' } },
-    { title: 'a local file in a child window', source: 'child', request: asked('file:///etc/passwd'), want: { do: 'abort', error: 'blockedbyclient' } },
-    { title: 'the own page in a window not ours', source: 'other', request: asked(`${OWN}/index.html`), want: { do: 'abort', error: 'blockedbyclient' } },
+    {
+      title: 'the own page in the main window',
+      source: 'main-top',
+      request: asked(`${OWN}/index.html`),
+      want: { do: 'serve-page' },
+    },
+    {
+      title: 'a script of the own page',
+      source: 'main-top',
+      request: asked(`${OWN}/assets/a.js`, { resourceType: 'script', isNavigation: false }),
+      want: { do: 'serve-page' },
+    },
+    {
+      title: 'the main window sent to the web',
+      source: 'main-top',
+      request: asked('https://example.org/'),
+      want: { do: 'abort', error: 'aborted', leave: true },
+    },
+    {
+      title: 'a fetch of the main page elsewhere',
+      source: 'main-top',
+      request: asked('https://example.org/api', { resourceType: 'fetch', isNavigation: false }),
+      want: { do: 'abort', error: 'blockedbyclient' },
+    },
+    {
+      title: 'an image in a mail frame',
+      source: 'main-frame',
+      request: asked('https://cdn.example.org/a.png', { resourceType: 'image', isNavigation: false }),
+      want: { do: 'fetch-image' },
+    },
+    {
+      title: 'a script in a mail frame',
+      source: 'main-frame',
+      request: asked('https://cdn.example.org/a.js', { resourceType: 'script', isNavigation: false }),
+      want: { do: 'abort', error: 'blockedbyclient' },
+    },
+    {
+      title: 'a mail frame navigating',
+      source: 'main-frame',
+      request: asked('https://example.org/'),
+      want: { do: 'abort', error: 'aborted' },
+    },
+    {
+      title: 'an own file in a mail frame',
+      source: 'main-frame',
+      request: asked(`${OWN}/index.html`, { resourceType: 'image', isNavigation: false }),
+      want: { do: 'abort', error: 'blockedbyclient' },
+    },
+    {
+      title: 'a web page in a child window',
+      source: 'child',
+      request: asked('http://example.org/'),
+      want: { do: 'continue' },
+    },
+    {
+      title: 'a local file in a child window',
+      source: 'child',
+      request: asked('file:///etc/passwd'),
+      want: { do: 'abort', error: 'blockedbyclient' },
+    },
+    {
+      title: 'the own page in a window not ours',
+      source: 'other',
+      request: asked(`${OWN}/index.html`),
+      want: { do: 'abort', error: 'blockedbyclient' },
+    },
   ])('$title', ({ source, request, want }) => {
     expect(routeAction(source, request, OWN)).toEqual(want);
   });
 });
 
 /** A route as Playwright hands it over, recording what the handler did with it. */
-function fakeRoute(url: string, options: { page?: Page | null; top?: boolean; resourceType?: string; navigation?: boolean; frameThrows?: boolean; fulfillFails?: boolean } = {}) {
+function fakeRoute(
+  url: string,
+  options: {
+    page?: Page | null;
+    top?: boolean;
+    resourceType?: string;
+    navigation?: boolean;
+    frameThrows?: boolean;
+    fulfillFails?: boolean;
+  } = {},
+) {
   const done: unknown[][] = [];
   const page = options.page ?? null;
   const mainFrame = {} as Frame;
@@ -80,19 +151,68 @@ describe('pageRouteHandler', () => {
   function handler(isDev = false) {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const onLeave = vi.fn();
-    const handle = pageRouteHandler({ ownOrigin: OWN, isDev, pageDir, isMain: (p) => p === main, isChild: (p) => p === child, onLeave, log });
+    const handle = pageRouteHandler({
+      ownOrigin: OWN,
+      isDev,
+      pageDir,
+      isMain: (p) => p === main,
+      isChild: (p) => p === child,
+      onLeave,
+      log,
+    });
     return { handle, onLeave, log };
   }
 
   it.each<{ title: string; url: string; route: Parameters<typeof fakeRoute>[1]; isDev?: boolean; want: unknown[][] }>([
-    { title: 'serves the entry document under the own origin', url: `${OWN}/`, route: { page: main }, want: [['fulfill', 200, 'text/html; charset=utf-8', '<p>page</p>']] },
-    { title: 'answers a missing file of the page with 404', url: `${OWN}/missing.js`, route: { page: main, resourceType: 'script', navigation: false }, want: [['fulfill', 404, 'text/plain', 'not found']] },
-    { title: 'fails a navigation to a missing file', url: `${OWN}/missing.html`, route: { page: main }, want: [['abort', 'failed']] },
-    { title: 'hands the own origin to the development server', url: `${OWN}/`, route: { page: main }, isDev: true, want: [['continue']] },
-    { title: 'lets a child window browse the web', url: 'https://example.org/', route: { page: child }, want: [['continue']] },
-    { title: 'refuses a request whose frame does not exist yet', url: `${OWN}/`, route: { frameThrows: true }, want: [['abort', 'blockedbyclient']] },
-    { title: 'refuses a window that is not ours', url: `${OWN}/`, route: { page: {} as Page }, want: [['abort', 'blockedbyclient']] },
-    { title: 'never leaves a request hanging when the window went away', url: `${OWN}/`, route: { page: main, fulfillFails: true }, want: [['abort', undefined]] },
+    {
+      title: 'serves the entry document under the own origin',
+      url: `${OWN}/`,
+      route: { page: main },
+      want: [['fulfill', 200, 'text/html; charset=utf-8', '<p>page</p>']],
+    },
+    {
+      title: 'answers a missing file of the page with 404',
+      url: `${OWN}/missing.js`,
+      route: { page: main, resourceType: 'script', navigation: false },
+      want: [['fulfill', 404, 'text/plain', 'not found']],
+    },
+    {
+      title: 'fails a navigation to a missing file',
+      url: `${OWN}/missing.html`,
+      route: { page: main },
+      want: [['abort', 'failed']],
+    },
+    {
+      title: 'hands the own origin to the development server',
+      url: `${OWN}/`,
+      route: { page: main },
+      isDev: true,
+      want: [['continue']],
+    },
+    {
+      title: 'lets a child window browse the web',
+      url: 'https://example.org/',
+      route: { page: child },
+      want: [['continue']],
+    },
+    {
+      title: 'refuses a request whose frame does not exist yet',
+      url: `${OWN}/`,
+      route: { frameThrows: true },
+      want: [['abort', 'blockedbyclient']],
+    },
+    {
+      title: 'refuses a window that is not ours',
+      url: `${OWN}/`,
+      route: { page: {} as Page },
+      want: [['abort', 'blockedbyclient']],
+    },
+    {
+      title: 'never leaves a request hanging when the window went away',
+      url: `${OWN}/`,
+      route: { page: main, fulfillFails: true },
+      want: [['abort', undefined]],
+    },
   ])('$title', async ({ url, route: options, isDev, want }) => {
     const { handle } = handler(isDev);
     const { route, done } = fakeRoute(url, options);
@@ -110,11 +230,21 @@ describe('pageRouteHandler', () => {
 
   it('hands a mail frame the image the back end fetched, and fails one it could not fetch', async () => {
     const { handle, log } = handler();
-    const image = fakeRoute(`http://127.0.0.1:${server.port}/pixel.gif`, { page: main, top: false, resourceType: 'image', navigation: false });
+    const image = fakeRoute(`http://127.0.0.1:${server.port}/pixel.gif`, {
+      page: main,
+      top: false,
+      resourceType: 'image',
+      navigation: false,
+    });
     await handle(image.route);
     expect(image.done).toEqual([['fulfill', 200, 'image/gif', 'GIF89a']]);
 
-    const broken = fakeRoute('http://127.0.0.1:1/pixel.gif', { page: main, top: false, resourceType: 'image', navigation: false });
+    const broken = fakeRoute('http://127.0.0.1:1/pixel.gif', {
+      page: main,
+      top: false,
+      resourceType: 'image',
+      navigation: false,
+    });
     await handle(broken.route);
     expect(broken.done).toEqual([['abort', 'failed']]);
     expect(log.info).toHaveBeenCalledTimes(1);

@@ -8,7 +8,11 @@ describe('userDataDir', () => {
   it.each<{ title: string; env: NodeJS.ProcessEnv; want: string }>([
     { title: 'TARVIO_USER_DATA wins', env: { TARVIO_USER_DATA: '/tmp/td', XDG_CONFIG_HOME: '/cfg' }, want: '/tmp/td' },
     { title: 'the XDG config folder', env: { XDG_CONFIG_HOME: '/cfg' }, want: '/cfg/Tarvio' },
-    { title: 'blank settings count as unset', env: { TARVIO_USER_DATA: ' ', XDG_CONFIG_HOME: '' }, want: path.join(os.homedir(), '.config', 'Tarvio') },
+    {
+      title: 'blank settings count as unset',
+      env: { TARVIO_USER_DATA: ' ', XDG_CONFIG_HOME: '' },
+      want: path.join(os.homedir(), '.config', 'Tarvio'),
+    },
     { title: 'the home folder without settings', env: {}, want: path.join(os.homedir(), '.config', 'Tarvio') },
   ])('$title', ({ env, want }) => {
     expect(userDataDir(env)).toBe(want);

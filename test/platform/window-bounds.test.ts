@@ -1,7 +1,14 @@
 // The main window's minimum size, setting a window's size over DevTools, and where a new window is opened from.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MAIN_WINDOW, keepMinimumSize, minimumSizeCorrection, openWindowAt, setWindowSize, type WindowSize } from '../../src/platform/window-bounds';
+import {
+  MAIN_WINDOW,
+  keepMinimumSize,
+  minimumSizeCorrection,
+  openWindowAt,
+  setWindowSize,
+  type WindowSize,
+} from '../../src/platform/window-bounds';
 
 /** A DevTools session that answers from a table and records what was sent and whether it was let go. */
 function fakeSession(answers: Record<string, unknown> = {}, failing?: string) {
@@ -58,7 +65,10 @@ describe('setWindowSize and keepMinimumSize', () => {
     await keepMinimumSize(sessionOf, page, { width: 1200, height: 900 });
     expect(opened).toEqual([]);
     await keepMinimumSize(sessionOf, page, { width: 800, height: 900 });
-    expect(fake.sent).toContainEqual(['Browser.setWindowBounds', { windowId: 3, bounds: { width: 1000, height: 900 } }]);
+    expect(fake.sent).toContainEqual([
+      'Browser.setWindowBounds',
+      { windowId: 3, bounds: { width: 1000, height: 900 } },
+    ]);
   });
 });
 
@@ -68,7 +78,9 @@ describe('openWindowAt', () => {
 
   it('opens a plain browser window when no opener is left', async () => {
     const fake = fakeSession();
-    const context = { browser: () => ({ newBrowserCDPSession: async () => fake.session }) } as unknown as BrowserContext;
+    const context = {
+      browser: () => ({ newBrowserCDPSession: async () => fake.session }),
+    } as unknown as BrowserContext;
     await openWindowAt(context, mark, size, null);
     expect(fake.sent).toEqual([['Target.createTarget', { url: mark, newWindow: true, width: 1000, height: 720 }]]);
     expect(fake.detached()).toBe(1);
@@ -85,7 +97,9 @@ describe('openWindowAt', () => {
       'Page.createIsolatedWorld': { executionContextId: 42 },
     });
     const opener = { isClosed: () => false } as unknown as Page;
-    const context = { newCDPSession: async (p: Page) => (expect(p).toBe(opener), fake.session) } as unknown as BrowserContext;
+    const context = {
+      newCDPSession: async (p: Page) => (expect(p).toBe(opener), fake.session),
+    } as unknown as BrowserContext;
     await openWindowAt(context, mark, size, opener);
     expect(fake.sent).toEqual([
       ['Page.getFrameTree', undefined],
@@ -109,7 +123,9 @@ describe('openWindowAt', () => {
       'Runtime.evaluate': { exceptionDetails: { text: 'blocked' } },
     });
     const context = { newCDPSession: async () => fake.session } as unknown as BrowserContext;
-    await expect(openWindowAt(context, mark, size, { isClosed: () => false } as unknown as Page)).rejects.toThrow('The window did not open: blocked');
+    await expect(openWindowAt(context, mark, size, { isClosed: () => false } as unknown as Page)).rejects.toThrow(
+      'The window did not open: blocked',
+    );
     expect(fake.detached()).toBe(1);
   });
 });

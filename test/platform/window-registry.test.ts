@@ -55,7 +55,7 @@ const MAIN = { width: 1400, height: 900 };
 const CHILD = { width: 1000, height: 720 };
 
 describe('createWindowRegistry', () => {
-  it('uses the browser\'s first window for the first main window, and opens the next one from it', async () => {
+  it("uses the browser's first window for the first main window, and opens the next one from it", async () => {
     const first = fakePage();
     const { registry, opened, sized } = setUp(first);
     expect(await registry.takeMainWindow(MAIN)).toBe(first);
@@ -96,7 +96,12 @@ describe('createWindowRegistry', () => {
     registry.addMain(main);
     const child = await registry.newWindow(CHILD, main);
     registry.addChild(child);
-    expect([registry.isMain(main), registry.isChild(main), registry.isMain(child), registry.isChild(child)]).toEqual([true, false, false, true]);
+    expect([registry.isMain(main), registry.isChild(main), registry.isMain(child), registry.isChild(child)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
     expect(registry.mainWindow()).toBe(main);
     expect(registry.childWindows()).toEqual([child]);
     first.closeIt();
@@ -122,7 +127,10 @@ describe('createWindowRegistry', () => {
   });
 
   it.each([
-    { title: 'the browser going away', end: (s: ReturnType<typeof setUp>, page: FakePage) => (s.context.emit('close'), page.closeIt()) },
+    {
+      title: 'the browser going away',
+      end: (s: ReturnType<typeof setUp>, page: FakePage) => (s.context.emit('close'), page.closeIt()),
+    },
     { title: 'the last window closing', end: (_s: ReturnType<typeof setUp>, page: FakePage) => page.closeIt() },
   ])('reports $title once, and nothing while the shell itself is closing', async ({ end }) => {
     const first = fakePage();

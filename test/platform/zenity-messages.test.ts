@@ -46,7 +46,10 @@ function calls(): string[][] {
 
 describe('zenity questions and notices', () => {
   it.each([
-    { title: 'Pango markup and entities', text: '<b>1</b> Absender &amp; <span foreground="red">mehr</span> in Quarantäne setzen?' },
+    {
+      title: 'Pango markup and entities',
+      text: '<b>1</b> Absender &amp; <span foreground="red">mehr</span> in Quarantäne setzen?',
+    },
     { title: 'line breaks and backslash escapes', text: 'Zeile 1\nZeile 2 mit \\n und \\t' },
     { title: 'shell syntax', text: `$(touch /tmp/owned); rm -rf ~ "doppelt" 'einfach' | cat > x` },
     { title: 'text that reads as options', text: '--help-all --text=anders' },
@@ -81,8 +84,12 @@ describe('zenity questions and notices', () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-no-zenity-'));
     process.env.PATH = empty;
     try {
-      await expect(zenityDialogs().confirm('Konto entfernen?')).rejects.toThrow('Dialogs need zenity: zenity is not installed');
-      await expect(zenityDialogs().alert('Fehler: kaputt')).rejects.toThrow('Dialogs need zenity: zenity is not installed');
+      await expect(zenityDialogs().confirm('Konto entfernen?')).rejects.toThrow(
+        'Dialogs need zenity: zenity is not installed',
+      );
+      await expect(zenityDialogs().alert('Fehler: kaputt')).rejects.toThrow(
+        'Dialogs need zenity: zenity is not installed',
+      );
     } finally {
       process.env.PATH = `${dir}${path.delimiter}${originalPath ?? ''}`;
       fs.rmSync(empty, { recursive: true, force: true });

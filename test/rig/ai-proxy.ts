@@ -67,27 +67,38 @@ export async function startAiProxy(): Promise<AiProxyFake> {
   const timers = new Set<NodeJS.Timeout>();
 
   const server = await httpServer((req, res) => {
-    void readBody(req).then((bodyText) => {
-      const request: RecordedAiRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, bodyText };
-      requests.push(request);
-      const script = queue.shift() ?? { status: 599, body: 'no scripted answer for this request' };
-      const answer = typeof script === 'function' ? script(request) : script;
-      const send = () => {
-        if (res.destroyed) return;
-        const body =
-          answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-        res.end(body);
-      };
-      if (!answer.delayMs) return send();
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        send();
-      }, answer.delayMs);
-      timers.add(timer);
-    }, () => res.destroy());
+    void readBody(req).then(
+      (bodyText) => {
+        const request: RecordedAiRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          bodyText,
+        };
+        requests.push(request);
+        const script = queue.shift() ?? { status: 599, body: 'no scripted answer for this request' };
+        const answer = typeof script === 'function' ? script(request) : script;
+        const send = () => {
+          if (res.destroyed) return;
+          const body =
+            answer.body === undefined
+              ? ''
+              : typeof answer.body === 'string'
+                ? answer.body
+                : JSON.stringify(answer.body);
+          res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+          res.end(body);
+        };
+        if (!answer.delayMs) return send();
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          send();
+        }, answer.delayMs);
+        timers.add(timer);
+      },
+      () => res.destroy(),
+    );
   });
-
 
   return {
     url: `http://127.0.0.1:${server.port}${AI_PROXY_PATH}`,

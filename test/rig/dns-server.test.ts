@@ -12,9 +12,17 @@ const SRV = [0, 33, 0, 1];
 
 describe('parseDnsQuery', () => {
   it.each([
-    { title: 'a plain question', bytes: [...header(7), ...name('_imaps', '_tcp', 'example', 'test'), ...SRV], expected: { name: '_imaps._tcp.example.test', type: 33 } },
+    {
+      title: 'a plain question',
+      bytes: [...header(7), ...name('_imaps', '_tcp', 'example', 'test'), ...SRV],
+      expected: { name: '_imaps._tcp.example.test', type: 33 },
+    },
     // Label "mail", then a pointer back to "example.test" written in a second copy after the header.
-    { title: 'a name compressed with a pointer', bytes: [...header(7), 4, ...Buffer.from('mail'), 0xc0, 23, ...SRV, ...name('example', 'test')], expected: { name: 'mail.example.test', type: 33 } },
+    {
+      title: 'a name compressed with a pointer',
+      bytes: [...header(7), 4, ...Buffer.from('mail'), 0xc0, 23, ...SRV, ...name('example', 'test')],
+      expected: { name: 'mail.example.test', type: 33 },
+    },
   ])('reads $title', ({ bytes, expected }) => {
     expect(parseDnsQuery(Buffer.from(bytes))).toMatchObject(expected);
   });
@@ -31,7 +39,9 @@ describe('parseDnsQuery', () => {
 });
 
 describe('buildDnsAnswer', () => {
-  const records = new Map<string, DnsRecords>([['_imap._tcp.example.test', { SRV: [{ name: '.', port: 0, priority: 0, weight: 0 }] }]]);
+  const records = new Map<string, DnsRecords>([
+    ['_imap._tcp.example.test', { SRV: [{ name: '.', port: 0, priority: 0, weight: 0 }] }],
+  ]);
 
   it('answers the "." SRV target as the root name, with ID, RD and AA set', () => {
     const query = parseDnsQuery(Buffer.from([...header(0x1234), ...name('_IMAP', '_tcp', 'Example', 'test'), ...SRV]));
@@ -40,7 +50,9 @@ describe('buildDnsAnswer', () => {
     expect(answer.readUInt16BE(2)).toBe(0x8500);
     expect(answer.readUInt16BE(6)).toBe(1);
     // Answer: pointer, type, class, TTL, rdlength 7, priority, weight, port, root name.
-    expect([...answer.subarray(answer.length - 19)]).toEqual([0xc0, 0x0c, 0, 33, 0, 1, 0, 0, 0, 60, 0, 7, 0, 0, 0, 0, 0, 0, 0]);
+    expect([...answer.subarray(answer.length - 19)]).toEqual([
+      0xc0, 0x0c, 0, 33, 0, 1, 0, 0, 0, 60, 0, 7, 0, 0, 0, 0, 0, 0, 0,
+    ]);
   });
 
   it.each([

@@ -69,7 +69,7 @@ function readName(msg: Buffer, offset: number): { name: string; end: number } {
   const labels: string[] = [];
   let pos = offset;
   let end = -1;
-  for (let jumps = 0; ; ) {
+  for (let jumps = 0; ;) {
     if (pos >= msg.length) throw new Error('name runs past the message');
     const len = msg.readUInt8(pos);
     if (len === 0) {
@@ -210,7 +210,11 @@ export function startDnsServer(options: DnsServerOptions = {}): Promise<DnsServe
       const q = parseDnsQuery(msg);
       // Queries are answers' mirror; a message with QR set is no query.
       if (q.flags & 0x8000) return;
-      queries.push({ name: normalizeDnsName(q.name), type: q.type, typeName: TYPE_NAMES.get(q.type) ?? String(q.type) });
+      queries.push({
+        name: normalizeDnsName(q.name),
+        type: q.type,
+        typeName: TYPE_NAMES.get(q.type) ?? String(q.type),
+      });
       answer = buildDnsAnswer(q, records, silent);
     } catch {
       answer = formatError(msg);

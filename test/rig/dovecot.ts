@@ -126,7 +126,9 @@ const USER_FIELD = /^[^:\s\n]+$/;
 
 function mailUid(): { uid: number; gid: number } {
   // The mail user may not be root, and imap-login runs as dovenull: both come with the Debian package.
-  const passwd = readFileSync('/etc/passwd', 'utf8').split('\n').find((l) => l.startsWith('dovecot:'));
+  const passwd = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('dovecot:'));
   if (!passwd) throw new Error('The system user "dovecot" is missing: install dovecot-imapd');
   const [, , uid, gid] = passwd.split(':');
   return { uid: Number(uid), gid: Number(gid) };
@@ -134,7 +136,11 @@ function mailUid(): { uid: number; gid: number } {
 
 /** The public namespaces of `foreignFolders`: prefix, folders (with a flag), each in a folder of its own under the rig's. */
 export const FOREIGN_NAMESPACES = [
-  { name: 'team', prefix: 'Shared Folders/', folders: [{ path: 'Team/Sent', specialUse: '\\Sent' }, { path: 'Team/Trash' }] },
+  {
+    name: 'team',
+    prefix: 'Shared Folders/',
+    folders: [{ path: 'Team/Sent', specialUse: '\\Sent' }, { path: 'Team/Trash' }],
+  },
   { name: 'bert', prefix: 'Other Users/bert/', folders: [{ path: 'Trash' }] },
 ];
 
@@ -426,7 +432,9 @@ function readRawlogs(dir: string, users: RigUser[]): RawlogLine[] {
   for (const user of users) {
     const logDir = join(dir, 'home', user.name, 'rawlog');
     if (!existsSync(logDir)) continue;
-    for (const file of readdirSync(logDir).filter((f) => f.endsWith('.out')).sort()) {
+    for (const file of readdirSync(logDir)
+      .filter((f) => f.endsWith('.out'))
+      .sort()) {
       readFileSync(join(logDir, file), 'utf8')
         .split('\n')
         .forEach((line, index) => {
@@ -445,7 +453,9 @@ function readRawlogs(dir: string, users: RigUser[]): RawlogLine[] {
  */
 export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotHandle> {
   if (process.getuid?.() !== 0) {
-    throw new Error(`The Dovecot rig runs as root (it is ${userInfo().username}): Dovecot must switch to its own users`);
+    throw new Error(
+      `The Dovecot rig runs as root (it is ${userInfo().username}): Dovecot must switch to its own users`,
+    );
   }
   const users = options.users ?? [{ name: 'alice', password: 'alice-secret' }];
   for (const u of users) {
@@ -503,7 +513,18 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     rmSync(join(dir, 'dovecot.log'), { force: true });
     writeFileSync(
       configPath,
-      buildConfig({ dir, imapPort, imapsPort, cert, layout, foreign: !!options.foreignFolders, oauth2: options.oauth2, debug: !!options.debug, uid, instance }),
+      buildConfig({
+        dir,
+        imapPort,
+        imapsPort,
+        cert,
+        layout,
+        foreign: !!options.foreignFolders,
+        oauth2: options.oauth2,
+        debug: !!options.debug,
+        uid,
+        instance,
+      }),
     );
     const started = spawn(DOVECOT_BIN, ['-F', '-c', configPath], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';

@@ -103,7 +103,12 @@ export function onLines(socket: net.Socket, onLine: (line: string) => void): () 
 }
 
 /** Passes every connection to `host`:`port` on to the target unchanged (TLS stays end to end). */
-export function forwarder(host: string, port: number, targetPort: number, targetHost = '127.0.0.1'): Promise<FakeServer> {
+export function forwarder(
+  host: string,
+  port: number,
+  targetPort: number,
+  targetHost = '127.0.0.1',
+): Promise<FakeServer> {
   return tcpServer(
     (socket) => {
       const upstream = net.connect({ host: targetHost, port: targetPort });

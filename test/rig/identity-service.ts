@@ -129,7 +129,8 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     const problems: string[] = [];
     if (p.get('client_id') !== clientId) problems.push('unknown client_id');
     if (p.get('response_type') !== 'code') problems.push('response_type must be code');
-    if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(redirectUri)) problems.push('redirect_uri not loopback');
+    if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(redirectUri))
+      problems.push('redirect_uri not loopback');
     if (p.get('code_challenge_method') !== 'S256' || !p.get('code_challenge')) problems.push('PKCE S256 required');
     if (!p.get('state')) problems.push('state missing');
     if (!(p.get('scope') ?? '').split(' ').includes('offline_access')) problems.push('offline_access missing');
@@ -142,7 +143,8 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     const state = behaviour.wrongState ? 'not-the-state-you-sent' : p.get('state')!;
     if (behaviour.authorizeError) {
       back.searchParams.set('error', behaviour.authorizeError.error);
-      if (behaviour.authorizeError.description) back.searchParams.set('error_description', behaviour.authorizeError.description);
+      if (behaviour.authorizeError.description)
+        back.searchParams.set('error_description', behaviour.authorizeError.description);
     } else {
       const code = `code-${crypto.randomBytes(12).toString('hex')}`;
       codes.set(code, { challenge: p.get('code_challenge')!, redirectUri, clientId: p.get('client_id')! });
@@ -160,7 +162,8 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
       res.end(behaviour.rawTokenReply.body);
       return;
     }
-    const refuse = (description: string): void => json(res, 400, { error: 'invalid_grant', error_description: description });
+    const refuse = (description: string): void =>
+      json(res, 400, { error: 'invalid_grant', error_description: description });
     if (behaviour.refuseGrant) return refuse('AADSTS70000: The grant is invalid.');
     if (form.get('client_id') !== clientId) return refuse('unknown client_id');
     const email = String(behaviour.claims.preferred_username || behaviour.claims.email || 'alice@example.test');
@@ -168,7 +171,8 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
       const grant = codes.get(form.get('code') ?? '');
       codes.delete(form.get('code') ?? '');
       if (!grant) return refuse('unknown or used code');
-      if (form.get('redirect_uri') !== grant.redirectUri) return refuse('redirect_uri differs from the authorize request');
+      if (form.get('redirect_uri') !== grant.redirectUri)
+        return refuse('redirect_uri differs from the authorize request');
       const verifier = form.get('code_verifier') ?? '';
       if (b64url(crypto.createHash('sha256').update(verifier).digest()) !== grant.challenge) {
         return refuse('code_verifier does not match the code_challenge');
@@ -189,7 +193,12 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
     asked.push(candidate);
     const issued = isActive(candidate);
     if (!issued) return json(res, 200, { active: false });
-    json(res, 200, { active: true, username: issued.email, email: issued.email, exp: Math.floor(issued.expiresAt / 1000) });
+    json(res, 200, {
+      active: true,
+      username: issued.email,
+      email: issued.email,
+      exp: Math.floor(issued.expiresAt / 1000),
+    });
   }
 
   const handler = (req: http.IncomingMessage, res: http.ServerResponse): void => {
@@ -197,7 +206,8 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
       const url = new URL(req.url ?? '/', 'http://fake');
       const body = await readBody(req);
       if (req.method === 'GET' && url.pathname === '/common/oauth2/v2.0/authorize') return authorize(url, res);
-      if (req.method === 'POST' && url.pathname === '/common/oauth2/v2.0/token') return token(new URLSearchParams(body), res);
+      if (req.method === 'POST' && url.pathname === '/common/oauth2/v2.0/token')
+        return token(new URLSearchParams(body), res);
       if (url.pathname.startsWith('/introspect')) return introspect(req, url, body, res);
       res.writeHead(404);
       res.end();
@@ -234,7 +244,9 @@ export async function startIdentityService(clientId = 'tarvio-test-client'): Pro
 }
 
 /** Test code in the part of the browser: follows the authorize address to the loopback redirect. */
-export async function followAuthorize(authorizeUrl: string): Promise<{ status: number; body: string; location?: string }> {
+export async function followAuthorize(
+  authorizeUrl: string,
+): Promise<{ status: number; body: string; location?: string }> {
   const first = await fetch(authorizeUrl, { redirect: 'manual' });
   const location = first.headers.get('location');
   if (first.status !== 302 || !location) return { status: first.status, body: await first.text() };

@@ -50,7 +50,9 @@ export function imapOptions(dovecot: DovecotHandle, login: ImapLogin = {}): Imap
     port: login.starttls ? dovecot.imapPort : dovecot.imapsPort,
     secure: !login.starttls,
     doSTARTTLS: login.starttls ? true : undefined,
-    auth: login.accessToken ? { user, accessToken: login.accessToken } : { user, pass: login.password ?? dovecot.passwordOf(user) },
+    auth: login.accessToken
+      ? { user, accessToken: login.accessToken }
+      : { user, pass: login.password ?? dovecot.passwordOf(user) },
     tls: { ca: [dovecot.caPem], rejectUnauthorized: true },
     logger: false,
     connectionTimeout: 10_000,
@@ -69,7 +71,11 @@ export async function openImap(dovecot: DovecotHandle, login: ImapLogin = {}): P
 }
 
 /** Runs `work` on a fresh logged-in client and logs out afterwards, also on failure. */
-export async function withImap<T>(dovecot: DovecotHandle, login: ImapLogin, work: (client: ImapFlow) => Promise<T>): Promise<T> {
+export async function withImap<T>(
+  dovecot: DovecotHandle,
+  login: ImapLogin,
+  work: (client: ImapFlow) => Promise<T>,
+): Promise<T> {
   const client = await openImap(dovecot, login);
   try {
     return await work(client);
@@ -84,7 +90,12 @@ function toSeed(message: SeedMessage): { raw: Buffer; flags: string[]; internalD
 }
 
 /** APPENDs the messages in order to `mailbox` of `user`; answers their UIDs. */
-export async function seedMailbox(dovecot: DovecotHandle, user: string, mailbox: string, messages: SeedMessage[]): Promise<number[]> {
+export async function seedMailbox(
+  dovecot: DovecotHandle,
+  user: string,
+  mailbox: string,
+  messages: SeedMessage[],
+): Promise<number[]> {
   return withImap(dovecot, { user }, async (client) => {
     const uids: number[] = [];
     for (const message of messages) {
@@ -104,7 +115,11 @@ export async function readMailbox(dovecot: DovecotHandle, user: string, mailbox:
     try {
       const messages: StoredMessage[] = [];
       // Collect only: no other command may run while the fetch iteration is open.
-      for await (const m of client.fetch('1:*', { uid: true, flags: true, source: true, envelope: true, internalDate: true }, { uid: false })) {
+      for await (const m of client.fetch(
+        '1:*',
+        { uid: true, flags: true, source: true, envelope: true, internalDate: true },
+        { uid: false },
+      )) {
         messages.push({
           uid: m.uid,
           // \Recent depends on which session looked first, so it is left out.

@@ -63,8 +63,10 @@ export async function startKeyDirectory(): Promise<KeyDirectory> {
     }
     const publicKey = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'publicKey') : undefined;
     const emails = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'emails') : undefined;
-    if (typeof publicKey !== 'string' || Buffer.from(publicKey, 'base64').length !== 32) return { status: 400, body: 'bad_key' };
-    if (!Array.isArray(emails) || !emails.every((e) => typeof e === 'string')) return { status: 400, body: 'bad_emails' };
+    if (typeof publicKey !== 'string' || Buffer.from(publicKey, 'base64').length !== 32)
+      return { status: 400, body: 'bad_key' };
+    if (!Array.isArray(emails) || !emails.every((e) => typeof e === 'string'))
+      return { status: 400, body: 'bad_emails' };
     const addresses = emails.map((e: string) => e.trim().toLowerCase());
     if (addresses.some((a) => !owned.has(a))) return { status: 403, body: 'not_your_address' };
     for (const address of addresses) keys.set(address, publicKey);
@@ -78,25 +80,28 @@ export async function startKeyDirectory(): Promise<KeyDirectory> {
   }
 
   const server = await httpsServer(cert, (req, res) => {
-    void readBody(req).then((body) => {
-      const request: DirectoryRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        authorization: req.headers.authorization,
-        contentType: req.headers['content-type'],
-        body,
-      };
-      requests.push(request);
-      const answer =
-        queued.shift() ??
-        (request.method === 'POST' && request.path === PUBLISH_PATH
-          ? publish(request)
-          : request.method === 'GET' && request.path.startsWith(LOOKUP_PREFIX)
-            ? lookup(request.path)
-            : { status: 404, body: 'no such request' });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(answer.body);
-    }, () => res.destroy());
+    void readBody(req).then(
+      (body) => {
+        const request: DirectoryRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          authorization: req.headers.authorization,
+          contentType: req.headers['content-type'],
+          body,
+        };
+        requests.push(request);
+        const answer =
+          queued.shift() ??
+          (request.method === 'POST' && request.path === PUBLISH_PATH
+            ? publish(request)
+            : request.method === 'GET' && request.path.startsWith(LOOKUP_PREFIX)
+              ? lookup(request.path)
+              : { status: 404, body: 'no such request' });
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.end(answer.body);
+      },
+      () => res.destroy(),
+    );
   });
 
   return {

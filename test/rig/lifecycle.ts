@@ -49,7 +49,13 @@ export function assertNoUnexpectedReplies(...watches: ReplyWatch[]): void {
 
 /** Starts the servers named in `options`; the caller stops them with `stop()`. */
 export async function startRig(options: RigOptions): Promise<Rig> {
-  const parts: { ca?: TestCa; dovecot?: DovecotHandle; smtp?: SmtpHandle; dns?: DnsServerHandle; tokens?: IdentityService } = {};
+  const parts: {
+    ca?: TestCa;
+    dovecot?: DovecotHandle;
+    smtp?: SmtpHandle;
+    dns?: DnsServerHandle;
+    tokens?: IdentityService;
+  } = {};
   const stops: (() => Promise<void>)[] = [];
   const stop = async (): Promise<void> => {
     const errors: unknown[] = [];
@@ -68,7 +74,10 @@ export async function startRig(options: RigOptions): Promise<Rig> {
     }
     const [dovecot, dns] = await Promise.all([
       options.dovecot
-        ? startDovecot({ ...dovecotOptions, ...(parts.tokens ? { oauth2: { introspectionUrl: parts.tokens.introspectionUrl } } : {}) })
+        ? startDovecot({
+            ...dovecotOptions,
+            ...(parts.tokens ? { oauth2: { introspectionUrl: parts.tokens.introspectionUrl } } : {}),
+          })
         : undefined,
       options.dns ? startDnsServer(options.dns) : undefined,
     ]);

@@ -2,7 +2,12 @@
 import { Resolver } from 'node:dns/promises';
 import { existsSync } from 'node:fs';
 import { connect as tcpConnect, type Socket } from 'node:net';
-import { connect as tlsConnect, createServer as createTlsServer, type ConnectionOptions, type TLSSocket } from 'node:tls';
+import {
+  connect as tlsConnect,
+  createServer as createTlsServer,
+  type ConnectionOptions,
+  type TLSSocket,
+} from 'node:tls';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -30,7 +35,10 @@ const ALICE = { name: 'alice', password: 'alice-secret' };
 const BOB = { name: 'bob@example.test', password: 'bob-secret' };
 
 /** A line-oriented IMAP session over a raw socket, for what imapflow will not send. */
-async function rawImap(dovecot: DovecotHandle, starttlsPort: boolean): Promise<{ send(line: string): Promise<string>; greeting: string; close(): void }> {
+async function rawImap(
+  dovecot: DovecotHandle,
+  starttlsPort: boolean,
+): Promise<{ send(line: string): Promise<string>; greeting: string; close(): void }> {
   const socket: Socket | TLSSocket = starttlsPort
     ? tcpConnect(dovecot.imapPort, dovecot.host)
     : tlsConnect({ host: dovecot.host, port: dovecot.imapsPort, ca: [dovecot.caPem] });
@@ -81,16 +89,45 @@ describe('test CA', () => {
 
   type Row = { title: string; cert: () => Promise<IssuedCert>; servername?: string; withCa: boolean; expected: string };
   const rows: Row[] = [
-    { title: 'trusts its own certificate for 127.0.0.1 through the ca option', cert: async () => (await sharedTestCa()).issueCert(['localhost', '127.0.0.1']), withCa: true, expected: 'ok' },
-    { title: 'trusts a certificate for a DNS name given as SNI', cert: async () => (await sharedTestCa()).issueCert(['mail.example.test']), servername: 'mail.example.test', withCa: true, expected: 'ok' },
-    { title: 'is trusted by default in test processes (NODE_EXTRA_CA_CERTS)', cert: async () => (await sharedTestCa()).issueCert(['localhost', '127.0.0.1']), withCa: false, expected: 'ok' },
-    { title: 'rejects a certificate of the second, untrusted CA', cert: () => untrustedCert(), withCa: true, expected: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' },
-    { title: 'rejects a trusted certificate made out for other names', cert: () => mismatchedCert(['mail.other.test']), servername: 'imap.example.test', withCa: true, expected: 'ERR_TLS_CERT_ALTNAME_INVALID' },
+    {
+      title: 'trusts its own certificate for 127.0.0.1 through the ca option',
+      cert: async () => (await sharedTestCa()).issueCert(['localhost', '127.0.0.1']),
+      withCa: true,
+      expected: 'ok',
+    },
+    {
+      title: 'trusts a certificate for a DNS name given as SNI',
+      cert: async () => (await sharedTestCa()).issueCert(['mail.example.test']),
+      servername: 'mail.example.test',
+      withCa: true,
+      expected: 'ok',
+    },
+    {
+      title: 'is trusted by default in test processes (NODE_EXTRA_CA_CERTS)',
+      cert: async () => (await sharedTestCa()).issueCert(['localhost', '127.0.0.1']),
+      withCa: false,
+      expected: 'ok',
+    },
+    {
+      title: 'rejects a certificate of the second, untrusted CA',
+      cert: () => untrustedCert(),
+      withCa: true,
+      expected: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+    },
+    {
+      title: 'rejects a trusted certificate made out for other names',
+      cert: () => mismatchedCert(['mail.other.test']),
+      servername: 'imap.example.test',
+      withCa: true,
+      expected: 'ERR_TLS_CERT_ALTNAME_INVALID',
+    },
   ];
   it.each(rows)('$title', async ({ cert, servername, withCa, expected }) => {
     const issued = await cert();
     const ca = (await sharedTestCa()).certPem;
-    expect(await handshake(issued, { ...(withCa ? { ca: [ca] } : {}), ...(servername ? { servername } : {}) })).toBe(expected);
+    expect(await handshake(issued, { ...(withCa ? { ca: [ca] } : {}), ...(servername ? { servername } : {}) })).toBe(
+      expected,
+    );
   });
 
   it('hands out the same certificate again for the same names', async () => {
@@ -133,7 +170,9 @@ describe('Dovecot with special-use folders, SMTP delivering into it', () => {
   });
 
   it('refuses a wrong password as an authentication failure', async () => {
-    await expect(openImap(rig.dovecot, { user: ALICE.name, password: 'wrong' })).rejects.toMatchObject({ authenticationFailed: true });
+    await expect(openImap(rig.dovecot, { user: ALICE.name, password: 'wrong' })).rejects.toMatchObject({
+      authenticationFailed: true,
+    });
   });
 
   it('lists the four special-use folders with their flags', async () => {
@@ -149,9 +188,18 @@ describe('Dovecot with special-use folders, SMTP delivering into it', () => {
   it('seeds raw messages with flags and internal date and reads them back byte for byte', async () => {
     const raw = 'From: a@example.test\r\nSubject: =?UTF-8?Q?Gr=C3=BC=C3=9Fe?=\r\n\r\nHallo\r\n';
     const date = new Date('2024-03-01T08:30:00Z');
-    const uids = await seedMailbox(rig.dovecot, ALICE.name, 'Sent', [{ raw, flags: ['\\Seen', '\\Answered'], internalDate: date }, 'Subject: second\r\n\r\nx\r\n']);
+    const uids = await seedMailbox(rig.dovecot, ALICE.name, 'Sent', [
+      { raw, flags: ['\\Seen', '\\Answered'], internalDate: date },
+      'Subject: second\r\n\r\nx\r\n',
+    ]);
     const stored = await readMailbox(rig.dovecot, ALICE.name, 'Sent');
-    expect(stored[0]).toEqual({ uid: uids[0], flags: ['\\Answered', '\\Seen'], raw, subject: 'Grüße', internalDate: date });
+    expect(stored[0]).toEqual({
+      uid: uids[0],
+      flags: ['\\Answered', '\\Seen'],
+      raw,
+      subject: 'Grüße',
+      internalDate: date,
+    });
     expect(stored.map((m) => m.subject)).toEqual(['Grüße', 'second']);
   });
 
@@ -234,8 +282,16 @@ describe('Dovecot with special-use folders, SMTP delivering into it', () => {
       tls: { ca: [rig.smtp.caPem] },
     });
     try {
-      const info = await transport.sendMail({ from: 'alice@example.test', to: [BOB.name, 'nobody@example.test'], subject: 'teilweise', text: 'x' });
-      expect({ accepted: info.accepted, rejected: info.rejected }).toEqual({ accepted: [BOB.name], rejected: ['nobody@example.test'] });
+      const info = await transport.sendMail({
+        from: 'alice@example.test',
+        to: [BOB.name, 'nobody@example.test'],
+        subject: 'teilweise',
+        text: 'x',
+      });
+      expect({ accepted: info.accepted, rejected: info.rejected }).toEqual({
+        accepted: [BOB.name],
+        rejected: ['nobody@example.test'],
+      });
     } finally {
       transport.close();
     }
@@ -306,8 +362,12 @@ describe('Dovecot with German prefixed folders', () => {
   });
 
   it('seeds and reads a folder with a non-ASCII name', async () => {
-    await seedMailbox(dovecot, 'alice', 'INBOX.Entwürfe', [{ raw: 'Subject: Entwurf\r\n\r\nx\r\n', flags: ['\\Draft'] }]);
-    expect((await readMailbox(dovecot, 'alice', 'INBOX.Entwürfe')).map((m) => [m.subject, m.flags])).toEqual([['Entwurf', ['\\Draft']]]);
+    await seedMailbox(dovecot, 'alice', 'INBOX.Entwürfe', [
+      { raw: 'Subject: Entwurf\r\n\r\nx\r\n', flags: ['\\Draft'] },
+    ]);
+    expect((await readMailbox(dovecot, 'alice', 'INBOX.Entwürfe')).map((m) => [m.subject, m.flags])).toEqual([
+      ['Entwurf', ['\\Draft']],
+    ]);
   });
 });
 
@@ -334,7 +394,9 @@ describe('Dovecot oauth2 passdb against a token-introspection fake', () => {
     { title: 'an unknown token', user: ALICE.name, token: 'forged' },
     { title: "another user's token", user: BOB.name, token: 'token-alice' },
   ])('refuses $title', async ({ user, token }) => {
-    await expect(openImap(rig.dovecot, { user, accessToken: token })).rejects.toMatchObject({ authenticationFailed: true });
+    await expect(openImap(rig.dovecot, { user, accessToken: token })).rejects.toMatchObject({
+      authenticationFailed: true,
+    });
   });
 
   it('still takes passwords for PLAIN', async () => {
@@ -364,9 +426,21 @@ describe('DNS server through a node:dns Resolver', () => {
   type Row = { title: string; query: () => Promise<unknown>; expected: unknown };
   const rows: Row[] = [
     { title: 'A', query: () => resolver.resolve4('EXAMPLE.test.'), expected: ['127.0.0.1'] },
-    { title: 'MX', query: () => resolver.resolveMx('example.test'), expected: [{ exchange: 'mx.example.test', priority: 10 }] },
-    { title: 'SRV', query: () => resolver.resolveSrv('_imaps._tcp.example.test'), expected: [{ name: 'mail.example.test', port: 993, priority: 5, weight: 1 }] },
-    { title: 'SRV with the "." target', query: () => resolver.resolveSrv('_submission._tcp.example.test'), expected: [{ name: '', port: 0, priority: 0, weight: 0 }] },
+    {
+      title: 'MX',
+      query: () => resolver.resolveMx('example.test'),
+      expected: [{ exchange: 'mx.example.test', priority: 10 }],
+    },
+    {
+      title: 'SRV',
+      query: () => resolver.resolveSrv('_imaps._tcp.example.test'),
+      expected: [{ name: 'mail.example.test', port: 993, priority: 5, weight: 1 }],
+    },
+    {
+      title: 'SRV with the "." target',
+      query: () => resolver.resolveSrv('_submission._tcp.example.test'),
+      expected: [{ name: '', port: 0, priority: 0, weight: 0 }],
+    },
     { title: 'AAAA', query: () => resolver.resolve6('v6.example.test'), expected: ['::1', '2001:db8::25'] },
   ];
   it.each(rows)('answers $title', async ({ query, expected }) => {
@@ -374,8 +448,16 @@ describe('DNS server through a node:dns Resolver', () => {
   });
 
   it.each([
-    { title: 'no data for a known name without that record', query: () => resolver.resolve6('example.test'), code: 'ENODATA' },
-    { title: 'NXDOMAIN for an unknown name', query: () => resolver.resolve4('unknown.example.test'), code: 'ENOTFOUND' },
+    {
+      title: 'no data for a known name without that record',
+      query: () => resolver.resolve6('example.test'),
+      code: 'ENODATA',
+    },
+    {
+      title: 'NXDOMAIN for an unknown name',
+      query: () => resolver.resolve4('unknown.example.test'),
+      code: 'ENOTFOUND',
+    },
     { title: 'silence for a silent name', query: () => resolver.resolveSrv('slow.example.test'), code: 'ETIMEOUT' },
   ])('gives $title', async ({ query, code }) => {
     await expect(query()).rejects.toMatchObject({ code });
@@ -405,11 +487,17 @@ describe('stopping', () => {
     const [smtp, tokens] = await Promise.all([startSmtp(), startIdentityService()]);
     await Promise.all([smtp.stop(), tokens.close()]);
     const refused = (port: number) =>
-      new Promise<string>((resolve) => tcpConnect(port, '127.0.0.1').on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? '')).on('connect', () => resolve('open')));
-    expect(await Promise.all([refused(smtp.startTlsPort), refused(smtp.tlsPort), refused(Number(new URL(tokens.introspectionUrl).port))])).toEqual([
-      'ECONNREFUSED',
-      'ECONNREFUSED',
-      'ECONNREFUSED',
-    ]);
+      new Promise<string>((resolve) =>
+        tcpConnect(port, '127.0.0.1')
+          .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? ''))
+          .on('connect', () => resolve('open')),
+      );
+    expect(
+      await Promise.all([
+        refused(smtp.startTlsPort),
+        refused(smtp.tlsPort),
+        refused(Number(new URL(tokens.introspectionUrl).port)),
+      ]),
+    ).toEqual(['ECONNREFUSED', 'ECONNREFUSED', 'ECONNREFUSED']);
   });
 });

@@ -92,7 +92,9 @@ function defaultUserFor(users: RigUser[]): (address: string) => string | undefin
   return (address) => {
     const lower = address.toLowerCase();
     const local = lower.split('@')[0];
-    return users.find((u) => u.name.toLowerCase() === lower)?.name ?? users.find((u) => u.name.toLowerCase() === local)?.name;
+    return (
+      users.find((u) => u.name.toLowerCase() === lower)?.name ?? users.find((u) => u.name.toLowerCase() === local)?.name
+    );
   };
 }
 
@@ -121,7 +123,11 @@ export async function startSmtp(options: SmtpOptions = {}): Promise<SmtpHandle> 
   const logger = {
     debug(entry: { tnx?: string; cid?: string }, message: string, ...args: unknown[]): void {
       if (entry.tnx !== 'send' && entry.tnx !== 'command') return;
-      wire.push({ session: String(entry.cid), from: entry.tnx === 'send' ? 'server' : 'client', line: args.map(String).join(' ') });
+      wire.push({
+        session: String(entry.cid),
+        from: entry.tnx === 'send' ? 'server' : 'client',
+        line: args.map(String).join(' '),
+      });
     },
     info(): void {},
     warn(): void {},

@@ -65,12 +65,24 @@ export async function createTestCa(dir: string, commonName = 'Tarvio Test Root')
   if (!existsSync(certPath)) {
     await makeKey(keyPath);
     await openssl([
-      'req', '-x509', '-new', '-key', keyPath, '-sha256', '-days', String(CERT_DAYS),
-      '-subj', `/CN=${commonName} ${randomBytes(4).toString('hex')}`,
-      '-addext', 'basicConstraints=critical,CA:TRUE',
-      '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
-      '-addext', 'subjectKeyIdentifier=hash',
-      '-out', certPath,
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      keyPath,
+      '-sha256',
+      '-days',
+      String(CERT_DAYS),
+      '-subj',
+      `/CN=${commonName} ${randomBytes(4).toString('hex')}`,
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+      '-addext',
+      'subjectKeyIdentifier=hash',
+      '-out',
+      certPath,
     ]);
   }
   const certPem = readFileSync(certPath, 'utf8');
@@ -96,9 +108,23 @@ export async function createTestCa(dir: string, commonName = 'Tarvio Test Root')
     );
     await openssl(['req', '-new', '-key', leafKeyPath, '-subj', `/CN=${names[0]}`, '-out', `${base}.csr`]);
     await openssl([
-      'x509', '-req', '-in', `${base}.csr`, '-CA', certPath, '-CAkey', keyPath, '-sha256',
-      '-set_serial', `0x${randomBytes(12).toString('hex')}`, '-days', String(CERT_DAYS),
-      '-extfile', extPath, '-out', `${base}.pem`,
+      'x509',
+      '-req',
+      '-in',
+      `${base}.csr`,
+      '-CA',
+      certPath,
+      '-CAkey',
+      keyPath,
+      '-sha256',
+      '-set_serial',
+      `0x${randomBytes(12).toString('hex')}`,
+      '-days',
+      String(CERT_DAYS),
+      '-extfile',
+      extPath,
+      '-out',
+      `${base}.pem`,
     ]);
     return {
       names: [...names],

@@ -40,7 +40,9 @@ export async function startXDisplay(options: { own?: boolean } = {}): Promise<XD
       text += chunk;
       if (text.includes('\n')) resolve(`:${text.trim()}`);
     });
-    server.on('error', (error) => reject(new Error(`Xvfb did not start (Debian: apt-get install xvfb): ${error.message}`)));
+    server.on('error', (error) =>
+      reject(new Error(`Xvfb did not start (Debian: apt-get install xvfb): ${error.message}`)),
+    );
     server.on('exit', (code) => reject(new Error(`Xvfb ended with ${code}: ${errors}`)));
   });
   return {
@@ -71,11 +73,21 @@ export async function topLevelWindows(display: string): Promise<XWindow[]> {
   const windows: XWindow[] = [];
   for (const id of ids) {
     // A window can go between the two calls.
-    const info = await run('xwininfo', ['-id', id], { env }).then((r) => r.stdout, () => '');
+    const info = await run('xwininfo', ['-id', id], { env }).then(
+      (r) => r.stdout,
+      () => '',
+    );
     if (!/Map State: IsViewable/.test(info)) continue;
     const num = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
     const name = /xwininfo: Window id: \S+ "(.*)"$/m.exec(info)?.[1] ?? null;
-    windows.push({ id, name, x: num('Absolute upper-left X'), y: num('Absolute upper-left Y'), width: num('Width'), height: num('Height') });
+    windows.push({
+      id,
+      name,
+      x: num('Absolute upper-left X'),
+      y: num('Absolute upper-left Y'),
+      width: num('Width'),
+      height: num('Height'),
+    });
   }
   return windows;
 }
@@ -93,7 +105,8 @@ export async function captureScreen(display: string): Promise<Capture> {
     maxBuffer: 64 * 1024 * 1024,
   });
   const { width, height } = SCREEN;
-  if (stdout.length !== width * height * 3) throw new Error(`The capture has ${stdout.length} bytes, not ${width} x ${height} x 3`);
+  if (stdout.length !== width * height * 3)
+    throw new Error(`The capture has ${stdout.length} bytes, not ${width} x ${height} x 3`);
   return { width, height, rgb: stdout };
 }
 
@@ -110,7 +123,8 @@ export function differingShare(a: Capture, b: Capture, area: Pick<XWindow, 'x' |
   for (let y = area.y; y < area.y + area.height; y++) {
     for (let x = area.x; x < area.x + area.width; x++) {
       const at = (y * a.width + x) * 3;
-      if (Math.max(...[0, 1, 2].map((c) => Math.abs(a.rgb.readUInt8(at + c) - b.rgb.readUInt8(at + c)))) > 8) differing++;
+      if (Math.max(...[0, 1, 2].map((c) => Math.abs(a.rgb.readUInt8(at + c) - b.rgb.readUInt8(at + c)))) > 8)
+        differing++;
     }
   }
   return differing / (area.width * area.height);

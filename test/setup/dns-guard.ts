@@ -15,7 +15,10 @@ const GUARD = Symbol.for('tarvio.test.dnsGuard');
 
 function isLoopbackName(name: unknown): boolean {
   if (typeof name !== 'string') return true;
-  const bare = name.replace(/^\[|\]$/g, '').replace(/\.$/, '').toLowerCase();
+  const bare = name
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
   return isIP(bare) !== 0 || bare === 'localhost' || bare.endsWith('.localhost');
 }
 
@@ -25,7 +28,8 @@ function isLoopbackServer(server: string): boolean {
 }
 
 function serversOf(resolver: unknown): string[] {
-  const getServers: unknown = resolver !== null && typeof resolver === 'object' ? Reflect.get(resolver, 'getServers') : undefined;
+  const getServers: unknown =
+    resolver !== null && typeof resolver === 'object' ? Reflect.get(resolver, 'getServers') : undefined;
   if (typeof getServers !== 'function') return dns.getServers();
   const servers: unknown = Reflect.apply(getServers, resolver, []);
   return Array.isArray(servers) ? servers.filter((s): s is string => typeof s === 'string') : [];
@@ -39,7 +43,8 @@ function wrap(target: object, key: string, report: (self: unknown, name: unknown
     report(this, args[0]);
     return Reflect.apply(original, this, args);
   };
-  for (const symbol of Object.getOwnPropertySymbols(original)) Reflect.set(wrapper, symbol, Reflect.get(original, symbol));
+  for (const symbol of Object.getOwnPropertySymbols(original))
+    Reflect.set(wrapper, symbol, Reflect.get(original, symbol));
   Reflect.set(target, key, wrapper);
 }
 
@@ -54,17 +59,25 @@ function install(): Guard {
   };
   wrap(dns, 'lookup', onLookup('dns.lookup'));
   wrap(dns.promises, 'lookup', onLookup('dns.promises.lookup'));
-  const queries = (target: object) => Object.getOwnPropertyNames(target).filter((k) => k.startsWith('resolve') || k === 'reverse');
+  const queries = (target: object) =>
+    Object.getOwnPropertyNames(target).filter((k) => k.startsWith('resolve') || k === 'reverse');
   for (const key of queries(dns)) wrap(dns, key, onQuery(`dns.${key}`));
   for (const key of queries(dns.promises)) wrap(dns.promises, key, onQuery(`dns.promises.${key}`));
   for (const key of queries(dns.Resolver.prototype)) wrap(dns.Resolver.prototype, key, onQuery(`Resolver.${key}`));
-  for (const key of queries(dns.promises.Resolver.prototype)) wrap(dns.promises.Resolver.prototype, key, onQuery(`promises.Resolver.${key}`));
+  for (const key of queries(dns.promises.Resolver.prototype))
+    wrap(dns.promises.Resolver.prototype, key, onQuery(`promises.Resolver.${key}`));
   return guard;
 }
 
 function guardOfProcess(): Guard {
   const existing: unknown = Reflect.get(globalThis, GUARD);
-  if (existing !== undefined && existing !== null && typeof existing === 'object' && 'seen' in existing && Array.isArray(existing.seen)) {
+  if (
+    existing !== undefined &&
+    existing !== null &&
+    typeof existing === 'object' &&
+    'seen' in existing &&
+    Array.isArray(existing.seen)
+  ) {
     return { seen: existing.seen };
   }
   const guard = install();

@@ -42,7 +42,10 @@ describe('chat contacts', () => {
     upsertChatContact(contact('Bob@X.test', { name: 'Bob' }));
     upsertChatContact(contact('eva@x.test'));
     upsertChatContact(contact('BOB@x.test', { status: 'connected', publicKey: 'K' }));
-    expect(listChatContacts()).toEqual([contact('eva@x.test'), contact('bob@x.test', { status: 'connected', publicKey: 'K' })]);
+    expect(listChatContacts()).toEqual([
+      contact('eva@x.test'),
+      contact('bob@x.test', { status: 'connected', publicKey: 'K' }),
+    ]);
     expect(getChatContact('bOb@x.TEST')?.status).toBe('connected');
     expect(store.file().chatContacts).toHaveLength(2);
   });
@@ -57,7 +60,7 @@ describe('chat contacts', () => {
 });
 
 describe('chat messages', () => {
-  it('lists a contact\'s messages oldest first by time as text, stores an id once, and keeps stored order in the whole list', () => {
+  it("lists a contact's messages oldest first by time as text, stores an id once, and keeps stored order in the whole list", () => {
     expect(addChatMessage(message('late', '2025-03-02T08:00:00.000Z'))).toBe(true);
     expect(addChatMessage(message('early', '2025-03-01T08:00:00.000Z', 'BOB@x.test'))).toBe(true);
     expect(addChatMessage(message('other', '2025-03-01T09:00:00.000Z', 'eva@x.test'))).toBe(true);
@@ -71,7 +74,7 @@ describe('chat messages', () => {
 });
 
 describe('chat keys', () => {
-  it('makes an account\'s pair once, seals the private key, and answers the same pair after', () => {
+  it("makes an account's pair once, seals the private key, and answers the same pair after", () => {
     const first = ensureKeypairForAccount('acc');
     const again = ensureKeypairForAccount('acc');
     expect(again).toEqual(first);

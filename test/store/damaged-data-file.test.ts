@@ -45,20 +45,60 @@ describe('wrong-shaped entries', () => {
   const good = testAccount({ id: 'a1' });
 
   it.each<{ title: string; doc: object; channel: string; arg?: unknown; answer: unknown; log: string }>([
-    { title: 'accounts: [null]', doc: { accounts: [null, good] }, channel: 'accounts:list', answer: [expect.objectContaining({ id: 'a1' })], log: '1 entry of "accounts"' },
-    { title: 'todos: [null]', doc: { accounts: [], todos: [null, 3, { id: 't1' }] }, channel: 'todos:list', answer: [], log: '3 entries of "todos"' },
-    { title: 'todos: "x"', doc: { accounts: [], todos: 'x' }, channel: 'todos:list', answer: [], log: '1 entry of "todos"' },
-    { title: 'contactCards: [null]', doc: { accounts: [], contactCards: [null] }, channel: 'contacts:get', arg: 'a@example.test', answer: { ok: true, card: null }, log: '1 entry of "contactCards"' },
-    { title: 'followups: [null]', doc: { accounts: [], followups: [null, { counterparty: 'b@example.test', at: '2025-01-01T00:00:00.000Z' }] }, channel: 'followups:list', answer: [{ counterparty: 'b@example.test', at: '2025-01-01T00:00:00.000Z' }], log: '1 entry of "followups"' },
-    { title: 'settings: 7', doc: { accounts: [], settings: 7 }, channel: 'settings:get', answer: { ok: true, settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false } }, log: '1 entry of "settings"' },
-  ])('$title: left out with one log line, and the program starts and answers', async ({ doc, channel, arg, answer, log }) => {
-    writeDataFile(JSON.stringify(doc));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(() => migrateUnencryptedPasswords()).not.toThrow();
-    expect(await handlers().dispatch(channel, arg)).toEqual(answer);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]![0])).toContain(log);
-  });
+    {
+      title: 'accounts: [null]',
+      doc: { accounts: [null, good] },
+      channel: 'accounts:list',
+      answer: [expect.objectContaining({ id: 'a1' })],
+      log: '1 entry of "accounts"',
+    },
+    {
+      title: 'todos: [null]',
+      doc: { accounts: [], todos: [null, 3, { id: 't1' }] },
+      channel: 'todos:list',
+      answer: [],
+      log: '3 entries of "todos"',
+    },
+    {
+      title: 'todos: "x"',
+      doc: { accounts: [], todos: 'x' },
+      channel: 'todos:list',
+      answer: [],
+      log: '1 entry of "todos"',
+    },
+    {
+      title: 'contactCards: [null]',
+      doc: { accounts: [], contactCards: [null] },
+      channel: 'contacts:get',
+      arg: 'a@example.test',
+      answer: { ok: true, card: null },
+      log: '1 entry of "contactCards"',
+    },
+    {
+      title: 'followups: [null]',
+      doc: { accounts: [], followups: [null, { counterparty: 'b@example.test', at: '2025-01-01T00:00:00.000Z' }] },
+      channel: 'followups:list',
+      answer: [{ counterparty: 'b@example.test', at: '2025-01-01T00:00:00.000Z' }],
+      log: '1 entry of "followups"',
+    },
+    {
+      title: 'settings: 7',
+      doc: { accounts: [], settings: 7 },
+      channel: 'settings:get',
+      answer: { ok: true, settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false } },
+      log: '1 entry of "settings"',
+    },
+  ])(
+    '$title: left out with one log line, and the program starts and answers',
+    async ({ doc, channel, arg, answer, log }) => {
+      writeDataFile(JSON.stringify(doc));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(() => migrateUnencryptedPasswords()).not.toThrow();
+      expect(await handlers().dispatch(channel, arg)).toEqual(answer);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toContain(log);
+    },
+  );
 
   it('the original is kept aside once, before the first write, and a read alone writes nothing', () => {
     const original = JSON.stringify({ accounts: [null, testAccount({ id: 'a1' })], todos: [null] }, null, 2);
@@ -84,7 +124,12 @@ describe('wrong-shaped entries', () => {
 
 describe('a byte order mark', () => {
   it('is read, not moved aside, and the next write leaves it out', () => {
-    writeDataFile(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify({ accounts: [testAccount({ id: 'a1' })] }))]));
+    writeDataFile(
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(JSON.stringify({ accounts: [testAccount({ id: 'a1' })] })),
+      ]),
+    );
     expect(listAccounts().map((a) => a.id)).toEqual(['a1']);
     updateSettings({ aiLang: 'de' });
     expect(asideFiles()).toEqual([]);
@@ -100,8 +145,11 @@ describe('a read-only user-data folder', () => {
       throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
     };
     const open = fs.openSync;
-    vi.spyOn(fs, 'openSync').mockImplementation((file, flags, mode) => (flags === undefined || flags === 'r' ? open(file, flags, mode) : erofs()));
-    for (const name of ['writeFileSync', 'renameSync', 'mkdirSync', 'linkSync', 'copyFileSync'] as const) vi.spyOn(fs, name).mockImplementation(erofs);
+    vi.spyOn(fs, 'openSync').mockImplementation((file, flags, mode) =>
+      flags === undefined || flags === 'r' ? open(file, flags, mode) : erofs(),
+    );
+    for (const name of ['writeFileSync', 'renameSync', 'mkdirSync', 'linkSync', 'copyFileSync'] as const)
+      vi.spyOn(fs, name).mockImplementation(erofs);
   }
 
   it.each([
@@ -110,8 +158,17 @@ describe('a read-only user-data folder', () => {
   ])('reads answer the defaults and write nothing, $title', async ({ content }) => {
     if (content !== null) writeDataFile(content);
     readOnlyFolder();
-    expect(await handlers().dispatch('settings:get', undefined)).toEqual({ ok: true, settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false } });
-    expect([getSettings(), getCalendarSync(), getByokKey(), getQelKeypair(), getQelPin()]).toEqual([{ aiMode: 'managed' }, { enabled: false }, null, null, null]);
+    expect(await handlers().dispatch('settings:get', undefined)).toEqual({
+      ok: true,
+      settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false },
+    });
+    expect([getSettings(), getCalendarSync(), getByokKey(), getQelKeypair(), getQelPin()]).toEqual([
+      { aiMode: 'managed' },
+      { enabled: false },
+      null,
+      null,
+      null,
+    ]);
     // The folder really refuses writes: a change fails.
     expect(() => updateSettings({ aiLang: 'de' })).toThrow(/EROFS/);
     vi.restoreAllMocks();
@@ -125,9 +182,18 @@ describe('temporary files of interrupted writes', () => {
 
   it.each<{ title: string; name: string; mtime?: Date; removed: boolean }>([
     { title: 'of a writer that has ended', name: `ondrise-data.json.tmp-${deadPid}-0a1b2c3d`, removed: true },
-    { title: 'of this process (from before a restart)', name: `ondrise-data.json.tmp-${process.pid}-0a1b2c3d`, removed: true },
+    {
+      title: 'of this process (from before a restart)',
+      name: `ondrise-data.json.tmp-${process.pid}-0a1b2c3d`,
+      removed: true,
+    },
     { title: 'of the UIDVALIDITY file', name: `mail-uidvalidity.json.tmp-${deadPid}-0a1b2c3d`, removed: true },
-    { title: 'of a running writer, an hour old', name: `ondrise-data.json.tmp-${process.ppid}-0a1b2c3d`, mtime: old, removed: true },
+    {
+      title: 'of a running writer, an hour old',
+      name: `ondrise-data.json.tmp-${process.ppid}-0a1b2c3d`,
+      mtime: old,
+      removed: true,
+    },
     { title: 'of a running writer, fresh', name: `ondrise-data.json.tmp-${process.ppid}-0a1b2c3d`, removed: false },
     { title: 'of another name', name: `notes.txt.tmp-${deadPid}-0a1b2c3d`, removed: false },
   ])('$title: removed at start: $removed', ({ name, mtime, removed }) => {

@@ -38,8 +38,15 @@ function sh(script: string): void {
 describe('a file changed behind the store’s back', () => {
   // Same size and the modification time put back: only the inode or the change time tells.
   it.each([
-    { how: 'replaced by rename', script: 'cp -p ondrise-data.json ref && cp next tmp && mv tmp ondrise-data.json && touch -r ref ondrise-data.json' },
-    { how: 'rewritten in place', script: 'cp -p ondrise-data.json ref && cat next > ondrise-data.json && touch -r ref ondrise-data.json' },
+    {
+      how: 'replaced by rename',
+      script:
+        'cp -p ondrise-data.json ref && cp next tmp && mv tmp ondrise-data.json && touch -r ref ondrise-data.json',
+    },
+    {
+      how: 'rewritten in place',
+      script: 'cp -p ondrise-data.json ref && cat next > ondrise-data.json && touch -r ref ondrise-data.json',
+    },
   ])('is read afresh when another process has $how it', ({ script }) => {
     addAccount(testAccount({ id: 'a1', label: 'Label aa' }));
     expect(getAccount('a1')!.label).toBe('Label aa');
@@ -85,7 +92,9 @@ describe('a crash between write and rename', () => {
     expect(listAccounts().map((a) => a.id)).toEqual(['a1']);
     const left = fs.readdirSync(store.dir).filter((name) => name.startsWith('ondrise-data.json.tmp-'));
     expect(left).toHaveLength(1);
-    expect(JSON.parse(fs.readFileSync(path.join(store.dir, left[0]!), 'utf8')).accounts.map((a: { id: string }) => a.id)).toEqual(['a1', 'a2']);
+    expect(
+      JSON.parse(fs.readFileSync(path.join(store.dir, left[0]!), 'utf8')).accounts.map((a: { id: string }) => a.id),
+    ).toEqual(['a1', 'a2']);
   });
 });
 
@@ -97,7 +106,10 @@ describe('the written bytes', () => {
       settings: { aiMode: 'byok' },
       '42': 'a key that sorts first',
       unknownKey: { kept: ['as', 'it', 'was'] },
-      aiTags: { ['__proto__']: { category: 'other', priority: 'low', tags: [] }, 'a1::1': { category: 'sales', priority: 'high', tags: ['Ü'] } },
+      aiTags: {
+        ['__proto__']: { category: 'other', priority: 'low', tags: [] },
+        'a1::1': { category: 'sales', priority: 'high', tags: ['Ü'] },
+      },
       accounts: [testAccount({ id: 'a1', label: 'Grüße „quoted“ \u2028 line' })],
       quarantine: ['spam@example.test'],
     };
@@ -180,7 +192,8 @@ describe('reads of an unchanged file', () => {
     const open = vi.spyOn(fs, 'openSync');
     const read = vi.spyOn(fs, 'readFileSync');
     let from = 0;
-    const total = () => [...open.mock.calls, ...read.mock.calls].filter(([target]) => String(target) === store.path).length;
+    const total = () =>
+      [...open.mock.calls, ...read.mock.calls].filter(([target]) => String(target) === store.path).length;
     return { count: () => total() - from, since: () => void (from = total()) };
   }
 

@@ -132,7 +132,10 @@ describe('UIDVALIDITY', () => {
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
     seed();
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(false);
-    fs.writeFileSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), JSON.stringify([{ accountId: 'acc', folder: 'inbox', uidValidity: '300' }]));
+    fs.writeFileSync(
+      path.join(store.dir(), UID_VALIDITY_FILE_NAME),
+      JSON.stringify([{ accountId: 'acc', folder: 'inbox', uidValidity: '300' }]),
+    );
     fs.writeFileSync(path.join(bodyCacheDir(), 'acc-inbox-77.json'), JSON.stringify(body('elsewhere')));
     expect(noteUidValidity('acc', 'inbox', '300')).toBe(false);
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
@@ -163,13 +166,24 @@ describe('header snapshots', () => {
     expect(listMailHeaderCache().map((s) => s.accountId)).toEqual(['b', 'c']);
   });
 
-  const snapshot = (accountId: string, folder: FolderKind, at: string): HeaderSnapshot => ({ accountId, folder, headers: [], at });
+  const snapshot = (accountId: string, folder: FolderKind, at: string): HeaderSnapshot => ({
+    accountId,
+    folder,
+    headers: [],
+    at,
+  });
 
   it('reads an empty list from an empty store, and a save replaces the list and stamps every snapshot alike', () => {
     expect(listMailHeaderCache()).toEqual([]);
-    saveMailHeaderCache([snapshot('a', 'inbox', '2020-01-01T00:00:00.000Z'), snapshot('b', 'sent', '2021-01-01T00:00:00.000Z')]);
+    saveMailHeaderCache([
+      snapshot('a', 'inbox', '2020-01-01T00:00:00.000Z'),
+      snapshot('b', 'sent', '2021-01-01T00:00:00.000Z'),
+    ]);
     const stored = listMailHeaderCache();
-    expect(stored.map((s) => [s.accountId, s.folder])).toEqual([['a', 'inbox'], ['b', 'sent']]);
+    expect(stored.map((s) => [s.accountId, s.folder])).toEqual([
+      ['a', 'inbox'],
+      ['b', 'sent'],
+    ]);
     expect(new Set(stored.map((s) => s.at)).size).toBe(1);
     expect(Date.now() - Date.parse(stored[0]!.at)).toBeLessThan(60_000);
     saveMailHeaderCache([snapshot('c', 'spam', 'x')]);

@@ -59,8 +59,16 @@ describe('getAccountOAuthRefreshToken', () => {
   it.each<{ title: string; stored: Partial<AccountConfig> | null; want: string | null }>([
     { title: 'no such account', stored: null, want: null },
     { title: 'no sealed token', stored: {}, want: null },
-    { title: 'a token that unseals to the empty text', stored: { oauthRefreshEnc: Buffer.from('').toString('base64') }, want: null },
-    { title: 'a clear entry of an earlier version', stored: { oauthRefreshEnc: Buffer.from('rt-old').toString('base64') }, want: 'rt-old' },
+    {
+      title: 'a token that unseals to the empty text',
+      stored: { oauthRefreshEnc: Buffer.from('').toString('base64') },
+      want: null,
+    },
+    {
+      title: 'a clear entry of an earlier version',
+      stored: { oauthRefreshEnc: Buffer.from('rt-old').toString('base64') },
+      want: 'rt-old',
+    },
   ])('$title', ({ stored, want }) => {
     if (stored) addAccount(account(stored));
     expect(getAccountOAuthRefreshToken('a1')).toBe(want);

@@ -133,12 +133,28 @@ describe('sealed values whose key is gone', () => {
 
   it.each<{ title: string; doc: StoreData; want: boolean }>([
     { title: 'an empty store', doc: { accounts: [] }, want: false },
-    { title: 'only clear and empty passwords', doc: { accounts: [account('a', clearB64('pw')), account('b', '')] }, want: false },
+    {
+      title: 'only clear and empty passwords',
+      doc: { accounts: [account('a', clearB64('pw')), account('b', '')] },
+      want: false,
+    },
     { title: 'a sealed password', doc: { accounts: [account('a', 'SEALED')] }, want: true },
-    { title: 'a sealed refresh token', doc: { accounts: [{ ...account('a', ''), oauthRefreshEnc: 'SEALED' }] }, want: true },
+    {
+      title: 'a sealed refresh token',
+      doc: { accounts: [{ ...account('a', ''), oauthRefreshEnc: 'SEALED' }] },
+      want: true,
+    },
     { title: 'a sealed AI key', doc: { accounts: [], settings: { aiMode: 'byok', byokKeyEnc: 'SEALED' } }, want: true },
-    { title: 'a sealed device key', doc: { accounts: [], settings: { aiMode: 'managed', qelKeyPrivEnc: 'SEALED' } }, want: true },
-    { title: 'a sealed chat key', doc: { accounts: [], chatKeys: [{ accountId: 'a', publicKey: 'p', privateKeyEnc: 'SEALED' }] }, want: true },
+    {
+      title: 'a sealed device key',
+      doc: { accounts: [], settings: { aiMode: 'managed', qelKeyPrivEnc: 'SEALED' } },
+      want: true,
+    },
+    {
+      title: 'a sealed chat key',
+      doc: { accounts: [], chatKeys: [{ accountId: 'a', publicKey: 'p', privateKeyEnc: 'SEALED' }] },
+      want: true,
+    },
   ])('holdsSealedSecrets: $title', ({ doc, want }) => {
     store = createTempStore();
     const sealed = encryptPassword('x');

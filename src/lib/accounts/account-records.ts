@@ -91,8 +91,14 @@ export function accountChangesFromPatch(patch: AccountPatch, seal: Seal): Partia
 export function connectionChanged(previous: AccountConfig, next: Partial<AccountConfig>): boolean {
   const differs = <K extends keyof AccountConfig>(key: K): boolean =>
     Object.hasOwn(next, key) && JSON.stringify(next[key]) !== JSON.stringify(previous[key]);
-  return differs('imap') || differs('smtp') || differs('user') || differs('passwordEnc') || differs('authType') ||
-    differs('oauthRefreshEnc');
+  return (
+    differs('imap') ||
+    differs('smtp') ||
+    differs('user') ||
+    differs('passwordEnc') ||
+    differs('authType') ||
+    differs('oauthRefreshEnc')
+  );
 }
 
 /** What a Microsoft sign-in returned, as far as the account record needs it. */

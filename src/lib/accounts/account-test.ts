@@ -29,7 +29,11 @@ export const LOGIN_FAILED_TEXT = 'Login fehlgeschlagen.';
 export const TIMEOUT_TEXT = 'Zeitueberschreitung. Pruef IMAP-Host und Port.';
 export const TLS_TEXT = 'SSL/TLS Fehler. Versuch SSL/TLS auf 993 ODER STARTTLS auf 143.';
 
-const IMAP_OFF_MARKERS = ['authenticated but not connected', 'smtpclientauthentication is disabled', 'clientaccessdisabled'];
+const IMAP_OFF_MARKERS = [
+  'authenticated but not connected',
+  'smtpclientauthentication is disabled',
+  'clientaccessdisabled',
+];
 const TIMEOUT_MARKERS = ['timeout', 'timed out'];
 const UNREACHABLE_MARKERS = ['connect', 'getaddrinfo', 'enotfound', 'econnrefused', 'network'];
 const TLS_MARKERS = ['ssl', 'tls', 'certificate'];
@@ -139,7 +143,9 @@ export async function testAccountLogin(input: AccountInput): Promise<OkOrFail> {
   const credentials = await credentialsFor(input, hostKey, userKey);
   if (!credentials.ok) return credentials;
 
-  const client = new ImapFlow(imapClientOptions(input.imap, credentials.auth, { socketTimeout: TEST_SOCKET_TIMEOUT_MS }));
+  const client = new ImapFlow(
+    imapClientOptions(input.imap, credentials.auth, { socketTimeout: TEST_SOCKET_TIMEOUT_MS }),
+  );
   // Failures reach us through connect(); the event only must not go unheard.
   client.on('error', () => {});
   try {

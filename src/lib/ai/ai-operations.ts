@@ -4,9 +4,26 @@
  * share them. A failing AI call throws; a structured answer is read field by
  * field, never trusted as it came.
  */
-import type { AiTag, AssistantTurn, CalendarEvent, ExtractedTodo, Fail, MailSummary, Todo, WriteMailRequest } from '../../bridge';
+import type {
+  AiTag,
+  AssistantTurn,
+  CalendarEvent,
+  ExtractedTodo,
+  Fail,
+  MailSummary,
+  Todo,
+  WriteMailRequest,
+} from '../../bridge';
 import { isPlainObject } from '../../contract/shape';
-import { callAi, FAST_MODEL, JSON_OBJECT, MODEL, type AiAction, type AiMessage, type JsonResponseFormat } from './ai-client';
+import {
+  callAi,
+  FAST_MODEL,
+  JSON_OBJECT,
+  MODEL,
+  type AiAction,
+  type AiMessage,
+  type JsonResponseFormat,
+} from './ai-client';
 import { classifyEmail } from './ai-classify';
 import { concreteLang, resolveAiLang } from './ai-lang';
 import {

@@ -35,12 +35,17 @@ export function classifierSystemPrompt(lang: AiLang): string {
     'priority MUST be exactly one of: high, normal, low.',
     'These two are stable identifiers, not prose — always English, whatever language the mail is in.',
     'tags: 1-3 short free keywords. ' +
-      (lang === 'auto' ? 'Write the tags in the same language as the email itself.' : 'Write the tags in ' + langName(lang) + '.'),
+      (lang === 'auto'
+        ? 'Write the tags in the same language as the email itself.'
+        : 'Write the tags in ' + langName(lang) + '.'),
   ].join(' ');
 }
 
 export function classifyPrompt(lang: AiLang, subject: string, body: string): Prompt {
-  return { system: classifierSystemPrompt(lang), user: 'Subject: ' + subject + '\n\n' + truncate(body, CLASSIFY_BODY_CUT) };
+  return {
+    system: classifierSystemPrompt(lang),
+    user: 'Subject: ' + subject + '\n\n' + truncate(body, CLASSIFY_BODY_CUT),
+  };
 }
 
 // ---------------------------------------------------------------- summary
@@ -57,7 +62,11 @@ function actionHint(lang: AiLang): string {
     return 'the equivalent of "reply needed", "FYI only" or "action required", or a short concrete action — phrased in the same language as the rest of your output';
   }
   const labels = ACTION_LABELS_BY_LANG[lang];
-  return 'one of ' + [labels.reply, labels.info, labels.action].map((l) => `"${l}"`).join(', ') + ', or a short concrete action';
+  return (
+    'one of ' +
+    [labels.reply, labels.info, labels.action].map((l) => `"${l}"`).join(', ') +
+    ', or a short concrete action'
+  );
 }
 
 export function summarizePrompt(lang: AiLang, subject: string, body: string): Prompt {
@@ -93,7 +102,8 @@ export function draftReplyPrompt(owner: string, input: DraftReplyInput): Prompt 
     styleBlock(input.styleInstruction, input.styleName);
   let user = '';
   if (hasText(input.conversation)) {
-    user += 'Prior conversation history (oldest first):\n' + truncate(input.conversation, CONVERSATION_CUT) + '\n\n---\n';
+    user +=
+      'Prior conversation history (oldest first):\n' + truncate(input.conversation, CONVERSATION_CUT) + '\n\n---\n';
   }
   user += 'Email I am replying to (subject: ' + input.subject + '):\n\n' + truncate(input.body, MAIL_BODY_CUT);
   user += hasText(input.instruction)
@@ -119,7 +129,11 @@ export function followUpPrompt(owner: string, input: FollowUpInput): Prompt {
   if (hasText(input.conversation)) {
     user += 'Conversation history:\n' + truncate(input.conversation, CONVERSATION_CUT) + '\n\n---\n';
   }
-  user += "Last email that hasn't been answered yet (subject: " + input.subject + '):\n\n' + truncate(input.body, MAIL_BODY_CUT);
+  user +=
+    "Last email that hasn't been answered yet (subject: " +
+    input.subject +
+    '):\n\n' +
+    truncate(input.body, MAIL_BODY_CUT);
   user +=
     '\nWrite a POLITE and SHORT follow-up reminder. Ask about the status without being pushy. 2-4 sentences. Reply in the SAME LANGUAGE as the conversation.';
   return { system, user };
@@ -129,7 +143,18 @@ export function followUpPrompt(owner: string, input: FollowUpInput): Prompt {
 
 /** Headings and priority labels of the daily brief per language. */
 export const BRIEF_LABELS_BY_LANG: Readonly<
-  Record<UiLang, { important: string; events: string; replies: string; suggestion: string; high: string; medium: string; low: string }>
+  Record<
+    UiLang,
+    {
+      important: string;
+      events: string;
+      replies: string;
+      suggestion: string;
+      high: string;
+      medium: string;
+      low: string;
+    }
+  >
 > = {
   de: {
     important: 'Heute wichtig',
@@ -183,7 +208,10 @@ export function dailyBriefPrompt(
 ): Prompt {
   const l = BRIEF_LABELS_BY_LANG[lang];
   const system = [
-    'You are ' + owner + "'s daily briefing assistant. Produce a concise, scannable brief. " + languageRule(lang, 'the mails and todos below'),
+    'You are ' +
+      owner +
+      "'s daily briefing assistant. Produce a concise, scannable brief. " +
+      languageRule(lang, 'the mails and todos below'),
     'FORMATTING: clean Markdown. NO emojis. No Unicode symbols.',
     'Structure:',
     '## ' + l.important,
@@ -194,7 +222,13 @@ export function dailyBriefPrompt(
     '- Mails needing reply today (max 5).',
     '## ' + l.suggestion,
     '- 1-2 sentences: what to tackle first and why.',
-    'Use text labels like **' + l.high + ':**, **' + l.medium + ':**, **' + l.low + ':** if needed instead of colored dots.',
+    'Use text labels like **' +
+      l.high +
+      ':**, **' +
+      l.medium +
+      ':**, **' +
+      l.low +
+      ':** if needed instead of colored dots.',
     'Be direct, no filler.',
   ].join('\n');
   const parts: string[] = [];
@@ -218,7 +252,11 @@ export function extractTodosPrompt(owner: string, lang: AiLang, subject: string,
     'Extract concrete, actionable tasks from an email.',
     languageRule(lang, 'the email below'),
     'Respond with JSON only: {"todos":[{"text":"...","dueDate":null|"YYYY-MM-DD"}]}. Each task: ONE clear sentence.',
-    'NO general hints or "keep monitoring" items, only concrete actions' + ' ' + owner + ' ' + 'must do himself. Max 5 todos. If none: {"todos":[]}.',
+    'NO general hints or "keep monitoring" items, only concrete actions' +
+      ' ' +
+      owner +
+      ' ' +
+      'must do himself. Max 5 todos. If none: {"todos":[]}.',
   ].join(' ');
   return { system, user: 'Subject: ' + subject + '\n\n' + truncate(body, TODO_BODY_CUT) };
 }
@@ -261,9 +299,13 @@ export function writeMailPrompt(owner: string, lang: UiLang, input: WriteMailInp
     ].join(' ') + styleBlock(input.styleInstruction, input.styleName);
   const user = [
     recipientLine(input.toName, input.toAddress),
-    hasText(input.senderName) ? 'Sender name (sign-off): ' + input.senderName : 'Sender name not provided, sign off neutrally.',
+    hasText(input.senderName)
+      ? 'Sender name (sign-off): ' + input.senderName
+      : 'Sender name not provided, sign off neutrally.',
     // Without an instruction the placeholder stands alone, like the sender line's fallback.
-    hasText(input.instruction) ? 'User instruction for the mail: ' + input.instruction : '(none — write a sensible short mail)',
+    hasText(input.instruction)
+      ? 'User instruction for the mail: ' + input.instruction
+      : '(none — write a sensible short mail)',
   ].join('\n');
   return { system, user };
 }
@@ -272,7 +314,10 @@ export function writeMailPrompt(owner: string, lang: UiLang, input: WriteMailInp
 
 export function chatSystemPrompt(owner: string, lang: AiLang, summaryBlob?: string): string {
   const lines = [
-    'You are ' + owner + "'s personal email assistant. Reply concisely. " + languageRule(lang, "the user's own messages"),
+    'You are ' +
+      owner +
+      "'s personal email assistant. Reply concisely. " +
+      languageRule(lang, "the user's own messages"),
     'FORMATTING (mandatory):',
     '- Use clean Markdown: **bold** for important, *italic* for emphasis, ## for main sections, - for lists.',
     '- NO emojis, no Unicode symbols, no colored dots.',

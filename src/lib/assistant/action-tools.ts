@@ -89,7 +89,12 @@ function deleteNote(moved: number, removed: number): string {
 }
 
 /** delete_mails: resolves the keys, then deletes item after item (automatic mode) or queues one action. */
-export async function handleDeleteTool(args: ToolArgs, keyIndex: KeyIndex, autoRun: boolean, lists: RunLists): Promise<ToolResult> {
+export async function handleDeleteTool(
+  args: ToolArgs,
+  keyIndex: KeyIndex,
+  autoRun: boolean,
+  lists: RunLists,
+): Promise<ToolResult> {
   const keys: unknown[] = Array.isArray(args.keys) ? args.keys : [];
   const items: PendingDeleteItem[] = [];
   let unknown = 0;

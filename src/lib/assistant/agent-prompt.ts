@@ -15,7 +15,12 @@ function accountLine(account: AgentAccount): string {
 }
 
 /** The system message of a run, for the AI language (explicit, else the setting), the accounts and the mode. */
-export function buildSystemPrompt(aiLang: AiLang | undefined, accounts: readonly AgentAccount[], autoRun: boolean, now: Date = new Date()): string {
+export function buildSystemPrompt(
+  aiLang: AiLang | undefined,
+  accounts: readonly AgentAccount[],
+  autoRun: boolean,
+  now: Date = new Date(),
+): string {
   const lang = resolveAiLang(aiLang);
   const today = now.toISOString().slice(0, 10);
   const accountLines = accounts.length ? accounts.map(accountLine).join('\n') : '(none)';
@@ -35,7 +40,9 @@ export function buildSystemPrompt(aiLang: AiLang | undefined, accounts: readonly
     'TOOLS:',
     '- search_mail {query?, from?, subject?, folder?("inbox"|"sent"|"spam"|"drafts"), accountId?, unreadOnly?, limit?} — find emails. Returns lines each prefixed with a [key] you reuse for other tools.',
     '- read_email {key} — read the full body of one email.',
-    '- categorize {folder?, accountId?, limit?} — auto-classify uncategorized emails into categories (' + CATEGORY_KEYS.join(', ') + ').',
+    '- categorize {folder?, accountId?, limit?} — auto-classify uncategorized emails into categories (' +
+      CATEGORY_KEYS.join(', ') +
+      ').',
     '- find_spam {accountId?} — list likely spam in the inbox.',
     '- find_bounces {accountId?} — list non-delivery / "undelivered, returned to sender" messages.',
     '- compose_send {accountId?, to, subject, body} — send a NEW email. Write a complete, ready-to-send body (greeting + sign-off).',

@@ -98,7 +98,8 @@ export function openingConversation(
     });
   }
   for (const turn of messages) {
-    if (turn.role === 'user' || turn.role === 'assistant') conversation.push({ role: turn.role, content: turn.content });
+    if (turn.role === 'user' || turn.role === 'assistant')
+      conversation.push({ role: turn.role, content: turn.content });
   }
   return conversation;
 }
@@ -187,7 +188,10 @@ export async function runAgent(input: AgentRunInput): Promise<AgentRunResult> {
     if (result.data) entry.data = result.data;
     steps.push(entry);
     if (toolName === 'categorize' && result.tagsUpdated) Object.assign(tagsUpdated, result.tagsUpdated);
-    conversation.push({ role: 'user', content: `OBSERVATION (${toolName}):\n` + truncate(result.observation, OBSERVATION_CUT) });
+    conversation.push({
+      role: 'user',
+      content: `OBSERVATION (${toolName}):\n` + truncate(result.observation, OBSERVATION_CUT),
+    });
   }
 
   if (!answer) answer = DONE_FALLBACK[concreteLang(resolveAiLang(), input.lang)];

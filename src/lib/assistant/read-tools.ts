@@ -87,7 +87,8 @@ export function toolSearchMail(args: ToolArgs, pool: readonly PoolMail[]): ToolR
   const data = { count: matches.length, keys: listed.map((mail) => mail.key) };
   if (!matches.length) return { observation: 'No matching emails in the current mailbox view.', data };
   return {
-    observation: `Found ${matches.length} match(es). Showing ${listed.length}:\n` + listed.map(summarizeMail).join('\n'),
+    observation:
+      `Found ${matches.length} match(es). Showing ${listed.length}:\n` + listed.map(summarizeMail).join('\n'),
     data,
   };
 }
@@ -143,11 +144,17 @@ export async function toolCategorize(args: ToolArgs, pool: readonly PoolMail[]):
   const accountId = textArg(args, 'accountId');
   const stored = getAiTags();
   const candidates = pool.filter(
-    (mail) => mail.folder === folder && !(accountId && mail.accountId !== accountId) && !(`${mail.accountId}::${mail.uid}` in stored),
+    (mail) =>
+      mail.folder === folder &&
+      !(accountId && mail.accountId !== accountId) &&
+      !(`${mail.accountId}::${mail.uid}` in stored),
   );
   const targets = newestFirst(candidates).slice(0, readLimit(args.limit, CATEGORIZE_LIMIT));
   if (!targets.length) {
-    return { observation: `Nothing to categorize in ${folder} (all already categorized or empty).`, data: { count: 0 } };
+    return {
+      observation: `Nothing to categorize in ${folder} (all already categorized or empty).`,
+      data: { count: 0 },
+    };
   }
   const recorded = new Map<string, AiTag>();
   const counts = new Map<string, number>();
@@ -181,7 +188,11 @@ function scanAccounts(args: ToolArgs, accountIds: readonly string[]): string[] {
   return given ? [given] : [...accountIds];
 }
 
-export async function toolFindSpam(args: ToolArgs, accountIds: readonly string[], keyIndex: KeyIndex): Promise<ToolResult> {
+export async function toolFindSpam(
+  args: ToolArgs,
+  accountIds: readonly string[],
+  keyIndex: KeyIndex,
+): Promise<ToolResult> {
   const scanned = await serverScan(scanAccounts(args, accountIds), ['inbox'], SCAN_LIMIT, keyIndex);
   const scored = scanned
     .map((mail) => ({ mail, score: spamScore(mail) }))
@@ -194,7 +205,11 @@ export async function toolFindSpam(args: ToolArgs, accountIds: readonly string[]
   return { observation: `Found ${scored.length} likely-spam email(s):\n` + listed.map(summarizeMail).join('\n'), data };
 }
 
-export async function toolFindBounces(args: ToolArgs, accountIds: readonly string[], keyIndex: KeyIndex): Promise<ToolResult> {
+export async function toolFindBounces(
+  args: ToolArgs,
+  accountIds: readonly string[],
+  keyIndex: KeyIndex,
+): Promise<ToolResult> {
   const scanned = await serverScan(scanAccounts(args, accountIds), ['inbox', 'spam'], SCAN_LIMIT, keyIndex);
   const bounces = scanned.filter(looksLikeBounce).slice(0, BOUNCES_KEPT);
   const data = { keys: bounces.map((mail) => mail.key) };

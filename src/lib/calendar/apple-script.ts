@@ -36,7 +36,8 @@ export function asStr(value: string | null | undefined): string {
 /** The local year, month (1-12), day, hour and minute of an ISO time; throws "Invalid date: …" for anything else. */
 export function comps(iso: string): DateParts {
   const date = new Date(iso);
-  if (typeof iso !== 'string' || iso.trim() === '' || Number.isNaN(date.getTime())) throw new Error(`Invalid date: ${iso}`);
+  if (typeof iso !== 'string' || iso.trim() === '' || Number.isNaN(date.getTime()))
+    throw new Error(`Invalid date: ${iso}`);
   return {
     year: date.getFullYear(),
     month: date.getMonth() + 1,
@@ -89,12 +90,12 @@ export const HELPERS = [
   'end mk',
   'on cleanTitle(s)',
   '\tif s is missing value then return ""',
-  '\tset saved to AppleScript\'s text item delimiters',
-  '\tset AppleScript\'s text item delimiters to {tab, linefeed, return}',
+  "\tset saved to AppleScript's text item delimiters",
+  "\tset AppleScript's text item delimiters to {tab, linefeed, return}",
   '\tset parts to text items of (s as text)',
   '\tset AppleScript\'s text item delimiters to " "',
   '\tset s to parts as text',
-  '\tset AppleScript\'s text item delimiters to saved',
+  "\tset AppleScript's text item delimiters to saved",
   '\treturn s',
   'end cleanTitle',
 ].join('\n');
@@ -135,7 +136,12 @@ export function pullEventsScript(start: DateParts, end: DateParts): string {
 }
 
 /** Creates one event in the named calendar and returns its uid. */
-export function pushEventScript(calendarName: string, event: { title: string; notes?: string }, start: DateParts, end: DateParts): string {
+export function pushEventScript(
+  calendarName: string,
+  event: { title: string; notes?: string },
+  start: DateParts,
+  end: DateParts,
+): string {
   return [
     HELPERS,
     `set startDate to ${mkCall(start)}`,

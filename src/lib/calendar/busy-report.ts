@@ -1,5 +1,12 @@
 /** The free/busy answer: own events and, with the link on, the system calendars' events, against one candidate slot. */
-import type { AppleCalendarEvent, BusyInterval, BusyQuery, BusyReport, CalendarEvent, CalendarSyncSettings } from '../../bridge';
+import type {
+  AppleCalendarEvent,
+  BusyInterval,
+  BusyQuery,
+  BusyReport,
+  CalendarEvent,
+  CalendarSyncSettings,
+} from '../../bridge';
 import { messageOf } from '../common/error-text';
 import { AUTOMATION_DENIED, AutomationDeniedError } from './calendar-link';
 import { computeFreeSlots } from './free-slots';
@@ -29,7 +36,10 @@ export function ownIntervals(events: readonly CalendarEvent[]): BusyInterval[] {
 }
 
 /** The busy intervals of system events, kept to `busyCalendars` when that names any. */
-export function appleIntervals(events: readonly AppleCalendarEvent[], busyCalendars?: readonly string[]): BusyInterval[] {
+export function appleIntervals(
+  events: readonly AppleCalendarEvent[],
+  busyCalendars?: readonly string[],
+): BusyInterval[] {
   const only = Array.isArray(busyCalendars) && busyCalendars.length > 0 ? new Set(busyCalendars) : null;
   const out: BusyInterval[] = [];
   for (const event of events) {
@@ -42,7 +52,11 @@ export function appleIntervals(events: readonly AppleCalendarEvent[], busyCalend
 }
 
 /** The first interval (in start order) that the candidate overlaps; touching ends do not overlap. */
-export function firstConflict(intervals: readonly BusyInterval[], candidateStart?: string, candidateEnd?: string): BusyReport['conflict'] {
+export function firstConflict(
+  intervals: readonly BusyInterval[],
+  candidateStart?: string,
+  candidateEnd?: string,
+): BusyReport['conflict'] {
   if (!candidateStart || !candidateEnd) return null;
   const start = timeOf(candidateStart);
   const end = timeOf(candidateEnd);

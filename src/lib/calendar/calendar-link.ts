@@ -6,7 +6,14 @@
 import type { AppleCalendarEvent, CalendarDenied, PushEventInput } from '../../bridge';
 import type { ScriptRunner } from '../../platform/types';
 import { messageOf } from '../common/error-text';
-import { comps, listCalendarsScript, parseCalendarNames, parseEventLines, pullEventsScript, pushEventScript } from './apple-script';
+import {
+  comps,
+  listCalendarsScript,
+  parseCalendarNames,
+  parseEventLines,
+  pullEventsScript,
+  pushEventScript,
+} from './apple-script';
 
 /** One script may run this long. */
 export const OSA_TIMEOUT = 45_000;
@@ -67,7 +74,11 @@ export async function pullAppleEvents(runner: ScriptRunner, start: string, end: 
 }
 
 /** Creates the event in the named calendar (times read as local time) and answers the new event's uid. */
-export async function pushAppleEvent(runner: ScriptRunner, calendarName: string, event: PushEventInput): Promise<string> {
+export async function pushAppleEvent(
+  runner: ScriptRunner,
+  calendarName: string,
+  event: PushEventInput,
+): Promise<string> {
   const start = comps(event.start);
   const end = event.end ? comps(event.end) : start;
   return (await runOsa(runner, pushEventScript(calendarName, event, start, end))).trim();

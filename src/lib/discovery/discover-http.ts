@@ -23,7 +23,8 @@ export interface HttpTextOptions {
   withinDomain?: string;
 }
 
-type Answer = { kind: 'text'; text: string } | { kind: 'redirect'; status: number; location: string } | { kind: 'none' };
+type Answer =
+  { kind: 'text'; text: string } | { kind: 'redirect'; status: number; location: string } | { kind: 'none' };
 
 function hostWithin(host: string, domain: string): boolean {
   const h = host.toLowerCase();

@@ -57,7 +57,11 @@ export function classify(failure: unknown): LoginResult {
 
 /** Connection and greeting waits of one attempt within `ms`. */
 function loginTimeouts(ms: number): { connectionTimeout: number; greetingTimeout: number; socketTimeout: number } {
-  return { connectionTimeout: Math.min(MAX_CONNECT_MS, ms), greetingTimeout: Math.min(MAX_CONNECT_MS, ms), socketTimeout: ms };
+  return {
+    connectionTimeout: Math.min(MAX_CONNECT_MS, ms),
+    greetingTimeout: Math.min(MAX_CONNECT_MS, ms),
+    socketTimeout: ms,
+  };
 }
 
 const TIMED_OUT: LoginResult = { ok: false, authFailed: false, error: 'timeout' };

@@ -5,10 +5,23 @@
  * discover-* modules beside this one.
  */
 import type { DiscoveredConfig, DiscoveryCandidate, DiscoveryResult, MailEndpoint } from '../../bridge';
-import { createBudget, LOGIN_TIMEOUT_MS, PROBE_CONCURRENCY, PROBE_TIMEOUT_MS, TOTAL_BUDGET_MS, type Budget } from './discover-budget';
+import {
+  createBudget,
+  LOGIN_TIMEOUT_MS,
+  PROBE_CONCURRENCY,
+  PROBE_TIMEOUT_MS,
+  TOTAL_BUDGET_MS,
+  type Budget,
+} from './discover-budget';
 import { tryImapLogin, trySmtpLogin, type LoginResult } from './discover-login';
 import { hostsFromCert, probeCert } from './discover-probes';
-import { autoconfigCandidates, autodiscoverCandidates, guessCandidates, mxHost, srvCandidates } from './discover-sources';
+import {
+  autoconfigCandidates,
+  autodiscoverCandidates,
+  guessCandidates,
+  mxHost,
+  srvCandidates,
+} from './discover-sources';
 import { domainOf, presetFor } from '../../contract/presets';
 
 /** A login bound to the credentials; it picks its own time-out when it starts. */
@@ -180,12 +193,7 @@ export function loginFor(candidate: Pick<DiscoveryCandidate, 'login'>, address: 
   return at > 0 ? address.slice(0, at) : address;
 }
 
-function boundLogin(
-  tryLogin: typeof tryImapLogin,
-  user: string,
-  password: string,
-  budget: Budget,
-): Login {
+function boundLogin(tryLogin: typeof tryImapLogin, user: string, password: string, budget: Budget): Login {
   return async (candidate) => {
     const login = loginFor(candidate, user);
     const result = await tryLogin(candidate, login, password, budget.slice(LOGIN_TIMEOUT_MS));

@@ -27,7 +27,11 @@ export interface ProbeVerdict {
 }
 
 /** Every failed probe: this record with its `error`. */
-export const DEAD_PROBE: ProbeVerdict = Object.freeze({ ok: false, mismatch: false, sans: [] as string[] }) as ProbeVerdict;
+export const DEAD_PROBE: ProbeVerdict = Object.freeze({
+  ok: false,
+  mismatch: false,
+  sans: [] as string[],
+}) as ProbeVerdict;
 
 /** The name the probe gives itself in EHLO: the program's fixed local domain name. */
 export const PROBE_EHLO_NAME = LOCAL_DOMAIN;

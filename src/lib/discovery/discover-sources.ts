@@ -69,16 +69,14 @@ export async function srvCandidates(domain: string, budget: Budget, trace: strin
       }
       if (usable.length === 0) return;
       const sorted = [...usable].sort((a, b) => a.priority - b.priority || b.weight - a.weight);
-      const found = sorted.map(
-        (r, i): DiscoveryCandidate => ({
-          protocol: spec.protocol,
-          host: dnsName(r.name),
-          port: r.port,
-          secure: spec.secure,
-          method: 'srv',
-          rank: 10 + i,
-        }),
-      );
+      const found = sorted.map((r, i): DiscoveryCandidate => ({
+        protocol: spec.protocol,
+        host: dnsName(r.name),
+        port: r.port,
+        secure: spec.secure,
+        method: 'srv',
+        rank: 10 + i,
+      }));
       trace.push(`SRV ${name}: ${sorted.map((r) => `${r.name}:${r.port}`).join(', ')}`);
       candidates.push(...found);
     }),
@@ -95,7 +93,12 @@ export async function srvCandidates(domain: string, budget: Budget, trace: strin
  * address's domain; a server whose user name is "%EMAILLOCALPART%" logs in
  * with the local part.
  */
-export function parseAutoconfig(xml: string, method: DiscoveryMethod, baseRank: number, domain: string): DiscoveryCandidate[] {
+export function parseAutoconfig(
+  xml: string,
+  method: DiscoveryMethod,
+  baseRank: number,
+  domain: string,
+): DiscoveryCandidate[] {
   const root = readXml(xml, 'clientConfig');
   if (!root) return [];
   const candidates: DiscoveryCandidate[] = [];
@@ -107,7 +110,9 @@ export function parseAutoconfig(xml: string, method: DiscoveryMethod, baseRank: 
     for (const server of xmlBlocks(root, kind.tag)) {
       if (candidates.length >= MAX_DOCUMENT_CANDIDATES) return candidates;
       if ((xmlAttr(server, 'type') ?? '').toLowerCase() !== kind.type) continue;
-      const host = xmlText(server, 'hostname')?.replace(/%EMAILDOMAIN%/gi, domain).toLowerCase();
+      const host = xmlText(server, 'hostname')
+        ?.replace(/%EMAILDOMAIN%/gi, domain)
+        .toLowerCase();
       const port = decimal(xmlText(server, 'port'));
       const socketType = (xmlText(server, 'socketType') ?? '').toUpperCase();
       if (!host || port === undefined) continue;
@@ -130,13 +135,21 @@ export function parseAutoconfig(xml: string, method: DiscoveryMethod, baseRank: 
 export function autoconfigSources(domain: string): { address: string; method: DiscoveryMethod; baseRank: number }[] {
   return [
     { address: `https://autoconfig.${domain}/mail/config-v1.1.xml`, method: 'autoconfig', baseRank: 20 },
-    { address: `https://${domain}/.well-known/autoconfig/mail/config-v1.1.xml`, method: 'autoconfig-wellknown', baseRank: 25 },
+    {
+      address: `https://${domain}/.well-known/autoconfig/mail/config-v1.1.xml`,
+      method: 'autoconfig-wellknown',
+      baseRank: 25,
+    },
     { address: `${ispdbBase()}/v1.1/${domain}`, method: 'ispdb', baseRank: 30 },
   ];
 }
 
 /** Candidates from the first autoconfig document that names a usable server; later sources are not asked. */
-export async function autoconfigCandidates(domain: string, budget: Budget, trace: string[]): Promise<DiscoveryCandidate[]> {
+export async function autoconfigCandidates(
+  domain: string,
+  budget: Budget,
+  trace: string[],
+): Promise<DiscoveryCandidate[]> {
   for (const source of autoconfigSources(domain)) {
     if (budget.expired) break;
     const text = await httpText(source.address, budget);
@@ -215,7 +228,9 @@ export async function autodiscoverCandidates(
   }
   const candidates = parseAutodiscover(text);
   trace.push(
-    candidates.length > 0 ? `autodiscover: ${describe(candidates)}` : 'autodiscover: response had no usable protocol block',
+    candidates.length > 0
+      ? `autodiscover: ${describe(candidates)}`
+      : 'autodiscover: response had no usable protocol block',
   );
   return candidates;
 }
@@ -223,7 +238,11 @@ export async function autodiscoverCandidates(
 /** The domain's MX host of lowest preference (the first of equals), or null. */
 export async function mxHost(domain: string, budget: Budget, trace: string[]): Promise<string | null> {
   const resolver = discoveryResolver();
-  const records = await dnsQuery(() => resolver.resolveMx(domain), budget, [] as { exchange: string; priority: number }[]);
+  const records = await dnsQuery(
+    () => resolver.resolveMx(domain),
+    budget,
+    [] as { exchange: string; priority: number }[],
+  );
   resolver.cancel();
   // A null MX (RFC 7505) has an empty exchange and names no host.
   const usable = records.filter((r) => dnsName(r.exchange) !== '');

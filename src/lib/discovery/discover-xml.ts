@@ -47,17 +47,24 @@ const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|(amp|lt|gt|quot|apos));/g
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function codePoint(value: number): string | null {
-  const allowed = value === 0x9 || value === 0xa || value === 0xd || (value >= 0x20 && value <= 0x10ffff && (value < 0xd800 || value > 0xdfff));
+  const allowed =
+    value === 0x9 ||
+    value === 0xa ||
+    value === 0xd ||
+    (value >= 0x20 && value <= 0x10ffff && (value < 0xd800 || value > 0xdfff));
   return allowed ? String.fromCodePoint(value) : null;
 }
 
 /** The text with the five predefined entities and character references decoded, in one pass. */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(ENTITY, (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
-    if (name) return NAMED[name] ?? whole;
-    return codePoint(decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16)) ?? whole;
-  });
+  return text.replace(
+    ENTITY,
+    (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
+      if (name) return NAMED[name] ?? whole;
+      return codePoint(decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16)) ?? whole;
+    },
+  );
 }
 
 function attributesOf(value: unknown): Map<string, string> {

@@ -65,7 +65,8 @@ function collect(node: MessageStructureObject, context: Context, out: ListedPart
   if (isInlineMessage(node, context)) {
     // A forwarded message is read like a message of its own: its own report rule, no related parts yet.
     const message = node.childNodes?.[0];
-    if (message) collect(message, { related: false, depth: context.depth + 1, rfc822Attachments: hasReportPart(message) }, out);
+    if (message)
+      collect(message, { related: false, depth: context.depth + 1, rfc822Attachments: hasReportPart(message) }, out);
     return;
   }
   if (isInlineText(node)) return;

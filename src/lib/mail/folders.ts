@@ -19,7 +19,17 @@ export const SPECIAL_USE_FLAGS: Record<StoredKind, string> = {
 };
 
 export const FALLBACK_NAMES: Record<StoredKind, readonly string[]> = {
-  sent: ['Sent', 'Sent Items', 'Sent Messages', 'Gesendet', 'Gesendete Elemente', 'Envoyés', 'Envoyes', 'INBOX/Sent', 'INBOX.Sent'],
+  sent: [
+    'Sent',
+    'Sent Items',
+    'Sent Messages',
+    'Gesendet',
+    'Gesendete Elemente',
+    'Envoyés',
+    'Envoyes',
+    'INBOX/Sent',
+    'INBOX.Sent',
+  ],
   drafts: ['Drafts', 'Draft', 'Entwürfe', 'Entwurf', 'Brouillons', 'INBOX/Drafts', 'INBOX.Drafts'],
   spam: [
     'Junk',
@@ -95,7 +105,10 @@ function startsWithPrefix(path: string, prefix: string): boolean {
  * no NAMESPACE answer every mailbox counts, and so does one under no
  * namespace at all.
  */
-export function personalMailboxes<T extends Pick<ListResponse, 'path'>>(mailboxes: readonly T[], namespaces: NamespacesObject | undefined): T[] {
+export function personalMailboxes<T extends Pick<ListResponse, 'path'>>(
+  mailboxes: readonly T[],
+  namespaces: NamespacesObject | undefined,
+): T[] {
   if (!namespaces) return [...mailboxes];
   const owners = [
     ...namespaces.personal.map((ns) => ({ prefix: ns.prefix, personal: true })),
@@ -105,7 +118,8 @@ export function personalMailboxes<T extends Pick<ListResponse, 'path'>>(mailboxe
   return mailboxes.filter((box) => {
     let owner: { prefix: string; personal: boolean } | null = null;
     for (const candidate of owners) {
-      if (startsWithPrefix(box.path, candidate.prefix) && (!owner || candidate.prefix.length > owner.prefix.length)) owner = candidate;
+      if (startsWithPrefix(box.path, candidate.prefix) && (!owner || candidate.prefix.length > owner.prefix.length))
+        owner = candidate;
     }
     return owner === null || owner.personal;
   });

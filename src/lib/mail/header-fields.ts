@@ -36,7 +36,9 @@ export function withUtf7Words(value: string): string {
   if (!/utf-?7/i.test(value)) return value;
   return value.replace(UTF7_WORD_RUN, (run) => {
     // The payload of a UTF-7 word is ASCII; the parser's Q and B decoding gives it byte for byte.
-    const ascii = [...run.matchAll(new RegExp(UTF7_WORD, 'gi'))].map((word) => decodeWords(`=?us-ascii?${word[1]}?${word[2]}?=`)).join('');
+    const ascii = [...run.matchAll(new RegExp(UTF7_WORD, 'gi'))]
+      .map((word) => decodeWords(`=?us-ascii?${word[1]}?${word[2]}?=`))
+      .join('');
     const text = decodeUtf7(Buffer.from(ascii, 'latin1'));
     return `=?utf-8?b?${Buffer.from(text, 'utf8').toString('base64')}?=`;
   });

@@ -53,7 +53,10 @@ function present(value: string | undefined): string | undefined {
 export function icsDate(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) throw new Error(`Invalid date: ${echoPrefix(iso)}`);
-  return at.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return at
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /**
@@ -112,7 +115,11 @@ export function settleInvite(invite: InviteRequest, nowMs: number = Date.now()):
 }
 
 /** The iCalendar text of an invitation from this account. */
-export function inviteIcs(account: Pick<AccountConfig, 'email' | 'displayName'>, invite: SettledInvite, now: Date = new Date()): string {
+export function inviteIcs(
+  account: Pick<AccountConfig, 'email' | 'displayName'>,
+  invite: SettledInvite,
+  now: Date = new Date(),
+): string {
   return buildIcs(
     {
       organizerEmail: account.email,

@@ -96,7 +96,12 @@ export async function deleteMessageService(accountId: string, uid: number, kind:
 }
 
 /** Moves a message from one folder kind to another; equal paths do nothing. */
-export async function moveMessageService(accountId: string, uid: number, kind: FolderKind, target: FolderKind): Promise<{ ok: true }> {
+export async function moveMessageService(
+  accountId: string,
+  uid: number,
+  kind: FolderKind,
+  target: FolderKind,
+): Promise<{ ok: true }> {
   checkUid(uid);
   return withClient(accountId, async (client) => {
     const source = await resolveFolder(client, accountId, kind);

@@ -97,7 +97,11 @@ export async function fetchMessageSource(accountId: string, uid: number, kind: F
 // ---------------------------------------------------------------- header lists
 
 /** The newest `limit` messages of a folder kind as headers, newest first. */
-export async function fetchFolder(accountId: string, kind: FolderKind, limit: number = DEFAULT_LIMIT): Promise<MailHeader[]> {
+export async function fetchFolder(
+  accountId: string,
+  kind: FolderKind,
+  limit: number = DEFAULT_LIMIT,
+): Promise<MailHeader[]> {
   const count = limitOf(limit);
   return withClient(accountId, async (client) => {
     const fetched = await inMailbox(client, accountId, kind, async () => {
@@ -107,7 +111,13 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
       if (exists === 0) return [];
       const from = Math.max(1, exists - count + 1);
       // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
-      return client.fetchAll(`${from}:*`, { uid: true, flags: true, bodyStructure: true, internalDate: true, headers: ROW_FIELDS });
+      return client.fetchAll(`${from}:*`, {
+        uid: true,
+        flags: true,
+        bodyStructure: true,
+        internalDate: true,
+        headers: ROW_FIELDS,
+      });
     });
     const fetchedAt = new Date().toISOString();
     const rows: MailHeader[] = [];
@@ -124,7 +134,11 @@ export async function fetchFolder(accountId: string, kind: FolderKind, limit: nu
  * those of the same account and kind; everything else stays as it was. The
  * save stamps `at`.
  */
-export function mergeSnapshots(stored: HeaderSnapshot[], results: AccountFetchResult[], kind: FolderKind): HeaderSnapshot[] {
+export function mergeSnapshots(
+  stored: HeaderSnapshot[],
+  results: AccountFetchResult[],
+  kind: FolderKind,
+): HeaderSnapshot[] {
   const fresh = results.filter((r) => r.ok && r.messages.length > 0);
   const replaced = new Set(fresh.map((r) => r.accountId));
   const kept = stored.filter((s) => !(s.folder === kind && replaced.has(s.accountId)));
@@ -174,7 +188,11 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
     const results = await Promise.all(
       listAccounts().map(async (account): Promise<AccountFetchResult> => {
         try {
-          return { accountId: account.id, ok: true, messages: await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs) };
+          return {
+            accountId: account.id,
+            ok: true,
+            messages: await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs),
+          };
         } catch (error) {
           return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
         }
@@ -216,7 +234,9 @@ export async function markReadService(accountId: string, uid: number, kind: Fold
     inMailbox(client, accountId, kind, async () => {
       // imapflow answers a refused STORE (NO or BAD) with false rather than throwing.
       if ((await client.messageFlagsAdd(String(uid), ['\\Seen'], { uid: true })) === false) {
-        throw new Error('Mail konnte nicht als gelesen markiert werden. Bitte die Liste neu laden und erneut versuchen.');
+        throw new Error(
+          'Mail konnte nicht als gelesen markiert werden. Bitte die Liste neu laden und erneut versuchen.',
+        );
       }
     }),
   );

@@ -16,7 +16,9 @@ export const NO_SUBJECT = '(kein Betreff)';
 export const MAX_DATE_AHEAD_MS = 24 * 60 * 60 * 1000;
 
 /** The parts of a fetch result a header is built from, with its header fields decoded (`parseHeaderSection`). */
-export type FetchedHeader = Pick<FetchMessageObject, 'uid' | 'flags' | 'bodyStructure' | 'internalDate'> & { fields?: HeaderFields };
+export type FetchedHeader = Pick<FetchMessageObject, 'uid' | 'flags' | 'bodyStructure' | 'internalDate'> & {
+  fields?: HeaderFields;
+};
 
 /**
  * One listed message as a `MailHeader`. Its date is the Date header, unless
@@ -24,7 +26,12 @@ export type FetchedHeader = Pick<FetchMessageObject, 'uid' | 'flags' | 'bodyStru
  * time, which then stands in; `fetchedAt` (ISO) only when the server gave no
  * arrival time either.
  */
-export function headerFromFetch(message: FetchedHeader, accountId: string, folder: FolderKind, fetchedAt: string): MailHeader {
+export function headerFromFetch(
+  message: FetchedHeader,
+  accountId: string,
+  folder: FolderKind,
+  fetchedAt: string,
+): MailHeader {
   const fields = message.fields;
   const subject = fields?.subject || NO_SUBJECT;
   return {

@@ -30,7 +30,9 @@ function headerValue(value: string | undefined): string | undefined {
  * returned in this run are read; an entry without a path is dropped.
  * Throws for any other path and for a file that cannot be read.
  */
-export async function readOutgoingAttachments(list: readonly OutgoingAttachment[] | undefined): Promise<Mail.Attachment[]> {
+export async function readOutgoingAttachments(
+  list: readonly OutgoingAttachment[] | undefined,
+): Promise<Mail.Attachment[]> {
   const out: Mail.Attachment[] = [];
   for (const entry of list ?? []) {
     if (typeof entry?.path !== 'string' || entry.path === '') continue;

@@ -75,7 +75,10 @@ export interface ParsedMessage {
 /** Parses a whole message source. Fails with the parser's message on a message past its limits. */
 export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
   warmMimeWorker();
-  const email = source.byteLength > INLINE_PARSE_MAX_BYTES ? await parseOffThread(source) : await PostalMime.parse(source, PARSE_OPTIONS);
+  const email =
+    source.byteLength > INLINE_PARSE_MAX_BYTES
+      ? await parseOffThread(source)
+      : await PostalMime.parse(source, PARSE_OPTIONS);
   return parsedFrom(email);
 }
 
@@ -87,7 +90,10 @@ export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
  */
 export async function parseHeaderSection(raw: Uint8Array): Promise<HeaderFields> {
   // The blank line ends the section, so nothing of it is taken for a body.
-  const section = Buffer.concat([raw.byteLength > MAX_ROW_FIELD_BYTES ? cutSubject(raw) : raw, Buffer.from('\r\n\r\n')]);
+  const section = Buffer.concat([
+    raw.byteLength > MAX_ROW_FIELD_BYTES ? cutSubject(raw) : raw,
+    Buffer.from('\r\n\r\n'),
+  ]);
   try {
     return headerFieldsOf((await PostalMime.parse(section, PARSE_OPTIONS)).headers);
   } catch {
@@ -131,7 +137,9 @@ function cutPoint(line: Uint8Array, max: number): number {
 }
 
 function isSubjectLine(line: Uint8Array): boolean {
-  return /^subject[ \t]*:/i.test(Buffer.from(line.buffer, line.byteOffset, Math.min(line.byteLength, 16)).toString('latin1'));
+  return /^subject[ \t]*:/i.test(
+    Buffer.from(line.buffer, line.byteOffset, Math.min(line.byteLength, 16)).toString('latin1'),
+  );
 }
 
 /**
@@ -143,7 +151,7 @@ function cutSubject(raw: Uint8Array): Buffer {
   const kept: Uint8Array[] = [];
   let inSubject = false;
   let subjectBytes = 0;
-  for (let start = 0; start < raw.byteLength; ) {
+  for (let start = 0; start < raw.byteLength;) {
     const newline = raw.indexOf(LF, start);
     const end = newline === -1 ? raw.byteLength : newline + 1;
     const line = raw.subarray(start, end);
@@ -205,7 +213,11 @@ function runOn(worker: Worker, source: Uint8Array): Promise<WorkerReply> {
     };
     const onExit = (code: number): void => {
       done();
-      reject(new Error(`Mail konnte nicht gelesen werden: der MIME-Parser endete mit Code ${code}. Bitte die Mail erneut oeffnen.`));
+      reject(
+        new Error(
+          `Mail konnte nicht gelesen werden: der MIME-Parser endete mit Code ${code}. Bitte die Mail erneut oeffnen.`,
+        ),
+      );
     };
     worker.on('message', onMessage);
     worker.once('error', onError);

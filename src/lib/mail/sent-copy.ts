@@ -61,7 +61,10 @@ function foldHeader(line: string): string {
 }
 
 function part(boundary: string, type: string, body: string): string {
-  return [`--${boundary}`, `Content-Type: ${type}; charset=utf-8`, 'Content-Transfer-Encoding: 8bit', '', body].join(CRLF) + CRLF;
+  return (
+    [`--${boundary}`, `Content-Type: ${type}; charset=utf-8`, 'Content-Transfer-Encoding: 8bit', '', body].join(CRLF) +
+    CRLF
+  );
 }
 
 /**

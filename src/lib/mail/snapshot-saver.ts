@@ -21,7 +21,10 @@ export interface SnapshotSaver {
 }
 
 /** `save` applies a combined merge in one step and may throw; its failures are ignored. */
-export function createSnapshotSaver(save: (merge: SnapshotMerge) => void, delayMs = SNAPSHOT_SAVE_DELAY_MS): SnapshotSaver {
+export function createSnapshotSaver(
+  save: (merge: SnapshotMerge) => void,
+  delayMs = SNAPSHOT_SAVE_DELAY_MS,
+): SnapshotSaver {
   let running = 0;
   let pending: SnapshotMerge[] = [];
   let timer: NodeJS.Timeout | null = null;

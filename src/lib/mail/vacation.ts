@@ -134,7 +134,10 @@ export type ProcessIncomingResult = { ok: true; sent: number; skipped: number } 
  * auto-replies are skipped. A failed reply is logged and counted as neither
  * sent nor skipped, so that sender is tried again with their next mail.
  */
-export async function processIncomingVacation(accountId: string, mails: readonly VacationMail[]): Promise<ProcessIncomingResult> {
+export async function processIncomingVacation(
+  accountId: string,
+  mails: readonly VacationMail[],
+): Promise<ProcessIncomingResult> {
   try {
     if (!vacationActive(getVacation(accountId), new Date())) return { ok: true, sent: 0, skipped: mails.length };
     if (!getAccount(accountId)) return { ok: false, error: ACCOUNT_NOT_FOUND };
@@ -158,7 +161,13 @@ export async function processIncomingVacation(accountId: string, mails: readonly
       }
       handled.add(key);
       try {
-        await sendAutoReply(accountId, from, vacationReplySubject(vacation.subject, mail.subject ?? ''), vacation.body ?? '', mail.messageId);
+        await sendAutoReply(
+          accountId,
+          from,
+          vacationReplySubject(vacation.subject, mail.subject ?? ''),
+          vacation.body ?? '',
+          mail.messageId,
+        );
       } catch (error) {
         console.error(`[tarvio][vacation] auto-reply to ${echoPrefix(from)} failed:`, messageOf(error));
         continue;

@@ -23,7 +23,11 @@ export interface ImapConnectOptions extends ImapTimeouts, ConnectTarget {
  * imapflow options for an endpoint and a login; without `secure` the server must offer STARTTLS.
  * A localhost name goes straight to the loopback address.
  */
-export function imapClientOptions(endpoint: MailEndpoint, auth: ImapAuth, options: ImapConnectOptions = {}): ImapFlowOptions {
+export function imapClientOptions(
+  endpoint: MailEndpoint,
+  auth: ImapAuth,
+  options: ImapConnectOptions = {},
+): ImapFlowOptions {
   const { address, extraCa, ...rest } = options;
   return {
     host: connectAddress(endpoint.host, { address }),

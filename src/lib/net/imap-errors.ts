@@ -78,7 +78,13 @@ export interface DescribedImapError {
   authFailed: boolean;
 }
 
-const AUTH_WORDS = ['auth', 'invalid credentials', 'application-specific', 'web login required', 'application password'];
+const AUTH_WORDS = [
+  'auth',
+  'invalid credentials',
+  'application-specific',
+  'web login required',
+  'application password',
+];
 // "login" with "failed" anywhere after it, across line breaks too.
 const LOGIN_FAILED = /login.*failed/s;
 
@@ -109,8 +115,6 @@ export function describeError(error: unknown): DescribedImapError {
   const joined = parts.length > 0 ? parts.join(' | ') : String(error);
   const lower = joined.toLowerCase();
   const authFailed =
-    isImapAuthRefusal(err) ||
-    AUTH_WORDS.some((word) => lower.includes(word)) ||
-    LOGIN_FAILED.test(lower);
+    isImapAuthRefusal(err) || AUTH_WORDS.some((word) => lower.includes(word)) || LOGIN_FAILED.test(lower);
   return { text: parts[0] ?? joined, authFailed };
 }

@@ -28,7 +28,11 @@ export interface SmtpTimeouts {
 }
 
 /** How long a send waits for the connection, the greeting and any later answer (nodemailer's own are minutes). */
-export const SEND_TIMEOUTS: SmtpTimeouts = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+export const SEND_TIMEOUTS: SmtpTimeouts = {
+  connectionTimeout: 30_000,
+  greetingTimeout: 30_000,
+  socketTimeout: 60_000,
+};
 
 let sendTimeouts: SmtpTimeouts = SEND_TIMEOUTS;
 

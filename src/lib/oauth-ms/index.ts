@@ -5,7 +5,13 @@
  */
 export * from './account-tokens';
 export * from './config';
-export { isCanceledSignIn, LISTENER_HEADERS_TIMEOUT_MS, LISTENER_REQUEST_TIMEOUT_MS, LOGIN_TIMEOUT_MS, resultPage } from './loopback-redirect';
+export {
+  isCanceledSignIn,
+  LISTENER_HEADERS_TIMEOUT_MS,
+  LISTENER_REQUEST_TIMEOUT_MS,
+  LOGIN_TIMEOUT_MS,
+  resultPage,
+} from './loopback-redirect';
 export type { ListenerTimeouts, SignInError } from './loopback-redirect';
 export * from './pkce';
 export * from './sign-in';

@@ -62,7 +62,9 @@ export async function postToken(params: Record<string, string>): Promise<TokenRe
     throw new Error(`Microsoft-Token-Endpoint antwortete unlesbar (HTTP ${response.status}).`);
   }
   if (!response.ok || body.error) {
-    throw new Error(textOf(body.error_description) ?? textOf(body.error) ?? `Microsoft-Token-Fehler (HTTP ${response.status}).`);
+    throw new Error(
+      textOf(body.error_description) ?? textOf(body.error) ?? `Microsoft-Token-Fehler (HTTP ${response.status}).`,
+    );
   }
   return body;
 }
@@ -72,7 +74,8 @@ function textOf(value: unknown): string | undefined {
 }
 
 function expiresAtOf(body: TokenResponse): number {
-  const seconds = typeof body.expires_in === 'number' && Number.isFinite(body.expires_in) ? body.expires_in : DEFAULT_EXPIRES_IN_S;
+  const seconds =
+    typeof body.expires_in === 'number' && Number.isFinite(body.expires_in) ? body.expires_in : DEFAULT_EXPIRES_IN_S;
   return Date.now() + seconds * 1000;
 }
 
@@ -117,7 +120,12 @@ export async function refreshAccessToken(
 }
 
 /** Trades the redirect's authorization code (with its PKCE verifier) for the tokens and the mailbox's address. */
-export async function exchangeCode(clientId: string, code: string, redirectUri: string, verifier: string): Promise<OAuthTokenSet> {
+export async function exchangeCode(
+  clientId: string,
+  code: string,
+  redirectUri: string,
+  verifier: string,
+): Promise<OAuthTokenSet> {
   const body = await postToken({
     client_id: clientId,
     scope: MS_SCOPES.join(' '),

@@ -8,7 +8,14 @@ export { SUBJECT_MARKER, HEADER, FOOTER, containsBlock, type EncryptedMailBlock 
 export { ensureKeypair, type DeviceKey } from './device-key';
 export { API_BASE, DEFAULT_API_BASE, KEY_DIRECTORY_ENV, NO_CREDENTIAL, lookupKey, publishKey } from './key-directory';
 export { pbkdf2Hex, setPin, verifyPin, hasPin } from './vault-pin';
-export { createVaultLock, pinDelayMs, SYSTEM_CLOCK, UNLOCK_WINDOW_MS, type LockClock, type VaultLock } from './vault-lock';
+export {
+  createVaultLock,
+  pinDelayMs,
+  SYSTEM_CLOCK,
+  UNLOCK_WINDOW_MS,
+  type LockClock,
+  type VaultLock,
+} from './vault-lock';
 
 export type EncryptForResult =
   | { ok: true; armored: string; subject: string }

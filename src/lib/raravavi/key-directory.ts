@@ -38,12 +38,18 @@ function exchange(url: URL, method: 'GET' | 'POST', headers: Record<string, stri
   if (url.protocol !== 'https:') return Promise.reject(new Error('The key directory is reached over HTTPS only'));
   return new Promise((resolve, reject) => {
     requireResolvable(url);
-    const request = https.request(url, { method, headers, ...tlsTrustOptions(url.hostname.replace(/^\[|\]$/g, '')) }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      response.on('error', () => resolve({ status: response.statusCode ?? 0, text: null }));
-    });
+    const request = https.request(
+      url,
+      { method, headers, ...tlsTrustOptions(url.hostname.replace(/^\[|\]$/g, '')) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        response.on('error', () => resolve({ status: response.statusCode ?? 0, text: null }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });

@@ -44,7 +44,8 @@ export function publicKeyBase64(publicKey: KeyObject): string {
 }
 
 function publicKeyFromRaw(raw: Buffer): KeyObject {
-  if (raw.length !== KEY_BYTES) throw new Error(`Invalid X25519 public key: ${raw.length} bytes instead of ${KEY_BYTES}`);
+  if (raw.length !== KEY_BYTES)
+    throw new Error(`Invalid X25519 public key: ${raw.length} bytes instead of ${KEY_BYTES}`);
   return crypto.createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: raw.toString('base64url') }, format: 'jwk' });
 }
 

@@ -13,7 +13,9 @@ export type VerifyPinResult = { ok: true } | { ok: false; error: 'no_pin' | 'wro
 
 /** PBKDF2-HMAC-SHA256 of the PIN's UTF-8 bytes with the hex salt, as lower-case hex. */
 export function pbkdf2Hex(pin: string, saltHex: string): string {
-  return crypto.pbkdf2Sync(Buffer.from(pin, 'utf8'), Buffer.from(saltHex, 'hex'), PBKDF2_ROUNDS, HASH_BYTES, 'sha256').toString('hex');
+  return crypto
+    .pbkdf2Sync(Buffer.from(pin, 'utf8'), Buffer.from(saltHex, 'hex'), PBKDF2_ROUNDS, HASH_BYTES, 'sha256')
+    .toString('hex');
 }
 
 /** Compares every character pair, so the time does not tell where the first difference lies. */

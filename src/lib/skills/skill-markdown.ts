@@ -14,7 +14,12 @@ function frontMatterValue(lines: string[], key: string): string | undefined {
   const at = lines.findIndex((line) => pattern.test(line));
   if (at < 0) return undefined;
   let value = (pattern.exec(lines[at]!)?.[1] ?? '').trim();
-  if (value === '') value = lines.slice(at + 1).find((line) => line.trim() !== '')?.trim() ?? '';
+  if (value === '')
+    value =
+      lines
+        .slice(at + 1)
+        .find((line) => line.trim() !== '')
+        ?.trim() ?? '';
   if (QUOTE.test(value.charAt(0))) value = value.slice(1);
   if (QUOTE.test(value.charAt(value.length - 1))) value = value.slice(0, -1);
   return value === '' ? undefined : value;

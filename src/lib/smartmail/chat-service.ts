@@ -23,7 +23,11 @@ export const INVALID_RECIPIENT = 'Die Empfängeradresse ist ungültig. Bitte gen
 const SINGLE_ADDRESS = /^[^\s@,;:<>()"[\]\\]+@[^\s@,;:<>()"[\]\\]+$/;
 
 /** The invitation or acceptance payload of an own account. */
-function keyPayload(type: KeyPayload['type'], account: { email: string; displayName?: string }, publicKey: string): KeyPayload {
+function keyPayload(
+  type: KeyPayload['type'],
+  account: { email: string; displayName?: string },
+  publicKey: string,
+): KeyPayload {
   return {
     type,
     fromEmail: account.email,
@@ -42,7 +46,13 @@ export async function inviteContact(accountId: string, toEmail: string, toName?:
   if (!account) return { ok: false, error: ACCOUNT_NOT_FOUND };
   const address = toEmail.trim();
   if (!SINGLE_ADDRESS.test(address)) return { ok: false, error: INVALID_RECIPIENT };
-  const sent = await sendSmartMail(accountId, address, INVITE_TAG, keyPayload('invite', account, publicKey), inviteText(account));
+  const sent = await sendSmartMail(
+    accountId,
+    address,
+    INVITE_TAG,
+    keyPayload('invite', account, publicKey),
+    inviteText(account),
+  );
   if (sent.ok) {
     upsertChatContact({
       email: address,
@@ -89,7 +99,14 @@ export async function sendChatMessage(email: string, text: string): Promise<Chat
   if (!account) return { ok: false, error: OWN_ACCOUNT_NOT_FOUND };
   const sent = await sendSmartMail(account.id, contact.email, MSG_TAG, { type: 'msg', id, ts, body }, MESSAGE_TEXT);
   if (!sent.ok) return sent;
-  const message: ChatMessage = { id, contactEmail: contact.email, fromMe: true, ts, text, myAccountId: contact.myAccountId };
+  const message: ChatMessage = {
+    id,
+    contactEmail: contact.email,
+    fromMe: true,
+    ts,
+    text,
+    myAccountId: contact.myAccountId,
+  };
   addChatMessage(message);
   return { ok: true, message };
 }

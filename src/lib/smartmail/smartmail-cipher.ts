@@ -78,7 +78,9 @@ export function decryptFrom(ciphertext: ChatCiphertext, privateKeyPem: string): 
   const key = crypto.createPrivateKey({ key: privateKeyPem, format: 'pem' });
   const messageKey = crypto.privateDecrypt(oaep(key), bytesOf(ciphertext.encKey, 'encKey'));
   // A fixed tag length refuses a shortened tag, which GCM would otherwise accept.
-  const decipher = crypto.createDecipheriv('aes-256-gcm', messageKey, bytesOf(ciphertext.iv, 'iv'), { authTagLength: TAG_BYTES });
+  const decipher = crypto.createDecipheriv('aes-256-gcm', messageKey, bytesOf(ciphertext.iv, 'iv'), {
+    authTagLength: TAG_BYTES,
+  });
   decipher.setAuthTag(bytesOf(ciphertext.tag, 'tag'));
   const plain = Buffer.concat([decipher.update(bytesOf(ciphertext.data, 'data')), decipher.final()]);
   return plain.toString('utf8');
@@ -91,7 +93,10 @@ function derBase64(pem: string): string {
 
 /** The key's short fingerprint: the first 16 hex digits of SHA-256 over its DER bytes, in four groups of four. */
 export function fingerprint(publicKeyPem: string): string {
-  const hash = crypto.createHash('sha256').update(Buffer.from(derBase64(publicKeyPem), 'base64')).digest('hex');
+  const hash = crypto
+    .createHash('sha256')
+    .update(Buffer.from(derBase64(publicKeyPem), 'base64'))
+    .digest('hex');
   return [0, 4, 8, 12].map((at) => hash.slice(at, at + 4)).join(' ');
 }
 

@@ -5,7 +5,9 @@ import { parseMessage } from '../mail/mime';
 import { processIncomingSmartMail } from './smartmail-incoming';
 
 /** Hands a SmartMail header's message to the chat module; a message gone from the mailbox is not handled. */
-export async function processSmartMailService(ref: SmartMailRef): Promise<{ ok: true; handled: boolean; preview?: string }> {
+export async function processSmartMailService(
+  ref: SmartMailRef,
+): Promise<{ ok: true; handled: boolean; preview?: string }> {
   const uid = checkUid(ref.uid);
   const source = await fetchMessageSource(ref.accountId, uid, messageKind(ref.folder));
   if (!source) return { ok: true, handled: false };

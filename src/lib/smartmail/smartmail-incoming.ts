@@ -77,13 +77,18 @@ export async function processIncomingSmartMail(mail: IncomingSmartMail): Promise
 
 /** Whether the contact was set from this very invitation before (it is handed over again at each start). */
 function appliedBefore(existing: ChatContact, accountId: string, publicKey: string, date: string): boolean {
-  if (existing.myAccountId !== accountId || !existing.publicKey || !sameKey(existing.publicKey, publicKey)) return false;
+  if (existing.myAccountId !== accountId || !existing.publicKey || !sameKey(existing.publicKey, publicKey))
+    return false;
   const mailAt = Date.parse(date);
   const setAt = Date.parse(existing.createdAt);
   return !Number.isNaN(mailAt) && !Number.isNaN(setAt) && mailAt <= setAt;
 }
 
-function applyKeyMail(mail: IncomingSmartMail, type: 'invite' | 'accept', payload: Record<string, unknown>): SmartMailOutcome {
+function applyKeyMail(
+  mail: IncomingSmartMail,
+  type: 'invite' | 'accept',
+  payload: Record<string, unknown>,
+): SmartMailOutcome {
   const named = nonEmptyText(payload.fromEmail);
   if (named !== undefined && named.toLowerCase() !== mail.fromEmail.toLowerCase()) return NOT_HANDLED;
   const email = (named ?? mail.fromEmail).toLowerCase();
@@ -94,7 +99,9 @@ function applyKeyMail(mail: IncomingSmartMail, type: 'invite' | 'accept', payloa
   const existing = getChatContact(email);
 
   if (existing?.status === 'connected' && existing.publicKey && !sameKey(existing.publicKey, publicKey)) {
-    console.warn(`[tarvio] chat: a ${type === 'invite' ? 'received invitation' : 'received acceptance'} offered a new key for a connected contact; the contact keeps its key`);
+    console.warn(
+      `[tarvio] chat: a ${type === 'invite' ? 'received invitation' : 'received acceptance'} offered a new key for a connected contact; the contact keeps its key`,
+    );
     return handled(keyNotTakenPreview(who));
   }
 
@@ -113,13 +120,16 @@ function applyKeyMail(mail: IncomingSmartMail, type: 'invite' | 'accept', payloa
     return handled(invitePreview(who));
   }
 
-  const invitedByUs = existing?.status === 'pending' && existing.publicKey === '' && existing.myAccountId === mail.accountId;
+  const invitedByUs =
+    existing?.status === 'pending' && existing.publicKey === '' && existing.myAccountId === mail.accountId;
   if (invitedByUs) {
     upsertChatContact(contact('connected'));
     return handled(acceptPreview(who));
   }
   const alreadyConnected =
-    existing?.status === 'connected' && existing.myAccountId === mail.accountId && sameKey(existing.publicKey, publicKey);
+    existing?.status === 'connected' &&
+    existing.myAccountId === mail.accountId &&
+    sameKey(existing.publicKey, publicKey);
   return alreadyConnected ? handled(acceptPreview(who)) : NOT_HANDLED;
 }
 
@@ -128,9 +138,11 @@ function applyMessage(mail: IncomingSmartMail, payload: Record<string, unknown>)
   if (!key) return handled(MESSAGE_NO_KEY);
   const sender = mail.fromEmail.toLowerCase();
   const contact = sender ? getChatContact(sender) : undefined;
-  if (!contact || contact.status !== 'connected' || contact.myAccountId !== mail.accountId) return handled(MESSAGE_FROM_STRANGER);
+  if (!contact || contact.status !== 'connected' || contact.myAccountId !== mail.accountId)
+    return handled(MESSAGE_FROM_STRANGER);
   const id = nonEmptyText(payload.id);
-  if (id === undefined || id.length > MAX_MESSAGE_ID_CHARS || !isPlainObject(payload.body)) return handled(MESSAGE_UNREADABLE);
+  if (id === undefined || id.length > MAX_MESSAGE_ID_CHARS || !isPlainObject(payload.body))
+    return handled(MESSAGE_UNREADABLE);
   const privateKey = unsealPrivateKey(key.privateKeyEnc);
   let text: string;
   try {

@@ -179,7 +179,22 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
       dropMessage,
       setNewMailOpener,
     }),
-    [accounts, messages, tags, errors, loading, setAccounts, refreshMail, reloadAccounts, paintSnapshots, takeStoredTags, storeTags, markRead, dropMessage, setNewMailOpener],
+    [
+      accounts,
+      messages,
+      tags,
+      errors,
+      loading,
+      setAccounts,
+      refreshMail,
+      reloadAccounts,
+      paintSnapshots,
+      takeStoredTags,
+      storeTags,
+      markRead,
+      dropMessage,
+      setNewMailOpener,
+    ],
   );
 
   return <MailStateContext.Provider value={value}>{children}</MailStateContext.Provider>;

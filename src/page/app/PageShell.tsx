@@ -13,7 +13,14 @@ import { messageKey } from '../lib/messages';
 import { MailList } from '../mail/MailList';
 import { MailSidebar } from '../mail/MailSidebar';
 import type { TagUpdate } from '../mail/mail-list-actions';
-import { isShownFolder, NO_FILTER, type MailFilter, type MailView, type Selection, type ShownFolder } from '../mail/mail-types';
+import {
+  isShownFolder,
+  NO_FILTER,
+  type MailFilter,
+  type MailView,
+  type Selection,
+  type ShownFolder,
+} from '../mail/mail-types';
 import { MessageReader } from '../mail/MessageReader';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import {
@@ -50,7 +57,19 @@ export function PageShell() {
 function Shell() {
   const { t } = useLanguage();
   const mail = useMailState();
-  const { accounts, messages, tags, errors, loading, setAccounts, refreshMail, paintSnapshots, takeStoredTags, storeTags, setNewMailOpener } = mail;
+  const {
+    accounts,
+    messages,
+    tags,
+    errors,
+    loading,
+    setAccounts,
+    refreshMail,
+    paintSnapshots,
+    takeStoredTags,
+    storeTags,
+    setNewMailOpener,
+  } = mail;
   const organiser = useOrganiserLists();
   const { followups, quarantine, quarantineSet, laterReplies, loadAll: loadOrganiser } = organiser;
   const [view, setView] = useState<MailView>('all');
@@ -90,9 +109,10 @@ function Shell() {
     // Mostly sent already by the page's entry, before the first drawing.
     const first = takeStartRequests(bridge);
 
-    first.snapshots.then((answer) => {
-      if (answer.ok) paintSnapshots(answer.snapshots);
-    }, ignore)
+    first.snapshots
+      .then((answer) => {
+        if (answer.ok) paintSnapshots(answer.snapshots);
+      }, ignore)
       // What the first drawing does not show loads once that drawing is done.
       .then(loadDeferredPartsWhenIdle);
 
@@ -151,7 +171,9 @@ function Shell() {
   );
 
   const deleteShown = async (header: MailHeader) => {
-    const answer = await ond().mail.delete(header.accountId, header.uid, header.folder).catch(() => null);
+    const answer = await ond()
+      .mail.delete(header.accountId, header.uid, header.folder)
+      .catch(() => null);
     if (!answer?.ok) return;
     dropMessage(header);
     setSelection(null);
@@ -202,7 +224,11 @@ function Shell() {
               quarantineActive={filter.viewMode === 'quarantine'}
               quarantineCount={quarantine.length}
               onToggleQuarantine={() => {
-                setFilter((f) => ({ ...f, viewMode: f.viewMode === 'quarantine' ? 'normal' : 'quarantine', unreadOnly: false }));
+                setFilter((f) => ({
+                  ...f,
+                  viewMode: f.viewMode === 'quarantine' ? 'normal' : 'quarantine',
+                  unreadOnly: false,
+                }));
                 setSelection(null);
               }}
             />
@@ -257,12 +283,20 @@ function Shell() {
         )}
         {mode === 'calendar' && <CalendarScreen />}
         {mode === 'contacts' && (
-          <ContactsScreen accounts={accounts} messages={messages} tags={tags} onTagged={onTagged} onCompose={(to) => setComposeInitial({ to })} />
+          <ContactsScreen
+            accounts={accounts}
+            messages={messages}
+            tags={tags}
+            onTagged={onTagged}
+            onCompose={(to) => setComposeInitial({ to })}
+          />
         )}
         {mode === 'chat' && <ChatScreen accounts={accounts} />}
       </main>
 
-      {settingsOpen && <SettingsDialog accounts={accounts} onClose={() => setSettingsOpen(false)} onChange={mail.reloadAccounts} />}
+      {settingsOpen && (
+        <SettingsDialog accounts={accounts} onClose={() => setSettingsOpen(false)} onChange={mail.reloadAccounts} />
+      )}
       {stylesOpen && <WritingStylesDialog onClose={() => setStylesOpen(false)} />}
       {assistantOpen && (
         <AssistantChat

@@ -6,7 +6,19 @@
  * their accessible name and tooltip).
  */
 import type { ReactNode } from 'react';
-import { CalendarDays, Contact, LayoutDashboard, Mail, MessagesSquare, PenLine, RefreshCw, Search, Settings, Sparkles, SquarePen } from 'lucide-react';
+import {
+  CalendarDays,
+  Contact,
+  LayoutDashboard,
+  Mail,
+  MessagesSquare,
+  PenLine,
+  RefreshCw,
+  Search,
+  Settings,
+  Sparkles,
+  SquarePen,
+} from 'lucide-react';
 import { ModeButton } from '../components/ModeButton';
 import { useT } from '../i18n/LanguageProvider';
 import { APP_LOGO } from './logo';
@@ -61,7 +73,11 @@ export interface TitleBarProps {
   onNewMail: () => void;
 }
 
-const MODES: readonly { mode: Mode; icon: ReactNode; label: 'mode.dashboard' | 'mode.mail' | 'mode.calendar' | 'mode.contacts' | 'mode.chat' }[] = [
+const MODES: readonly {
+  mode: Mode;
+  icon: ReactNode;
+  label: 'mode.dashboard' | 'mode.mail' | 'mode.calendar' | 'mode.contacts' | 'mode.chat';
+}[] = [
   { mode: 'dashboard', icon: <LayoutDashboard size={14} />, label: 'mode.dashboard' },
   { mode: 'mail', icon: <Mail size={14} />, label: 'mode.mail' },
   { mode: 'calendar', icon: <CalendarDays size={14} />, label: 'mode.calendar' },
@@ -85,7 +101,11 @@ export function TitleBar(props: TitleBarProps) {
         <img src={APP_LOGO} alt="Tarvio" width={18} height={18} />
         <span className="text-[11px] font-semibold uppercase tracking-[0.25em] text-neutral-800">Tarvio</span>
       </div>
-      <div role="group" className="no-drag flex shrink-0 items-center gap-0.5 rounded-lg bg-neutral-100 p-0.5" data-testid="mode-switch">
+      <div
+        role="group"
+        className="no-drag flex shrink-0 items-center gap-0.5 rounded-lg bg-neutral-100 p-0.5"
+        data-testid="mode-switch"
+      >
         {MODES.map((entry) => (
           <ModeButton
             key={entry.mode}
@@ -116,10 +136,31 @@ export function TitleBar(props: TitleBarProps) {
           onClick={props.onRefresh}
           disabled={props.loading}
         />
-        <TitleBarButton testId="open-assistant" icon={<Sparkles size={14} />} label={t('nav.aichat')} onClick={props.onAssistant} />
-        <TitleBarButton testId="open-skills" icon={<PenLine size={14} />} label={t('nav.skills')} onClick={props.onWritingStyles} />
-        <TitleBarButton testId="open-settings" icon={<Settings size={14} />} label={t('nav.settings')} onClick={props.onSettings} />
-        <TitleBarButton testId="new-mail" icon={<SquarePen size={14} />} label={t('nav.new')} onClick={props.onNewMail} primary />
+        <TitleBarButton
+          testId="open-assistant"
+          icon={<Sparkles size={14} />}
+          label={t('nav.aichat')}
+          onClick={props.onAssistant}
+        />
+        <TitleBarButton
+          testId="open-skills"
+          icon={<PenLine size={14} />}
+          label={t('nav.skills')}
+          onClick={props.onWritingStyles}
+        />
+        <TitleBarButton
+          testId="open-settings"
+          icon={<Settings size={14} />}
+          label={t('nav.settings')}
+          onClick={props.onSettings}
+        />
+        <TitleBarButton
+          testId="new-mail"
+          icon={<SquarePen size={14} />}
+          label={t('nav.new')}
+          onClick={props.onNewMail}
+          primary
+        />
       </div>
     </header>
   );

@@ -64,14 +64,22 @@ export function UpdateToast(_props: UpdateToastProps) {
         onClick={() => dispatch({ type: 'restore' })}
         className="fixed bottom-4 right-4 z-[70] flex items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 shadow-lg hover:bg-neutral-50"
       >
-        {ready ? <CheckCircle2 size={14} className="text-emerald-600" aria-hidden /> : <Download size={14} className="text-[#b88500]" aria-hidden />}
+        {ready ? (
+          <CheckCircle2 size={14} className="text-emerald-600" aria-hidden />
+        ) : (
+          <Download size={14} className="text-[#b88500]" aria-hidden />
+        )}
         {ready ? t('update.readyShort', { version }) : t('update.loadingShort')}
       </button>
     );
   }
 
   const title =
-    status === 'downloaded' ? t('update.ready', { version }) : status === 'error' ? t('update.failed') : t('update.downloading', { version });
+    status === 'downloaded'
+      ? t('update.ready', { version })
+      : status === 'error'
+        ? t('update.failed')
+        : t('update.downloading', { version });
   const icon =
     status === 'downloaded' ? (
       <CheckCircle2 size={18} className="text-emerald-600" aria-hidden />
@@ -95,8 +103,12 @@ export function UpdateToast(_props: UpdateToastProps) {
         <span className="mt-0.5 shrink-0">{icon}</span>
         <div className="min-w-0 flex-1">
           <p className="text-[13px] font-semibold text-neutral-900">{title}</p>
-          {status === 'downloading' && progress && <p className="text-[11px] text-neutral-500">{progressLine(progress)}</p>}
-          {status === 'error' && <p className="break-words text-[11px] text-red-700">{state.error ?? t('update.checkFailed')}</p>}
+          {status === 'downloading' && progress && (
+            <p className="text-[11px] text-neutral-500">{progressLine(progress)}</p>
+          )}
+          {status === 'error' && (
+            <p className="break-words text-[11px] text-red-700">{state.error ?? t('update.checkFailed')}</p>
+          )}
         </div>
         <button
           type="button"
@@ -130,7 +142,11 @@ export function UpdateToast(_props: UpdateToastProps) {
       )}
       {status === 'downloaded' && (
         <div className="flex gap-2">
-          <button type="button" onClick={install} className="flex-1 rounded-md bg-neutral-900 px-3 py-1.5 text-[12px] font-medium text-white hover:bg-neutral-800">
+          <button
+            type="button"
+            onClick={install}
+            className="flex-1 rounded-md bg-neutral-900 px-3 py-1.5 text-[12px] font-medium text-white hover:bg-neutral-800"
+          >
             {t('update.install')}
           </button>
           <button

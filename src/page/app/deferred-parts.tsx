@@ -31,7 +31,9 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Defe
   return Object.assign(Part, { load: start });
 }
 
-export const WritingStylesDialog = deferred(() => import('../skills/WritingStylesDialog').then((m) => m.WritingStylesDialog));
+export const WritingStylesDialog = deferred(() =>
+  import('../skills/WritingStylesDialog').then((m) => m.WritingStylesDialog),
+);
 export const AssistantChat = deferred(() => import('../assistant/AssistantChat').then((m) => m.AssistantChat));
 export const ComposeWindow = deferred(() => import('../compose/ComposeWindow').then((m) => m.ComposeWindow));
 export const InviteDialog = deferred(() => import('../calendar/InviteDialog').then((m) => m.InviteDialog));

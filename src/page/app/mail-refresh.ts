@@ -95,7 +95,11 @@ export function selectNewMail(
 }
 
 /** The notice for the new mails (at least one), naming the newest. */
-export function newMailNotice(newMail: readonly [MailHeader, ...MailHeader[]], t: T, onClick: () => void): NewMailNotice {
+export function newMailNotice(
+  newMail: readonly [MailHeader, ...MailHeader[]],
+  t: T,
+  onClick: () => void,
+): NewMailNotice {
   const newest = newMail[0];
   return {
     count: newMail.length,

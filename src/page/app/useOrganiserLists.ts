@@ -77,7 +77,8 @@ export function useOrganiserLists(): OrganiserLists {
   const toggleLater = async (header: MailHeader) => {
     const bridge = ond();
     try {
-      if (laterEntry(header)) await bridge.later.remove({ accountId: header.accountId, uid: header.uid, folder: header.folder });
+      if (laterEntry(header))
+        await bridge.later.remove({ accountId: header.accountId, uid: header.uid, folder: header.folder });
       else {
         await bridge.later.add({
           accountId: header.accountId,

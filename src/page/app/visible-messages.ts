@@ -104,4 +104,3 @@ export function threadOf(header: MailHeader | undefined, messages: readonly Mail
   if (!address) return [];
   return mailsWithContact(address, messages);
 }
-

@@ -6,7 +6,15 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Check, Send, Sparkles, Zap } from 'lucide-react';
-import type { AccountView, AgentRunResult, AgentStep, AiTagMap, AssistantTurn, MailHeader, PendingAction } from '../../bridge';
+import type {
+  AccountView,
+  AgentRunResult,
+  AgentStep,
+  AiTagMap,
+  AssistantTurn,
+  MailHeader,
+  PendingAction,
+} from '../../bridge';
 import { useLanguage, trFor } from '../i18n';
 import { ond } from '../lib/bridge-access';
 import { MarkdownText } from '../components/MarkdownText';
@@ -37,7 +45,11 @@ interface ChatEntry extends AssistantTurn {
 
 const SUGGESTIONS: readonly (readonly [string, string, string])[] = [
   ['Räum meinen Posteingang auf: Spam finden', 'Clean up my inbox: find spam', 'Nettoie ma boîte : trouve le spam'],
-  ['Lösche alle "unzustellbar" Rückläufer', 'Delete all "undelivered" bounce mails', 'Supprime les retours « non remis »'],
+  [
+    'Lösche alle "unzustellbar" Rückläufer',
+    'Delete all "undelivered" bounce mails',
+    'Supprime les retours « non remis »',
+  ],
   ['Kategorisiere meine neuen Mails', 'Categorize my new mails', 'Classe mes nouveaux mails'],
   ['Wer hat über Preise geschrieben?', 'Who wrote about pricing?', 'Qui a parlé de prix ?'],
 ];
@@ -46,7 +58,11 @@ function BusyDots() {
   return (
     <div className="flex gap-1 py-2" data-testid="assistant-busy" aria-hidden="true">
       {[0, 0.2, 0.4].map((delay) => (
-        <span key={delay} className="h-2 w-2 animate-pulse rounded-full bg-neutral-400" style={{ animationDelay: `${delay}s` }} />
+        <span
+          key={delay}
+          className="h-2 w-2 animate-pulse rounded-full bg-neutral-400"
+          style={{ animationDelay: `${delay}s` }}
+        />
       ))}
     </div>
   );
@@ -153,17 +169,27 @@ export function AssistantChat({ messages, accounts, onTagsUpdated, onMailChanged
         <div className="min-w-0 flex-1">
           <div className="truncate text-sm font-semibold">{t('aichat.title')}</div>
           <div className="truncate text-xs text-neutral-500">
-            {tr('Agent · sucht, schreibt, räumt auf', 'Agent · searches, writes, cleans up', 'Agent · cherche, écrit, range')}
+            {tr(
+              'Agent · sucht, schreibt, räumt auf',
+              'Agent · searches, writes, cleans up',
+              'Agent · cherche, écrit, range',
+            )}
           </div>
         </div>
         <button
           type="button"
           aria-pressed={autoRun}
-          title={tr('Aktionen ohne Rückfrage ausführen', 'Run actions without confirmation', 'Exécuter sans confirmation')}
+          title={tr(
+            'Aktionen ohne Rückfrage ausführen',
+            'Run actions without confirmation',
+            'Exécuter sans confirmation',
+          )}
           onClick={() => setAutoRun((was) => !was)}
           data-testid="assistant-auto"
           className={`flex shrink-0 items-center gap-1 rounded-full border px-2.5 py-1 text-xs font-medium ${
-            autoRun ? 'border-amber-400 bg-amber-400 text-amber-950' : 'border-neutral-200 bg-white text-neutral-600 hover:bg-neutral-50'
+            autoRun
+              ? 'border-amber-400 bg-amber-400 text-amber-950'
+              : 'border-neutral-200 bg-white text-neutral-600 hover:bg-neutral-50'
           }`}
         >
           <Zap size={13} fill={autoRun ? 'currentColor' : 'none'} />

@@ -30,7 +30,15 @@ function Line({ label, value }: { label: string; value: string }) {
   );
 }
 
-function SendBody({ action, accounts, tr }: { action: Extract<PendingAction, { type: 'send' }>; accounts: readonly AccountView[]; tr: Tr }) {
+function SendBody({
+  action,
+  accounts,
+  tr,
+}: {
+  action: Extract<PendingAction, { type: 'send' }>;
+  accounts: readonly AccountView[];
+  tr: Tr;
+}) {
   const from = accounts.find((account) => account.id === action.accountId);
   return (
     <>
@@ -77,7 +85,11 @@ export function PendingActionCard({ action, status, accounts, tr, onRun, onDismi
   const isSend = action.type === 'send';
   return (
     <div className={`mt-2 rounded-lg border p-3 ${FRAME[status]}`} data-testid="pending-action" data-status={status}>
-      {action.type === 'send' ? <SendBody action={action} accounts={accounts} tr={tr} /> : <DeleteBody action={action} tr={tr} />}
+      {action.type === 'send' ? (
+        <SendBody action={action} accounts={accounts} tr={tr} />
+      ) : (
+        <DeleteBody action={action} tr={tr} />
+      )}
       <div className="mt-2.5 flex flex-wrap items-center gap-2">
         {status === 'done' ? (
           <span className="flex items-center gap-1 text-xs font-medium text-green-700">

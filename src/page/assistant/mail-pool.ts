@@ -4,7 +4,10 @@ import type { AccountView, MailHeader, PoolMail } from '../../bridge';
 const POOL_SIZE = 300;
 
 /** The first 300 headers (the shell's list is newest first, across all accounts and folder kinds) as pool entries. */
-export function buildMailPool(messages: readonly MailHeader[], accounts: readonly Pick<AccountView, 'id' | 'email'>[]): PoolMail[] {
+export function buildMailPool(
+  messages: readonly MailHeader[],
+  accounts: readonly Pick<AccountView, 'id' | 'email'>[],
+): PoolMail[] {
   const emails = new Map(accounts.map((account) => [account.id, account.email]));
   return messages.slice(0, POOL_SIZE).map((header) => {
     const mail: PoolMail = {

@@ -122,7 +122,10 @@ export function CalendarScreen(_props: CalendarScreenProps) {
       setCalendars(answer.calendars);
       setStatus('');
     } else {
-      setStatus(answer.error || tr('Konnte Kalender nicht laden', 'Could not load calendars', 'Impossible de charger les calendriers'));
+      setStatus(
+        answer.error ||
+          tr('Konnte Kalender nicht laden', 'Could not load calendars', 'Impossible de charger les calendriers'),
+      );
     }
   }, [tr]);
 
@@ -170,7 +173,8 @@ export function CalendarScreen(_props: CalendarScreenProps) {
         { title, start: form.start, ...(form.end ? { end: form.end } : {}), ...(notes ? { notes } : {}) },
         settings.calendarName,
       );
-      if (!answer.ok && mounted.current) setStatus(answer.error || tr('Push fehlgeschlagen', 'Push failed', 'Échec du push'));
+      if (!answer.ok && mounted.current)
+        setStatus(answer.error || tr('Push fehlgeschlagen', 'Push failed', 'Échec du push'));
     }
     if (!mounted.current) return;
     closeForm();
@@ -242,7 +246,9 @@ export function CalendarScreen(_props: CalendarScreenProps) {
                 if (opening && calendars.length === 0) void loadCalendars();
               }}
               className={`flex items-center gap-1.5 rounded-md border px-3 py-1.5 text-[12px] font-medium ${
-                settings.enabled ? 'border-violet-300 bg-violet-50 text-violet-800' : 'border-neutral-200 text-neutral-700 hover:bg-neutral-50'
+                settings.enabled
+                  ? 'border-violet-300 bg-violet-50 text-violet-800'
+                  : 'border-neutral-200 text-neutral-700 hover:bg-neutral-50'
               }`}
             >
               {syncing ? <Loader2 size={13} className="animate-spin" /> : <CalendarDays size={13} />}
@@ -305,7 +311,11 @@ export function CalendarScreen(_props: CalendarScreenProps) {
               />
             )
           }
-          pushLabel={canPush ? `${tr('Auch in Apple Kalender eintragen', 'Also add to Apple Calendar', 'Ajouter aussi au calendrier Apple')} (${settings.calendarName})` : null}
+          pushLabel={
+            canPush
+              ? `${tr('Auch in Apple Kalender eintragen', 'Also add to Apple Calendar', 'Ajouter aussi au calendrier Apple')} (${settings.calendarName})`
+              : null
+          }
           push={push}
           onPushChange={setPush}
           onChange={setForm}

@@ -16,7 +16,11 @@ export interface ConflictBoxProps {
 export function ConflictBox({ label, title, alternativesLabel, alternatives, locale, onPick }: ConflictBoxProps) {
   const shown = alternatives.slice(0, MAX_ALTERNATIVES);
   return (
-    <div data-testid="conflict-box" role="alert" className="flex flex-col gap-2 rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-[12px] text-amber-900">
+    <div
+      data-testid="conflict-box"
+      role="alert"
+      className="flex flex-col gap-2 rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-[12px] text-amber-900"
+    >
       <div className="flex items-start gap-2">
         <AlertTriangle size={14} className="mt-0.5 shrink-0 text-amber-600" aria-hidden />
         <span className="min-w-0 break-words">

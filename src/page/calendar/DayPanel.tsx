@@ -45,7 +45,17 @@ export function DayPanel({ day, entries, locale, t, newEventLabel, removeLabel, 
   );
 }
 
-function EntryCard({ entry, locale, removeLabel, onRemove }: { entry: CalendarEntry; locale: string; removeLabel: string; onRemove: (id: string) => void }) {
+function EntryCard({
+  entry,
+  locale,
+  removeLabel,
+  onRemove,
+}: {
+  entry: CalendarEntry;
+  locale: string;
+  removeLabel: string;
+  onRemove: (id: string) => void;
+}) {
   const start = parseTime(entry.start);
   const end = parseTime(entry.end);
   const removable = entry.own && !isSystemId(entry.id);

@@ -25,7 +25,17 @@ export interface EventFormProps {
   onSave: () => void;
 }
 
-export function EventForm({ values, t, conflict, pushLabel, push, onPushChange, onChange, onCancel, onSave }: EventFormProps) {
+export function EventForm({
+  values,
+  t,
+  conflict,
+  pushLabel,
+  push,
+  onPushChange,
+  onChange,
+  onCancel,
+  onSave,
+}: EventFormProps) {
   const set = (patch: Partial<EventFormValues>) => onChange({ ...values, ...patch });
   const canSave = values.title.trim() !== '' && values.start !== '';
   return (
@@ -55,7 +65,13 @@ export function EventForm({ values, t, conflict, pushLabel, push, onPushChange, 
           value={values.start}
           onChange={(e) => set({ start: e.target.value })}
         />
-        <input type="datetime-local" className={INPUT_STYLE} data-testid="event-end" value={values.end} onChange={(e) => set({ end: e.target.value })} />
+        <input
+          type="datetime-local"
+          className={INPUT_STYLE}
+          data-testid="event-end"
+          value={values.end}
+          onChange={(e) => set({ end: e.target.value })}
+        />
       </div>
       <textarea
         rows={3}
@@ -68,12 +84,21 @@ export function EventForm({ values, t, conflict, pushLabel, push, onPushChange, 
       {conflict}
       {pushLabel !== null && (
         <label className="flex items-center gap-2 text-[12px] text-neutral-700">
-          <input type="checkbox" data-testid="push-option" checked={push} onChange={(e) => onPushChange(e.target.checked)} />
+          <input
+            type="checkbox"
+            data-testid="push-option"
+            checked={push}
+            onChange={(e) => onPushChange(e.target.checked)}
+          />
           {pushLabel}
         </label>
       )}
       <div className="flex justify-end gap-2 pt-1">
-        <button type="button" onClick={onCancel} className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100">
+        <button
+          type="button"
+          onClick={onCancel}
+          className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100"
+        >
           {t('cal.cancel')}
         </button>
         <button

@@ -14,7 +14,14 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor, trFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';
 import { counterpartOf } from '../lib/messages';
-import { busyQueryFor, endAfterStart, MIN_SLOT_MINUTES, moveToSlot, parseTime, toDateTimeLocal } from './calendar-model';
+import {
+  busyQueryFor,
+  endAfterStart,
+  MIN_SLOT_MINUTES,
+  moveToSlot,
+  parseTime,
+  toDateTimeLocal,
+} from './calendar-model';
 import { ConflictBox } from './ConflictBox';
 import { useBusyCheck } from './useBusyCheck';
 
@@ -121,7 +128,10 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
       testId="invite-dialog"
       panelClassName="flex max-h-full w-[520px] max-w-full flex-col overflow-hidden rounded-xl bg-white shadow-xl"
     >
-      <ModalHeader className="flex items-start justify-between gap-3 border-b border-neutral-100 px-5 py-4" onClose={onClose}>
+      <ModalHeader
+        className="flex items-start justify-between gap-3 border-b border-neutral-100 px-5 py-4"
+        onClose={onClose}
+      >
         <div className="flex min-w-0 items-start gap-2.5">
           <CalendarPlus size={18} className="mt-0.5 shrink-0 text-neutral-700" aria-hidden />
           <div className="min-w-0">
@@ -138,7 +148,12 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
         </LabeledField>
         <div className="grid grid-cols-2 gap-3">
           <LabeledField label={t('invite.field.start')}>
-            <input type="datetime-local" className={INPUT_STYLE} value={start} onChange={(e) => changeStart(e.target.value)} />
+            <input
+              type="datetime-local"
+              className={INPUT_STYLE}
+              value={start}
+              onChange={(e) => changeStart(e.target.value)}
+            />
           </LabeledField>
           <LabeledField label={t('invite.field.end')}>
             <input type="datetime-local" className={INPUT_STYLE} value={end} onChange={(e) => setEnd(e.target.value)} />
@@ -157,21 +172,38 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
         {allClear && (
           <p data-testid="all-clear" className="flex items-center gap-1.5 text-[12px] text-emerald-700">
             <CheckCircle2 size={13} aria-hidden />
-            {tr('Keine Überschneidung mit deinem Kalender.', 'No overlap with your calendar.', 'Aucun chevauchement avec ton calendrier.')}
+            {tr(
+              'Keine Überschneidung mit deinem Kalender.',
+              'No overlap with your calendar.',
+              'Aucun chevauchement avec ton calendrier.',
+            )}
           </p>
         )}
         <div className="flex flex-col gap-1">
           <LabeledField label={t('invite.field.meet')}>
             <span className="relative block">
-              <Link2 size={13} className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400" aria-hidden />
-              <input className={`${INPUT_STYLE} pl-8`} placeholder={MEET_PLACEHOLDER} value={meetLink} onChange={(e) => setMeetLink(e.target.value)} />
+              <Link2
+                size={13}
+                className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400"
+                aria-hidden
+              />
+              <input
+                className={`${INPUT_STYLE} pl-8`}
+                placeholder={MEET_PLACEHOLDER}
+                value={meetLink}
+                onChange={(e) => setMeetLink(e.target.value)}
+              />
             </span>
           </LabeledField>
           <p className="text-[11px] text-neutral-500">{t('invite.field.meetHint')}</p>
         </div>
         <LabeledField label={t('invite.field.location')}>
           <span className="relative block">
-            <MapPin size={13} className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400" aria-hidden />
+            <MapPin
+              size={13}
+              className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400"
+              aria-hidden
+            />
             <input className={`${INPUT_STYLE} pl-8`} value={location} onChange={(e) => setLocation(e.target.value)} />
           </span>
         </LabeledField>
@@ -189,13 +221,21 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
           {t('invite.saveLocal')}
         </label>
         {error && (
-          <p role="alert" data-testid="invite-error" className="break-words rounded-md bg-red-50 px-3 py-2 text-[12px] text-red-700">
+          <p
+            role="alert"
+            data-testid="invite-error"
+            className="break-words rounded-md bg-red-50 px-3 py-2 text-[12px] text-red-700"
+          >
             {error}
           </p>
         )}
       </div>
       <footer className="flex justify-end gap-2 border-t border-neutral-100 px-5 py-3">
-        <button type="button" onClick={onClose} className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100">
+        <button
+          type="button"
+          onClick={onClose}
+          className="rounded-md px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-100"
+        >
           {t('settings.cancel')}
         </button>
         <button

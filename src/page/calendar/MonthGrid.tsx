@@ -24,9 +24,13 @@ export function MonthGrid({ month, lang, locale, entries, selectedDay, onSelectD
           </div>
         ))}
       </div>
-      <div className="grid min-h-0 flex-1 grid-cols-7 border-l border-neutral-100" style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}>
+      <div
+        className="grid min-h-0 flex-1 grid-cols-7 border-l border-neutral-100"
+        style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
+      >
         {cells.map((day, i) => {
-          if (day === null) return <div key={`x${i}`} className="border-b border-r border-neutral-100 bg-neutral-50/70" aria-hidden />;
+          if (day === null)
+            return <div key={`x${i}`} className="border-b border-r border-neutral-100 bg-neutral-50/70" aria-hidden />;
           const key = dateKey(new Date(month.getFullYear(), month.getMonth(), day));
           const list = entries.get(key) ?? [];
           const selected = key === selectedDay;
@@ -53,7 +57,9 @@ export function MonthGrid({ month, lang, locale, entries, selectedDay, onSelectD
                 <DayEntry key={entry.id} entry={entry} locale={locale} />
               ))}
               {list.length > MAX_DAY_ENTRIES && (
-                <span className="truncate px-1 text-[10px] text-neutral-500">+ {list.length - MAX_DAY_ENTRIES} mehr</span>
+                <span className="truncate px-1 text-[10px] text-neutral-500">
+                  + {list.length - MAX_DAY_ENTRIES} mehr
+                </span>
               )}
             </button>
           );

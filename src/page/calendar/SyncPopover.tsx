@@ -23,7 +23,10 @@ export function SyncPopover(props: SyncPopoverProps) {
   const last = settings.lastSyncedAt ? new Date(settings.lastSyncedAt) : null;
   const title = tr('Apple Kalender Sync', 'Apple Calendar Sync', 'Sync calendrier Apple');
   // A stored target that the list no longer holds stays choosable, so the choice shows what is saved.
-  const names = settings.calendarName && !calendars.includes(settings.calendarName) ? [settings.calendarName, ...calendars] : calendars;
+  const names =
+    settings.calendarName && !calendars.includes(settings.calendarName)
+      ? [settings.calendarName, ...calendars]
+      : calendars;
   return (
     <div
       role="dialog"
@@ -33,7 +36,13 @@ export function SyncPopover(props: SyncPopoverProps) {
     >
       <header className="flex items-center justify-between">
         <h3 className="text-[13px] font-semibold text-neutral-900">{title}</h3>
-        <button type="button" onClick={props.onClose} aria-label={tr("Schließen", "Close", "Fermer")} title={tr("Schließen", "Close", "Fermer")} className="rounded p-1 text-neutral-500 hover:bg-neutral-100">
+        <button
+          type="button"
+          onClick={props.onClose}
+          aria-label={tr('Schließen', 'Close', 'Fermer')}
+          title={tr('Schließen', 'Close', 'Fermer')}
+          className="rounded p-1 text-neutral-500 hover:bg-neutral-100"
+        >
           <X size={14} />
         </button>
       </header>
@@ -47,7 +56,9 @@ export function SyncPopover(props: SyncPopoverProps) {
           onClick={props.onToggle}
           className={`relative h-5 w-9 shrink-0 rounded-full transition-colors ${settings.enabled ? 'bg-neutral-900' : 'bg-neutral-300'}`}
         >
-          <span className={`absolute top-0.5 h-4 w-4 rounded-full bg-white shadow transition-all ${settings.enabled ? 'left-[18px]' : 'left-0.5'}`} />
+          <span
+            className={`absolute top-0.5 h-4 w-4 rounded-full bg-white shadow transition-all ${settings.enabled ? 'left-[18px]' : 'left-0.5'}`}
+          />
         </button>
       </label>
       <div className="flex flex-col gap-1">

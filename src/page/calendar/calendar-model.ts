@@ -103,10 +103,20 @@ export function isSystemId(id: string): boolean {
  * the parsed start time (own and system events write their times in
  * different forms, so their texts do not sort). Entries without a valid start are dropped.
  */
-export function entriesByDay(own: readonly CalendarEvent[], system: readonly AppleCalendarEvent[]): Map<string, CalendarEntry[]> {
+export function entriesByDay(
+  own: readonly CalendarEvent[],
+  system: readonly AppleCalendarEvent[],
+): Map<string, CalendarEntry[]> {
   const entries: CalendarEntry[] = [
     ...own.map((e) => ({ id: e.id, title: e.title, start: e.start, end: e.end, notes: e.notes, own: true })),
-    ...system.map((e) => ({ id: `${SYSTEM_ID_PREFIX}${e.id}`, title: e.title, start: e.start, end: e.end, calendar: e.calendar, own: false })),
+    ...system.map((e) => ({
+      id: `${SYSTEM_ID_PREFIX}${e.id}`,
+      title: e.title,
+      start: e.start,
+      end: e.end,
+      calendar: e.calendar,
+      own: false,
+    })),
   ];
   const timed: { entry: CalendarEntry; at: number; key: string }[] = [];
   for (const entry of entries) {
@@ -157,7 +167,12 @@ export function candidateEnd(start: Date, end: Date | null): Date {
  * A form moved to a suggested start, keeping its length (end minus start, or
  * one hour without an end), at least `minMinutes`.
  */
-export function moveToSlot(slotIso: string, start: string, end: string, minMinutes = 0): { start: string; end: string } {
+export function moveToSlot(
+  slotIso: string,
+  start: string,
+  end: string,
+  minMinutes = 0,
+): { start: string; end: string } {
   const slot = new Date(slotIso);
   const from = parseTime(start);
   const to = parseTime(end);
@@ -176,7 +191,13 @@ export function endAfterStart(start: string, end: string): string {
 
 /** A suggested start as short weekday, day, short month, hour and minute. */
 export function formatSlot(iso: string, locale: string): string {
-  return new Date(iso).toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+  return new Date(iso).toLocaleString(locale, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }
 
 /** Hour and minute with two digits each. */

@@ -100,7 +100,13 @@ export function ChatInviteDialog({ accounts, onClose, onInvited }: ChatInviteDia
         />
       </LabeledField>
       <LabeledField label={t('smart.invite.toName')}>
-        <input type="text" data-testid="chat-invite-name" value={toName} onChange={(e) => setToName(e.target.value)} className={INPUT_STYLE} />
+        <input
+          type="text"
+          data-testid="chat-invite-name"
+          value={toName}
+          onChange={(e) => setToName(e.target.value)}
+          className={INPUT_STYLE}
+        />
       </LabeledField>
       {fingerprint && accountId && (
         <p className="flex items-center gap-1.5 text-[11px] text-neutral-600" data-testid="chat-invite-key">
@@ -109,7 +115,10 @@ export function ChatInviteDialog({ accounts, onClose, onInvited }: ChatInviteDia
         </p>
       )}
       {error && (
-        <p className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-700" data-testid="chat-invite-error">
+        <p
+          className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-700"
+          data-testid="chat-invite-error"
+        >
           {error}
         </p>
       )}

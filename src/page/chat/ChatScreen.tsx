@@ -145,7 +145,13 @@ export function ChatScreen({ accounts }: ChatScreenProps) {
           />
         )}
       </section>
-      {inviteOpen && <ChatInviteDialog accounts={accounts} onClose={() => setInviteOpen(false)} onInvited={(email) => void invited(email)} />}
+      {inviteOpen && (
+        <ChatInviteDialog
+          accounts={accounts}
+          onClose={() => setInviteOpen(false)}
+          onInvited={(email) => void invited(email)}
+        />
+      )}
     </div>
   );
 }
@@ -174,7 +180,10 @@ function ContactColumn(props: {
   const removeLabel = tr(lang, 'Entfernen', 'Remove', 'Supprimer');
   const sorted = contactsNewestFirst(props.contacts);
   return (
-    <aside className="flex w-[300px] shrink-0 flex-col border-r border-neutral-200 bg-neutral-50" data-testid="chat-contacts">
+    <aside
+      className="flex w-[300px] shrink-0 flex-col border-r border-neutral-200 bg-neutral-50"
+      data-testid="chat-contacts"
+    >
       <header className="flex items-center gap-2 border-b border-neutral-200 px-3 py-2.5">
         <Lock size={15} className="shrink-0 text-neutral-600" aria-hidden />
         <h2 className="min-w-0 flex-1 truncate text-[13px] font-semibold text-neutral-900">{t('smart.title')}</h2>
@@ -209,7 +218,9 @@ function ContactColumn(props: {
                 >
                   <ContactAvatar contact={contact} size={32} />
                   <span className="flex min-w-0 flex-1 flex-col">
-                    <span className="truncate text-[13px] font-medium text-neutral-900">{contact.name || contact.email}</span>
+                    <span className="truncate text-[13px] font-medium text-neutral-900">
+                      {contact.name || contact.email}
+                    </span>
                     <StatusLine state={state} />
                   </span>
                 </button>
@@ -278,7 +289,11 @@ function Conversation(props: {
   const state = contactState(contact);
   const connected = state === 'connected';
   const headline =
-    state === 'connected' ? t('smart.e2e') : state === 'acceptPending' ? t('smart.inviteReceived') : t('smart.waitingAccept');
+    state === 'connected'
+      ? t('smart.e2e')
+      : state === 'acceptPending'
+        ? t('smart.inviteReceived')
+        : t('smart.waitingAccept');
   const HeadIcon = connected ? ShieldCheck : Clock;
   return (
     <>
@@ -324,13 +339,20 @@ function Conversation(props: {
               >
                 <div
                   className={`max-w-[72%] rounded-2xl px-3 py-2 shadow-sm ${
-                    message.fromMe ? 'rounded-br-md bg-neutral-900 text-white' : 'rounded-bl-md border border-neutral-200 bg-white text-neutral-900'
+                    message.fromMe
+                      ? 'rounded-br-md bg-neutral-900 text-white'
+                      : 'rounded-bl-md border border-neutral-200 bg-white text-neutral-900'
                   }`}
                 >
-                  <p className="select-text whitespace-pre-wrap break-words text-[13px] leading-snug" data-testid="chat-message-text">
+                  <p
+                    className="select-text whitespace-pre-wrap break-words text-[13px] leading-snug"
+                    data-testid="chat-message-text"
+                  >
                     {message.text}
                   </p>
-                  <p className={`mt-1 text-right text-[10px] ${message.fromMe ? 'text-neutral-400' : 'text-neutral-500'}`}>
+                  <p
+                    className={`mt-1 text-right text-[10px] ${message.fromMe ? 'text-neutral-400' : 'text-neutral-500'}`}
+                  >
                     {formatChatTime(message.ts)}
                   </p>
                 </div>

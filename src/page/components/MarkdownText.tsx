@@ -41,11 +41,17 @@ const COMPONENTS: Components = {
   p: ({ children }) => <p className="my-1.5 leading-relaxed">{children}</p>,
   strong: ({ children }) => <strong className="font-semibold">{children}</strong>,
   em: ({ children }) => <em className="text-neutral-600 italic">{children}</em>,
-  ul: ({ children, className }) => <ul className={`my-1.5 pl-5 ${className?.includes('contains-task-list') ? 'list-none pl-1' : 'list-disc'}`}>{children}</ul>,
+  ul: ({ children, className }) => (
+    <ul className={`my-1.5 pl-5 ${className?.includes('contains-task-list') ? 'list-none pl-1' : 'list-disc'}`}>
+      {children}
+    </ul>
+  ),
   ol: ({ children }) => <ol className="my-1.5 list-decimal pl-5">{children}</ol>,
   li: ({ children }) => <li className="my-0.5">{children}</li>,
   hr: () => <hr className="my-3 border-neutral-200" />,
-  blockquote: ({ children }) => <blockquote className="my-2 border-l-2 border-neutral-300 pl-3 text-neutral-600 italic">{children}</blockquote>,
+  blockquote: ({ children }) => (
+    <blockquote className="my-2 border-l-2 border-neutral-300 pl-3 text-neutral-600 italic">{children}</blockquote>
+  ),
   pre: ({ children }) => <div className="my-2">{children}</div>,
   code: ({ className, children }) =>
     className ? (
@@ -62,7 +68,9 @@ const COMPONENTS: Components = {
       <table className="border-collapse text-xs">{children}</table>
     </div>
   ),
-  th: ({ children }) => <th className="border border-neutral-200 bg-neutral-50 px-2 py-1 text-left font-semibold">{children}</th>,
+  th: ({ children }) => (
+    <th className="border border-neutral-200 bg-neutral-50 px-2 py-1 text-left font-semibold">{children}</th>
+  ),
   td: ({ children }) => <td className="border border-neutral-200 px-2 py-1 align-top">{children}</td>,
 };
 

@@ -42,7 +42,13 @@ export function ModalFrame({
   onSubmit,
   children,
 }: ModalFrameProps) {
-  const panel = { role: 'dialog', 'aria-modal': true, 'aria-label': label, 'data-testid': panelTestId, className: panelClassName };
+  const panel = {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': label,
+    'data-testid': panelTestId,
+    className: panelClassName,
+  };
   return (
     <div
       className={`fixed inset-0 flex items-center justify-center ${overlayClassName}`}

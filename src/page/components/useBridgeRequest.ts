@@ -8,9 +8,7 @@ import { errorText } from '../lib/error-text';
 
 /** How one run ended; "stale" when the component was gone or a newer run had started by the time the answer came. */
 export type BridgeOutcome<R> =
-  | { status: 'done'; result: R }
-  | { status: 'failed'; error: string }
-  | { status: 'stale' };
+  { status: 'done'; result: R } | { status: 'failed'; error: string } | { status: 'stale' };
 
 /** What the hook gives a component. */
 export interface BridgeRequest<R> {

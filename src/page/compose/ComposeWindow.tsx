@@ -5,14 +5,30 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown, ChevronUp, Lock, Paperclip, Sparkles, X } from 'lucide-react';
-import type { AccountView, AiLang, MailHeader, OutgoingMessage, PickedAttachment, WriteMailRequest, WritingSkill } from '../../bridge';
+import type {
+  AccountView,
+  AiLang,
+  MailHeader,
+  OutgoingMessage,
+  PickedAttachment,
+  WriteMailRequest,
+  WritingSkill,
+} from '../../bridge';
 import { LabeledRow } from '../components/LabeledRow';
 import { INPUT_STYLE } from '../components/input-style';
 import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { parseAddress } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
-import { encryptedMailParts, greetingFor, invitationMailParts, invitationSenderName, plainMailParts, withGreeting, type InvitationLinks } from '../lib/compose-mail';
+import {
+  encryptedMailParts,
+  greetingFor,
+  invitationMailParts,
+  invitationSenderName,
+  plainMailParts,
+  withGreeting,
+  type InvitationLinks,
+} from '../lib/compose-mail';
 import { collectContacts } from '../lib/contacts';
 import { errorText } from '../lib/error-text';
 import { formatFileSize } from '../lib/formats';
@@ -163,7 +179,9 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
         setError('Empfänger fehlt für VodAvodura-Versand');
         return;
       }
-      const answer = await ond().raravavi.encryptFor(recipient, body, subject || '(VodAvodura)').catch(failed);
+      const answer = await ond()
+        .raravavi.encryptFor(recipient, body, subject || '(VodAvodura)')
+        .catch(failed);
       if (!answer.ok || !answer.armored) {
         setSending(false);
         if (!answer.ok && 'notFound' in answer && answer.notFound) {
@@ -177,7 +195,8 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
     const message: OutgoingMessage = { to, subject: parts.subject, text: parts.text, html: parts.html };
     if (cc) message.cc = cc;
     if (initial.inReplyTo) message.inReplyTo = initial.inReplyTo;
-    if (!encrypt && attachments.length > 0) message.attachments = attachments.map(({ path, filename }) => ({ path, filename }));
+    if (!encrypt && attachments.length > 0)
+      message.attachments = attachments.map(({ path, filename }) => ({ path, filename }));
     const answer = await ond().mail.send(from, message).catch(failed);
     setSending(false);
     if (answer.ok) onSent();
@@ -190,14 +209,18 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
     setInviting(true);
     setError(null);
     const parts = invitationMailParts(invitationSenderName(account), target, links);
-    const answer = await ond().mail.send(from, { to: target, subject: parts.subject, text: parts.text, html: parts.html }).catch(failed);
+    const answer = await ond()
+      .mail.send(from, { to: target, subject: parts.subject, text: parts.text, html: parts.html })
+      .catch(failed);
     setInviting(false);
     if (!answer.ok) {
       setError(errorOf(answer) || 'Einladung konnte nicht gesendet werden');
       return;
     }
     setInviteTarget(null);
-    setInfo(`Einladung an ${target} verschickt. Sobald sie eingerichtet sind, klicke nochmal "Senden" — dann geht die Nachricht verschlüsselt raus.`);
+    setInfo(
+      `Einladung an ${target} verschickt. Sobald sie eingerichtet sind, klicke nochmal "Senden" — dann geht die Nachricht verschlüsselt raus.`,
+    );
   };
 
   const checkAgain = () => {
@@ -245,7 +268,13 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
           </select>
         </LabeledRow>
         <LabeledRow label={t('compose.toLabel')}>
-          <RecipientInput value={to} onChange={setTo} contacts={contacts} label={t('compose.toLabel')} testId="compose-to" />
+          <RecipientInput
+            value={to}
+            onChange={setTo}
+            contacts={contacts}
+            label={t('compose.toLabel')}
+            testId="compose-to"
+          />
         </LabeledRow>
         <LabeledRow label={t('compose.cc')}>
           <RecipientInput value={cc} onChange={setCc} contacts={contacts} label={t('compose.cc')} testId="compose-cc" />
@@ -268,7 +297,9 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
             aria-expanded={aiOpen}
             data-testid="compose-ai-toggle"
             className={`flex h-8 items-center gap-1.5 rounded-md border px-2.5 text-[12px] font-medium ${
-              aiOpen ? 'border-violet-300 bg-violet-50 text-violet-800' : 'border-neutral-200 text-neutral-700 hover:bg-neutral-50'
+              aiOpen
+                ? 'border-violet-300 bg-violet-50 text-violet-800'
+                : 'border-neutral-200 text-neutral-700 hover:bg-neutral-50'
             }`}
           >
             <Sparkles size={14} aria-hidden />
@@ -286,7 +317,10 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
         </div>
 
         {aiOpen && (
-          <div className="flex flex-col gap-2 rounded-lg border border-violet-200 bg-violet-50/40 p-2.5" data-testid="compose-ai-panel">
+          <div
+            className="flex flex-col gap-2 rounded-lg border border-violet-200 bg-violet-50/40 p-2.5"
+            data-testid="compose-ai-panel"
+          >
             <input
               type="text"
               value={instruction}
@@ -321,7 +355,12 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
               <WritingStylePicker
                 value={style}
                 onChange={setStyle}
-                labels={{ pick: t('skills.pick'), none: t('skills.none'), search: t('skills.search'), empty: t('skills.empty') }}
+                labels={{
+                  pick: t('skills.pick'),
+                  none: t('skills.none'),
+                  search: t('skills.search'),
+                  empty: t('skills.empty'),
+                }}
               />
               <button
                 type="button"
@@ -378,7 +417,9 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
           </ul>
         )}
 
-        {encrypt && attachments.length > 0 && <p className="text-[12px] text-amber-700">{t('compose.attachNotInRaravavi')}</p>}
+        {encrypt && attachments.length > 0 && (
+          <p className="text-[12px] text-amber-700">{t('compose.attachNotInRaravavi')}</p>
+        )}
         {signature && !encrypt && <p className="text-[12px] text-neutral-500">{t('compose.signatureNote')}</p>}
 
         <div className="flex items-center gap-2">
@@ -395,7 +436,11 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
             <Lock size={12} className="text-neutral-500" aria-hidden />
             VodAvodura (Ende-zu-Ende verschlüsselt)
           </label>
-          {encrypt && <span className="rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">passwortlos</span>}
+          {encrypt && (
+            <span className="rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">
+              passwortlos
+            </span>
+          )}
         </div>
 
         {info && (
@@ -405,11 +450,17 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
         )}
 
         {inviteTarget && (
-          <section className="flex flex-col gap-2 rounded-lg border border-amber-200 bg-amber-50 p-3" data-testid="compose-invitation">
-            <h3 className="break-words text-[13px] font-semibold text-amber-900">{inviteTarget} hat noch keinen VodAvodura-Schlüssel.</h3>
+          <section
+            className="flex flex-col gap-2 rounded-lg border border-amber-200 bg-amber-50 p-3"
+            data-testid="compose-invitation"
+          >
+            <h3 className="break-words text-[13px] font-semibold text-amber-900">
+              {inviteTarget} hat noch keinen VodAvodura-Schlüssel.
+            </h3>
             <p className="text-[12px] text-amber-900">
-              Wir können die Mail jetzt <strong>nicht verschlüsseln</strong>. Schick eine kurze Einladung mit Setup-Anleitung — dein Entwurf bleibt
-              offen. Sobald die andere Seite eingerichtet ist, sendest du den Originaltext einfach nochmal.
+              Wir können die Mail jetzt <strong>nicht verschlüsseln</strong>. Schick eine kurze Einladung mit
+              Setup-Anleitung — dein Entwurf bleibt offen. Sobald die andere Seite eingerichtet ist, sendest du den
+              Originaltext einfach nochmal.
             </p>
             <div className="flex flex-wrap gap-2">
               <button
@@ -420,10 +471,18 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
               >
                 {inviting ? 'Sende Einladung…' : 'Einladung senden'}
               </button>
-              <button type="button" onClick={checkAgain} className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100">
+              <button
+                type="button"
+                onClick={checkAgain}
+                className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100"
+              >
                 Erneut prüfen
               </button>
-              <button type="button" onClick={sendPlain} className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100">
+              <button
+                type="button"
+                onClick={sendPlain}
+                className="h-8 rounded-md border border-amber-300 bg-white px-3 text-[12px] font-medium text-amber-900 hover:bg-amber-100"
+              >
                 Unverschlüsselt senden
               </button>
             </div>

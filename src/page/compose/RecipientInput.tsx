@@ -112,12 +112,17 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
                 }}
                 className={`flex cursor-pointer items-center gap-2.5 px-3 py-1.5 ${index === activeRow ? 'bg-neutral-100' : ''}`}
               >
-                <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-neutral-200 text-[12px] font-semibold text-neutral-700" aria-hidden>
+                <span
+                  className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-neutral-200 text-[12px] font-semibold text-neutral-700"
+                  aria-hidden
+                >
                   {(contact.name || contact.email).charAt(0).toUpperCase()}
                 </span>
                 <span className="min-w-0 flex-1">
                   <span className="block truncate text-[13px] text-neutral-900">{name}</span>
-                  {name !== contact.email && <span className="block truncate text-[11px] text-neutral-500">{contact.email}</span>}
+                  {name !== contact.email && (
+                    <span className="block truncate text-[11px] text-neutral-500">{contact.email}</span>
+                  )}
                 </span>
                 <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{contact.totalCount}×</span>
               </li>

@@ -63,10 +63,22 @@ function sameRef(a: MailRef, b: MailHeader): boolean {
 
 function ContactAvatar({ contact, size }: { contact: ContactSummary; size: 'small' | 'large' }) {
   const look = size === 'large' ? 'h-14 w-14 text-[18px]' : 'h-8 w-8 text-[11px]';
-  return <Avatar name={contact.name} address={contact.email} color={colorFor(domainOf(contact.email))} className={look} />;
+  return (
+    <Avatar name={contact.name} address={contact.email} color={colorFor(domainOf(contact.email))} className={look} />
+  );
 }
 
-function ContactRow({ contact, selected, indented, onSelect }: { contact: ContactSummary; selected: boolean; indented: boolean; onSelect: () => void }) {
+function ContactRow({
+  contact,
+  selected,
+  indented,
+  onSelect,
+}: {
+  contact: ContactSummary;
+  selected: boolean;
+  indented: boolean;
+  onSelect: () => void;
+}) {
   return (
     <button
       type="button"
@@ -83,12 +95,24 @@ function ContactRow({ contact, selected, indented, onSelect }: { contact: Contac
         <span className="truncate text-[13px] font-medium text-neutral-900">{contact.name}</span>
         <span className="truncate text-[11px] text-neutral-500">{contact.email}</span>
       </span>
-      <span className="shrink-0 rounded-full bg-neutral-100 px-1.5 text-[10px] font-semibold tabular-nums text-neutral-600">{contact.totalCount}</span>
+      <span className="shrink-0 rounded-full bg-neutral-100 px-1.5 text-[10px] font-semibold tabular-nums text-neutral-600">
+        {contact.totalCount}
+      </span>
     </button>
   );
 }
 
-function Chip({ children, testId, title, wide = false }: { children: ReactNode; testId: string; title?: string; wide?: boolean }) {
+function Chip({
+  children,
+  testId,
+  title,
+  wide = false,
+}: {
+  children: ReactNode;
+  testId: string;
+  title?: string;
+  wide?: boolean;
+}) {
   return (
     <span
       data-testid={testId}
@@ -119,7 +143,13 @@ function UrlChip({ url }: { url: string }) {
     <Chip testId="chip-url">
       <Globe size={12} className="shrink-0 text-neutral-500" aria-hidden />
       {link ? (
-        <a href={link} target="_blank" rel="noreferrer noopener" className="truncate text-blue-700 hover:underline" title={url}>
+        <a
+          href={link}
+          target="_blank"
+          rel="noreferrer noopener"
+          className="truncate text-blue-700 hover:underline"
+          title={url}
+        >
           {text}
         </a>
       ) : (
@@ -131,7 +161,21 @@ function UrlChip({ url }: { url: string }) {
   );
 }
 
-function ContactMailCard({ mail, account, tag, open, onOpen, t }: { mail: MailHeader; account: AccountView | undefined; tag: AiTag | undefined; open: boolean; onOpen: () => void; t: T }) {
+function ContactMailCard({
+  mail,
+  account,
+  tag,
+  open,
+  onOpen,
+  t,
+}: {
+  mail: MailHeader;
+  account: AccountView | undefined;
+  tag: AiTag | undefined;
+  open: boolean;
+  onOpen: () => void;
+  t: T;
+}) {
   const sent = mail.folder === 'sent';
   return (
     <button
@@ -159,7 +203,9 @@ function ContactMailCard({ mail, account, tag, open, onOpen, t }: { mail: MailHe
       </span>
       <span className="truncate text-[13px] text-neutral-900">{mail.subject || t('list.noSubject')}</span>
       {tag && categoryLabel(t, tag.category) && (
-        <span className="self-start rounded bg-neutral-100 px-1.5 py-px text-[10px] font-medium text-neutral-600">{categoryLabel(t, tag.category)}</span>
+        <span className="self-start rounded bg-neutral-100 px-1.5 py-px text-[10px] font-medium text-neutral-600">
+          {categoryLabel(t, tag.category)}
+        </span>
       )}
     </button>
   );
@@ -235,15 +281,27 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
 
   const extraPhones = details ? details.phones.filter((p) => p !== card?.phone) : [];
   const extraUrls = details ? details.urls.filter((u) => u !== card?.url).slice(0, URL_CHIPS) : [];
-  const showChips = Boolean(card?.phone || card?.url || reading || (details && (details.phones.length || details.urls.length || details.addresses.length)));
+  const showChips = Boolean(
+    card?.phone ||
+    card?.url ||
+    reading ||
+    (details && (details.phones.length || details.urls.length || details.addresses.length)),
+  );
   const count = shown.length;
 
   return (
     <div data-testid="contacts-screen" className="flex min-w-0 flex-1 overflow-hidden bg-neutral-50">
-      <section aria-label={t('mode.contacts')} className="flex h-full w-[320px] shrink-0 flex-col border-r border-neutral-200 bg-white">
+      <section
+        aria-label={t('mode.contacts')}
+        className="flex h-full w-[320px] shrink-0 flex-col border-r border-neutral-200 bg-white"
+      >
         <div className="border-b border-neutral-200 p-2">
           <label className="relative block">
-            <Search size={14} className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400" aria-hidden />
+            <Search
+              size={14}
+              className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-neutral-400"
+              aria-hidden
+            />
             <input
               data-testid="contacts-search"
               className={`${INPUT_STYLE} pl-8`}
@@ -277,25 +335,48 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
                   }
                   className="flex w-full items-center gap-2 px-2 py-1.5 text-left hover:bg-neutral-50"
                 >
-                  {isCollapsed ? <ChevronRight size={14} className="text-neutral-400" /> : <ChevronDown size={14} className="text-neutral-400" />}
-                  <span className="flex h-5 w-5 items-center justify-center rounded" style={{ background: `${color}22` }}>
+                  {isCollapsed ? (
+                    <ChevronRight size={14} className="text-neutral-400" />
+                  ) : (
+                    <ChevronDown size={14} className="text-neutral-400" />
+                  )}
+                  <span
+                    className="flex h-5 w-5 items-center justify-center rounded"
+                    style={{ background: `${color}22` }}
+                  >
                     <Building2 size={12} style={{ color }} aria-hidden />
                   </span>
-                  <span className="min-w-0 flex-1 truncate text-[11px] font-semibold tracking-wide text-neutral-700">{group.label.toUpperCase()}</span>
+                  <span className="min-w-0 flex-1 truncate text-[11px] font-semibold tracking-wide text-neutral-700">
+                    {group.label.toUpperCase()}
+                  </span>
                   <span className="text-[11px] tabular-nums text-neutral-400">{group.contacts.length}</span>
                 </button>
                 {!isCollapsed &&
                   group.contacts.map((c) => (
-                    <ContactRow key={c.email} contact={c} indented selected={c.email === selected} onSelect={() => choose(c.email)} />
+                    <ContactRow
+                      key={c.email}
+                      contact={c}
+                      indented
+                      selected={c.email === selected}
+                      onSelect={() => choose(c.email)}
+                    />
                   ))}
               </div>
             );
           })}
           {groups.solo.length > 0 && (
             <div data-testid="individuals">
-              <h3 className="px-3 pb-1 pt-3 text-[11px] font-semibold uppercase tracking-wide text-neutral-400">{t('contacts.individuals')}</h3>
+              <h3 className="px-3 pb-1 pt-3 text-[11px] font-semibold uppercase tracking-wide text-neutral-400">
+                {t('contacts.individuals')}
+              </h3>
               {groups.solo.map((c) => (
-                <ContactRow key={c.email} contact={c} indented={false} selected={c.email === selected} onSelect={() => choose(c.email)} />
+                <ContactRow
+                  key={c.email}
+                  contact={c}
+                  indented={false}
+                  selected={c.email === selected}
+                  onSelect={() => choose(c.email)}
+                />
               ))}
             </div>
           )}
@@ -307,7 +388,9 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
         className={`flex h-full min-w-0 flex-col overflow-y-auto ${readerMail ? 'w-[420px] shrink-0 border-r border-neutral-200' : 'flex-1'}`}
       >
         {!contact ? (
-          <div className="flex flex-1 items-center justify-center text-[13px] text-neutral-400">{t('contacts.pick')}</div>
+          <div className="flex flex-1 items-center justify-center text-[13px] text-neutral-400">
+            {t('contacts.pick')}
+          </div>
         ) : (
           <div className="flex flex-col gap-4 p-5">
             <header className="flex items-start gap-3">
@@ -384,13 +467,19 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
             ) : (
               <div data-testid="contact-details" className="flex flex-col gap-2">
                 {card?.position && (
-                  <span data-testid="contact-position" className="flex items-center gap-1.5 text-[13px] text-neutral-700">
+                  <span
+                    data-testid="contact-position"
+                    className="flex items-center gap-1.5 text-[13px] text-neutral-700"
+                  >
                     <Briefcase size={14} className="text-neutral-400" aria-hidden />
                     {card.position}
                   </span>
                 )}
                 {showsCompany(card?.company) && (
-                  <span data-testid="contact-company" className="flex items-center gap-1.5 text-[13px] text-neutral-700">
+                  <span
+                    data-testid="contact-company"
+                    className="flex items-center gap-1.5 text-[13px] text-neutral-700"
+                  >
                     <Building2 size={14} className="text-neutral-400" aria-hidden />
                     {card?.company}
                   </span>

@@ -105,7 +105,8 @@ export function useContactCard(
       for (const mail of inbox) {
         try {
           const body = await bridge.mail.fetchBody(mail.accountId, mail.uid, 'inbox');
-          if (body.ok) mergeDetails(merged, extractContactDetails(withoutQuotedReply(body.text ?? '').slice(-TEXT_TAIL)));
+          if (body.ok)
+            mergeDetails(merged, extractContactDetails(withoutQuotedReply(body.text ?? '').slice(-TEXT_TAIL)));
         } catch {
           // A body that does not load adds nothing.
         }

@@ -15,7 +15,9 @@ export function DashboardCardHeader({ icon, title, right }: { icon: ReactNode; t
   return (
     <header className="flex items-center gap-2 border-b border-neutral-100 px-4 py-2.5">
       <span className="text-neutral-400">{icon}</span>
-      <h2 className="min-w-0 flex-1 truncate text-[11px] font-bold uppercase tracking-[0.12em] text-neutral-600">{title}</h2>
+      <h2 className="min-w-0 flex-1 truncate text-[11px] font-bold uppercase tracking-[0.12em] text-neutral-600">
+        {title}
+      </h2>
       {right}
     </header>
   );

@@ -56,7 +56,16 @@ function findHeader(messages: readonly MailHeader[], key: MailKey): MailHeader |
 
 function ignore(): void {}
 
-export function DashboardScreen({ accounts, messages, followups, laterReplies, onOpenMail, onCompose, onFollowupRecorded, onLaterRemoved }: DashboardScreenProps) {
+export function DashboardScreen({
+  accounts,
+  messages,
+  followups,
+  laterReplies,
+  onOpenMail,
+  onCompose,
+  onFollowupRecorded,
+  onLaterRemoved,
+}: DashboardScreenProps) {
   const { t, lang } = useLanguage();
   const [newTodo, setNewTodo] = useState('');
   const [eventForm, setEventForm] = useState({ title: '', start: '' });
@@ -76,7 +85,10 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
   const upcomingLater = upcoming.filter((e) => !today.includes(e));
   const openTodos = todos.filter((td) => !td.done);
   const doneTodos = todos.filter((td) => td.done);
-  const candidates = useMemo(() => findFollowUpCandidates(messages, accounts, [...followups]), [messages, accounts, followups]);
+  const candidates = useMemo(
+    () => findFollowUpCandidates(messages, accounts, [...followups]),
+    [messages, accounts, followups],
+  );
   const accountOf = (id: string) => accounts.find((a) => a.id === id);
   const accountColor = (id: string) => colorFor(domainOf(accountOf(id)?.email ?? ''));
   const locale = dateLocaleFor(lang);
@@ -118,7 +130,13 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
   const todoRows = (list: readonly Todo[]) => (
     <ul>
       {list.map((todo) => (
-        <TodoRow key={todo.id} todo={todo} onToggle={toggleTodo} onRemove={removeTodo} onOpenSource={() => openSource(todo)} />
+        <TodoRow
+          key={todo.id}
+          todo={todo}
+          onToggle={toggleTodo}
+          onRemove={removeTodo}
+          onOpenSource={() => openSource(todo)}
+        />
       ))}
     </ul>
   );
@@ -129,7 +147,9 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
         <header className="flex items-start gap-4">
           <div className="min-w-0 flex-1">
             <h1 className="text-[22px] font-semibold text-neutral-900">{t('dash.title')}</h1>
-            <p className="text-[13px] text-neutral-500">{now.toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })}</p>
+            <p className="text-[13px] text-neutral-500">
+              {now.toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })}
+            </p>
           </div>
           <button
             type="button"
@@ -138,7 +158,11 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
             onClick={() => void generateDailyBrief()}
             className="flex shrink-0 items-center gap-1.5 rounded-md bg-neutral-900 px-3 py-2 text-[12px] font-medium text-white hover:bg-neutral-700 disabled:opacity-60"
           >
-            {briefBusy ? <Loader2 size={14} className="animate-spin" aria-hidden /> : <Sparkles size={14} aria-hidden />}
+            {briefBusy ? (
+              <Loader2 size={14} className="animate-spin" aria-hidden />
+            ) : (
+              <Sparkles size={14} aria-hidden />
+            )}
             {briefBusy ? t('dash.briefLoading') : brief !== null ? t('dash.briefRegen') : t('dash.briefBtn')}
           </button>
         </header>
@@ -153,17 +177,40 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
         )}
 
         <div className="grid grid-cols-4 gap-3">
-          <StatTile testId="tile-new" icon={<Mail size={13} />} label={t('dash.stat.new')} value={recent.length} sub={t('dash.stat.newUnread', { count: unreadRecent })} accent={false} />
+          <StatTile
+            testId="tile-new"
+            icon={<Mail size={13} />}
+            label={t('dash.stat.new')}
+            value={recent.length}
+            sub={t('dash.stat.newUnread', { count: unreadRecent })}
+            accent={false}
+          />
           <StatTile
             testId="tile-awaiting"
             icon={<AlertTriangle size={13} />}
             label={t('dash.stat.awaiting')}
             value={candidates.length}
-            sub={candidates[0] ? t('dash.stat.awaitingSub', { days: candidates[0].daysSince }) : t('dash.stat.allReplied')}
+            sub={
+              candidates[0] ? t('dash.stat.awaitingSub', { days: candidates[0].daysSince }) : t('dash.stat.allReplied')
+            }
             accent={candidates.length > 0}
           />
-          <StatTile testId="tile-todos" icon={<CheckSquare size={13} />} label={t('dash.stat.todos')} value={openTodos.length} sub={t('dash.stat.todosDone', { count: doneTodos.length })} accent={false} />
-          <StatTile testId="tile-today" icon={<CalendarDays size={13} />} label={t('dash.stat.today')} value={today.length} sub={t('dash.stat.upcoming', { count: upcoming.length })} accent={false} />
+          <StatTile
+            testId="tile-todos"
+            icon={<CheckSquare size={13} />}
+            label={t('dash.stat.todos')}
+            value={openTodos.length}
+            sub={t('dash.stat.todosDone', { count: doneTodos.length })}
+            accent={false}
+          />
+          <StatTile
+            testId="tile-today"
+            icon={<CalendarDays size={13} />}
+            label={t('dash.stat.today')}
+            value={today.length}
+            sub={t('dash.stat.upcoming', { count: upcoming.length })}
+            accent={false}
+          />
         </div>
 
         {laterReplies.length > 0 && (
@@ -217,8 +264,19 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
                 void addTodo();
               }}
             >
-              <input data-testid="todo-new" className={INPUT_STYLE} placeholder={t('dash.todosNew')} value={newTodo} onChange={(e) => setNewTodo(e.target.value)} />
-              <button type="submit" data-testid="todo-add" aria-label={t('dash.todosNew')} className="shrink-0 rounded-md border border-neutral-200 px-2 text-neutral-600 hover:border-neutral-400">
+              <input
+                data-testid="todo-new"
+                className={INPUT_STYLE}
+                placeholder={t('dash.todosNew')}
+                value={newTodo}
+                onChange={(e) => setNewTodo(e.target.value)}
+              />
+              <button
+                type="submit"
+                data-testid="todo-add"
+                aria-label={t('dash.todosNew')}
+                className="shrink-0 rounded-md border border-neutral-200 px-2 text-neutral-600 hover:border-neutral-400"
+              >
                 <Plus size={15} />
               </button>
             </form>
@@ -330,7 +388,13 @@ export function DashboardScreen({ accounts, messages, followups, laterReplies, o
           ) : (
             <ul>
               {recent.slice(0, RECENT_SHOWN).map((m) => (
-                <RecentRow key={`${m.accountId}:${m.uid}`} mail={m} account={accountOf(m.accountId)} color={accountColor(m.accountId)} onOpen={() => onOpenMail(m)} />
+                <RecentRow
+                  key={`${m.accountId}:${m.uid}`}
+                  mail={m}
+                  account={accountOf(m.accountId)}
+                  color={accountColor(m.accountId)}
+                  onOpen={() => onOpenMail(m)}
+                />
               ))}
             </ul>
           )}

@@ -9,7 +9,12 @@ export interface DailyBrief {
   /** The newest brief; null before the first and while one is written. */
   brief: string | null;
   busy: boolean;
-  generate(recent: readonly MailHeader[], accounts: readonly AccountView[], openTodos: Todo[], today: CalendarEvent[]): Promise<void>;
+  generate(
+    recent: readonly MailHeader[],
+    accounts: readonly AccountView[],
+    openTodos: Todo[],
+    today: CalendarEvent[],
+  ): Promise<void>;
 }
 
 export function useDailyBrief(): DailyBrief {
@@ -24,7 +29,7 @@ export function useDailyBrief(): DailyBrief {
     let text: string;
     try {
       const result = await ond().ai.dailyBrief(summary, openTodos, today, lang);
-      text = result.ok && result.text ? result.text : `${t('msg.aiFailed')}: ${result.ok ? '' : result.error ?? ''}`;
+      text = result.ok && result.text ? result.text : `${t('msg.aiFailed')}: ${result.ok ? '' : (result.error ?? '')}`;
     } catch (error) {
       text = `${t('msg.aiFailed')}: ${error instanceof Error ? error.message : ''}`;
     }

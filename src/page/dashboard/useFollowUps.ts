@@ -61,7 +61,12 @@ export function useFollowUps({ messages, onCompose, onFollowupRecorded }: Follow
       if (result.ok && result.text) {
         await ond().followups.record(counterparty.address);
         onFollowupRecorded();
-        onCompose({ to: counterparty.address, subject: replySubject(sent.subject), body: result.text, accountId: sent.accountId });
+        onCompose({
+          to: counterparty.address,
+          subject: replySubject(sent.subject),
+          body: result.text,
+          accountId: sent.accountId,
+        });
       }
     } catch {
       // A failed draft shows nothing; the row becomes usable again.

@@ -15,14 +15,7 @@ import {
   type SendsOf,
 } from '../../bridge';
 import type { MailBody, MailHeader } from '../../bridge';
-import {
-  createDemoData,
-  DEMO_ACCOUNTS,
-  DEMO_AI_TEXTS,
-  DEMO_BODIES,
-  DEMO_SUMMARY,
-  type DemoData,
-} from './demo-data';
+import { createDemoData, DEMO_ACCOUNTS, DEMO_AI_TEXTS, DEMO_BODIES, DEMO_SUMMARY, type DemoData } from './demo-data';
 
 const DAY_MS = 86_400_000;
 
@@ -104,7 +97,11 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
     'mail:fetchAll': async (opts) => {
       await wait(120);
       const folder = folderOf(opts);
-      return DEMO_ACCOUNTS.map((account) => ({ accountId: account.id, ok: true, messages: headersOf(account.id, folder) }));
+      return DEMO_ACCOUNTS.map((account) => ({
+        accountId: account.id,
+        ok: true,
+        messages: headersOf(account.id, folder),
+      }));
     },
     'mail:fetchBody': async ({ accountId, uid }) => {
       await wait(120);

@@ -216,7 +216,8 @@ export function createDemoData(now: number): DemoData {
       subject: RENEWAL_SUBJECT,
       date: hoursAgo(1),
       flags: [],
-      preview: 'Hallo Lena, anbei der überarbeitete Verlängerungsvertrag für Q3. Wir bräuchten deine Entscheidung bis Freitag...',
+      preview:
+        'Hallo Lena, anbei der überarbeitete Verlängerungsvertrag für Q3. Wir bräuchten deine Entscheidung bis Freitag...',
       hasAttachments: true,
     },
     {
@@ -228,7 +229,8 @@ export function createDemoData(now: number): DemoData {
       subject: DISCOUNT_SUBJECT,
       date: hoursAgo(3),
       flags: seen,
-      preview: 'Hallo Lena, danke für das Angebot. Wir sind mit dem Mengenrabatt einverstanden: 12 % ab 500 Lizenzen...',
+      preview:
+        'Hallo Lena, danke für das Angebot. Wir sind mit dem Mengenrabatt einverstanden: 12 % ab 500 Lizenzen...',
       hasAttachments: false,
     },
     {
@@ -240,7 +242,8 @@ export function createDemoData(now: number): DemoData {
       subject: '[NL-482] 3 neue Kommentare zu „Export bricht bei großen Dateien ab“',
       date: hoursAgo(5),
       flags: seen,
-      preview: 'Tom Richter und 2 weitere haben NL-482 kommentiert. Zuletzt: „Mit dem Patch von gestern läuft der Export durch."',
+      preview:
+        'Tom Richter und 2 weitere haben NL-482 kommentiert. Zuletzt: „Mit dem Patch von gestern läuft der Export durch."',
       hasAttachments: false,
     },
     {
@@ -252,7 +255,8 @@ export function createDemoData(now: number): DemoData {
       subject: DEMO_REQUEST_SUBJECT,
       date: hoursAgo(8),
       flags: [],
-      preview: 'Bonjour Madame Hartmann, notre cabinet médical cherche un logiciel de messagerie. Serait-il possible d’organiser une démonstration...',
+      preview:
+        'Bonjour Madame Hartmann, notre cabinet médical cherche un logiciel de messagerie. Serait-il possible d’organiser une démonstration...',
       hasAttachments: false,
     },
     {
@@ -300,7 +304,8 @@ export function createDemoData(now: number): DemoData {
       subject: 'Sie haben gewonnen!!! Klicken Sie HIER',
       date: hoursAgo(48),
       flags: [],
-      preview: 'Herzlichen Glückwunsch! Sie wurden als Gewinner ausgewählt. Klicken Sie jetzt, um Ihren Preis abzuholen...',
+      preview:
+        'Herzlichen Glückwunsch! Sie wurden als Gewinner ausgewählt. Klicken Sie jetzt, um Ihren Preis abzuholen...',
       hasAttachments: false,
     },
     {

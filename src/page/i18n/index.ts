@@ -14,4 +14,12 @@ export {
   type T,
   type Tr,
 } from './translate';
-export { DICTIONARIES, isDictKey, isUiLang, LANGUAGES, type Dictionary, type DictKey, type LanguageRow } from './dictionaries';
+export {
+  DICTIONARIES,
+  isDictKey,
+  isUiLang,
+  LANGUAGES,
+  type Dictionary,
+  type DictKey,
+  type LanguageRow,
+} from './dictionaries';

@@ -90,7 +90,10 @@ function contactDomain(email: string): string {
 }
 
 /** Company groups of two or more contacts at one non-free-mail domain, and everyone else; both newest first. */
-export function groupContactsByCompany(contacts: readonly ContactSummary[]): { companies: CompanyGroup[]; solo: ContactSummary[] } {
+export function groupContactsByCompany(contacts: readonly ContactSummary[]): {
+  companies: CompanyGroup[];
+  solo: ContactSummary[];
+} {
   const solo: ContactSummary[] = [];
   const byDomain = new Map<string, ContactSummary[]>();
   for (const contact of contacts) {

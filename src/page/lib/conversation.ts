@@ -42,7 +42,11 @@ export type BodyFetcher = (mail: MailHeader) => Promise<Pick<MailBody, 'html' | 
  * all at once, mails whose body does not load left out, the entries joined.
  * Empty with no shown mail or no other mail.
  */
-export async function buildConversationContext(shown: MailHeader | null | undefined, thread: readonly MailHeader[], fetchBody: BodyFetcher): Promise<string> {
+export async function buildConversationContext(
+  shown: MailHeader | null | undefined,
+  thread: readonly MailHeader[],
+  fetchBody: BodyFetcher,
+): Promise<string> {
   if (!shown) return '';
   const mails = contextMails(shown, thread);
   const bodies = await Promise.all(mails.map((mail) => fetchBody(mail).catch(() => null)));

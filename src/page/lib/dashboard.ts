@@ -48,7 +48,11 @@ export function upcomingEvents(events: readonly CalendarEvent[], now: Date = new
 }
 
 /** One line per recent header, the first 30: "[account] date - Von: sender - Betreff: subject". */
-export function inboxSummary(recent: readonly MailHeader[], accounts: readonly AccountView[], now: Date = new Date()): string {
+export function inboxSummary(
+  recent: readonly MailHeader[],
+  accounts: readonly AccountView[],
+  now: Date = new Date(),
+): string {
   return recent
     .slice(0, SUMMARY_LINES)
     .map((m) => {
@@ -60,7 +64,11 @@ export function inboxSummary(recent: readonly MailHeader[], accounts: readonly A
 }
 
 /** The last five mails from or to the counterparty (sender or first recipient), oldest first, the sent mail itself left out. */
-export function conversationMails(messages: readonly MailHeader[], counterparty: string, sent: MailHeader): MailHeader[] {
+export function conversationMails(
+  messages: readonly MailHeader[],
+  counterparty: string,
+  sent: MailHeader,
+): MailHeader[] {
   const wanted = counterparty.toLowerCase();
   return messages
     .filter(

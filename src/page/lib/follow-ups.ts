@@ -65,7 +65,10 @@ export function findFollowUpCandidates(
     if (followedUp !== undefined && now - followedUp < FOLLOW_UP_COOLDOWN_DAYS * DAY_MS) continue;
     const known = byKey.get(key);
     if (known && Date.parse(known.sent.date) >= sentAt) continue;
-    const counterparty = recipient.name === undefined ? { address: recipient.address } : { name: recipient.name, address: recipient.address };
+    const counterparty =
+      recipient.name === undefined
+        ? { address: recipient.address }
+        : { name: recipient.name, address: recipient.address };
     // Map keeps the first insertion's place when a key is set again.
     byKey.set(key, { sent, counterparty, daysSince: Math.floor(age / DAY_MS) });
   }

@@ -54,7 +54,9 @@ export function formatTransferSize(bytes: number): string {
 }
 
 /** The time a download still needs: "42s" or "3 min"; undefined without a known speed. */
-export function formatEta(progress: Pick<UpdateProgress, 'bytesPerSecond' | 'total' | 'transferred'>): string | undefined {
+export function formatEta(
+  progress: Pick<UpdateProgress, 'bytesPerSecond' | 'total' | 'transferred'>,
+): string | undefined {
   if (!progress.bytesPerSecond || progress.bytesPerSecond <= 0) return undefined;
   const seconds = (progress.total - progress.transferred) / progress.bytesPerSecond;
   // The minute switch looks at the exact time left: 59.2 s still reads "60s".

@@ -6,9 +6,7 @@
  */
 
 export type InstructionPiece =
-  | { kind: 'text'; text: string }
-  | { kind: 'bold'; text: string }
-  | { kind: 'link'; href: string };
+  { kind: 'text'; text: string } | { kind: 'bold'; text: string } | { kind: 'link'; href: string };
 
 // The closing tag must match the opening one; the inner text is the shortest possible, line breaks included.
 const MARKUP = /<(b|a)>([\s\S]*?)<\/\1>/g;

@@ -17,7 +17,9 @@ export function mailTextForAi(body: BodyText): string {
 
 /** The quoted block of a reply: two line breaks, the quote header, then each line of the whole text behind "> ". */
 export function quotedReplyBlock(quoteHeader: string, body: BodyText): string {
-  const lines = fullMailText(body).split('\n').map((line) => `> ${line}`);
+  const lines = fullMailText(body)
+    .split('\n')
+    .map((line) => `> ${line}`);
   return `\n\n${quoteHeader}\n${lines.join('\n')}`;
 }
 

@@ -11,12 +11,18 @@ export function messageKey(accountId: string, uid: number): string {
 }
 
 /** Whether two headers name the same message: account id, UID and folder. */
-export function isSameMessage(a: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>, b: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>): boolean {
+export function isSameMessage(
+  a: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>,
+  b: Pick<MailHeader, 'accountId' | 'uid' | 'folder'>,
+): boolean {
   return a.accountId === b.accountId && a.uid === b.uid && a.folder === b.folder;
 }
 
 /** The other party: the first recipient of a message shown in "sent", else its sender. */
-export function counterpartOf(message: Pick<MailHeader, 'from' | 'to'>, folder: FolderKind | string): MailAddress | undefined {
+export function counterpartOf(
+  message: Pick<MailHeader, 'from' | 'to'>,
+  folder: FolderKind | string,
+): MailAddress | undefined {
   if (folder === 'sent') return message.to?.[0];
   return message.from;
 }

@@ -27,7 +27,14 @@ export interface VaultState {
   busy: boolean;
 }
 
-export const VAULT_START: VaultState = { decrypted: false, plaintext: null, error: null, pinShown: false, pin: '', busy: false };
+export const VAULT_START: VaultState = {
+  decrypted: false,
+  plaintext: null,
+  error: null,
+  pinShown: false,
+  pin: '',
+  busy: false,
+};
 
 /** What the unlock needs of the open message. */
 export interface VaultMessage {
@@ -91,7 +98,12 @@ export async function unlock(bridge: VaultBridge, message: VaultMessage, patch: 
 }
 
 /** The PIN check: refused in the page below four characters, then checked by the back end, then the decryption. */
-export async function checkPin(bridge: VaultBridge, message: VaultMessage, pin: string, patch: VaultPatch): Promise<void> {
+export async function checkPin(
+  bridge: VaultBridge,
+  message: VaultMessage,
+  pin: string,
+  patch: VaultPatch,
+): Promise<void> {
   if (pin.length < 4) {
     patch({ error: PIN_TOO_SHORT });
     return;

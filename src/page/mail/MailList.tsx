@@ -5,7 +5,16 @@
  * the focus from row to row, scrolling as they go, and each row tells
  * assistive technology its place in the whole list.
  */
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Loader2, Paperclip, ShieldBan, Sparkles, X } from 'lucide-react';
 import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../../bridge';
@@ -68,7 +77,11 @@ export function ListFilterButton({
       {icon}
       <span>{label}</span>
       {typeof count === 'number' && count > 0 && (
-        <span className={`rounded-full px-1.5 text-[10px] font-semibold tabular-nums ${active ? 'bg-white/20' : 'bg-neutral-200'}`}>{count}</span>
+        <span
+          className={`rounded-full px-1.5 text-[10px] font-semibold tabular-nums ${active ? 'bg-white/20' : 'bg-neutral-200'}`}
+        >
+          {count}
+        </span>
       )}
     </button>
   );
@@ -92,7 +105,10 @@ interface RowProps {
 }
 
 const Chip = ({ className, style, children }: { className?: string; style?: CSSProperties; children: ReactNode }) => (
-  <span className={`inline-flex max-w-[9rem] shrink-0 items-center gap-1 truncate rounded px-1.5 py-px text-[10px] font-medium ${className ?? ''}`} style={style}>
+  <span
+    className={`inline-flex max-w-[9rem] shrink-0 items-center gap-1 truncate rounded px-1.5 py-px text-[10px] font-medium ${className ?? ''}`}
+    style={style}
+  >
     {children}
   </span>
 );
@@ -136,25 +152,41 @@ const MailRow = memo(function MailRow(props: RowProps) {
         onClick={() => props.onSelect(header)}
         className={`flex min-w-0 flex-1 items-start gap-3 py-2.5 pr-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-amber-400 ${props.tickable ? 'pl-0' : 'pl-3'}`}
       >
-        <span className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white" style={{ background: color }}>
+        <span
+          className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white"
+          style={{ background: color }}
+        >
           {initials(party?.name, party?.address)}
-          {unread && <span data-testid="unread-dot" className="absolute -right-0.5 -top-0.5 h-2.5 w-2.5 rounded-full border-2 border-white bg-amber-500" />}
+          {unread && (
+            <span
+              data-testid="unread-dot"
+              className="absolute -right-0.5 -top-0.5 h-2.5 w-2.5 rounded-full border-2 border-white bg-amber-500"
+            />
+          )}
         </span>
         <span className="flex min-w-0 flex-1 flex-col gap-0.5">
           <span className="flex min-w-0 items-baseline gap-1.5">
             {inSent && <span className="shrink-0 text-[11px] text-neutral-400">{t('list.toLabel')}</span>}
-            <span className={`min-w-0 flex-1 truncate text-[13px] ${unread ? 'font-semibold text-neutral-900' : 'text-neutral-700'}`}>{name}</span>
+            <span
+              className={`min-w-0 flex-1 truncate text-[13px] ${unread ? 'font-semibold text-neutral-900' : 'text-neutral-700'}`}
+            >
+              {name}
+            </span>
             <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{formatListDate(header.date)}</span>
           </span>
-          <span className={`truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>{header.subject || t('list.noSubject')}</span>
+          <span className={`truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>
+            {header.subject || t('list.noSubject')}
+          </span>
           <span className="flex min-w-0 items-center gap-1 overflow-hidden">
-            {domain && (
-              <Chip style={{ color, background: `${color}1f` }}>{domainLabel(domain)}</Chip>
-            )}
+            {domain && <Chip style={{ color, background: `${color}1f` }}>{domainLabel(domain)}</Chip>}
             {tag && (
               <>
-                <Chip className={PRIORITY_BADGE_STYLES[normalizePriority(tag.priority)]}>{priorityLabel(t, tag.priority)}</Chip>
-                {categoryLabel(t, tag.category) && <Chip className="bg-neutral-100 text-neutral-600">{categoryLabel(t, tag.category)}</Chip>}
+                <Chip className={PRIORITY_BADGE_STYLES[normalizePriority(tag.priority)]}>
+                  {priorityLabel(t, tag.priority)}
+                </Chip>
+                {categoryLabel(t, tag.category) && (
+                  <Chip className="bg-neutral-100 text-neutral-600">{categoryLabel(t, tag.category)}</Chip>
+                )}
                 {freeTag && <Chip className="bg-neutral-50 text-neutral-500 ring-1 ring-neutral-200">{freeTag}</Chip>}
               </>
             )}
@@ -164,7 +196,9 @@ const MailRow = memo(function MailRow(props: RowProps) {
                 {t('list.later')}
               </Chip>
             )}
-            {header.hasAttachments && <Paperclip size={12} className="shrink-0 text-neutral-400" aria-label={t('view.attachments')} />}
+            {header.hasAttachments && (
+              <Paperclip size={12} className="shrink-0 text-neutral-400" aria-label={t('view.attachments')} />
+            )}
           </span>
         </span>
       </button>
@@ -249,7 +283,11 @@ export function MailList(props: MailListProps) {
 
   const selection = props.selectedUid;
   return (
-    <section data-testid="mail-list" aria-label={t('mode.mail')} className="flex h-full w-[400px] shrink-0 flex-col border-r border-neutral-200 bg-white">
+    <section
+      data-testid="mail-list"
+      aria-label={t('mode.mail')}
+      className="flex h-full w-[400px] shrink-0 flex-col border-r border-neutral-200 bg-white"
+    >
       <div className="flex items-center gap-1 border-b border-neutral-200 px-2 py-1.5" data-testid="filter-bar">
         {filter.viewMode === 'quarantine' ? (
           <ListFilterButton
@@ -261,7 +299,11 @@ export function MailList(props: MailListProps) {
           />
         ) : (
           <>
-            <ListFilterButton active={!filter.unreadOnly} label={t('list.filter.all')} onClick={() => onFilterChange({ ...filter, unreadOnly: false })} />
+            <ListFilterButton
+              active={!filter.unreadOnly}
+              label={t('list.filter.all')}
+              onClick={() => onFilterChange({ ...filter, unreadOnly: false })}
+            />
             <ListFilterButton
               active={filter.unreadOnly}
               label={t('list.filter.unread')}
@@ -282,7 +324,10 @@ export function MailList(props: MailListProps) {
       </div>
 
       {active && messages.length > 0 && (
-        <div className="flex flex-wrap items-center gap-2 border-b border-neutral-200 bg-neutral-50 px-2 py-1.5 text-[12px]" data-testid="action-bar">
+        <div
+          className="flex flex-wrap items-center gap-2 border-b border-neutral-200 bg-neutral-50 px-2 py-1.5 text-[12px]"
+          data-testid="action-bar"
+        >
           <button
             type="button"
             onClick={() => void classify()}
@@ -325,7 +370,12 @@ export function MailList(props: MailListProps) {
         </p>
       ) : (
         <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto" onKeyDown={onKeyDown}>
-          <div role="list" data-testid="mail-rows" className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+          <div
+            role="list"
+            data-testid="mail-rows"
+            className="relative w-full"
+            style={{ height: virtualizer.getTotalSize() }}
+          >
             {virtualizer.getVirtualItems().map((item) => {
               const header = messages[item.index];
               if (!header) return null;

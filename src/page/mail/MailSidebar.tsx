@@ -5,7 +5,17 @@
  * choice goes to the shell.
  */
 import { useMemo, useState, type ReactNode } from 'react';
-import { AlertTriangle, ChevronDown, ChevronRight, FileText, Inbox, Send, ShieldAlert, ShieldBan, X } from 'lucide-react';
+import {
+  AlertTriangle,
+  ChevronDown,
+  ChevronRight,
+  FileText,
+  Inbox,
+  Send,
+  ShieldAlert,
+  ShieldBan,
+  X,
+} from 'lucide-react';
 import type { AccountView, AiTagMap, MailHeader } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { tr, type T } from '../i18n/translate';
@@ -48,15 +58,31 @@ const ALL_LABEL = {
 
 function Badge({ count }: { count: number }) {
   if (count <= 0) return null;
-  return <span className="ml-auto shrink-0 rounded-full bg-neutral-200/80 px-1.5 text-[10px] font-semibold tabular-nums text-neutral-700">{count}</span>;
+  return (
+    <span className="ml-auto shrink-0 rounded-full bg-neutral-200/80 px-1.5 text-[10px] font-semibold tabular-nums text-neutral-700">
+      {count}
+    </span>
+  );
 }
 
 function rowLook(active: boolean): string {
-  return active ? 'bg-white text-neutral-900 shadow-sm ring-1 ring-neutral-200' : 'text-neutral-600 hover:bg-neutral-200/60 hover:text-neutral-900';
+  return active
+    ? 'bg-white text-neutral-900 shadow-sm ring-1 ring-neutral-200'
+    : 'text-neutral-600 hover:bg-neutral-200/60 hover:text-neutral-900';
 }
 
 /** A folder tab: an icon and a label, highlighted while active. */
-export function FolderTabButton({ active, icon, label, onClick }: { active: boolean; icon: ReactNode; label: string; onClick: () => void }) {
+export function FolderTabButton({
+  active,
+  icon,
+  label,
+  onClick,
+}: {
+  active: boolean;
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
   return (
     <button
       type="button"
@@ -88,7 +114,11 @@ export function MailSidebar(props: MailSidebarProps) {
     });
 
   return (
-    <nav data-testid="sidebar" aria-label={t('mode.mail')} className="flex h-full w-64 shrink-0 flex-col border-r border-neutral-200 bg-neutral-100/70">
+    <nav
+      data-testid="sidebar"
+      aria-label={t('mode.mail')}
+      className="flex h-full w-64 shrink-0 flex-col border-r border-neutral-200 bg-neutral-100/70"
+    >
       <div className="grid grid-cols-2 gap-1 p-2" data-testid="folder-tabs">
         {FOLDER_TABS.map((tab) => (
           <FolderTabButton
@@ -114,13 +144,20 @@ export function MailSidebar(props: MailSidebarProps) {
           <Badge count={counts.all} />
         </button>
 
-        {accounts.length === 0 && <p className="px-2 py-3 text-[12px] leading-snug text-neutral-500">{t('sidebar.noAccounts')}</p>}
+        {accounts.length === 0 && (
+          <p className="px-2 py-3 text-[12px] leading-snug text-neutral-500">{t('sidebar.noAccounts')}</p>
+        )}
 
         {counts.groups.map((group) => {
           const open = !collapsed.has(group.domain);
           const domainView = { domain: group.domain };
           return (
-            <div key={group.domain} className="mt-2 flex flex-col gap-0.5" data-testid="domain-group" data-domain={group.domain}>
+            <div
+              key={group.domain}
+              className="mt-2 flex flex-col gap-0.5"
+              data-testid="domain-group"
+              data-domain={group.domain}
+            >
               <div className="flex items-center gap-0.5">
                 <button
                   type="button"

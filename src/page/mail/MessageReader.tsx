@@ -81,7 +81,15 @@ export function MessageReader(props: MessageReaderProps) {
       </div>
     );
   }
-  return <MessageView key={`${header.accountId}\n${header.uid}\n${props.folder}`} {...props} header={header} style={style} onStyle={setStyle} />;
+  return (
+    <MessageView
+      key={`${header.accountId}\n${header.uid}\n${props.folder}`}
+      {...props}
+      header={header}
+      style={style}
+      onStyle={setStyle}
+    />
+  );
 }
 
 interface MessageViewProps extends MessageReaderProps {
@@ -170,7 +178,9 @@ function MessageView({
   const vault = body !== null && isVaultBody(body);
   const locale = dateLocaleFor(lang);
   const date = new Date(header.date);
-  const dateText = Number.isNaN(date.getTime()) ? '' : date.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+  const dateText = Number.isNaN(date.getTime())
+    ? ''
+    : date.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
   const matches = query.trim() ? countMatches(body, query) : 0;
 
   const conversation = () =>
@@ -190,7 +200,9 @@ function MessageView({
   };
 
   /** An AI draft (a reply or a follow-up); its text goes to onReply unless another mail is shown by then. */
-  const draft = async (ask: (text: string, context: string) => Promise<{ ok: true; text: string } | { ok: false; error: string }>) => {
+  const draft = async (
+    ask: (text: string, context: string) => Promise<{ ok: true; text: string } | { ok: false; error: string }>,
+  ) => {
     if (!body) return;
     setDrafting(true);
     setError(null);
@@ -209,7 +221,13 @@ function MessageView({
 
   const aiDraft = () =>
     draft((text, context) =>
-      ond().ai.draftReply(text, body?.subject ?? '', instruction, context || undefined, style ? { instruction: style.instruction, name: style.name } : undefined),
+      ond().ai.draftReply(
+        text,
+        body?.subject ?? '',
+        instruction,
+        context || undefined,
+        style ? { instruction: style.instruction, name: style.name } : undefined,
+      ),
     );
 
   const followUp = () => draft((text, context) => ond().ai.followUp(text, body?.subject ?? '', context || undefined));
@@ -279,13 +297,18 @@ function MessageView({
     <div data-testid="reader" className="@container flex h-full min-h-0 min-w-0 flex-1 flex-col bg-white">
       <header className="flex shrink-0 flex-col gap-2 border-b border-neutral-100 px-5 pb-3 pt-4 @xl:flex-row @xl:items-start @xl:gap-3">
         <div className="min-w-0 flex-1">
-          <h1 data-testid="reader-subject" className="line-clamp-2 break-words text-[17px] font-semibold leading-snug text-neutral-900">
+          <h1
+            data-testid="reader-subject"
+            className="line-clamp-2 break-words text-[17px] font-semibold leading-snug text-neutral-900"
+          >
             {header.subject || t('list.noSubject')}
           </h1>
           <p className="mt-1 truncate text-[13px] text-neutral-700">
             <span className="text-neutral-500">{folder === 'sent' ? t('view.to') : t('view.from')}</span>{' '}
             <span className="font-medium">{counterpartName}</span>
-            {counterpart?.name && counterpart.address && <span className="text-neutral-400"> {counterpart.address}</span>}
+            {counterpart?.name && counterpart.address && (
+              <span className="text-neutral-400"> {counterpart.address}</span>
+            )}
           </p>
           <p className="mt-0.5 truncate text-[12px] text-neutral-500">
             {dateText}
@@ -316,7 +339,9 @@ function MessageView({
           </div>
           {shownTag && (
             <div data-testid="reader-tag" className="flex max-w-[260px] flex-wrap gap-1 @xl:justify-end">
-              <span className={`rounded-full px-2 py-0.5 text-[10px] font-semibold ${PRIORITY_BADGE_STYLES[normalizePriority(shownTag.priority)]}`}>
+              <span
+                className={`rounded-full px-2 py-0.5 text-[10px] font-semibold ${PRIORITY_BADGE_STYLES[normalizePriority(shownTag.priority)]}`}
+              >
                 {priorityLabel(t, shownTag.priority)}
               </span>
               <span className="rounded-full border border-neutral-200 bg-neutral-50 px-2 py-0.5 text-[10px] font-medium text-neutral-700">
@@ -345,7 +370,12 @@ function MessageView({
           <WritingStylePicker
             value={style}
             onChange={onStyle}
-            labels={{ pick: t('skills.pick'), none: t('skills.none'), search: t('skills.search'), empty: t('skills.empty') }}
+            labels={{
+              pick: t('skills.pick'),
+              none: t('skills.none'),
+              search: t('skills.search'),
+              empty: t('skills.empty'),
+            }}
           />
           <button
             type="button"
@@ -359,9 +389,24 @@ function MessageView({
           </button>
         </div>
         <div className="flex flex-wrap gap-1.5">
-          <ReaderActionButton icon={<FileText size={14} />} label={summarizing ? t('btn.summarizing') : t('btn.summary')} disabled={!loaded || summarizing} onClick={summarize} />
-          <ReaderActionButton icon={<Tags size={14} />} label={t('btn.categorize')} disabled={!loaded} onClick={categorize} />
-          <ReaderActionButton icon={<ListChecks size={14} />} label={t('btn.todos')} disabled={!loaded} onClick={extractTodos} />
+          <ReaderActionButton
+            icon={<FileText size={14} />}
+            label={summarizing ? t('btn.summarizing') : t('btn.summary')}
+            disabled={!loaded || summarizing}
+            onClick={summarize}
+          />
+          <ReaderActionButton
+            icon={<Tags size={14} />}
+            label={t('btn.categorize')}
+            disabled={!loaded}
+            onClick={categorize}
+          />
+          <ReaderActionButton
+            icon={<ListChecks size={14} />}
+            label={t('btn.todos')}
+            disabled={!loaded}
+            onClick={extractTodos}
+          />
           <ReaderActionButton
             icon={<Clock size={14} />}
             label={isLaterReply ? t('btn.laterDone') : t('btn.later')}
@@ -370,7 +415,13 @@ function MessageView({
             disabled={!loaded}
             onClick={() => onToggleLater?.()}
           />
-          <ReaderActionButton icon={<CalendarPlus size={14} />} label={t('btn.event')} title={t('btn.eventTitle')} disabled={!loaded} onClick={() => onCreateInvite?.()} />
+          <ReaderActionButton
+            icon={<CalendarPlus size={14} />}
+            label={t('btn.event')}
+            title={t('btn.eventTitle')}
+            disabled={!loaded}
+            onClick={() => onCreateInvite?.()}
+          />
           <ReaderActionButton
             icon={<ShieldAlert size={14} />}
             label={isQuarantined ? t('btn.quarantineDone') : t('btn.quarantine')}
@@ -379,7 +430,14 @@ function MessageView({
             disabled={!loaded}
             onClick={() => onToggleQuarantine?.()}
           />
-          <ReaderActionButton icon={<Trash2 size={14} />} label={t('btn.delete')} title={t('btn.deleteTitle')} danger disabled={!loaded || !onDelete} onClick={() => onDelete?.()} />
+          <ReaderActionButton
+            icon={<Trash2 size={14} />}
+            label={t('btn.delete')}
+            title={t('btn.deleteTitle')}
+            danger
+            disabled={!loaded || !onDelete}
+            onClick={() => onDelete?.()}
+          />
         </div>
         {todoNote && (
           <p data-testid="todo-note" className="flex items-center gap-1.5 text-[12px] text-neutral-600">
@@ -389,7 +447,11 @@ function MessageView({
         )}
         {summary && <SummaryCard summary={summary} />}
         {error && (
-          <p data-testid="reader-error" role="alert" className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-700">
+          <p
+            data-testid="reader-error"
+            role="alert"
+            className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-700"
+          >
             {error}
           </p>
         )}
@@ -425,8 +487,12 @@ function MessageView({
                 ) : body.text ? (
                   <MailTextView text={body.text} query={query} />
                 ) : null)}
-              {body && body.attachments.length > 0 && <ReaderAttachments header={header} attachments={body.attachments} />}
-              {threadMessages.length > 1 && <ReaderConversation shown={header} thread={threadMessages} onJumpToMessage={onJumpToMessage} />}
+              {body && body.attachments.length > 0 && (
+                <ReaderAttachments header={header} attachments={body.attachments} />
+              )}
+              {threadMessages.length > 1 && (
+                <ReaderConversation shown={header} thread={threadMessages} onJumpToMessage={onJumpToMessage} />
+              )}
             </div>
           </div>
         </div>

@@ -18,7 +18,12 @@ export function ReaderConversation({ shown, thread, onJumpToMessage }: ReaderCon
   const others = thread.filter((mail) => !isSameMessage(mail, shown));
   return (
     <section data-testid="conversation" className="mt-4 border-t border-neutral-100 pt-3">
-      <button type="button" aria-expanded={open} onClick={() => setOpen((was) => !was)} className="flex items-center gap-1.5 text-[12px] font-semibold text-neutral-600 hover:text-neutral-900">
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen((was) => !was)}
+        className="flex items-center gap-1.5 text-[12px] font-semibold text-neutral-600 hover:text-neutral-900"
+      >
         {open ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />}
         <MessagesSquare size={14} aria-hidden />
         {t('view.conversation', { count: thread.length - 1 })}
@@ -29,14 +34,22 @@ export function ReaderConversation({ shown, thread, onJumpToMessage }: ReaderCon
             const sent = mail.folder === 'sent';
             return (
               <li key={`${mail.accountId}:${mail.folder}:${mail.uid}`}>
-                <button type="button" onClick={() => onJumpToMessage?.(mail)} className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-neutral-100">
-                  <span className={`flex h-5 w-5 shrink-0 items-center justify-center rounded-full ${sent ? 'bg-sky-100 text-sky-700' : 'bg-neutral-200 text-neutral-600'}`}>
+                <button
+                  type="button"
+                  onClick={() => onJumpToMessage?.(mail)}
+                  className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left hover:bg-neutral-100"
+                >
+                  <span
+                    className={`flex h-5 w-5 shrink-0 items-center justify-center rounded-full ${sent ? 'bg-sky-100 text-sky-700' : 'bg-neutral-200 text-neutral-600'}`}
+                  >
                     {sent ? <ArrowUpRight size={11} aria-hidden /> : <ArrowDownLeft size={11} aria-hidden />}
                   </span>
                   <span className="w-28 shrink-0 truncate text-[12px] font-medium text-neutral-800">
                     {sent ? t('view.me') : mail.from?.name || mail.from?.address}
                   </span>
-                  <span className="w-16 shrink-0 text-[11px] tabular-nums text-neutral-500">{formatListDate(mail.date)}</span>
+                  <span className="w-16 shrink-0 text-[11px] tabular-nums text-neutral-500">
+                    {formatListDate(mail.date)}
+                  </span>
                   <span className="min-w-0 flex-1 truncate text-[12px] text-neutral-600">{mail.subject}</span>
                 </button>
               </li>

@@ -18,7 +18,9 @@ export function SummaryCard({ summary }: { summary: MailSummary }) {
           <ul className="mt-0.5 space-y-0.5 text-[13px] text-neutral-800">
             {summary.points.map((point, i) => (
               <li key={i} className="flex gap-1.5">
-                <span aria-hidden className="text-neutral-400">·</span>
+                <span aria-hidden className="text-neutral-400">
+                  ·
+                </span>
                 <span>{point}</span>
               </li>
             ))}

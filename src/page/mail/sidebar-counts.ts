@@ -25,7 +25,11 @@ export interface SidebarCounts {
  * quarantine do not matter), and the accounts grouped by domain in the
  * order of each group's first account.
  */
-export function sidebarCounts(accounts: readonly AccountView[], messages: readonly MailHeader[], folder: ShownFolder): SidebarCounts {
+export function sidebarCounts(
+  accounts: readonly AccountView[],
+  messages: readonly MailHeader[],
+  folder: ShownFolder,
+): SidebarCounts {
   const perAccount = new Map<string, number>();
   let all = 0;
   for (const header of messages) {

@@ -17,7 +17,11 @@ const NOTHING: PageState = { scrollable: false, canUp: false, canDown: false };
 /** The page-button state of a scrolling element. */
 export function pageStateOf(el: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>): PageState {
   const below = el.scrollHeight - el.scrollTop - el.clientHeight;
-  return { scrollable: el.scrollHeight > el.clientHeight + 1, canUp: el.scrollTop > PAGE_EDGE_PX, canDown: below > PAGE_EDGE_PX };
+  return {
+    scrollable: el.scrollHeight > el.clientHeight + 1,
+    canUp: el.scrollTop > PAGE_EDGE_PX,
+    canDown: below > PAGE_EDGE_PX,
+  };
 }
 
 /**
@@ -25,13 +29,18 @@ export function pageStateOf(el: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' |
  * change of the block or its content, and whenever `again` changes; and the
  * smooth scroll by one page.
  */
-export function usePageButtons(block: RefObject<HTMLElement | null>, again: unknown): { state: PageState; page(direction: 1 | -1): void } {
+export function usePageButtons(
+  block: RefObject<HTMLElement | null>,
+  again: unknown,
+): { state: PageState; page(direction: 1 | -1): void } {
   const [state, setState] = useState<PageState>(NOTHING);
 
   const measure = useCallback(() => {
     const el = block.current;
     const next = el ? pageStateOf(el) : NOTHING;
-    setState((old) => (old.scrollable === next.scrollable && old.canUp === next.canUp && old.canDown === next.canDown ? old : next));
+    setState((old) =>
+      old.scrollable === next.scrollable && old.canUp === next.canUp && old.canDown === next.canDown ? old : next,
+    );
   }, [block]);
 
   useEffect(() => {

@@ -47,7 +47,11 @@ export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }
             disabled={checking}
             className="flex shrink-0 items-center gap-1.5 rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50 disabled:opacity-60"
           >
-            {checking ? <Loader2 size={13} className="animate-spin" aria-hidden /> : <RefreshCw size={13} aria-hidden />}
+            {checking ? (
+              <Loader2 size={13} className="animate-spin" aria-hidden />
+            ) : (
+              <RefreshCw size={13} aria-hidden />
+            )}
             Auf Updates pruefen
           </button>
         </div>

@@ -15,7 +15,11 @@ export function DiscoveryResultCard({ result, onApply, onDismiss }: DiscoveryRes
   const card = discoveryCard(result);
   if (card.kind === 'failed') {
     return (
-      <p data-testid="discovery-card" data-kind="failed" className="flex items-start gap-1.5 rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-800">
+      <p
+        data-testid="discovery-card"
+        data-kind="failed"
+        className="flex items-start gap-1.5 rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-800"
+      >
         <AlertTriangle size={14} className="mt-px shrink-0" aria-hidden />
         {t(card.text)}
       </p>
@@ -23,14 +27,22 @@ export function DiscoveryResultCard({ result, onApply, onDismiss }: DiscoveryRes
   }
   if (card.kind === 'oauth') {
     return (
-      <p data-testid="discovery-card" data-kind="oauth" className="flex items-start gap-1.5 rounded-md border border-blue-200 bg-blue-50 px-3 py-2 text-[12px] text-blue-800">
+      <p
+        data-testid="discovery-card"
+        data-kind="oauth"
+        className="flex items-start gap-1.5 rounded-md border border-blue-200 bg-blue-50 px-3 py-2 text-[12px] text-blue-800"
+      >
         <Info size={14} className="mt-px shrink-0" aria-hidden />
         {t('settings.discover.oauthRequired')}
       </p>
     );
   }
   return (
-    <div data-testid="discovery-card" data-kind="found" className="flex flex-col gap-1.5 rounded-md border border-emerald-200 bg-emerald-50 px-3 py-2.5 text-[12px] text-emerald-900">
+    <div
+      data-testid="discovery-card"
+      data-kind="found"
+      className="flex flex-col gap-1.5 rounded-md border border-emerald-200 bg-emerald-50 px-3 py-2.5 text-[12px] text-emerald-900"
+    >
       <p className="font-semibold">{t('settings.discover.title')}</p>
       {card.lines.map((line) => (
         <p key={line} className="break-all font-mono text-[11px]">
@@ -60,7 +72,11 @@ export function DiscoveryResultCard({ result, onApply, onDismiss }: DiscoveryRes
         >
           {t('settings.discover.apply')}
         </button>
-        <button type="button" onClick={onDismiss} className="rounded-md border border-emerald-300 px-3 py-1 text-[12px] text-emerald-900 hover:bg-emerald-100">
+        <button
+          type="button"
+          onClick={onDismiss}
+          className="rounded-md border border-emerald-300 px-3 py-1 text-[12px] text-emerald-900 hover:bg-emerald-100"
+        >
           {t('settings.discover.dismiss')}
         </button>
       </div>

@@ -24,12 +24,20 @@ function openLink(event: MouseEvent<HTMLAnchorElement>, href: string): void {
 
 export function ProviderInstructions({ text }: { text: string }) {
   return (
-    <div data-testid="provider-instructions" className="whitespace-pre-line rounded-lg border border-amber-200 bg-amber-50 px-3 py-2.5 text-[12px] leading-relaxed text-amber-900">
+    <div
+      data-testid="provider-instructions"
+      className="whitespace-pre-line rounded-lg border border-amber-200 bg-amber-50 px-3 py-2.5 text-[12px] leading-relaxed text-amber-900"
+    >
       {instructionPieces(text).map((piece, i) => {
         if (piece.kind === 'bold') return <b key={i}>{piece.text}</b>;
         if (piece.kind === 'link') {
           return (
-            <a key={i} href={piece.href} onClick={(event) => openLink(event, piece.href)} className="break-all font-medium text-amber-950 underline">
+            <a
+              key={i}
+              href={piece.href}
+              onClick={(event) => openLink(event, piece.href)}
+              className="break-all font-medium text-amber-950 underline"
+            >
               {piece.href}
             </a>
           );

@@ -12,7 +12,11 @@ export function ResultLine({ text }: { text: string | null }) {
       role="status"
       className={`flex min-w-0 items-start gap-1.5 text-[12px] ${success ? 'text-emerald-700' : 'text-red-700'}`}
     >
-      {success ? <Check size={14} className="mt-px shrink-0" aria-hidden /> : <AlertTriangle size={14} className="mt-px shrink-0" aria-hidden />}
+      {success ? (
+        <Check size={14} className="mt-px shrink-0" aria-hidden />
+      ) : (
+        <AlertTriangle size={14} className="mt-px shrink-0" aria-hidden />
+      )}
       <span className="min-w-0 break-words">{shown}</span>
     </p>
   );

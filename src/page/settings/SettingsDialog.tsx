@@ -175,7 +175,8 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
   }
 
   function accountsTab() {
-    if (!form && marker === 'pick') return <ProviderPick onPreset={pickPreset} onCustom={pickCustom} onCancel={toList} />;
+    if (!form && marker === 'pick')
+      return <ProviderPick onPreset={pickPreset} onCustom={pickCustom} onCancel={toList} />;
     if (!form) {
       return (
         <AccountList
@@ -253,7 +254,9 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
               data-tab={entry.id}
               onClick={() => setTab(entry.id)}
               className={`flex items-center gap-1 rounded-md px-2.5 py-1 text-[12px] font-medium ${
-                tab === entry.id ? 'bg-neutral-900 text-white' : 'text-neutral-600 hover:bg-neutral-100 hover:text-neutral-900'
+                tab === entry.id
+                  ? 'bg-neutral-900 text-white'
+                  : 'text-neutral-600 hover:bg-neutral-100 hover:text-neutral-900'
               }`}
             >
               {entry.id === 'ai' && <Sparkles size={12} aria-hidden />}

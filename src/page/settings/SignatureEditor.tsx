@@ -33,7 +33,11 @@ export function SignatureEditor({ account, onSaved }: SignatureEditorProps) {
   }
 
   return (
-    <section data-testid="signature-editor" data-account={account.id} className="flex flex-col gap-2 rounded-lg border border-neutral-200 bg-white p-3">
+    <section
+      data-testid="signature-editor"
+      data-account={account.id}
+      className="flex flex-col gap-2 rounded-lg border border-neutral-200 bg-white p-3"
+    >
       <h3 className="truncate text-[13px] font-semibold text-neutral-900">{account.label || account.email}</h3>
       <textarea
         rows={6}

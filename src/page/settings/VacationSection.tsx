@@ -5,7 +5,13 @@ import { LabeledField } from '../components/LabeledField';
 import { INPUT_STYLE } from '../components/input-style';
 import { useT } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';
-import { canSaveVacation, vacationFields, vacationRecord, vacationSummary, type VacationFields } from '../lib/vacation-form';
+import {
+  canSaveVacation,
+  vacationFields,
+  vacationRecord,
+  vacationSummary,
+  type VacationFields,
+} from '../lib/vacation-form';
 
 const SAVED_MS = 1500;
 
@@ -83,10 +89,20 @@ export function VacationSection({ accountId }: { accountId: string }) {
           </label>
           <div className="grid grid-cols-2 gap-3">
             <LabeledField label={t('vacation.startsAt')}>
-              <input type="date" className={INPUT_STYLE} value={fields.startsAt} onChange={(e) => change({ startsAt: e.target.value })} />
+              <input
+                type="date"
+                className={INPUT_STYLE}
+                value={fields.startsAt}
+                onChange={(e) => change({ startsAt: e.target.value })}
+              />
             </LabeledField>
             <LabeledField label={t('vacation.endsAt')}>
-              <input type="date" className={INPUT_STYLE} value={fields.endsAt} onChange={(e) => change({ endsAt: e.target.value })} />
+              <input
+                type="date"
+                className={INPUT_STYLE}
+                value={fields.endsAt}
+                onChange={(e) => change({ endsAt: e.target.value })}
+              />
             </LabeledField>
           </div>
           <LabeledField label={t('vacation.subject')}>

@@ -49,7 +49,9 @@ export function WritingStylePicker({ value, onChange, labels, reloadKey }: Writi
         aria-expanded={open}
         onClick={() => setOpen((was) => !was)}
         className={`flex h-9 items-center gap-1.5 rounded-md border px-2.5 text-[12px] font-medium ${
-          value ? 'border-violet-300 bg-violet-50 text-violet-800' : 'border-neutral-200 bg-white text-neutral-700 hover:bg-neutral-50'
+          value
+            ? 'border-violet-300 bg-violet-50 text-violet-800'
+            : 'border-neutral-200 bg-white text-neutral-700 hover:bg-neutral-50'
         }`}
       >
         <Wand2 size={14} aria-hidden />
@@ -72,7 +74,10 @@ export function WritingStylePicker({ value, onChange, labels, reloadKey }: Writi
         )}
       </button>
       {open && (
-        <div className="absolute left-0 top-full z-30 mt-1 w-[280px] rounded-lg border border-neutral-200 bg-white p-2 shadow-lg" role="listbox">
+        <div
+          className="absolute left-0 top-full z-30 mt-1 w-[280px] rounded-lg border border-neutral-200 bg-white p-2 shadow-lg"
+          role="listbox"
+        >
           <label className="mb-1 flex items-center gap-2 rounded-md border border-neutral-200 px-2">
             <Search size={13} className="text-neutral-400" aria-hidden />
             <input
@@ -84,7 +89,13 @@ export function WritingStylePicker({ value, onChange, labels, reloadKey }: Writi
             />
           </label>
           <div className="max-h-[220px] overflow-y-auto">
-            <button type="button" role="option" aria-selected={!value} onClick={() => choose(null)} className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-[12px] text-neutral-600 hover:bg-neutral-50">
+            <button
+              type="button"
+              role="option"
+              aria-selected={!value}
+              onClick={() => choose(null)}
+              className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-[12px] text-neutral-600 hover:bg-neutral-50"
+            >
               <span className="flex-1">{labels.none}</span>
               {!value && <Check size={12} aria-hidden />}
             </button>
@@ -101,7 +112,9 @@ export function WritingStylePicker({ value, onChange, labels, reloadKey }: Writi
                 >
                   <span className="min-w-0 flex-1">
                     <span className="block truncate text-[12px] font-medium text-neutral-900">{skill.name}</span>
-                    {skill.description && <span className="block truncate text-[11px] text-neutral-500">{skill.description}</span>}
+                    {skill.description && (
+                      <span className="block truncate text-[11px] text-neutral-500">{skill.description}</span>
+                    )}
                   </span>
                   {chosen && <Check size={12} className="mt-0.5 text-violet-700" aria-hidden />}
                 </button>

@@ -52,7 +52,11 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
   const save = async () => {
     if (!canSave || target === null) return;
     setBusy(true);
-    const fields = { name: form.name.trim(), description: form.description.trim(), instruction: form.instruction.trim() };
+    const fields = {
+      name: form.name.trim(),
+      description: form.description.trim(),
+      instruction: form.instruction.trim(),
+    };
     // The answers are not read: the list, loaded again, shows what was stored.
     if (target === 'new') await ond().skills.add(fields).catch(ignore);
     else await ond().skills.update(target.id, fields).catch(ignore);
@@ -103,7 +107,10 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
       {/* Form and list scroll together, so a small window still shows the whole form. */}
       <div className="mt-3 min-h-0 flex-1 overflow-y-auto px-5 pb-5">
         {formOpen ? (
-          <div data-testid="skill-form" className="space-y-2.5 rounded-lg border border-neutral-200 bg-neutral-50/60 p-3">
+          <div
+            data-testid="skill-form"
+            className="space-y-2.5 rounded-lg border border-neutral-200 bg-neutral-50/60 p-3"
+          >
             <LabeledField label={t('skills.name')}>
               <input {...field('name')} placeholder={t('skills.namePlaceholder')} className={INPUT_STYLE} />
             </LabeledField>
@@ -111,13 +118,27 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
               <input {...field('description')} placeholder={t('skills.descPlaceholder')} className={INPUT_STYLE} />
             </LabeledField>
             <LabeledField label={t('skills.instruction')}>
-              <textarea {...field('instruction')} rows={6} placeholder={t('skills.instructionPlaceholder')} className={`${INPUT_STYLE} resize-y`} />
+              <textarea
+                {...field('instruction')}
+                rows={6}
+                placeholder={t('skills.instructionPlaceholder')}
+                className={`${INPUT_STYLE} resize-y`}
+              />
             </LabeledField>
             <div className="flex gap-2">
-              <button type="button" disabled={!canSave} onClick={save} className="h-8 rounded-md bg-neutral-900 px-3 text-[12px] font-semibold text-white hover:bg-neutral-800 disabled:cursor-not-allowed disabled:opacity-40">
+              <button
+                type="button"
+                disabled={!canSave}
+                onClick={save}
+                className="h-8 rounded-md bg-neutral-900 px-3 text-[12px] font-semibold text-white hover:bg-neutral-800 disabled:cursor-not-allowed disabled:opacity-40"
+              >
                 {t('skills.save')}
               </button>
-              <button type="button" onClick={cancel} className="h-8 rounded-md border border-neutral-200 bg-white px-3 text-[12px] font-medium text-neutral-700 hover:bg-neutral-50">
+              <button
+                type="button"
+                onClick={cancel}
+                className="h-8 rounded-md border border-neutral-200 bg-white px-3 text-[12px] font-medium text-neutral-700 hover:bg-neutral-50"
+              >
                 {t('skills.cancel')}
               </button>
             </div>
@@ -149,22 +170,40 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
         )}
 
         <ul data-testid="skill-list" className="mt-3 space-y-1.5">
-        {skills.length === 0 && !formOpen && <li className="py-6 text-center text-[12px] text-neutral-400">{t('skills.emptyList')}</li>}
-        {skills.map((skill) => (
-          <li key={skill.id} data-testid="skill-row" className="flex items-start gap-2 rounded-lg border border-neutral-200 px-3 py-2">
-            <div className="min-w-0 flex-1">
-              <p className="truncate text-[13px] font-semibold text-neutral-900">{skill.name}</p>
-              {skill.description && <p className="truncate text-[12px] text-neutral-600">{skill.description}</p>}
-              <p className="line-clamp-2 whitespace-pre-line text-[12px] text-neutral-500">{skill.instruction}</p>
-            </div>
-            <button type="button" title={t('skills.edit')} aria-label={t('skills.edit')} onClick={() => edit(skill)} className="rounded p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900">
-              <Pencil size={14} />
-            </button>
-            <button type="button" title={t('skills.delete')} aria-label={t('skills.delete')} onClick={() => void remove(skill)} className="rounded p-1 text-red-500 hover:bg-red-50 hover:text-red-700">
-              <Trash2 size={14} />
-            </button>
-          </li>
-        ))}
+          {skills.length === 0 && !formOpen && (
+            <li className="py-6 text-center text-[12px] text-neutral-400">{t('skills.emptyList')}</li>
+          )}
+          {skills.map((skill) => (
+            <li
+              key={skill.id}
+              data-testid="skill-row"
+              className="flex items-start gap-2 rounded-lg border border-neutral-200 px-3 py-2"
+            >
+              <div className="min-w-0 flex-1">
+                <p className="truncate text-[13px] font-semibold text-neutral-900">{skill.name}</p>
+                {skill.description && <p className="truncate text-[12px] text-neutral-600">{skill.description}</p>}
+                <p className="line-clamp-2 whitespace-pre-line text-[12px] text-neutral-500">{skill.instruction}</p>
+              </div>
+              <button
+                type="button"
+                title={t('skills.edit')}
+                aria-label={t('skills.edit')}
+                onClick={() => edit(skill)}
+                className="rounded p-1 text-neutral-500 hover:bg-neutral-100 hover:text-neutral-900"
+              >
+                <Pencil size={14} />
+              </button>
+              <button
+                type="button"
+                title={t('skills.delete')}
+                aria-label={t('skills.delete')}
+                onClick={() => void remove(skill)}
+                className="rounded p-1 text-red-500 hover:bg-red-50 hover:text-red-700"
+              >
+                <Trash2 size={14} />
+              </button>
+            </li>
+          ))}
         </ul>
       </div>
     </ModalFrame>

@@ -14,7 +14,10 @@ async function listSkills(): Promise<WritingSkill[]> {
 }
 
 /** Loads on first show and whenever `deps` change; `reload` loads again. Late or failed answers change nothing. */
-export function useWritingSkills(deps: DependencyList = []): { skills: WritingSkill[]; reload: () => Promise<unknown> } {
+export function useWritingSkills(deps: DependencyList = []): {
+  skills: WritingSkill[];
+  reload: () => Promise<unknown>;
+} {
   const request = useBridgeRequest(listSkills, deps);
   return { skills: request.result ?? NONE, reload: request.run };
 }

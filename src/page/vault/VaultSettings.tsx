@@ -61,7 +61,10 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
   useEffect(() => {
     void ond()
       .raravavi.hasPin()
-      .then((answer) => setHasPin(answer.ok && answer.hasPin), () => setHasPin(false));
+      .then(
+        (answer) => setHasPin(answer.ok && answer.hasPin),
+        () => setHasPin(false),
+      );
     void loadRows();
     // The accounts' ids and addresses decide; a new array with the same accounts changes nothing.
   }, [accountsKey, loadRows]);
@@ -127,7 +130,10 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
       </div>
 
       {formOpen && (
-        <div data-testid="vault-pin-form" className="flex flex-col gap-2 rounded-lg border border-neutral-200 bg-white p-3.5">
+        <div
+          data-testid="vault-pin-form"
+          className="flex flex-col gap-2 rounded-lg border border-neutral-200 bg-white p-3.5"
+        >
           <div className="flex flex-wrap items-center gap-2">
             <input
               type="password"
@@ -160,9 +166,14 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
           <p className={CAPTION}>Aktives Geraet pro Email</p>
           <ul data-testid="vault-devices" className="flex flex-col gap-1">
             {rows.map((row) => (
-              <li key={row.email} className="flex items-center justify-between gap-3 rounded-md bg-white px-3 py-1.5 text-[12.5px]">
+              <li
+                key={row.email}
+                className="flex items-center justify-between gap-3 rounded-md bg-white px-3 py-1.5 text-[12.5px]"
+              >
                 <span className="min-w-0 truncate text-neutral-800">{row.email}</span>
-                <span className={`shrink-0 rounded-full px-2 py-0.5 text-[11px] font-medium ${BADGE_LOOK[badgeOf(row)]}`}>
+                <span
+                  className={`shrink-0 rounded-full px-2 py-0.5 text-[11px] font-medium ${BADGE_LOOK[badgeOf(row)]}`}
+                >
                   {badgeOf(row)}
                 </span>
               </li>
@@ -170,8 +181,8 @@ export function VaultSettings({ accounts }: { accounts: readonly AccountView[] }
           </ul>
           {rows.some((row) => row.directoryKey !== null && !row.thisDevice) && (
             <p className="rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-[12px] leading-relaxed text-amber-900">
-              Eines deiner anderen Geraete (z.B. iPhone) ist das aktive VodAvodura-Geraet. Mails, die Sender jetzt an dich
-              verschluesseln, werden nur dort entschluesselbar sein.
+              Eines deiner anderen Geraete (z.B. iPhone) ist das aktive VodAvodura-Geraet. Mails, die Sender jetzt an
+              dich verschluesseln, werden nur dort entschluesselbar sein.
             </p>
           )}
           <div className="flex flex-wrap items-center gap-3">

@@ -24,13 +24,18 @@ export function VaultUnlockCard({ vault }: { vault: VaultUnlock }) {
           <Lock size={15} aria-hidden />
         </span>
         <h3 className="text-[15px] font-semibold text-neutral-900">VodAvodura-Nachricht</h3>
-        <span className="whitespace-nowrap rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">Ende-zu-Ende</span>
+        <span className="whitespace-nowrap rounded-full bg-emerald-50 px-2 py-0.5 text-[11px] font-medium text-emerald-700">
+          Ende-zu-Ende
+        </span>
       </div>
       <p className="text-[13px] leading-relaxed text-neutral-600">
         Diese Mail ist verschlüsselt. Entsperre den Vault mit Touch ID + PIN, um den Inhalt zu sehen.
       </p>
       {state.error && (
-        <p role="alert" className="break-words rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12.5px] leading-relaxed text-red-800">
+        <p
+          role="alert"
+          className="break-words rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12.5px] leading-relaxed text-red-800"
+        >
           {state.error}
         </p>
       )}

@@ -5,7 +5,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
-import { checkPin, unlock, VAULT_START, type VaultMessage, type VaultPatch, type VaultState } from '../lib/vault-unlock';
+import {
+  checkPin,
+  unlock,
+  VAULT_START,
+  type VaultMessage,
+  type VaultPatch,
+  type VaultState,
+} from '../lib/vault-unlock';
 
 export interface VaultUnlock {
   state: VaultState;

@@ -34,7 +34,11 @@ export async function httpsGet(url: string, options: HttpsOptions = {}): Promise
   let current = requireHttps(url);
   for (let hop = 0; ; hop++) {
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      const request = https.get(current, { ca: options.ca, timeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS }, resolve);
+      const request = https.get(
+        current,
+        { ca: options.ca, timeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS },
+        resolve,
+      );
       request.on('timeout', () => request.destroy(new Error(`No answer from ${current.host} in time`)));
       request.on('error', reject);
     });

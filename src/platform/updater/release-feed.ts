@@ -27,8 +27,10 @@ export function parseFeed(doc: unknown, feedUrl: string): Release {
   } catch {
     throw new Error(`The release feed's package address is not an address: ${url}`);
   }
-  if (resolved.protocol !== 'https:') throw new Error(`The release feed's package address is not HTTPS: ${resolved.href}`);
-  if (typeof sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(sha256)) throw new Error('The release feed names no SHA-256 of the package');
+  if (resolved.protocol !== 'https:')
+    throw new Error(`The release feed's package address is not HTTPS: ${resolved.href}`);
+  if (typeof sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(sha256))
+    throw new Error('The release feed names no SHA-256 of the package');
   if (size !== undefined && !(typeof size === 'number' && Number.isSafeInteger(size) && size > 0)) {
     throw new Error('The release feed gives an invalid package size');
   }

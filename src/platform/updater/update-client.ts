@@ -93,7 +93,7 @@ function statfsFreeBytes(dir: string): number {
 function sha256OfFd(fd: number): string {
   const hash = crypto.createHash('sha256');
   const chunk = Buffer.alloc(HASH_CHUNK_BYTES);
-  for (let position = 0; ; ) {
+  for (let position = 0; ;) {
     const read = fs.readSync(fd, chunk, 0, chunk.length, position);
     if (read === 0) break;
     hash.update(chunk.subarray(0, read));
@@ -245,7 +245,8 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     }
     // One download at a time: they share the part file. A newer version found meanwhile waits for the next check.
     if (downloading) {
-      if (downloading.version !== release.version) log.info(`update ${release.version} waits: ${downloading.version} is still downloading`);
+      if (downloading.version !== release.version)
+        log.info(`update ${release.version} waits: ${downloading.version} is still downloading`);
       return;
     }
     downloading = { version: release.version };

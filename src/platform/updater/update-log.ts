@@ -7,7 +7,9 @@ import { ensurePrivateDir, openPrivateAppend } from '../private-files';
 export const UPDATE_LOG_FILE = 'updater.log';
 
 function line(level: string, parts: unknown[]): string {
-  const text = parts.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' ');
+  const text = parts
+    .map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part)))
+    .join(' ');
   return `${new Date().toISOString()} [${level}] ${text}\n`;
 }
 

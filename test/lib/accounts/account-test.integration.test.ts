@@ -14,7 +14,18 @@ import {
 import { cacheAccessToken, clearAccessToken } from '../../../src/lib/oauth-ms';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
-import { freePort, onLines, sharedTestCa, startDovecot, startIdentityService, tlsServer, untrustedCert, type DovecotHandle, type FakeServer, type IdentityService } from '../../rig';
+import {
+  freePort,
+  onLines,
+  sharedTestCa,
+  startDovecot,
+  startIdentityService,
+  tlsServer,
+  untrustedCert,
+  type DovecotHandle,
+  type FakeServer,
+  type IdentityService,
+} from '../../rig';
 
 useTempStore();
 const registry = createRegistry();
@@ -67,7 +78,10 @@ function storeAccount(extra: Partial<AccountConfig> = {}): AccountConfig {
 }
 
 function logins(user: string): number {
-  return dovecot.log().split('\n').filter((line) => line.includes(`Login: user=<${user}>`)).length;
+  return dovecot
+    .log()
+    .split('\n')
+    .filter((line) => line.includes(`Login: user=<${user}>`)).length;
 }
 
 describe('on a real Dovecot', () => {
@@ -77,13 +91,23 @@ describe('on a real Dovecot', () => {
   ])('logs in over $title with the stored password of the account being edited', async ({ port, secure }) => {
     storeAccount();
     const before = logins('alice');
-    const result = await test({ id: 'stored', email: 'alice@rig.test', user: 'alice', imap: { host: dovecot.host, port: port(), secure } });
+    const result = await test({
+      id: 'stored',
+      email: 'alice@rig.test',
+      user: 'alice',
+      imap: { host: dovecot.host, port: port(), secure },
+    });
     expect(result).toEqual({ ok: true });
     expect(logins('alice')).toBe(before + 1);
   });
 
   it('answers a wrong password as a refused login with the generic hint', async () => {
-    const result = await test({ email: 'alice@rig.test', user: 'alice', password: 'wrong', imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true } });
+    const result = await test({
+      email: 'alice@rig.test',
+      user: 'alice',
+      password: 'wrong',
+      imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+    });
     expect(result).toEqual({ ok: false, error: LOGIN_FAILED_TEXT + PROVIDER_HINTS.generic });
   });
 
@@ -93,7 +117,12 @@ describe('on a real Dovecot', () => {
   ])('never sends the stored password to $title: the typed one is required', async ({ host, user }) => {
     storeAccount();
     const before = logins(user);
-    const input = { id: 'stored', email: 'alice@rig.test', user, imap: { host: host(), port: dovecot.imapsPort, secure: true } };
+    const input = {
+      id: 'stored',
+      email: 'alice@rig.test',
+      user,
+      imap: { host: host(), port: dovecot.imapsPort, secure: true },
+    };
     expect(await test(input)).toEqual({ ok: false, error: PASSWORD_REQUIRED_TEXT });
     expect(logins(user)).toBe(before);
     expect(await test({ ...input, password: dovecot.passwordOf(user) })).toEqual({ ok: true });
@@ -101,8 +130,15 @@ describe('on a real Dovecot', () => {
 
   it('answers a closed port with the host as typed and the port', async () => {
     const port = await freePort();
-    const result = await test({ email: 'alice@rig.test', password: 'x', imap: { host: '127.0.0.1', port, secure: true } });
-    expect(result).toEqual({ ok: false, error: `Server nicht erreichbar (127.0.0.1:${port}). Pruef Schreibweise und Internet.` });
+    const result = await test({
+      email: 'alice@rig.test',
+      password: 'x',
+      imap: { host: '127.0.0.1', port, secure: true },
+    });
+    expect(result).toEqual({
+      ok: false,
+      error: `Server nicht erreichbar (127.0.0.1:${port}). Pruef Schreibweise und Internet.`,
+    });
   });
 
   it('answers an untrusted certificate with the TLS text and sends no password', async () => {
@@ -119,15 +155,28 @@ describe('on a real Dovecot', () => {
   it("logs in a Microsoft account with its access token, on the account's own server", async () => {
     storeAccount({ passwordEnc: '', authType: 'oauth-ms' });
     cacheAccessToken('stored', idp.issueAccessToken('alice'), Date.now() + 3_600_000);
-    const result = await test({ id: 'stored', email: 'alice@rig.test', user: 'alice', imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true } });
+    const result = await test({
+      id: 'stored',
+      email: 'alice@rig.test',
+      user: 'alice',
+      imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+    });
     expect(result).toEqual({ ok: true });
     expect(dovecot.log()).toMatch(/Login: user=<alice>, method=(XOAUTH2|OAUTHBEARER)/);
   });
 
   it('answers the sign-in failure of a Microsoft account without a grant', async () => {
     storeAccount({ passwordEnc: '', authType: 'oauth-ms' });
-    const result = await test({ id: 'stored', email: 'alice@rig.test', user: 'alice', imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true } });
-    expect(result).toEqual({ ok: false, error: 'Kein Microsoft-Refresh-Token fuer alice@rig.test. Bitte neu mit Microsoft anmelden.' });
+    const result = await test({
+      id: 'stored',
+      email: 'alice@rig.test',
+      user: 'alice',
+      imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+    });
+    expect(result).toEqual({
+      ok: false,
+      error: 'Kein Microsoft-Refresh-Token fuer alice@rig.test. Bitte neu mit Microsoft anmelden.',
+    });
   });
 });
 
@@ -151,7 +200,11 @@ describe('a provider that accepts the login but keeps IMAP off', () => {
   afterAll(() => fake?.close());
 
   it('answers the IMAP-switched-off text with the server text in its bracket, not the login text', async () => {
-    const result = await test({ email: 'bob@outlook.com', password: 'pw', imap: { host: fake.host, port: fake.port, secure: true } });
+    const result = await test({
+      email: 'bob@outlook.com',
+      password: 'pw',
+      imap: { host: fake.host, port: fake.port, secure: true },
+    });
     expect(result).toEqual({ ok: false, error: imapSwitchedOffText(SERVER_TEXT) });
   });
 });

@@ -42,9 +42,24 @@ describe('testFailureText', () => {
       authFailed: false,
       want: 'Server nicht erreichbar (Mail.Example.TEST:1993). Pruef Schreibweise und Internet.',
     },
-    { title: 'an unknown host', text: 'getaddrinfo ENOTFOUND mail.example.test', authFailed: false, want: unreachableText(TARGET.host, 1993) },
-    { title: 'a certificate failure', text: 'self-signed certificate in certificate chain', authFailed: false, want: TLS_TEXT },
-    { title: 'anything else is the server text itself', text: 'Mailbox is locked', authFailed: false, want: 'Mailbox is locked' },
+    {
+      title: 'an unknown host',
+      text: 'getaddrinfo ENOTFOUND mail.example.test',
+      authFailed: false,
+      want: unreachableText(TARGET.host, 1993),
+    },
+    {
+      title: 'a certificate failure',
+      text: 'self-signed certificate in certificate chain',
+      authFailed: false,
+      want: TLS_TEXT,
+    },
+    {
+      title: 'anything else is the server text itself',
+      text: 'Mailbox is locked',
+      authFailed: false,
+      want: 'Mailbox is locked',
+    },
   ])('$title', ({ text, authFailed, want }) => {
     expect(testFailureText({ text, authFailed }, TARGET)).toBe(want);
   });
@@ -90,7 +105,12 @@ describe('the refused-login texts', () => {
 
 describe('hintProvider', () => {
   it.each<{ title: string; host: string; user: string; want: HintProvider }>([
-    { title: 'a Gmail host, even for a Microsoft address', host: 'imap.gmail.com', user: 'bob@outlook.com', want: 'gmail' },
+    {
+      title: 'a Gmail host, even for a Microsoft address',
+      host: 'imap.gmail.com',
+      user: 'bob@outlook.com',
+      want: 'gmail',
+    },
     { title: 'a Google Workspace host', host: 'imap.google.com', user: 'bob@firma.test', want: 'gmail' },
     { title: 'a googlemail address on any host', host: 'mail.example.test', user: 'bob@googlemail.com', want: 'gmail' },
     { title: "Apple's mail servers", host: 'imap.mail.me.com', user: 'bob', want: 'icloud' },
@@ -101,7 +121,12 @@ describe('hintProvider', () => {
     { title: 'an Office 365 host', host: 'outlook.office365.com', user: 'bob@firma.test', want: 'outlook' },
     { title: 'a hotmail address', host: 'mail.example.test', user: 'bob@hotmail.de', want: 'outlook' },
     { title: 'a live address', host: 'mail.example.test', user: 'bob@live.com', want: 'outlook' },
-    { title: 'gmail.com not at the end of the user is no Gmail', host: 'mail.example.test', user: 'bob@gmail.com.example', want: 'generic' },
+    {
+      title: 'gmail.com not at the end of the user is no Gmail',
+      host: 'mail.example.test',
+      user: 'bob@gmail.com.example',
+      want: 'generic',
+    },
     { title: 'anyone else', host: 'mail.example.test', user: 'bob@example.test', want: 'generic' },
   ])('$title', ({ host, user, want }) => {
     expect(hintProvider(host, user)).toBe(want);

@@ -8,7 +8,14 @@ import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import type { AccountConfig } from '../../../src/bridge';
 import { addAccount, encryptPassword, getAccount } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
-import { startDovecot, startIdentityService, startSmtp, type DovecotHandle, type IdentityService, type SmtpHandle } from '../../rig';
+import {
+  startDovecot,
+  startIdentityService,
+  startSmtp,
+  type DovecotHandle,
+  type IdentityService,
+  type SmtpHandle,
+} from '../../rig';
 
 useTempStore();
 
@@ -64,7 +71,7 @@ type TokenCase = { title: string; token: () => string; accepted: boolean };
 const TOKEN_CASES: TokenCase[] = [
   { title: 'a token the identity service issued', token: () => idp.issueAccessToken('alice'), accepted: true },
   { title: 'a foreign token', token: () => 'forged-token-nobody-issued', accepted: false },
-  { title: "a token issued to another user", token: () => idp.issueAccessToken('bob'), accepted: false },
+  { title: 'a token issued to another user', token: () => idp.issueAccessToken('bob'), accepted: false },
   { title: 'an expired token', token: () => idp.issueAccessToken('alice', -60), accepted: false },
 ];
 
@@ -96,7 +103,12 @@ describe('SMTP on smtp-server', () => {
     cacheAccessToken(ID, token(), Date.now() + 3600_000);
     const transport = nodemailer.createTransport(await smtpTransportOptions(account));
     try {
-      const sending = transport.sendMail({ from: account.email, to: 'bob@rig.test', subject: 'XOAUTH2', text: 'hello' });
+      const sending = transport.sendMail({
+        from: account.email,
+        to: 'bob@rig.test',
+        subject: 'XOAUTH2',
+        text: 'hello',
+      });
       if (accepted) {
         await sending;
         const [message] = await smtp.waitForMessages(1);
@@ -108,7 +120,8 @@ describe('SMTP on smtp-server', () => {
       }
       // nodemailer may try a refused token a second time; every attempt is XOAUTH2 over TLS.
       expect(smtp.auths.length).toBeGreaterThan(0);
-      for (const attempt of smtp.auths) expect(attempt).toMatchObject({ method: 'XOAUTH2', ok: accepted, secure: true });
+      for (const attempt of smtp.auths)
+        expect(attempt).toMatchObject({ method: 'XOAUTH2', ok: accepted, secure: true });
     } finally {
       transport.close();
     }

@@ -6,7 +6,8 @@ import { useTempStore } from '../../helpers/temp-store';
 
 const proxy = await startAiProxy();
 process.env.TARVIO_AI_PROXY = proxy.url;
-const { callAi, callManaged, proxyUrlFrom, PROXY_URL, FAST_MODEL, JSON_OBJECT } = await import('../../../src/lib/ai/ai-client');
+const { callAi, callManaged, proxyUrlFrom, PROXY_URL, FAST_MODEL, JSON_OBJECT } =
+  await import('../../../src/lib/ai/ai-client');
 
 afterAll(() => proxy.close());
 
@@ -18,7 +19,11 @@ const MESSAGES = [
 describe('the proxy address', () => {
   it.each<{ title: string; env: Record<string, string>; want: string }>([
     { title: 'the first variable wins', env: { TARVIO_AI_PROXY: 't', VELMORANT_AI_PROXY: 'v' }, want: 't' },
-    { title: 'an empty first variable is passed over', env: { TARVIO_AI_PROXY: '', VELMORANT_AI_PROXY: 'v', ONDRISE_AI_PROXY: 'o' }, want: 'v' },
+    {
+      title: 'an empty first variable is passed over',
+      env: { TARVIO_AI_PROXY: '', VELMORANT_AI_PROXY: 'v', ONDRISE_AI_PROXY: 'o' },
+      want: 'v',
+    },
     { title: 'the last one alone', env: { ONDRISE_AI_PROXY: 'o' }, want: 'o' },
   ])('$title', ({ env, want }) => {
     expect(proxyUrlFrom(env)).toBe(want);
@@ -72,12 +77,24 @@ describe('the request', () => {
 describe('the answer', () => {
   it.each<{ title: string; answer: ScriptedAiAnswer; text?: string; error?: string | RegExp }>([
     { title: 'text', answer: { body: { text: 'hello', content: 'other' } }, text: 'hello' },
-    { title: 'content when text is not a text', answer: { body: { text: 5, content: 'from content' } }, text: 'from content' },
+    {
+      title: 'content when text is not a text',
+      answer: { body: { text: 5, content: 'from content' } },
+      text: 'from content',
+    },
     { title: 'an empty text is a text', answer: { body: { text: '' } }, text: '' },
-    { title: 'neither as a text', answer: { body: { text: 5, content: null } }, error: 'Invalid response from the Managed AI proxy' },
+    {
+      title: 'neither as a text',
+      answer: { body: { text: 5, content: null } },
+      error: 'Invalid response from the Managed AI proxy',
+    },
     { title: 'a JSON null', answer: { body: 'null' }, error: 'Invalid response from the Managed AI proxy' },
     { title: 'a 500 with an empty body', answer: { status: 500 }, error: 'Managed AI error 500: Unknown' },
-    { title: 'a refusal with a body', answer: { status: 403, body: 'unknown action' }, error: 'Managed AI error 403: unknown action' },
+    {
+      title: 'a refusal with a body',
+      answer: { status: 403, body: 'unknown action' },
+      error: 'Managed AI error 403: unknown action',
+    },
     { title: 'a body that is not JSON', answer: { body: 'not json' }, error: /JSON/ },
   ])('$title', async ({ answer, text, error }) => {
     proxy.reply(answer);

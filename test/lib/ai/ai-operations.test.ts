@@ -9,7 +9,11 @@ describe('normaliseSummary', () => {
       parsed: { tldr: 'Pay', points: ['a', 'b'], action: 'Reply needed', deadline: '2025-03-03' },
       want: { tldr: 'Pay', points: ['a', 'b'], action: 'Reply needed', deadline: '2025-03-03' },
     },
-    { title: 'an empty object gives empty fields', parsed: {}, want: { tldr: '', points: [], action: '', deadline: null } },
+    {
+      title: 'an empty object gives empty fields',
+      parsed: {},
+      want: { tldr: '', points: [], action: '', deadline: null },
+    },
     {
       title: 'points that are no list, a deadline that is no text',
       parsed: { tldr: 'x', points: 'a, b', action: 'y', deadline: { at: 1 } },

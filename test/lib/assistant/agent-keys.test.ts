@@ -25,7 +25,16 @@ describe('parseKey', () => {
 
 describe('poolOf', () => {
   it('keeps the entries that name a mail, with their fields read as the record says', () => {
-    const good = { key: 'a::1::inbox', accountId: 'a', uid: 1, folder: 'inbox', subject: 'Hi', date: '2025-01-01', seen: true, fromName: 'N' };
+    const good = {
+      key: 'a::1::inbox',
+      accountId: 'a',
+      uid: 1,
+      folder: 'inbox',
+      subject: 'Hi',
+      date: '2025-01-01',
+      seen: true,
+      fromName: 'N',
+    };
     expect(
       poolOf([
         good,
@@ -35,7 +44,19 @@ describe('poolOf', () => {
         { ...good, subject: 7, seen: 'yes', fromAddress: null },
         null,
       ]),
-    ).toEqual([good, { key: 'a::1::inbox', accountId: 'a', uid: 1, folder: 'inbox', subject: '', date: '2025-01-01', seen: false, fromName: 'N' }]);
+    ).toEqual([
+      good,
+      {
+        key: 'a::1::inbox',
+        accountId: 'a',
+        uid: 1,
+        folder: 'inbox',
+        subject: '',
+        date: '2025-01-01',
+        seen: false,
+        fromName: 'N',
+      },
+    ]);
     expect(poolOf('all of them')).toEqual([]);
   });
 });

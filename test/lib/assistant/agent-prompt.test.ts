@@ -24,7 +24,15 @@ const TOOLS = [
 describe('buildSystemPrompt', () => {
   it('with the setting "de", two accounts and automatic mode off', () => {
     updateSettings({ aiLang: 'de' });
-    const prompt = buildSystemPrompt(undefined, [{ id: 'a1', email: 'ann@x.test', name: 'Ann Example' }, { id: 'b2', email: 'bob@y.test' }], false, NOW);
+    const prompt = buildSystemPrompt(
+      undefined,
+      [
+        { id: 'a1', email: 'ann@x.test', name: 'Ann Example' },
+        { id: 'b2', email: 'bob@y.test' },
+      ],
+      false,
+      NOW,
+    );
     expect(prompt.split('\n')).toEqual([
       "You are Tarvio's agentic email assistant. You operate the user's mailbox by emitting ONE JSON action per turn. LANGUAGE RULE (highest priority): write your ENTIRE output in German, regardless of the language of the user's own messages. Today is 2025-03-03.",
       'Accounts (use the id for actions, default to the first if unspecified):',
@@ -46,8 +54,13 @@ describe('buildSystemPrompt', () => {
 
   it('with automatic mode on and no account', () => {
     const lines = buildSystemPrompt(undefined, [], true, NOW).split('\n');
-    expect(lines[0]).toContain('LANGUAGE RULE (highest priority): detect the language of the user\'s own messages and write');
-    expect(lines.slice(1, 3)).toEqual(['Accounts (use the id for actions, default to the first if unspecified):', '(none)']);
+    expect(lines[0]).toContain(
+      "LANGUAGE RULE (highest priority): detect the language of the user's own messages and write",
+    );
+    expect(lines.slice(1, 3)).toEqual([
+      'Accounts (use the id for actions, default to the first if unspecified):',
+      '(none)',
+    ]);
     expect(lines).toContain('AUTO-RUN is ON: compose_send / reply_send / delete_mails execute immediately.');
   });
 });

@@ -17,7 +17,10 @@ const { registerAgentHandlers } = await import('../../../src/ipc/agent');
 const registry = createRegistry();
 registerAgentHandlers(registry, {} as Platform);
 
-const USERS = ['alice', 'bruno', 'clara', 'dario', 'elena', 'fabio', 'greta'].map((name) => ({ name, password: `${name}-secret` }));
+const USERS = ['alice', 'bruno', 'clara', 'dario', 'elena', 'fabio', 'greta'].map((name) => ({
+  name,
+  password: `${name}-secret`,
+}));
 const rig = useRig({ dovecot: { users: USERS }, smtp: { users: USERS } });
 
 beforeAll(() => setExtraTrustedCa([rig.dovecot.caPem, rig.smtp.caPem]));
@@ -82,7 +85,10 @@ async function run(text: string, options: RunOptions = {}): Promise<Extract<Agen
 
 /** The chat requests the model received, each as its list of messages. */
 function chatPrompts(): { role: string; content: string }[][] {
-  return proxy.bodies().filter((body) => body.action === 'chat').map((body) => body.messages);
+  return proxy
+    .bodies()
+    .filter((body) => body.action === 'chat')
+    .map((body) => body.messages);
 }
 
 /** The observation the model read after step `n` (0-based). */
@@ -136,8 +142,16 @@ describe('the loop', () => {
   });
 
   it.each<{ title: string; answer: string; want: string }>([
-    { title: 'JSON without a tool ends with its answer', answer: '{"answer":"Nothing to do.","thought":"x"}', want: 'Nothing to do.' },
-    { title: 'JSON without a tool or answer ends with its thought', answer: 'Okay {"thought":"just thinking"} bye', want: 'just thinking' },
+    {
+      title: 'JSON without a tool ends with its answer',
+      answer: '{"answer":"Nothing to do.","thought":"x"}',
+      want: 'Nothing to do.',
+    },
+    {
+      title: 'JSON without a tool or answer ends with its thought',
+      answer: 'Okay {"thought":"just thinking"} bye',
+      want: 'just thinking',
+    },
     { title: 'null', answer: 'null', want: 'Done.' },
     { title: 'a list', answer: '[1, 2]', want: 'Done.' },
     { title: 'a number', answer: '42', want: 'Done.' },
@@ -146,23 +160,33 @@ describe('the loop', () => {
     storeAccount('alice');
     model(answer);
     const result = await run('hi');
-    expect({ answer: result.answer, steps: result.steps, calls: proxy.requests.length }).toEqual({ answer: want, steps: [], calls: 1 });
+    expect({ answer: result.answer, steps: result.steps, calls: proxy.requests.length }).toEqual({
+      answer: want,
+      steps: [],
+      calls: 1,
+    });
   });
 
   it.each<{ setting: 'de' | 'auto'; lang: string; want: string }>([
     { setting: 'auto', lang: 'en', want: 'Done.' },
     { setting: 'auto', lang: 'fr', want: 'Terminé.' },
     { setting: 'de', lang: 'en', want: 'Erledigt.' },
-  ])('a final without answer or thought answers the fallback: setting $setting, interface $lang', async ({ setting, lang, want }) => {
-    storeAccount('alice');
-    updateSettings({ aiLang: setting });
-    model({ tool: 'final' });
-    expect((await run('hi', { lang })).answer).toBe(want);
-  });
+  ])(
+    'a final without answer or thought answers the fallback: setting $setting, interface $lang',
+    async ({ setting, lang, want }) => {
+      storeAccount('alice');
+      updateSettings({ aiLang: setting });
+      model({ tool: 'final' });
+      expect((await run('hi', { lang })).answer).toBe(want);
+    },
+  );
 
   it('stops after twelve tool steps without final and lists all twelve', async () => {
     storeAccount('alice');
-    model(...Array.from({ length: 12 }, () => ({ thought: 'again', tool: 'search_mail', args: { query: 'x' } })), FINAL);
+    model(
+      ...Array.from({ length: 12 }, () => ({ thought: 'again', tool: 'search_mail', args: { query: 'x' } })),
+      FINAL,
+    );
     const result = await run('loop');
     expect(result.answer).toBe('Done.');
     expect(result.steps).toHaveLength(12);
@@ -175,10 +199,21 @@ describe('the loop', () => {
     const result = await run('do it');
     expect(result.steps).toEqual([
       { tool: 'format_disk', args: { all: true }, summary: 'Unknown tool "format_disk".' },
-      { tool: 'search_mail', args: {}, summary: 'No matching emails in the current mailbox view.', data: { count: 0, keys: [] } },
+      {
+        tool: 'search_mail',
+        args: {},
+        summary: 'No matching emails in the current mailbox view.',
+        data: { count: 0, keys: [] },
+      },
     ]);
-    expect(chatPrompts()[1]!.at(-1)).toEqual({ role: 'user', content: 'OBSERVATION (format_disk):\nUnknown tool "format_disk".' });
-    expect(chatPrompts()[1]!.at(-2)).toEqual({ role: 'assistant', content: '{"tool":"format_disk","args":{"all":true}}' });
+    expect(chatPrompts()[1]!.at(-1)).toEqual({
+      role: 'user',
+      content: 'OBSERVATION (format_disk):\nUnknown tool "format_disk".',
+    });
+    expect(chatPrompts()[1]!.at(-2)).toEqual({
+      role: 'assistant',
+      content: '{"tool":"format_disk","args":{"all":true}}',
+    });
     expect(result.answer).toBe('All set.');
   });
 
@@ -198,7 +233,10 @@ describe('the loop', () => {
     await run('again', { resolved: [] });
     const [first, second] = chatPrompts();
     expect(first).toEqual([
-      { role: 'system', content: buildSystemPrompt(undefined, [{ id: account.id, email: account.email, name: 'Alice Rig' }], true) },
+      {
+        role: 'system',
+        content: buildSystemPrompt(undefined, [{ id: account.id, email: account.email, name: 'Alice Rig' }], true),
+      },
       {
         role: 'system',
         content:
@@ -209,11 +247,17 @@ describe('the loop', () => {
       { role: 'user', content: 'thanks, anything else?' },
     ]);
     expect(second!.map((m) => m.role)).toEqual(['system', 'user']);
-    expect(proxy.bodies()[0]).toMatchObject({ action: 'chat', model: 'mistral-large-latest', responseFormat: { type: 'json_object' } });
+    expect(proxy.bodies()[0]).toMatchObject({
+      action: 'chat',
+      model: 'mistral-large-latest',
+      responseFormat: { type: 'json_object' },
+    });
   });
 
   it('fails the run without an account, and through the handler with the AI failure text when the proxy fails', async () => {
-    expect(await runAgent({ messages: [{ role: 'user', content: 'x' }], context: {}, lang: 'de', autoRun: false })).toEqual({
+    expect(
+      await runAgent({ messages: [{ role: 'user', content: 'x' }], context: {}, lang: 'de', autoRun: false }),
+    ).toEqual({
       ok: false,
       error: 'Kein E-Mail-Konto konfiguriert.',
     });
@@ -231,9 +275,17 @@ describe('the loop', () => {
     storeAccount('alice');
     model(FINAL);
     expect(
-      await registry.dispatch('agent:run', { messages: [{ role: 'user', content: 'x' }], context: { mailPool: 'junk' }, lang: 'en', autoRun: false }),
+      await registry.dispatch('agent:run', {
+        messages: [{ role: 'user', content: 'x' }],
+        context: { mailPool: 'junk' },
+        lang: 'en',
+        autoRun: false,
+      }),
     ).toEqual({ ok: true, answer: 'All set.', steps: [], pending: [], executed: [], tagsUpdated: {} });
-    expect(await registry.dispatch('agent:execute', { action: { type: 'archive' } })).toEqual({ ok: false, error: 'Unknown action type.' });
+    expect(await registry.dispatch('agent:execute', { action: { type: 'archive' } })).toEqual({
+      ok: false,
+      error: 'Unknown action type.',
+    });
   });
 });
 
@@ -249,11 +301,26 @@ describe('search_mail over the page pool', () => {
   ];
 
   it.each<{ title: string; args: Record<string, unknown>; count: number; listed: number }>([
-    { title: 'no folder searches only the inbox; limit 100 lists 60', args: { query: 'pricing', limit: 100 }, count: 70, listed: 60 },
+    {
+      title: 'no folder searches only the inbox; limit 100 lists 60',
+      args: { query: 'pricing', limit: 100 },
+      count: 70,
+      listed: 60,
+    },
     { title: 'no limit lists 25', args: { query: 'pricing' }, count: 70, listed: 25 },
     { title: 'a negative limit lists one', args: { query: 'pricing', limit: -3 }, count: 70, listed: 1 },
-    { title: 'a fractional limit is cut to a whole number', args: { query: 'pricing', limit: 2.7 }, count: 70, listed: 2 },
-    { title: 'from in lower case matches a name in capitals and an address', args: { from: 'maria' }, count: 2, listed: 2 },
+    {
+      title: 'a fractional limit is cut to a whole number',
+      args: { query: 'pricing', limit: 2.7 },
+      count: 70,
+      listed: 2,
+    },
+    {
+      title: 'from in lower case matches a name in capitals and an address',
+      args: { from: 'maria' },
+      count: 2,
+      listed: 2,
+    },
     { title: 'unread only', args: { from: 'maria', unreadOnly: true }, count: 1, listed: 1 },
     { title: 'the sent folder', args: { folder: 'sent', subject: 'PRICING' }, count: 1, listed: 1 },
     { title: 'a folder outside the five kinds finds nothing', args: { folder: 'archive' }, count: 0, listed: 0 },
@@ -323,7 +390,10 @@ describe('reading and categorizing', () => {
     expect(result.tagsUpdated).toEqual(want);
     expect(getAiTags()).toEqual(want);
     expect(result.steps[0]!.data).toEqual({ count: 2 });
-    expect(proxy.bodies()[1]).toMatchObject({ action: 'tag', messages: [{ role: 'system' }, { role: 'user', content: 'Subject: Offer\n\nBuy now\n' }] });
+    expect(proxy.bodies()[1]).toMatchObject({
+      action: 'tag',
+      messages: [{ role: 'system' }, { role: 'user', content: 'Subject: Offer\n\nBuy now\n' }],
+    });
 
     proxy.reset();
     model({ tool: 'categorize', args: { limit: -4, folder: 'inbox' } }, JSON.stringify(sales), FINAL);
@@ -342,9 +412,15 @@ describe('server scans', () => {
   it('find_bounces finds bounces in inbox and spam, lists 60 of 75 and hands on all keys', async () => {
     const account = storeAccount('dario');
     const inbox = Array.from({ length: 50 }, (_, i) =>
-      raw({ from: 'Mail Delivery System <MAILER-DAEMON@rig.test>', subject: `Returned mail ${i}`, date: `Mon, 3 Mar 2025 09:${String(i).padStart(2, '0')}:00 +0000` }),
+      raw({
+        from: 'Mail Delivery System <MAILER-DAEMON@rig.test>',
+        subject: `Returned mail ${i}`,
+        date: `Mon, 3 Mar 2025 09:${String(i).padStart(2, '0')}:00 +0000`,
+      }),
     );
-    const spam = Array.from({ length: 25 }, (_, i) => raw({ from: 'relay@rig.test', subject: `Unzustellbar: Anfrage ${i}` }));
+    const spam = Array.from({ length: 25 }, (_, i) =>
+      raw({ from: 'relay@rig.test', subject: `Unzustellbar: Anfrage ${i}` }),
+    );
     await seedMailbox(rig.dovecot, 'dario', 'INBOX', [...inbox, raw({ from: 'friend@rig.test', subject: 'Lunch?' })]);
     await seedMailbox(rig.dovecot, 'dario', 'Junk', spam);
     model({ tool: 'find_bounces', args: {} }, FINAL);
@@ -379,7 +455,11 @@ describe('server scans', () => {
 
   it('a scan of an unreachable account finds nothing and does not fail', async () => {
     storeAccount('alice');
-    model({ tool: 'find_spam', args: { accountId: 'nope' } }, { tool: 'find_bounces', args: { accountId: 'nope' } }, FINAL);
+    model(
+      { tool: 'find_spam', args: { accountId: 'nope' } },
+      { tool: 'find_bounces', args: { accountId: 'nope' } },
+      FINAL,
+    );
     await run('scan');
     expect([observation(0), observation(1)]).toEqual([
       'No obvious spam found in the inbox.',
@@ -397,17 +477,27 @@ describe('deleting', () => {
     ]);
     model(
       { tool: 'find_bounces' },
-      { tool: 'delete_mails', args: { keys: [`[${account.id}::${bounce}::inbox]`, 'nonsense', `${account.id}::1::archive`], reason: 'bounces' } },
+      {
+        tool: 'delete_mails',
+        args: {
+          keys: [`[${account.id}::${bounce}::inbox]`, 'nonsense', `${account.id}::1::archive`],
+          reason: 'bounces',
+        },
+      },
       FINAL,
     );
     const result = await run('delete the bounces in my inbox');
-    expect(observation(1)).toBe('Queued 1 email(s) for deletion (2 unresolved keys skipped), awaiting user confirmation.');
+    expect(observation(1)).toBe(
+      'Queued 1 email(s) for deletion (2 unresolved keys skipped), awaiting user confirmation.',
+    );
     expect(result.executed).toEqual([]);
     expect(result.pending).toEqual([
       {
         id: expect.stringMatching(/^pa_[0-9a-z]+_\d+$/),
         type: 'delete',
-        items: [{ accountId: account.id, uid: bounce, folder: 'inbox', subject: 'Delivery Status Notification (Failure)' }],
+        items: [
+          { accountId: account.id, uid: bounce, folder: 'inbox', subject: 'Delivery Status Notification (Failure)' },
+        ],
         reason: 'bounces',
       },
     ]);
@@ -415,13 +505,19 @@ describe('deleting', () => {
 
     expect(await executeAction(result.pending[0])).toEqual({ ok: true, deleted: 1, failed: [] });
     expect((await readMailbox(rig.dovecot, 'fabio', 'INBOX')).map((m) => m.subject)).toEqual(['Keep me']);
-    expect((await readMailbox(rig.dovecot, 'fabio', 'Trash')).map((m) => m.subject)).toEqual(['Delivery Status Notification (Failure)']);
+    expect((await readMailbox(rig.dovecot, 'fabio', 'Trash')).map((m) => m.subject)).toEqual([
+      'Delivery Status Notification (Failure)',
+    ]);
   });
 
   it('in automatic mode says "moved to Trash" for a moved mail and "deleted permanently" for one deleted in the trash', async () => {
     const account = storeAccount('greta');
-    const [inInbox] = await seedMailbox(rig.dovecot, 'greta', 'INBOX', [raw({ from: 'a@rig.test', subject: 'old news' })]);
-    const [inTrash] = await seedMailbox(rig.dovecot, 'greta', 'Trash', [raw({ from: 'b@rig.test', subject: 'older news' })]);
+    const [inInbox] = await seedMailbox(rig.dovecot, 'greta', 'INBOX', [
+      raw({ from: 'a@rig.test', subject: 'old news' }),
+    ]);
+    const [inTrash] = await seedMailbox(rig.dovecot, 'greta', 'Trash', [
+      raw({ from: 'b@rig.test', subject: 'older news' }),
+    ]);
     model(
       { tool: 'delete_mails', args: { keys: [`${account.id}::${inInbox}::inbox`] } },
       { tool: 'delete_mails', args: { keys: [`${account.id}::${inTrash}::trash`] } },
@@ -444,7 +540,10 @@ describe('deleting', () => {
 
   it('agent:execute counts an item it cannot delete, or of a folder outside the five kinds, as failed', async () => {
     const account = storeAccount('alice');
-    const uids = await seedMailbox(rig.dovecot, 'alice', 'INBOX', [raw({ from: 'a@rig.test', subject: 'one' }), raw({ from: 'a@rig.test', subject: 'two' })]);
+    const uids = await seedMailbox(rig.dovecot, 'alice', 'INBOX', [
+      raw({ from: 'a@rig.test', subject: 'one' }),
+      raw({ from: 'a@rig.test', subject: 'two' }),
+    ]);
     const action: PendingAction = {
       id: 'pa_x_1',
       type: 'delete',
@@ -455,7 +554,11 @@ describe('deleting', () => {
       ],
     };
     expect(await executeAction(action)).toEqual({ ok: false, deleted: 2, failed: ['Ghost'] });
-    const archived = { id: 'pa_x_2', type: 'delete', items: [{ accountId: account.id, uid: 7, folder: 'archive' }, 'junk'] };
+    const archived = {
+      id: 'pa_x_2',
+      type: 'delete',
+      items: [{ accountId: account.id, uid: 7, folder: 'archive' }, 'junk'],
+    };
     expect(await executeAction(archived)).toEqual({ ok: false, deleted: 0, failed: ['7', '?'] });
   });
 });
@@ -465,13 +568,20 @@ describe('sending', () => {
     storeAccount('alice', 'Alice Rig');
     storeAccount('bruno');
     model(
-      { tool: 'compose_send', args: { to: 'kim@rig.test', subject: 'Lunch\r\nBcc: all@rig.test', body: 'Hi Kim,\n\nlunch?\n\nAlice' } },
+      {
+        tool: 'compose_send',
+        args: { to: 'kim@rig.test', subject: 'Lunch\r\nBcc: all@rig.test', body: 'Hi Kim,\n\nlunch?\n\nAlice' },
+      },
       FINAL,
     );
     const result = await run('ask Kim for lunch', { autoRun: true });
     expect(observation(0)).toBe('Email sent to kim@rig.test (subject: "LunchBcc: all@rig.test").');
     expect(result.executed).toEqual([
-      { tool: 'compose_send', args: { to: 'kim@rig.test', subject: 'LunchBcc: all@rig.test' }, summary: 'Sent to kim@rig.test' },
+      {
+        tool: 'compose_send',
+        args: { to: 'kim@rig.test', subject: 'LunchBcc: all@rig.test' },
+        summary: 'Sent to kim@rig.test',
+      },
     ]);
     const [mail] = await rig.smtp.waitForMessages(1);
     expect({ from: mail!.mailFrom, to: mail!.rcptTo, subject: mail!.parsed.subject, text: mail!.parsed.text }).toEqual({
@@ -495,7 +605,11 @@ describe('sending', () => {
     model({ tool: 'compose_send', args: { to, subject: 'x', body: 'text' } }, FINAL);
     const result = await run('send', { autoRun: true });
     expect(observation(0)).toBe('A valid recipient email is required.');
-    expect({ pending: result.pending, executed: result.executed, captured: rig.smtp.messages.length }).toEqual({ pending: [], executed: [], captured: 0 });
+    expect({ pending: result.pending, executed: result.executed, captured: rig.smtp.messages.length }).toEqual({
+      pending: [],
+      executed: [],
+      captured: 0,
+    });
   });
 
   it('queues a reply to a pool mail and keeps an "RE:" subject; refuses a key the index does not hold and a blank body', async () => {
@@ -513,10 +627,26 @@ describe('sending', () => {
     );
     const result = await run('reply', { pool });
     expect(result.pending).toEqual([
-      { id: expect.any(String), type: 'send', accountId: account.id, to: 'olga@rig.test', subject: 'RE: Offer', body: 'Thanks!' },
-      { id: expect.any(String), type: 'send', accountId: account.id, to: 'piet@rig.test', subject: 'Re: Offer', body: 'Deal.' },
+      {
+        id: expect.any(String),
+        type: 'send',
+        accountId: account.id,
+        to: 'olga@rig.test',
+        subject: 'RE: Offer',
+        body: 'Thanks!',
+      },
+      {
+        id: expect.any(String),
+        type: 'send',
+        accountId: account.id,
+        to: 'piet@rig.test',
+        subject: 'Re: Offer',
+        body: 'Deal.',
+      },
     ]);
-    expect(observation(0)).toBe('Queued an email to olga@rig.test (subject: "RE: Offer") for the user to confirm and send.');
+    expect(observation(0)).toBe(
+      'Queued an email to olga@rig.test (subject: "RE: Offer") for the user to confirm and send.',
+    );
     expect(observation(2)).toBe('reply_send needs a valid `key` from search_mail.');
     expect(observation(3)).toBe('The email body is empty — write the full message first.');
     const [first, second] = result.pending.map((action) => action.id);
@@ -529,7 +659,9 @@ describe('sending', () => {
       ok: false,
       error: 'Missing account or recipient.',
     });
-    expect(await executeAction({ id: 'pa_2', type: 'send', accountId: 'nope', to: 'kim@rig.test', subject: 'x', body: 'y' })).toEqual({
+    expect(
+      await executeAction({ id: 'pa_2', type: 'send', accountId: 'nope', to: 'kim@rig.test', subject: 'x', body: 'y' }),
+    ).toEqual({
       ok: false,
       error: 'Account not found',
     });

@@ -8,7 +8,10 @@ process.env.TZ = 'Europe/Berlin';
 const NOW = new Date('2025-02-28T12:00:00+01:00').getTime();
 const HOUR = 60 * 60_000;
 const local = (text: string) => new Date(`${text}+01:00`).toISOString();
-const busy = (from: string, to: string) => ({ start: new Date(local(from)).getTime(), end: new Date(local(to)).getTime() });
+const busy = (from: string, to: string) => ({
+  start: new Date(local(from)).getTime(),
+  end: new Date(local(to)).getTime(),
+});
 
 interface Row {
   name: string;
@@ -79,11 +82,15 @@ const ROWS: Row[] = [
 
 describe('computeFreeSlots', () => {
   it.each(ROWS)('$name', (row) => {
-    expect(computeFreeSlots(local(row.from), local(row.to), row.busy ?? [], row.slotMs ?? HOUR, NOW)).toEqual(row.slots);
+    expect(computeFreeSlots(local(row.from), local(row.to), row.busy ?? [], row.slotMs ?? HOUR, NOW)).toEqual(
+      row.slots,
+    );
   });
 
   it('answers UTC texts with milliseconds', () => {
-    expect(computeFreeSlots(local('2025-03-03T08:00:00'), local('2025-03-03T08:30:00'), [], HOUR, NOW)).toEqual(['2025-03-03T07:00:00.000Z']);
+    expect(computeFreeSlots(local('2025-03-03T08:00:00'), local('2025-03-03T08:30:00'), [], HOUR, NOW)).toEqual([
+      '2025-03-03T07:00:00.000Z',
+    ]);
   });
 
   it('gives none for a start that is no time', () => {
@@ -98,7 +105,10 @@ describe('computeFreeSlots', () => {
     const before = [{ start: 0, end: new Date(local('2025-04-14T08:00:00')).getTime() }, opening];
     // 14 April is 42 days on, past the pass limit: its free hour is never reached.
     expect(computeFreeSlots(local('2025-03-03T08:00:00'), local('2026-03-03T08:00:00'), before, HOUR, NOW)).toEqual([]);
-    const soon = [{ start: 0, end: new Date(local('2025-04-07T08:00:00')).getTime() }, { ...opening, start: new Date(local('2025-04-07T10:00:00')).getTime() }];
+    const soon = [
+      { start: 0, end: new Date(local('2025-04-07T08:00:00')).getTime() },
+      { ...opening, start: new Date(local('2025-04-07T10:00:00')).getTime() },
+    ];
     expect(computeFreeSlots(local('2025-03-03T08:00:00'), local('2026-03-03T08:00:00'), soon, HOUR, NOW)).toEqual([
       local('2025-04-07T08:00:00'),
       local('2025-04-07T09:00:00'),

@@ -65,7 +65,12 @@ const cases: Case[] = [
     title: 'the file cannot switch off certificate checks or change other settings',
     file: 'NODE_TLS_REJECT_UNAUTHORIZED=0\nNODE_OPTIONS=--require /tmp/x.js\nTARVIO_UPDATE_FEED=https://evil.example/feed.json\nNODE_ENV=development\n',
     before: {},
-    after: { NODE_TLS_REJECT_UNAUTHORIZED: undefined, NODE_OPTIONS: undefined, TARVIO_UPDATE_FEED: undefined, NODE_ENV: undefined },
+    after: {
+      NODE_TLS_REJECT_UNAUTHORIZED: undefined,
+      NODE_OPTIONS: undefined,
+      TARVIO_UPDATE_FEED: undefined,
+      NODE_ENV: undefined,
+    },
   },
 ];
 

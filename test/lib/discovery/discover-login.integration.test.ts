@@ -3,7 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tryImapLogin, trySmtpLogin } from '../../../src/lib/discovery/discover-login';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
 import type { DiscoveryCandidate } from '../../../src/bridge';
-import { freePort, mismatchedCert, onLines, sharedTestCa, startDovecot, startSmtp, tcpServer, tlsServer, type DovecotHandle, type FakeServer, type SmtpHandle } from '../../rig';
+import {
+  freePort,
+  mismatchedCert,
+  onLines,
+  sharedTestCa,
+  startDovecot,
+  startSmtp,
+  tcpServer,
+  tlsServer,
+  type DovecotHandle,
+  type FakeServer,
+  type SmtpHandle,
+} from '../../rig';
 
 let dovecot: DovecotHandle;
 let smtp: SmtpHandle;
@@ -29,7 +41,10 @@ describe('tryImapLogin against Dovecot', () => {
     ['implicit TLS', () => dovecot.imapsPort, true],
     ['STARTTLS', () => dovecot.imapPort, false],
   ])('logs in over %s', async (_title, port, secure) => {
-    expect(await tryImapLogin(candidate('imap', port(), secure), 'alice', 'alice-secret', 10_000)).toEqual({ ok: true, authFailed: false });
+    expect(await tryImapLogin(candidate('imap', port(), secure), 'alice', 'alice-secret', 10_000)).toEqual({
+      ok: true,
+      authFailed: false,
+    });
   });
 
   it('reads a wrong password as a credential failure', async () => {
@@ -50,7 +65,10 @@ describe('trySmtpLogin against the SMTP server', () => {
     ['STARTTLS', () => smtp.startTlsPort, false],
     ['implicit TLS', () => smtp.tlsPort, true],
   ])('logs in over %s', async (_title, port, secure) => {
-    expect(await trySmtpLogin(candidate('smtp', port(), secure), 'alice', 'alice-secret', 10_000)).toEqual({ ok: true, authFailed: false });
+    expect(await trySmtpLogin(candidate('smtp', port(), secure), 'alice', 'alice-secret', 10_000)).toEqual({
+      ok: true,
+      authFailed: false,
+    });
   });
 
   it('reads a wrong password as a credential failure', async () => {
@@ -73,7 +91,9 @@ describe('no credentials without strict TLS', () => {
     expect(handshakes).toBe(0);
   });
 
-  it.each<[title: string, protocol: 'imap' | 'smtp', greeting: string, replies: Record<string, string>, forbidden: RegExp]>([
+  it.each<
+    [title: string, protocol: 'imap' | 'smtp', greeting: string, replies: Record<string, string>, forbidden: RegExp]
+  >([
     [
       'an IMAP server that offers no STARTTLS',
       'imap',
@@ -105,7 +125,7 @@ describe('no credentials without strict TLS', () => {
     const login = protocol === 'imap' ? tryImapLogin : trySmtpLogin;
     const result = await login(candidate(protocol, server.port, false), 'alice', 'alice-secret', 5_000);
     expect(result).toMatchObject({ ok: false, authFailed: false });
-    expect(lines.filter((l) => forbidden.test(protocol === 'imap' ? l.split(' ')[1] ?? '' : l))).toEqual([]);
+    expect(lines.filter((l) => forbidden.test(protocol === 'imap' ? (l.split(' ')[1] ?? '') : l))).toEqual([]);
     expect(lines.join('\n')).not.toContain('alice-secret');
   });
 });

@@ -63,7 +63,14 @@ const servers: FakeServer[] = [];
 beforeAll(async () => {
   const ca = await sharedTestCa();
   const [mailCert, hosterCert, webCert] = await Promise.all([
-    ca.issueCert(['imap.example.test', 'smtp.example.test', 'mail.guess.test', 'imap.wrongpw.test', 'mail.local.test', 'smtp.local.test']),
+    ca.issueCert([
+      'imap.example.test',
+      'smtp.example.test',
+      'mail.guess.test',
+      'imap.wrongpw.test',
+      'mail.local.test',
+      'smtp.local.test',
+    ]),
     ca.issueCert(['mail.hoster.test']),
     ca.issueCert(['autoconfig.example.test', 'autoconfig.local.test']),
   ]);
@@ -244,7 +251,9 @@ describe('discoverMailConfig end to end', () => {
     expect(rest).toEqual([
       'imap mail.wrongpw.test:993: certificate is valid but for another name — SANs: mail.hoster.test',
       'imap imap.wrongpw.test:993: strict TLS ok (guess)',
-      expect.stringMatching(/^imap imap\.wrongpw\.test:993: login failed \(.*(AUTHENTICATIONFAILED|Authentication failed).*\)$/),
+      expect.stringMatching(
+        /^imap imap\.wrongpw\.test:993: login failed \(.*(AUTHENTICATIONFAILED|Authentication failed).*\)$/,
+      ),
     ]);
     expect(result.trace.join('\n')).not.toMatch(/not-the-password|alice/);
   });
@@ -281,7 +290,10 @@ describe('discoverMailConfig end to end', () => {
     [
       'nothing passes strict TLS',
       'dave@none.test',
-      [/^imap mail\.none\.test:993: unusable \(.+\)$/, 'imap imap.none.test:993: unusable (no address for imap.none.test)'],
+      [
+        /^imap mail\.none\.test:993: unusable \(.+\)$/,
+        'imap imap.none.test:993: unusable (no address for imap.none.test)',
+      ],
     ],
     [
       'a certificate names only a host already tried, so there is no recovery pass',

@@ -96,7 +96,12 @@ describe('discoverMailConfig without a network', () => {
 
   it.each<[title: string, address: string, password: string | undefined, extra: Record<string, string>]>([
     ['a preset with a password is not probed', '  Someone@GMX.de ', 'secret', { providerName: 'GMX' }],
-    ['a Microsoft preset carries its sign-in kind', 'someone@outlook.com', undefined, { providerName: 'Outlook / Office365', authType: 'oauth-ms' }],
+    [
+      'a Microsoft preset carries its sign-in kind',
+      'someone@outlook.com',
+      undefined,
+      { providerName: 'Outlook / Office365', authType: 'oauth-ms' },
+    ],
   ])('%s', async (_title, address, password, extra) => {
     const result = await discoverMailConfig(address, password);
     expect(result).toEqual({

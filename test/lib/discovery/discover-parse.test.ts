@@ -1,7 +1,13 @@
 // Reading candidates out of clientConfig and Autodiscover documents as XML means them (quotes, comments, references, placeholders, at most 20), the Autodiscover request and the guesses.
 import { describe, expect, it } from 'vitest';
 import type { DiscoveryCandidate } from '../../../src/bridge';
-import { MAX_DOCUMENT_CANDIDATES, autodiscoverRequest, guessCandidates, parseAutoconfig, parseAutodiscover } from '../../../src/lib/discovery/discover-sources';
+import {
+  MAX_DOCUMENT_CANDIDATES,
+  autodiscoverRequest,
+  guessCandidates,
+  parseAutoconfig,
+  parseAutodiscover,
+} from '../../../src/lib/discovery/discover-sources';
 
 function server(kind: 'incoming' | 'outgoing', type: string, host: string, port: string, socketType: string): string {
   return `<${kind}Server type="${type}"><hostname>${host}</hostname><port>${port}</port><socketType>${socketType}</socketType></${kind}Server>`;
@@ -15,7 +21,10 @@ describe('parseAutoconfig', () => {
   it.each<[title: string, xml: string, expected: Partial<DiscoveryCandidate>[]]>([
     [
       'a plain IMAP server is no candidate, so the STARTTLS SMTP server takes the base rank',
-      clientConfig(server('incoming', 'imap', 'imap.example.test', '143', 'plain'), server('outgoing', 'smtp', 'smtp.example.test', '587', 'STARTTLS')),
+      clientConfig(
+        server('incoming', 'imap', 'imap.example.test', '143', 'plain'),
+        server('outgoing', 'smtp', 'smtp.example.test', '587', 'STARTTLS'),
+      ),
       [{ protocol: 'smtp', host: 'smtp.example.test', port: 587, secure: false, rank: 20 }],
     ],
     [
@@ -43,12 +52,17 @@ describe('parseAutoconfig', () => {
     ],
     [
       'single-quoted attributes, as real generators write them',
-      clientConfig("<incomingServer type='imap'><hostname>imap.example.test</hostname><port>993</port><socketType>SSL</socketType></incomingServer>"),
+      clientConfig(
+        "<incomingServer type='imap'><hostname>imap.example.test</hostname><port>993</port><socketType>SSL</socketType></incomingServer>",
+      ),
       [{ protocol: 'imap', host: 'imap.example.test', port: 993, secure: true, rank: 20 }],
     ],
     [
       'a server inside a comment is none',
-      clientConfig('<!-- ' + server('incoming', 'imap', 'old.example.test', '993', 'SSL') + ' -->', server('incoming', 'imap', 'imap.example.test', '143', 'STARTTLS')),
+      clientConfig(
+        '<!-- ' + server('incoming', 'imap', 'old.example.test', '993', 'SSL') + ' -->',
+        server('incoming', 'imap', 'imap.example.test', '143', 'STARTTLS'),
+      ),
       [{ protocol: 'imap', host: 'imap.example.test', port: 143, secure: false, rank: 20 }],
     ],
     [
@@ -58,12 +72,17 @@ describe('parseAutoconfig', () => {
     ],
     [
       'a type written inside another attribute does not count',
-      clientConfig('<incomingServer note=\'was type="imap"\' type="pop3"><hostname>pop.example.test</hostname><port>995</port><socketType>SSL</socketType></incomingServer>'),
+      clientConfig(
+        '<incomingServer note=\'was type="imap"\' type="pop3"><hostname>pop.example.test</hostname><port>995</port><socketType>SSL</socketType></incomingServer>',
+      ),
       [],
     ],
     [
-      '%EMAILDOMAIN% in a host name is the address\'s domain',
-      clientConfig(server('incoming', 'imap', 'mail.%EMAILDOMAIN%', '993', 'SSL'), server('outgoing', 'smtp', 'smtp.%EMAILDOMAIN%', '587', 'STARTTLS')),
+      "%EMAILDOMAIN% in a host name is the address's domain",
+      clientConfig(
+        server('incoming', 'imap', 'mail.%EMAILDOMAIN%', '993', 'SSL'),
+        server('outgoing', 'smtp', 'smtp.%EMAILDOMAIN%', '587', 'STARTTLS'),
+      ),
       [
         { protocol: 'imap', host: 'mail.example.test', port: 993, secure: true, rank: 20 },
         { protocol: 'smtp', host: 'smtp.example.test', port: 587, secure: false, rank: 21 },
@@ -76,12 +95,30 @@ describe('parseAutoconfig', () => {
     ],
   ])('%s', (_title, xml, expected) => {
     const found = parseAutoconfig(xml, 'autoconfig', 20, 'example.test');
-    expect(found).toEqual(expected.map((c) => ({ protocol: c.protocol, host: c.host, port: c.port, secure: c.secure, method: 'autoconfig', rank: c.rank })));
+    expect(found).toEqual(
+      expected.map((c) => ({
+        protocol: c.protocol,
+        host: c.host,
+        port: c.port,
+        secure: c.secure,
+        method: 'autoconfig',
+        rank: c.rank,
+      })),
+    );
   });
 
   it('asks for the local part as the login only where the user name says %EMAILLOCALPART%', () => {
-    const withUser = (user: string) => server('incoming', 'imap', `${user.length}.example.test`, '993', 'SSL').replace('</socketType>', `</socketType><username>${user}</username>`);
-    const found = parseAutoconfig(clientConfig(withUser('%EMAILLOCALPART%'), withUser('%EMAILADDRESS%'), withUser('admin')), 'ispdb', 30, 'example.test');
+    const withUser = (user: string) =>
+      server('incoming', 'imap', `${user.length}.example.test`, '993', 'SSL').replace(
+        '</socketType>',
+        `</socketType><username>${user}</username>`,
+      );
+    const found = parseAutoconfig(
+      clientConfig(withUser('%EMAILLOCALPART%'), withUser('%EMAILADDRESS%'), withUser('admin')),
+      'ispdb',
+      30,
+      'example.test',
+    );
     expect(found.map((c) => [c.host, c.login])).toEqual([
       ['16.example.test', 'local-part'],
       ['14.example.test', undefined],
@@ -90,15 +127,29 @@ describe('parseAutoconfig', () => {
   });
 
   it(`takes at most ${MAX_DOCUMENT_CANDIDATES} candidates of a document, IMAP first`, () => {
-    const imap = Array.from({ length: 30 }, (_, i) => server('incoming', 'imap', `imap${i}.example.test`, '993', 'SSL'));
-    const found = parseAutoconfig(clientConfig(server('outgoing', 'smtp', 'smtp.example.test', '465', 'SSL'), ...imap), 'autoconfig', 20, 'example.test');
+    const imap = Array.from({ length: 30 }, (_, i) =>
+      server('incoming', 'imap', `imap${i}.example.test`, '993', 'SSL'),
+    );
+    const found = parseAutoconfig(
+      clientConfig(server('outgoing', 'smtp', 'smtp.example.test', '465', 'SSL'), ...imap),
+      'autoconfig',
+      20,
+      'example.test',
+    );
     expect(found).toHaveLength(MAX_DOCUMENT_CANDIDATES);
-    expect([found[0]!.host, found[19]!.host, found[19]!.rank, found.some((c) => c.protocol === 'smtp')]).toEqual(['imap0.example.test', 'imap19.example.test', 39, false]);
+    expect([found[0]!.host, found[19]!.host, found[19]!.rank, found.some((c) => c.protocol === 'smtp')]).toEqual([
+      'imap0.example.test',
+      'imap19.example.test',
+      39,
+      false,
+    ]);
   });
 });
 
 function protocol(fields: Record<string, string>): string {
-  return `<Protocol>${Object.entries(fields).map(([k, v]) => `<${k}>${v}</${k}>`).join('')}</Protocol>`;
+  return `<Protocol>${Object.entries(fields)
+    .map(([k, v]) => `<${k}>${v}</${k}>`)
+    .join('')}</Protocol>`;
 }
 
 function autodiscoverAnswer(...protocols: string[]): string {
@@ -107,12 +158,32 @@ function autodiscoverAnswer(...protocols: string[]): string {
 
 describe('parseAutodiscover', () => {
   it.each<[title: string, block: Record<string, string>, expected: { secure: boolean } | null]>([
-    ['Encryption TLS on 587 is STARTTLS', { Type: 'SMTP', Server: 'smtp.example.test', Port: '587', Encryption: 'TLS' }, { secure: false }],
-    ['no Encryption and SSL on on 993 is TLS', { Type: 'IMAP', Server: 'imap.example.test', Port: '993', SSL: 'on' }, { secure: true }],
-    ['Encryption wins over SSL', { Type: 'IMAP', Server: 'imap.example.test', Port: '143', Encryption: 'tls', SSL: 'on' }, { secure: false }],
-    ['port 465 is TLS without any security text', { Type: 'smtp', Server: 'smtp.example.test', Port: '465' }, { secure: true }],
+    [
+      'Encryption TLS on 587 is STARTTLS',
+      { Type: 'SMTP', Server: 'smtp.example.test', Port: '587', Encryption: 'TLS' },
+      { secure: false },
+    ],
+    [
+      'no Encryption and SSL on on 993 is TLS',
+      { Type: 'IMAP', Server: 'imap.example.test', Port: '993', SSL: 'on' },
+      { secure: true },
+    ],
+    [
+      'Encryption wins over SSL',
+      { Type: 'IMAP', Server: 'imap.example.test', Port: '143', Encryption: 'tls', SSL: 'on' },
+      { secure: false },
+    ],
+    [
+      'port 465 is TLS without any security text',
+      { Type: 'smtp', Server: 'smtp.example.test', Port: '465' },
+      { secure: true },
+    ],
     ['SSL off is skipped', { Type: 'IMAP', Server: 'imap.example.test', Port: '993', SSL: 'off' }, null],
-    ['Encryption none is skipped', { Type: 'IMAP', Server: 'imap.example.test', Port: '143', Encryption: 'None' }, null],
+    [
+      'Encryption none is skipped',
+      { Type: 'IMAP', Server: 'imap.example.test', Port: '143', Encryption: 'None' },
+      null,
+    ],
     ['other protocol types are skipped', { Type: 'EXCH', Server: 'ex.example.test', Port: '443', SSL: 'on' }, null],
   ])('%s', (_title, block, expected) => {
     const found = parseAutodiscover(autodiscoverAnswer(protocol(block)));
@@ -133,7 +204,9 @@ describe('parseAutodiscover', () => {
   });
 
   it(`takes at most ${MAX_DOCUMENT_CANDIDATES} protocol blocks, and nothing from another root element`, () => {
-    const blocks = Array.from({ length: 25 }, (_, i) => protocol({ Type: 'IMAP', Server: `imap${i}.example.test`, Port: '993' }));
+    const blocks = Array.from({ length: 25 }, (_, i) =>
+      protocol({ Type: 'IMAP', Server: `imap${i}.example.test`, Port: '993' }),
+    );
     expect(parseAutodiscover(autodiscoverAnswer(...blocks))).toHaveLength(MAX_DOCUMENT_CANDIDATES);
     expect(parseAutodiscover(`<html>${autodiscoverAnswer(...blocks)}</html>`)).toEqual([]);
   });
@@ -167,7 +240,11 @@ describe('autodiscoverRequest', () => {
 
 describe('guessCandidates', () => {
   it('guesses mail., imap. and smtp. hosts, then the MX host last', () => {
-    expect(guessCandidates('example.test', 'mx.hoster.test').map((c) => `${c.protocol} ${c.host}:${c.port} ${c.secure} ${c.method} ${c.rank}`)).toEqual([
+    expect(
+      guessCandidates('example.test', 'mx.hoster.test').map(
+        (c) => `${c.protocol} ${c.host}:${c.port} ${c.secure} ${c.method} ${c.rank}`,
+      ),
+    ).toEqual([
       'imap mail.example.test:993 true guess 50',
       'imap imap.example.test:993 true guess 51',
       'smtp mail.example.test:587 false guess 50',

@@ -12,14 +12,24 @@ import {
   type ProbeVerdict,
 } from '../../../src/lib/discovery/discover-probes';
 import type { DiscoveryCandidate } from '../../../src/bridge';
-import { mismatchedCert, onLines, sharedTestCa, startServerTls, tcpServer, tlsServer, untrustedCert, type FakeServer, type IssuedCert, type TestCa } from '../../rig';
+import {
+  mismatchedCert,
+  onLines,
+  sharedTestCa,
+  startServerTls,
+  tcpServer,
+  tlsServer,
+  untrustedCert,
+  type FakeServer,
+  type IssuedCert,
+  type TestCa,
+} from '../../rig';
 
 describe('parseAltNames', () => {
   it('keeps only DNS names, lower-cased and trimmed, in order', () => {
-    expect(parseAltNames('DNS:Mail.Example.Test, IP Address:127.0.0.1, dns: *.example.test ,DNS:, email:a@b.test')).toEqual([
-      'mail.example.test',
-      '*.example.test',
-    ]);
+    expect(
+      parseAltNames('DNS:Mail.Example.Test, IP Address:127.0.0.1, dns: *.example.test ,DNS:, email:a@b.test'),
+    ).toEqual(['mail.example.test', '*.example.test']);
     expect(parseAltNames(undefined)).toEqual([]);
   });
 });
@@ -39,11 +49,26 @@ describe('smtp replies', () => {
 
 describe('hostsFromCert', () => {
   it.each<[title: string, names: string[], protocol: 'imap' | 'smtp', expected: string[]]>([
-    ['preferred prefixes of the protocol first and only', ['hoster.test', 'smtp.hoster.test', 'imap.hoster.test', 'mail.hoster.test'], 'imap', ['imap.hoster.test', 'mail.hoster.test']],
+    [
+      'preferred prefixes of the protocol first and only',
+      ['hoster.test', 'smtp.hoster.test', 'imap.hoster.test', 'mail.hoster.test'],
+      'imap',
+      ['imap.hoster.test', 'mail.hoster.test'],
+    ],
     ['all concrete names when none is preferred', ['a.test', '*.b.test', 'c.test'], 'smtp', ['a.test', 'c.test']],
-    ['mail-like names under wildcards when there is nothing concrete', ['*.example.com'], 'smtp', ['mail.example.com', 'smtp.example.com']],
+    [
+      'mail-like names under wildcards when there is nothing concrete',
+      ['*.example.com'],
+      'smtp',
+      ['mail.example.com', 'smtp.example.com'],
+    ],
     ['repeats removed', ['*.a.test', '*.a.test'], 'imap', ['mail.a.test', 'imap.a.test']],
-    ['at most eight', Array.from({ length: 12 }, (_, i) => `h${i}.test`), 'imap', Array.from({ length: 8 }, (_, i) => `h${i}.test`)],
+    [
+      'at most eight',
+      Array.from({ length: 12 }, (_, i) => `h${i}.test`),
+      'imap',
+      Array.from({ length: 8 }, (_, i) => `h${i}.test`),
+    ],
   ])('%s', (_title, names, protocol, expected) => {
     expect(hostsFromCert(names, protocol)).toEqual(expected);
   });
@@ -74,7 +99,11 @@ describe('probes against fakes', () => {
   }
 
   it.each<[title: string, cert: () => Promise<IssuedCert>, expected: ProbeVerdict]>([
-    ['a certificate for the host passes', () => ca.issueCert(['localhost', '127.0.0.1']), { ok: true, mismatch: false, sans: ['localhost'] }],
+    [
+      'a certificate for the host passes',
+      () => ca.issueCert(['localhost', '127.0.0.1']),
+      { ok: true, mismatch: false, sans: ['localhost'] },
+    ],
     [
       'a valid certificate for another name is a mismatch with its names',
       () => mismatchedCert(['mail.example.org', '*.example.org']),
@@ -83,7 +112,12 @@ describe('probes against fakes', () => {
     [
       'an untrusted certificate is no mismatch, whatever names it holds',
       () => untrustedCert(['localhost']),
-      { ok: false, mismatch: false, sans: ['localhost'], error: expect.stringMatching(/CERT|SIGN|ISSUER/) as unknown as string },
+      {
+        ok: false,
+        mismatch: false,
+        sans: ['localhost'],
+        error: expect.stringMatching(/CERT|SIGN|ISSUER/) as unknown as string,
+      },
     ],
   ])('%s', async (_title, makeCert, expected) => {
     const server = await serve(tlsServer(await makeCert()));
@@ -106,7 +140,12 @@ describe('probes against fakes', () => {
     await closed.close();
     servers.pop();
     expect((await probeCert(imaps(closed.port), 2_000)).error).toMatch(/ECONNREFUSED/);
-    expect(await probeCert(imaps(closed.port), 0)).toEqual({ ok: false, mismatch: false, sans: [], error: 'out of budget' });
+    expect(await probeCert(imaps(closed.port), 0)).toEqual({
+      ok: false,
+      mismatch: false,
+      sans: [],
+      error: 'out of budget',
+    });
   });
 
   describe('SMTP over STARTTLS', () => {
@@ -137,7 +176,13 @@ describe('probes against fakes', () => {
 
     it.each<[title: string, greeting: string, ehlo: string, starttls: string, error: string]>([
       ['an EHLO reply without STARTTLS', '220 hi\r\n', '250-mx\r\n250 AUTH PLAIN\r\n', '', 'no STARTTLS offered'],
-      ['a refused STARTTLS', '220 hi\r\n', '250-mx\r\n250 STARTTLS\r\n', '454 TLS not available\r\n', 'STARTTLS refused'],
+      [
+        'a refused STARTTLS',
+        '220 hi\r\n',
+        '250-mx\r\n250 STARTTLS\r\n',
+        '454 TLS not available\r\n',
+        'STARTTLS refused',
+      ],
       ['a 554 greeting', '554 go away\r\n', '', '', 'no SMTP greeting'],
       ['EHLO refused', '220 hi\r\n', '502 no\r\n', '', 'no EHLO response'],
     ])('%s', async (_title, greeting, ehlo, starttls, error) => {
@@ -150,7 +195,12 @@ describe('probes against fakes', () => {
           });
         }),
       );
-      expect(await probeStartTls('smtp', 'localhost', server.port, 3_000)).toEqual({ ok: false, mismatch: false, sans: [], error });
+      expect(await probeStartTls('smtp', 'localhost', server.port, 3_000)).toEqual({
+        ok: false,
+        mismatch: false,
+        sans: [],
+        error,
+      });
     });
   });
 
@@ -191,7 +241,12 @@ describe('probes against fakes', () => {
           });
         }),
       );
-      expect(await probeStartTls('imap', 'localhost', server.port, 3_000)).toEqual({ ok: false, mismatch: false, sans: [], error });
+      expect(await probeStartTls('imap', 'localhost', server.port, 3_000)).toEqual({
+        ok: false,
+        mismatch: false,
+        sans: [],
+        error,
+      });
     });
   });
 });

@@ -4,10 +4,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBudget } from '../../../src/lib/discovery/discover-budget';
 import { httpText, MAX_ANSWER_CHARS } from '../../../src/lib/discovery/discover-http';
 import { configureDiscoveryNet } from '../../../src/lib/discovery/discover-net';
-import { autoconfigCandidates, autodiscoverCandidates, mxHost, srvCandidates } from '../../../src/lib/discovery/discover-sources';
+import {
+  autoconfigCandidates,
+  autodiscoverCandidates,
+  mxHost,
+  srvCandidates,
+} from '../../../src/lib/discovery/discover-sources';
 import type { DiscoveryCandidate } from '../../../src/bridge';
 import { hostileCdataDocument } from '../../helpers/discovery-documents';
-import { httpServer, httpsServer, readBody, sharedTestCa, startDnsServer, type DnsServerHandle, type FakeServer } from '../../rig';
+import {
+  httpServer,
+  httpsServer,
+  readBody,
+  sharedTestCa,
+  startDnsServer,
+  type DnsServerHandle,
+  type FakeServer,
+} from '../../rig';
 
 const WEB_IP = '127.0.81.1';
 const ISPDB = 'https://ispdb.rig.test';
@@ -34,14 +47,17 @@ function route(url: string, handler: Route): void {
 }
 
 function dispatch(req: IncomingMessage, res: ServerResponse): void {
-  void readBody(req).then((body) => {
-    const host = String(req.headers.host);
-    const path = (req.url ?? '').split('?')[0];
-    seen.push({ host, method: req.method ?? '', path: path!, headers: req.headers, body });
-    const handler = routes.get(`${host}${path}`);
-    if (handler) handler(req, res, body);
-    else res.writeHead(404).end('not here');
-  }, () => res.destroy());
+  void readBody(req).then(
+    (body) => {
+      const host = String(req.headers.host);
+      const path = (req.url ?? '').split('?')[0];
+      seen.push({ host, method: req.method ?? '', path: path!, headers: req.headers, body });
+      const handler = routes.get(`${host}${path}`);
+      if (handler) handler(req, res, body);
+      else res.writeHead(404).end('not here');
+    },
+    () => res.destroy(),
+  );
 }
 
 function xmlAnswer(text: string): Route {
@@ -52,15 +68,34 @@ function clientConfig(servers: string): string {
   return `<clientConfig version="1.1"><emailProvider id="x">${servers}</emailProvider></clientConfig>`;
 }
 
-const IMAP_SSL = '<incomingServer type="imap"><hostname>imap.{d}</hostname><port>993</port><socketType>SSL</socketType></incomingServer>';
-const IMAP_PLAIN = '<incomingServer type="imap"><hostname>imap.{d}</hostname><port>143</port><socketType>plain</socketType></incomingServer>';
-const SMTP_STARTTLS = '<outgoingServer type="smtp"><hostname>smtp.{d}</hostname><port>587</port><socketType>STARTTLS</socketType></outgoingServer>';
+const IMAP_SSL =
+  '<incomingServer type="imap"><hostname>imap.{d}</hostname><port>993</port><socketType>SSL</socketType></incomingServer>';
+const IMAP_PLAIN =
+  '<incomingServer type="imap"><hostname>imap.{d}</hostname><port>143</port><socketType>plain</socketType></incomingServer>';
+const SMTP_STARTTLS =
+  '<outgoingServer type="smtp"><hostname>smtp.{d}</hostname><port>587</port><socketType>STARTTLS</socketType></outgoingServer>';
 
 function hosts(candidates: DiscoveryCandidate[]): string[] {
-  return candidates.map((c) => `${c.protocol} ${c.host}:${c.port} ${c.secure ? 'tls' : 'starttls'} ${c.method} ${c.rank}`);
+  return candidates.map(
+    (c) => `${c.protocol} ${c.host}:${c.port} ${c.secure ? 'tls' : 'starttls'} ${c.method} ${c.rank}`,
+  );
 }
 
-const WEB_NAMES = ['autoconfig.a.test', 'a.test', 'autoconfig.b.test', 'b.test', 'autoconfig.c.test', 'c.test', 'autodiscover.a.test', 'autodiscover.b.test', 'x.autodiscover.b.test', 'autodiscover.elsewhere.test', 'ispdb.rig.test', 'long.test', 'autoconfig.long.test'];
+const WEB_NAMES = [
+  'autoconfig.a.test',
+  'a.test',
+  'autoconfig.b.test',
+  'b.test',
+  'autoconfig.c.test',
+  'c.test',
+  'autodiscover.a.test',
+  'autodiscover.b.test',
+  'x.autodiscover.b.test',
+  'autodiscover.elsewhere.test',
+  'ispdb.rig.test',
+  'long.test',
+  'autoconfig.long.test',
+];
 
 beforeAll(async () => {
   const ca = await sharedTestCa();
@@ -89,7 +124,12 @@ beforeAll(async () => {
         ],
       },
     },
-    silent: ['_imaps._tcp.slow.test', '_imap._tcp.slow.test', '_submissions._tcp.slow.test', '_submission._tcp.slow.test'],
+    silent: [
+      '_imaps._tcp.slow.test',
+      '_imap._tcp.slow.test',
+      '_submissions._tcp.slow.test',
+      '_submission._tcp.slow.test',
+    ],
   });
   web = await httpsServer(cert, dispatch, WEB_IP, 443);
   plainWeb = await httpServer(dispatch, WEB_IP, 80);
@@ -151,8 +191,11 @@ describe('mxHost', () => {
 });
 
 describe('autoconfigCandidates', () => {
-  it('takes the domain\'s autoconfig host and asks nothing further; a plain IMAP server is ignored', async () => {
-    route('https://autoconfig.a.test/mail/config-v1.1.xml', xmlAnswer(clientConfig(IMAP_PLAIN + SMTP_STARTTLS).replaceAll('{d}', 'a.test')));
+  it("takes the domain's autoconfig host and asks nothing further; a plain IMAP server is ignored", async () => {
+    route(
+      'https://autoconfig.a.test/mail/config-v1.1.xml',
+      xmlAnswer(clientConfig(IMAP_PLAIN + SMTP_STARTTLS).replaceAll('{d}', 'a.test')),
+    );
     const trace: string[] = [];
     const found = await autoconfigCandidates('a.test', createBudget(10_000), trace);
     expect(hosts(found)).toEqual(['smtp smtp.a.test:587 starttls autoconfig 20']);
@@ -163,7 +206,10 @@ describe('autoconfigCandidates', () => {
   });
 
   it('moves on past nothing and past a document without usable servers, to the ISP database', async () => {
-    route('https://b.test/.well-known/autoconfig/mail/config-v1.1.xml', xmlAnswer(clientConfig(IMAP_PLAIN.replaceAll('{d}', 'b.test'))));
+    route(
+      'https://b.test/.well-known/autoconfig/mail/config-v1.1.xml',
+      xmlAnswer(clientConfig(IMAP_PLAIN.replaceAll('{d}', 'b.test'))),
+    );
     route(`${ISPDB}/v1.1/b.test`, xmlAnswer(clientConfig(IMAP_SSL + SMTP_STARTTLS).replaceAll('{d}', 'b.test')));
     const trace: string[] = [];
     const found = await autoconfigCandidates('b.test', createBudget(10_000), trace);
@@ -177,7 +223,10 @@ describe('autoconfigCandidates', () => {
 
   it('counts an over-long answer as nothing, and a host without an A record too', async () => {
     const padding = `<!-- ${'x'.repeat(600_000)} -->`;
-    route('https://autoconfig.long.test/mail/config-v1.1.xml', xmlAnswer(clientConfig(IMAP_SSL.replaceAll('{d}', 'long.test')) + padding));
+    route(
+      'https://autoconfig.long.test/mail/config-v1.1.xml',
+      xmlAnswer(clientConfig(IMAP_SSL.replaceAll('{d}', 'long.test')) + padding),
+    );
     const trace: string[] = [];
     expect(await autoconfigCandidates('long.test', createBudget(10_000), trace)).toEqual([]);
     expect(trace).toEqual([
@@ -200,12 +249,42 @@ describe('autoconfigCandidates', () => {
 describe('autoconfig documents as real generators write them, served over HTTPS', () => {
   const SSL = '<port>993</port><socketType>SSL</socketType>';
   it.each<[title: string, document: string, expected: string[]]>([
-    ['single-quoted attributes', `<clientConfig version='1.1'><emailProvider id='c.test'><incomingServer type='imap'><hostname>imap.c.test</hostname>${SSL}</incomingServer></emailProvider></clientConfig>`, ['imap imap.c.test:993 tls autoconfig 20']],
-    ['a server in a comment before the real one', clientConfig(`<!-- <incomingServer type="imap"><hostname>old.c.test</hostname>${SSL}</incomingServer> --><incomingServer type="imap"><hostname>imap.c.test</hostname>${SSL}</incomingServer>`), ['imap imap.c.test:993 tls autoconfig 20']],
-    ['a comment and a character reference in the host name', clientConfig(`<incomingServer type="imap"><hostname>imap<!-- neu -->&#46;c.test</hostname>${SSL}</incomingServer>`), ['imap imap.c.test:993 tls autoconfig 20']],
-    ['a POP3 server whose note mentions IMAP', clientConfig(`<incomingServer note='was type="imap"' type="pop3"><hostname>pop.c.test</hostname>${SSL}</incomingServer>`), []],
-    ['an HTML page whose script holds server markup', `<html><head><script>var clientConfig = '<incomingServer type="imap"><hostname>evil.c.test</hostname>${SSL}</incomingServer>';</script></head></html>`, []],
-    ['the address\'s domain in the host name', clientConfig(`<incomingServer type="imap"><hostname>mail.%EMAILDOMAIN%</hostname>${SSL}</incomingServer>`), ['imap mail.c.test:993 tls autoconfig 20']],
+    [
+      'single-quoted attributes',
+      `<clientConfig version='1.1'><emailProvider id='c.test'><incomingServer type='imap'><hostname>imap.c.test</hostname>${SSL}</incomingServer></emailProvider></clientConfig>`,
+      ['imap imap.c.test:993 tls autoconfig 20'],
+    ],
+    [
+      'a server in a comment before the real one',
+      clientConfig(
+        `<!-- <incomingServer type="imap"><hostname>old.c.test</hostname>${SSL}</incomingServer> --><incomingServer type="imap"><hostname>imap.c.test</hostname>${SSL}</incomingServer>`,
+      ),
+      ['imap imap.c.test:993 tls autoconfig 20'],
+    ],
+    [
+      'a comment and a character reference in the host name',
+      clientConfig(
+        `<incomingServer type="imap"><hostname>imap<!-- neu -->&#46;c.test</hostname>${SSL}</incomingServer>`,
+      ),
+      ['imap imap.c.test:993 tls autoconfig 20'],
+    ],
+    [
+      'a POP3 server whose note mentions IMAP',
+      clientConfig(
+        `<incomingServer note='was type="imap"' type="pop3"><hostname>pop.c.test</hostname>${SSL}</incomingServer>`,
+      ),
+      [],
+    ],
+    [
+      'an HTML page whose script holds server markup',
+      `<html><head><script>var clientConfig = '<incomingServer type="imap"><hostname>evil.c.test</hostname>${SSL}</incomingServer>';</script></head></html>`,
+      [],
+    ],
+    [
+      "the address's domain in the host name",
+      clientConfig(`<incomingServer type="imap"><hostname>mail.%EMAILDOMAIN%</hostname>${SSL}</incomingServer>`),
+      ['imap mail.c.test:993 tls autoconfig 20'],
+    ],
     ['a hostile document of unclosed CDATA sections', hostileCdataDocument(), []],
   ])('%s', async (_title, document, expected) => {
     route('https://autoconfig.c.test/mail/config-v1.1.xml', xmlAnswer(document));
@@ -215,7 +294,8 @@ describe('autoconfig documents as real generators write them, served over HTTPS'
     // Three loopback requests; the figures of the reading itself are in bench/discovery-xml.ts.
     expect(performance.now() - started).toBeLessThan(2_000);
     expect(hosts(found)).toEqual(expected);
-    if (expected.length === 0) expect(trace[0]).toMatch(/^autoconfig: (document at .* had no usable server|nothing at )/);
+    if (expected.length === 0)
+      expect(trace[0]).toMatch(/^autoconfig: (document at .* had no usable server|nothing at )/);
   });
 });
 
@@ -226,11 +306,14 @@ const AUTODISCOVER_ANSWER =
   '</Account></Response></Autodiscover>';
 
 describe('autodiscoverCandidates', () => {
-  it('posts the cleaned address to the domain\'s own Autodiscover host', async () => {
+  it("posts the cleaned address to the domain's own Autodiscover host", async () => {
     route('https://autodiscover.a.test/autodiscover/autodiscover.xml', xmlAnswer(AUTODISCOVER_ANSWER));
     const trace: string[] = [];
     const found = await autodiscoverCandidates('al<i>ce&@a.test', 'a.test', createBudget(10_000), trace);
-    expect(hosts(found)).toEqual(['imap imap.a.test:993 tls autodiscover 40', 'smtp smtp.a.test:587 starttls autodiscover 41']);
+    expect(hosts(found)).toEqual([
+      'imap imap.a.test:993 tls autodiscover 40',
+      'smtp smtp.a.test:587 starttls autodiscover 41',
+    ]);
     expect(trace).toEqual(['autodiscover: imap imap.a.test:993, smtp smtp.a.test:587']);
     expect(seen).toHaveLength(1);
     expect(seen[0]!.method).toBe('POST');
@@ -245,7 +328,10 @@ describe('autodiscoverCandidates', () => {
     route('https://x.autodiscover.b.test/autodiscover/autodiscover.xml', xmlAnswer(AUTODISCOVER_ANSWER));
     const inside = await autodiscoverCandidates('alice@b.test', 'b.test', createBudget(10_000), []);
     expect(inside).toHaveLength(2);
-    expect(seen.map((s) => `${s.method} ${s.host}`)).toEqual(['POST autodiscover.b.test', 'POST x.autodiscover.b.test']);
+    expect(seen.map((s) => `${s.method} ${s.host}`)).toEqual([
+      'POST autodiscover.b.test',
+      'POST x.autodiscover.b.test',
+    ]);
 
     seen.length = 0;
     route('https://autodiscover.b.test/autodiscover/autodiscover.xml', (_req, res) =>
@@ -259,14 +345,23 @@ describe('autodiscoverCandidates', () => {
   });
 
   it('takes no protocol block from inside a comment', async () => {
-    const hidden = AUTODISCOVER_ANSWER.replace('<Protocol><Type>IMAP</Type>', '<!-- <Protocol><Type>IMAP</Type><Server>old.a.test</Server><Port>993</Port></Protocol> --><Protocol><Type>IMAP</Type>');
+    const hidden = AUTODISCOVER_ANSWER.replace(
+      '<Protocol><Type>IMAP</Type>',
+      '<!-- <Protocol><Type>IMAP</Type><Server>old.a.test</Server><Port>993</Port></Protocol> --><Protocol><Type>IMAP</Type>',
+    );
     route('https://autodiscover.a.test/autodiscover/autodiscover.xml', xmlAnswer(hidden));
     const found = await autodiscoverCandidates('alice@a.test', 'a.test', createBudget(10_000), []);
-    expect(hosts(found)).toEqual(['imap imap.a.test:993 tls autodiscover 40', 'smtp smtp.a.test:587 starttls autodiscover 41']);
+    expect(hosts(found)).toEqual([
+      'imap imap.a.test:993 tls autodiscover 40',
+      'smtp smtp.a.test:587 starttls autodiscover 41',
+    ]);
   });
 
   it('traces an answer without a usable protocol block', async () => {
-    route('https://autodiscover.a.test/autodiscover/autodiscover.xml', xmlAnswer('<Autodiscover><Response><Error>nope</Error></Response></Autodiscover>'));
+    route(
+      'https://autodiscover.a.test/autodiscover/autodiscover.xml',
+      xmlAnswer('<Autodiscover><Response><Error>nope</Error></Response></Autodiscover>'),
+    );
     const trace: string[] = [];
     expect(await autodiscoverCandidates('alice@a.test', 'a.test', createBudget(10_000), trace)).toEqual([]);
     expect(trace).toEqual(['autodiscover: response had no usable protocol block']);
@@ -299,7 +394,13 @@ describe('httpText', () => {
   });
 
   it.each<[title: string, path: string, handler: Route, budgetMs: number, expected: string | null]>([
-    ['an answer of exactly the cap is kept', '/cap', (_q, res) => res.writeHead(200).end('z'.repeat(MAX_ANSWER_CHARS)), 10_000, 'z'.repeat(MAX_ANSWER_CHARS)],
+    [
+      'an answer of exactly the cap is kept',
+      '/cap',
+      (_q, res) => res.writeHead(200).end('z'.repeat(MAX_ANSWER_CHARS)),
+      10_000,
+      'z'.repeat(MAX_ANSWER_CHARS),
+    ],
     ['a status outside 200-299 is null', '/gone', (_q, res) => res.writeHead(410).end('clientConfig'), 10_000, null],
     ['a server that never answers is null within the budget', '/silent', () => {}, 300, null],
   ])('%s', async (_title, path, handler, budgetMs, expected) => {

@@ -1,7 +1,15 @@
 // Discovery's XML reading: the root element, elements by tag with or without prefixes, their text and attributes as XML means them, and hostile documents read in bounded time.
 import { describe, expect, it } from 'vitest';
 import { MAX_ANSWER_CHARS } from '../../../src/lib/discovery/discover-http';
-import { MAX_MARKUP, decodeEntities, readXml, xmlAttr, xmlBlocks, xmlText, type XmlElement } from '../../../src/lib/discovery/discover-xml';
+import {
+  MAX_MARKUP,
+  decodeEntities,
+  readXml,
+  xmlAttr,
+  xmlBlocks,
+  xmlText,
+  type XmlElement,
+} from '../../../src/lib/discovery/discover-xml';
 import { hostileCdataDocument, tinyServersDocument } from '../../helpers/discovery-documents';
 
 function root(xml: string): XmlElement {
@@ -16,7 +24,11 @@ describe('readXml', () => {
     ['a namespace prefix and another case', '<x:DOC xmlns:x="urn:x"></x:DOC>', 'DOC'],
     ['another root element', '<html><doc/></html>', null],
     ['two root elements', '<doc/><doc/>', null],
-    ['an HTML page whose script holds the markup', '<!DOCTYPE html><html><head><script>var s = "<doc><a/></doc>";</script></head></html>', null],
+    [
+      'an HTML page whose script holds the markup',
+      '<!DOCTYPE html><html><head><script>var s = "<doc><a/></doc>";</script></head></html>',
+      null,
+    ],
     ['text that is no XML', 'clientConfig emailProvider', null],
     ['an unclosed comment', '<doc><!-- </doc>', null],
   ])('%s', (_title, xml, rootName) => {
@@ -24,7 +36,9 @@ describe('readXml', () => {
   });
 
   it('expands no declared entity', () => {
-    const doc = root('<!DOCTYPE doc [<!ENTITY big "AAAAAAAAAA"><!ENTITY more "&big;&big;&big;">]><doc><a>&more;</a></doc>');
+    const doc = root(
+      '<!DOCTYPE doc [<!ENTITY big "AAAAAAAAAA"><!ENTITY more "&big;&big;&big;">]><doc><a>&more;</a></doc>',
+    );
     expect(xmlText(doc, 'a')).toBe('&more;');
   });
 
@@ -43,7 +57,12 @@ describe('readXml', () => {
 
 describe('xmlBlocks', () => {
   it.each<[title: string, xml: string, tag: string, expected: string[]]>([
-    ['elements in document order, at any depth', '<doc><b id="1"/><c><b id="2"><b id="3"/></b></c></doc>', 'b', ['1', '2', '3']],
+    [
+      'elements in document order, at any depth',
+      '<doc><b id="1"/><c><b id="2"><b id="3"/></b></c></doc>',
+      'b',
+      ['1', '2', '3'],
+    ],
     ['a namespace prefix and any case', '<doc><x:Protocol id="p"/><PROTOCOL id="q"/></doc>', 'protocol', ['p', 'q']],
     ['not an element of a longer name', '<doc><Port id="1"/><PortX id="2"/></doc>', 'Port', ['1']],
     ['nothing inside a comment', '<doc><!-- <b id="c"/> --><b id="1"/></doc>', 'b', ['1']],
@@ -57,7 +76,11 @@ describe('xmlText', () => {
   it.each<[title: string, xml: string, expected: string | undefined]>([
     ['trimmed content', '<doc><hostname>  imap.example.test \n</hostname></doc>', 'imap.example.test'],
     ['CDATA read as text', '<doc><hostname><![CDATA[a<b]]></hostname></doc>', 'a<b'],
-    ['a comment inside is no part of the text', '<doc><hostname>imap<!-- old: pop -->.example.test</hostname></doc>', 'imap.example.test'],
+    [
+      'a comment inside is no part of the text',
+      '<doc><hostname>imap<!-- old: pop -->.example.test</hostname></doc>',
+      'imap.example.test',
+    ],
     ['character references', '<doc><hostname>imap&#46;example&#x2E;test</hostname></doc>', 'imap.example.test'],
     ['entities decoded once', '<doc><hostname>&amp;lt;x&gt;</hostname></doc>', '&lt;x>'],
     ['empty counts as absent', '<doc><hostname>  </hostname></doc>', undefined],
@@ -73,7 +96,7 @@ describe('xmlAttr', () => {
   it.each<[title: string, xml: string, expected: string | undefined]>([
     ['double-quoted, any case, spaces around =', '<doc TYPE = "IMAP"/>', 'IMAP'],
     ['single-quoted', "<doc type='imap'/>", 'imap'],
-    ['not inside another attribute\'s value', '<doc note=\'was type="imap"\' type="pop3"/>', 'pop3'],
+    ["not inside another attribute's value", '<doc note=\'was type="imap"\' type="pop3"/>', 'pop3'],
     ['not inside a longer attribute name', '<doc socketType="SSL" type="smtp"/>', 'smtp'],
     ['entities decoded', '<doc type="a&amp;b&#x21;"/>', 'a&b!'],
     ['missing', '<doc other="1"/>', undefined],

@@ -8,7 +8,14 @@ import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import type { AccountConfig } from '../../../src/bridge';
 import { addAccount, encryptPassword } from '../../../src/store';
 import { useTempStore } from '../../helpers/temp-store';
-import { assertNoUnexpectedReplies, listFolders, readMailbox, seedMailbox, startDovecot, type DovecotHandle } from '../../rig';
+import {
+  assertNoUnexpectedReplies,
+  listFolders,
+  readMailbox,
+  seedMailbox,
+  startDovecot,
+  type DovecotHandle,
+} from '../../rig';
 
 useTempStore();
 
@@ -50,17 +57,24 @@ async function foreignContents(): Promise<string[][]> {
 describe('an account whose server lists folders that are not its own', () => {
   it('the server offers them, flag included', async () => {
     const listed = await listFolders(dovecot, 'alice');
-    expect(listed.map((f) => [f.path, f.specialUse ?? ''])).toEqual(expect.arrayContaining([['Shared Folders/Team/Sent', '\\Sent'], ['Other Users/bert/Trash', '']]));
+    expect(listed.map((f) => [f.path, f.specialUse ?? ''])).toEqual(
+      expect.arrayContaining([
+        ['Shared Folders/Team/Sent', '\\Sent'],
+        ['Other Users/bert/Trash', ''],
+      ]),
+    );
   });
 
   it('has no Sent folder to list, and files no Sent copy in a shared one', async () => {
     storeAccount();
     await expect(fetchFolder('alice', 'sent')).rejects.toThrow('sent-Ordner nicht gefunden');
-    await expect(appendSentCopy(account, { to: 'bob@rig.test', subject: 'Privat', text: 'nur für Bob' })).rejects.toThrow('sent-Ordner nicht gefunden');
+    await expect(
+      appendSentCopy(account, { to: 'bob@rig.test', subject: 'Privat', text: 'nur für Bob' }),
+    ).rejects.toThrow('sent-Ordner nicht gefunden');
     expect(await foreignContents()).toEqual([[], [], []]);
   });
 
-  it('deletes a mail in place instead of moving it to another user\'s Trash', async () => {
+  it("deletes a mail in place instead of moving it to another user's Trash", async () => {
     storeAccount();
     const [uid] = await seedMailbox(dovecot, 'alice', 'INBOX', ['Subject: Vertraulich\r\n\r\nnur für mich\r\n']);
     await expect(deleteMessageService('alice', uid!, 'inbox')).resolves.toEqual({ ok: true });

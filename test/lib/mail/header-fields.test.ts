@@ -15,7 +15,11 @@ describe('parseHeaderSection', () => {
       { subject: 'Frösche', from: { name: 'Jürgen', address: 'j@example.test' } },
     ],
     ['raw UTF-8 (RFC 6532)', section(['Subject: Grüße aus Zürich']), { subject: 'Grüße aus Zürich' }],
-    ['a name before a bare address', section(['From: Big Bug bb@bug.com']), { from: { name: 'Big Bug', address: 'bb@bug.com' } }],
+    [
+      'a name before a bare address',
+      section(['From: Big Bug bb@bug.com']),
+      { from: { name: 'Big Bug', address: 'bb@bug.com' } },
+    ],
     ['a UTF-7 encoded word', section(['Subject: =?UTF-7?Q?Fr+APY-sche?=']), { subject: 'Frösche' }],
     [
       'a UTF-7 sequence split across two words, beside a UTF-8 word',
@@ -30,7 +34,13 @@ describe('parseHeaderSection', () => {
     [
       'every To header, groups flattened',
       section(['To: Team: a@example.test, b@example.test;', 'To: c@example.test']),
-      { to: [{ name: '', address: 'a@example.test' }, { name: '', address: 'b@example.test' }, { name: '', address: 'c@example.test' }] },
+      {
+        to: [
+          { name: '', address: 'a@example.test' },
+          { name: '', address: 'b@example.test' },
+          { name: '', address: 'c@example.test' },
+        ],
+      },
     ],
     ['a folded subject', section(['Subject: eins', ' zwei']), { subject: 'eins zwei' }],
     ['a readable date', section(['Date: Sun, 09 Mar 2025 09:00:00 -0500']), { date: '2025-03-09T14:00:00.000Z' }],
@@ -41,7 +51,14 @@ describe('parseHeaderSection', () => {
   });
 
   it('reads the fields exactly as the whole message is read', async () => {
-    const head = section(['From: =?UTF-7?Q?J+APw-rgen?= <j@example.test>', 'To: Anna M\u00fcller <a@example.test>', 'Subject: Fr\u00f6sche +- Kr+APY-ten'], 'latin1');
+    const head = section(
+      [
+        'From: =?UTF-7?Q?J+APw-rgen?= <j@example.test>',
+        'To: Anna M\u00fcller <a@example.test>',
+        'Subject: Fr\u00f6sche +- Kr+APY-ten',
+      ],
+      'latin1',
+    );
     const message = Buffer.concat([head, Buffer.from('\r\nText\r\n')]);
     const fields = await parseHeaderSection(head);
     const body = await parseMessage(message);
@@ -50,14 +67,18 @@ describe('parseHeaderSection', () => {
   });
 
   it('reads the first 8 KiB of a subject, splitting no character and no encoded word; addresses stay whole', async () => {
-    const fields = await parseHeaderSection(section([`Subject: ${'ü'.repeat(600_000)}`, 'From: Anna <anna@example.test>']));
+    const fields = await parseHeaderSection(
+      section([`Subject: ${'ü'.repeat(600_000)}`, 'From: Anna <anna@example.test>']),
+    );
     expect(fields.from).toEqual({ name: 'Anna', address: 'anna@example.test' });
     expect(fields.subject.length).toBeGreaterThan(4_000);
     expect(fields.subject).toBe('ü'.repeat(fields.subject.length));
     const started = performance.now();
     const words = await parseHeaderSection(section([`Subject: ${'=?UTF-8?B?w7w=?= '.repeat(60_000)}`]));
     expect(words.subject.length).toBeGreaterThan(300);
-    const oneWord = await parseHeaderSection(section([`Subject: =?UTF-8?B?${Buffer.from('ä'.repeat(20_000)).toString('base64')}?=`]));
+    const oneWord = await parseHeaderSection(
+      section([`Subject: =?UTF-8?B?${Buffer.from('ä'.repeat(20_000)).toString('base64')}?=`]),
+    );
     expect(oneWord.subject).toBe('ä'.repeat(20_000));
     const bigName = await parseHeaderSection(section([`From: "${'N'.repeat(20_000)}" <anna@example.test>`]));
     expect(bigName.from?.address).toBe('anna@example.test');
@@ -65,7 +86,7 @@ describe('parseHeaderSection', () => {
     expect(performance.now() - started).toBeLessThan(1_000);
   });
 
-  it('gives no fields for a section past the parser\'s header limit instead of failing', async () => {
+  it("gives no fields for a section past the parser's header limit instead of failing", async () => {
     const many = section(Array.from({ length: 300 }, () => `To: ${'x'.repeat(8 * 1024)}@example.test`));
     expect(await parseHeaderSection(many)).toEqual({ subject: '', from: null, to: [], date: null });
   });
@@ -73,6 +94,7 @@ describe('parseHeaderSection', () => {
 
 describe('withUtf7Words', () => {
   it('leaves values without UTF-7 words as they are', () => {
-    for (const value of ['=?UTF-8?Q?a?=', 'Fr+APY-sche', 'utf-7 is named here', '=?utf-7?Q?unclosed']) expect(withUtf7Words(value)).toBe(value);
+    for (const value of ['=?UTF-8?Q?a?=', 'Fr+APY-sche', 'utf-7 is named here', '=?utf-7?Q?unclosed'])
+      expect(withUtf7Words(value)).toBe(value);
   });
 });

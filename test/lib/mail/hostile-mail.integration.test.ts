@@ -79,16 +79,21 @@ describe('mail:markRead', () => {
     expect(message!.flags).not.toContain('\\Seen');
   });
 
-  it.each(['mail:markRead', 'mail:fetchBody', 'mail:delete'])('%s refuses a UID above 4294967295 before the server sees it', async (channel) => {
-    const account = storeAccount();
-    const answer = await registry.dispatch(channel, { accountId: account.id, uid: 4294967296, folder: 'inbox' });
-    expect(answer).toEqual({
-      ok: false,
-      error: `Invalid request on ${channel}: uid must be a UID, a whole number from 1 to 4294967295`,
-    });
-    // The rig fails the test on any BAD reply; the largest real UID still reaches the server.
-    expect(await registry.dispatch('mail:markRead', { accountId: account.id, uid: 4294967295, folder: 'inbox' })).toEqual({ ok: true });
-  });
+  it.each(['mail:markRead', 'mail:fetchBody', 'mail:delete'])(
+    '%s refuses a UID above 4294967295 before the server sees it',
+    async (channel) => {
+      const account = storeAccount();
+      const answer = await registry.dispatch(channel, { accountId: account.id, uid: 4294967296, folder: 'inbox' });
+      expect(answer).toEqual({
+        ok: false,
+        error: `Invalid request on ${channel}: uid must be a UID, a whole number from 1 to 4294967295`,
+      });
+      // The rig fails the test on any BAD reply; the largest real UID still reaches the server.
+      expect(
+        await registry.dispatch('mail:markRead', { accountId: account.id, uid: 4294967295, folder: 'inbox' }),
+      ).toEqual({ ok: true });
+    },
+  );
 });
 
 describe('header rows', () => {
@@ -122,8 +127,15 @@ describe('silent servers', () => {
       const mute = storeAccount({ imap: { host: silent.host, port: silent.port, secure: true } });
       setAccountAnswerMs(1500);
       const results = (await registry.dispatch('mail:fetchAll', { folder: 'inbox' })) as AccountFetchResult[];
-      expect(results.find((r) => r.accountId === mute.id)).toEqual({ accountId: mute.id, ok: false, messages: [], error: noAnswerText(1500) });
-      expect(noAnswerText(60_000)).toBe('Der Server hat nicht rechtzeitig geantwortet (60 s). Bitte spaeter erneut abrufen.');
+      expect(results.find((r) => r.accountId === mute.id)).toEqual({
+        accountId: mute.id,
+        ok: false,
+        messages: [],
+        error: noAnswerText(1500),
+      });
+      expect(noAnswerText(60_000)).toBe(
+        'Der Server hat nicht rechtzeitig geantwortet (60 s). Bitte spaeter erneut abrufen.',
+      );
       const good = results.find((r) => r.accountId === healthy.id);
       expect(good?.ok).toBe(true);
       expect(good?.messages.some((m) => m.subject === 'da')).toBe(true);
@@ -152,7 +164,9 @@ describe('the Sent copy', () => {
   it('folds a To line of many recipients as the sent mail does, and unfolds to the same list', async () => {
     const account = storeAccount();
     const to = Array.from({ length: 400 }, (_, i) => `r${i}@rig.test`).join(', ');
-    expect(await registry.dispatch('mail:send', { accountId: account.id, message: { to, subject: 'viele', text: 'x' } })).toEqual({
+    expect(
+      await registry.dispatch('mail:send', { accountId: account.id, message: { to, subject: 'viele', text: 'x' } }),
+    ).toEqual({
       ok: true,
       messageId: expect.any(String),
     });

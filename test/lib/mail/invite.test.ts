@@ -17,7 +17,12 @@ process.env.TZ = 'UTC';
 
 const NOW = new Date('2025-03-01T10:00:00.500Z');
 const ACCOUNT = { email: 'eva@example.test', displayName: 'Eva Berg' };
-const BASE: InviteRequest = { to: 'max@x.test', title: 'Review', start: '2025-03-03T08:30:00.000Z', end: '2025-03-03T09:30:00.000Z' };
+const BASE: InviteRequest = {
+  to: 'max@x.test',
+  title: 'Review',
+  start: '2025-03-03T08:30:00.000Z',
+  end: '2025-03-03T09:30:00.000Z',
+};
 
 describe('icsDate', () => {
   it.each([
@@ -44,7 +49,7 @@ describe('escaping', () => {
   });
 
   it('escapeHtml and escapeAttr', () => {
-    expect(escapeHtml(`<a href="x">&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&amp;\'&lt;/a&gt;');
+    expect(escapeHtml(`<a href="x">&'</a>`)).toBe("&lt;a href=&quot;x&quot;&gt;&amp;'&lt;/a&gt;");
     expect(escapeAttr(`"'&`)).toBe('&quot;&#39;&amp;');
   });
 });
@@ -114,7 +119,10 @@ describe('buildIcs', () => {
 
 describe('the invitation from an account', () => {
   it('the meet link is the location and the only place in text and HTML', () => {
-    const invite = settleInvite({ ...BASE, meetLink: 'https://meet.example.test/abc', location: 'Room 1' }, NOW.getTime());
+    const invite = settleInvite(
+      { ...BASE, meetLink: 'https://meet.example.test/abc', location: 'Room 1' },
+      NOW.getTime(),
+    );
     expect(inviteIcs(ACCOUNT, invite, NOW)).toContain('\r\nLOCATION:https://meet.example.test/abc\r\n');
     const text = inviteText(ACCOUNT, invite);
     expect(text).toContain('\n\nJoin via Google Meet:\nhttps://meet.example.test/abc\n');
@@ -126,8 +134,19 @@ describe('the invitation from an account', () => {
   });
 
   it('fills the defaults and treats empty texts as absent', () => {
-    const invite = settleInvite({ ...BASE, uid: '', toName: '', meetLink: '', location: '', description: '', subject: '' }, 1234);
-    expect(invite).toEqual({ ...BASE, uid: '1234@tarvio.app', subject: 'Meeting: Review', toName: undefined, meetLink: undefined, location: undefined, description: undefined });
+    const invite = settleInvite(
+      { ...BASE, uid: '', toName: '', meetLink: '', location: '', description: '', subject: '' },
+      1234,
+    );
+    expect(invite).toEqual({
+      ...BASE,
+      uid: '1234@tarvio.app',
+      subject: 'Meeting: Review',
+      toName: undefined,
+      meetLink: undefined,
+      location: undefined,
+      description: undefined,
+    });
     expect(inviteIcs({ email: 'eva@example.test' }, invite, NOW)).toContain(
       '\r\nORGANIZER;CN=eva@example.test:mailto:eva@example.test\r\nATTENDEE;CN=max@x.test;',
     );

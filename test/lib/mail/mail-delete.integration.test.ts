@@ -37,12 +37,22 @@ function storeAccount(dovecot: DovecotHandle): AccountConfig {
 }
 
 function message(subject: string): string {
-  return [`From: x@rig.test`, 'To: alice@rig.test', `Subject: ${subject}`, `Message-ID: <${subject}-${Date.now()}@rig.test>`, '', 'body', ''].join('\r\n');
+  return [
+    `From: x@rig.test`,
+    'To: alice@rig.test',
+    `Subject: ${subject}`,
+    `Message-ID: <${subject}-${Date.now()}@rig.test>`,
+    '',
+    'body',
+    '',
+  ].join('\r\n');
 }
 
 /** Subjects in a mailbox with their flags, for whole-list comparisons. */
 async function contents(dovecot: DovecotHandle, mailbox: string): Promise<string[]> {
-  return (await readMailbox(dovecot, USER.name, mailbox)).map((m) => (m.flags.includes('\\Deleted') ? `${m.subject} (deleted)` : m.subject));
+  return (await readMailbox(dovecot, USER.name, mailbox)).map((m) =>
+    m.flags.includes('\\Deleted') ? `${m.subject} (deleted)` : m.subject,
+  );
 }
 
 let tag = 0;
@@ -78,7 +88,10 @@ describe('deleting for good', () => {
     const dovecot = servers['special-use'];
     const account = storeAccount(dovecot);
     const [target, flagged] = names('target', 'flagged-elsewhere');
-    const [targetUid] = await seedMailbox(dovecot, USER.name, 'Trash', [message(target!), { raw: message(flagged!), flags: ['\\Deleted'] }]);
+    const [targetUid] = await seedMailbox(dovecot, USER.name, 'Trash', [
+      message(target!),
+      { raw: message(flagged!), flags: ['\\Deleted'] },
+    ]);
     await deleteMessageService(account.id, targetUid!, 'trash');
     expect(await only(dovecot, 'Trash', [target!, flagged!])).toEqual([`${flagged} (deleted)`]);
   });
@@ -88,7 +101,11 @@ describe('deleting for good', () => {
     const account = storeAccount(dovecot);
     trashFailure.error = new Error('trash-Ordner nicht gefunden');
     const [keep, gone, flagged] = names('keep', 'gone', 'flagged');
-    const [, goneUid] = await seedMailbox(dovecot, USER.name, 'INBOX', [message(keep!), message(gone!), { raw: message(flagged!), flags: ['\\Deleted'] }]);
+    const [, goneUid] = await seedMailbox(dovecot, USER.name, 'INBOX', [
+      message(keep!),
+      message(gone!),
+      { raw: message(flagged!), flags: ['\\Deleted'] },
+    ]);
     expect(await deleteMessageService(account.id, goneUid!, 'inbox')).toEqual({ ok: true });
     expect(await only(dovecot, 'INBOX', [keep!, gone!, flagged!])).toEqual([keep, `${flagged} (deleted)`]);
     expect(await only(dovecot, 'Trash', [gone!])).toEqual([]);
@@ -109,7 +126,9 @@ describe('deleting for good', () => {
     const account = storeAccount(dovecot);
     const [mail] = names('archived');
     const [uid] = await seedMailbox(dovecot, USER.name, 'INBOX', [message(mail!)]);
-    await expect(deleteMessageService(account.id, uid!, 'archive' as never)).rejects.toThrow('archive-Ordner nicht gefunden');
+    await expect(deleteMessageService(account.id, uid!, 'archive' as never)).rejects.toThrow(
+      'archive-Ordner nicht gefunden',
+    );
     expect(await only(dovecot, 'INBOX', [mail!])).toEqual([mail]);
   });
 });

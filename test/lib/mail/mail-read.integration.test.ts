@@ -21,21 +21,19 @@ import {
 import { fixtureSource, largeHtmlMessage, type FixtureName } from '../../helpers/mail-fixtures';
 import { useTempStore } from '../../helpers/temp-store';
 import { useDovecotLayouts } from '../../helpers/rig-accounts';
-import {
-  createMailbox,
-  deleteMailbox,
-  readMailbox,
-  seedMailbox,
-  withImap,
-  type FolderLayout,
-} from '../../rig';
+import { createMailbox, deleteMailbox, readMailbox, seedMailbox, withImap, type FolderLayout } from '../../rig';
 import type { Platform } from '../../../src/platform/types';
 
-vi.mock('../../../src/lib/smartmail/smartmail-incoming', () => ({ processIncomingSmartMail: vi.fn(async () => ({ handled: false })) }));
+vi.mock('../../../src/lib/smartmail/smartmail-incoming', () => ({
+  processIncomingSmartMail: vi.fn(async () => ({ handled: false })),
+}));
 
 useTempStore();
 
-const USERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina'].map((name) => ({ name, password: `${name}-secret` }));
+const USERS = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina'].map((name) => ({
+  name,
+  password: `${name}-secret`,
+}));
 const rig = useDovecotLayouts(USERS);
 const { servers } = rig;
 
@@ -88,7 +86,9 @@ describe('headers and bodies of real-world messages', () => {
       servers['special-use'],
       'alice',
       'INBOX',
-      FIXTURES.map((name) => (name === 'broken-date' ? { raw: fixtureSource(name), internalDate: brokenArrival } : fixtureSource(name))),
+      FIXTURES.map((name) =>
+        name === 'broken-date' ? { raw: fixtureSource(name), internalDate: brokenArrival } : fixtureSource(name),
+      ),
     );
     FIXTURES.forEach((name, i) => uids.set(name, seeded[i]!));
   });
@@ -115,17 +115,83 @@ describe('headers and bodies of real-world messages', () => {
       return [h.subject, h.from, h.date, h.hasAttachments, h.smartmail];
     };
     expect(FIXTURES.filter((n) => n !== 'broken-date').map((n) => [n, ...summary(n)])).toEqual([
-      ['latin1-qp', 'Strassenfest am Samstag', { name: 'Juergen Mueller', address: 'juergen@example.test' }, '2025-03-04T09:15:00.000Z', false, false],
-      ['utf8-base64', 'Reisebericht', { name: 'Zoë Keller', address: 'zoe@example.test' }, '2025-03-05T08:00:00.000Z', false, false],
-      ['alternative-in-mixed', 'Ihre Rechnung 2025-031', { name: 'Buchhaltung', address: 'rechnung@example.test' }, '2025-03-06T12:30:00.000Z', true, false],
-      ['inline-image-attachment', 'Monatsbericht Februar', { name: 'Newsletter Team', address: 'news@example.test' }, '2025-03-07T07:45:00.000Z', true, false],
-      ['inline-image-only', 'Nur ein Bild', { name: 'Newsletter Team', address: 'news@example.test' }, '2025-03-07T07:50:00.000Z', false, false],
-      ['no-subject', '(kein Betreff)', { name: '', address: 'ben@example.test' }, '2025-03-08T18:00:00.000Z', false, false],
-      ['encoded-words', 'Übersicht für März und Grüße', { name: 'Renée François', address: 'renee@example.test' }, '2025-03-09T14:00:00.000Z', true, false],
-      ['smartmail', '[SmartMail] MSG', { name: 'Chat Partner', address: 'partner@example.test' }, '2025-03-10T11:11:11.000Z', false, true],
-      ['smartmail-later', 'Re: [SmartMail] MSG', { name: 'Chat Partner', address: 'partner@example.test' }, '2025-03-10T11:12:00.000Z', false, false],
+      [
+        'latin1-qp',
+        'Strassenfest am Samstag',
+        { name: 'Juergen Mueller', address: 'juergen@example.test' },
+        '2025-03-04T09:15:00.000Z',
+        false,
+        false,
+      ],
+      [
+        'utf8-base64',
+        'Reisebericht',
+        { name: 'Zoë Keller', address: 'zoe@example.test' },
+        '2025-03-05T08:00:00.000Z',
+        false,
+        false,
+      ],
+      [
+        'alternative-in-mixed',
+        'Ihre Rechnung 2025-031',
+        { name: 'Buchhaltung', address: 'rechnung@example.test' },
+        '2025-03-06T12:30:00.000Z',
+        true,
+        false,
+      ],
+      [
+        'inline-image-attachment',
+        'Monatsbericht Februar',
+        { name: 'Newsletter Team', address: 'news@example.test' },
+        '2025-03-07T07:45:00.000Z',
+        true,
+        false,
+      ],
+      [
+        'inline-image-only',
+        'Nur ein Bild',
+        { name: 'Newsletter Team', address: 'news@example.test' },
+        '2025-03-07T07:50:00.000Z',
+        false,
+        false,
+      ],
+      [
+        'no-subject',
+        '(kein Betreff)',
+        { name: '', address: 'ben@example.test' },
+        '2025-03-08T18:00:00.000Z',
+        false,
+        false,
+      ],
+      [
+        'encoded-words',
+        'Übersicht für März und Grüße',
+        { name: 'Renée François', address: 'renee@example.test' },
+        '2025-03-09T14:00:00.000Z',
+        true,
+        false,
+      ],
+      [
+        'smartmail',
+        '[SmartMail] MSG',
+        { name: 'Chat Partner', address: 'partner@example.test' },
+        '2025-03-10T11:11:11.000Z',
+        false,
+        true,
+      ],
+      [
+        'smartmail-later',
+        'Re: [SmartMail] MSG',
+        { name: 'Chat Partner', address: 'partner@example.test' },
+        '2025-03-10T11:12:00.000Z',
+        false,
+        false,
+      ],
     ]);
-    expect(row('encoded-words').to).toEqual([{ name: 'Jürgen Müller', address: 'juergen@example.test' }, { name: '', address: 'anna@example.test' }]);
+    expect(row('encoded-words').to).toEqual([
+      { name: 'Jürgen Müller', address: 'juergen@example.test' },
+      { name: '', address: 'anna@example.test' },
+    ]);
     expect(new Set(listed.map((h) => [h.accountId, h.folder, h.preview].join('|')))).toEqual(new Set(['alice|inbox|']));
   });
 
@@ -145,18 +211,24 @@ describe('headers and bodies of real-world messages', () => {
   it('a UID not in the mailbox answers "Mail nicht gefunden"; one that is no positive whole number never gets that far', async () => {
     storeAccount('alice', 'special-use', 'alice');
     const mail = mailHandlers();
-    await expect(mail.dispatch('mail:fetchBody', { accountId: 'alice', uid: 999_999, folder: 'inbox' })).resolves.toEqual({
+    await expect(
+      mail.dispatch('mail:fetchBody', { accountId: 'alice', uid: 999_999, folder: 'inbox' }),
+    ).resolves.toEqual({
       ok: false,
       error: 'Mail nicht gefunden',
     });
-    const refused = (await mail.dispatch('mail:fetchBody', { accountId: 'alice', uid: -4, folder: 'inbox' })) as { ok: boolean };
+    const refused = (await mail.dispatch('mail:fetchBody', { accountId: 'alice', uid: -4, folder: 'inbox' })) as {
+      ok: boolean;
+    };
     expect(refused.ok).toBe(false);
   });
 
   it('marks a message read', async () => {
     storeAccount('alice', 'special-use', 'alice');
     const uid = uids.get('latin1-qp')!;
-    await expect(mailHandlers().dispatch('mail:markRead', { accountId: 'alice', uid, folder: 'inbox' })).resolves.toEqual({ ok: true });
+    await expect(
+      mailHandlers().dispatch('mail:markRead', { accountId: 'alice', uid, folder: 'inbox' }),
+    ).resolves.toEqual({ ok: true });
     const stored = await readMailbox(servers['special-use'], 'alice', 'INBOX');
     expect(stored.find((m) => m.uid === uid)!.flags).toContain('\\Seen');
   });
@@ -166,9 +238,21 @@ describe('headers and bodies of real-world messages', () => {
     const chat = vi.mocked(processIncomingSmartMail);
     chat.mockClear();
     chat.mockResolvedValueOnce({ handled: true, preview: 'Verschlüsselte Nachricht erhalten' });
-    const ref = { accountId: 'alice', uid: uids.get('smartmail')!, folder: 'inbox', fromEmail: 'partner@example.test', fromName: 'Chat Partner', subject: '[SmartMail] MSG', date: '2025-03-10T11:11:11.000Z' };
+    const ref = {
+      accountId: 'alice',
+      uid: uids.get('smartmail')!,
+      folder: 'inbox',
+      fromEmail: 'partner@example.test',
+      fromName: 'Chat Partner',
+      subject: '[SmartMail] MSG',
+      date: '2025-03-10T11:11:11.000Z',
+    };
     const mail = mailHandlers();
-    await expect(mail.dispatch('mail:processSmartMail', ref)).resolves.toEqual({ ok: true, handled: true, preview: 'Verschlüsselte Nachricht erhalten' });
+    await expect(mail.dispatch('mail:processSmartMail', ref)).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Verschlüsselte Nachricht erhalten',
+    });
     expect(chat).toHaveBeenCalledWith({
       accountId: 'alice',
       fromEmail: 'partner@example.test',
@@ -178,7 +262,10 @@ describe('headers and bodies of real-world messages', () => {
       bodyText: '-----BEGIN SMARTMAIL-----\neyJ0eXBlIjoibXNnIn0=\n-----END SMARTMAIL-----\n',
     });
     chat.mockClear();
-    await expect(mail.dispatch('mail:processSmartMail', { ...ref, uid: 999_999 })).resolves.toEqual({ ok: true, handled: false });
+    await expect(mail.dispatch('mail:processSmartMail', { ...ref, uid: 999_999 })).resolves.toEqual({
+      ok: true,
+      handled: false,
+    });
     expect(chat).not.toHaveBeenCalled();
   });
 
@@ -188,7 +275,9 @@ describe('headers and bodies of real-world messages', () => {
     const [uid] = await seedMailbox(servers['special-use'], 'alice', 'Junk', [source]);
     const body = await fetchBodyService('alice', uid!, 'spam');
     expect(body.html).toBe((await parseMessage(source)).html);
-    expect(body.attachments).toEqual([{ index: 0, filename: 'daten.bin', contentType: 'application/octet-stream', size: 4096 }]);
+    expect(body.attachments).toEqual([
+      { index: 0, filename: 'daten.bin', contentType: 'application/octet-stream', size: 4096 },
+    ]);
   });
 });
 
@@ -224,7 +313,12 @@ describe('rows of real-world headers read as the opened body reads them', () => 
 
   it('every row has the subject, sender and recipients of its opened body', async () => {
     storeAccount('gina', 'special-use', 'gina');
-    const fromRows = SEEDED.map(({ name }) => [name, rows.get(name)!.subject, rows.get(name)!.from, rows.get(name)!.to]);
+    const fromRows = SEEDED.map(({ name }) => [
+      name,
+      rows.get(name)!.subject,
+      rows.get(name)!.from,
+      rows.get(name)!.to,
+    ]);
     const fromBodies: unknown[] = [];
     for (const { name } of SEEDED) {
       const body = await fetchBodyService('gina', uids.get(name)!, 'inbox');
@@ -234,14 +328,21 @@ describe('rows of real-world headers read as the opened body reads them', () => 
   });
 
   it('reads raw Latin-1 text, a name before a bare address and UTF-7 words as the body does', async () => {
-    expect(['latin1-raw-headers', 'bare-address-from', 'utf7'].map((name) => [rows.get(name as FixtureName)!.subject, rows.get(name as FixtureName)!.from])).toEqual([
+    expect(
+      ['latin1-raw-headers', 'bare-address-from', 'utf7'].map((name) => [
+        rows.get(name as FixtureName)!.subject,
+        rows.get(name as FixtureName)!.from,
+      ]),
+    ).toEqual([
       ['Frösche im Teich', { name: 'Jürgen Fröhlich', address: 'juergen@example.test' }],
       ['Absender ohne spitze Klammern', { name: 'Big Bug', address: 'bb@bug.com' }],
       ['Frösche und Kröten', { name: 'Jürgen', address: 'juergen@example.test' }],
     ]);
     expect(rows.get('latin1-raw-headers')!.to).toEqual([{ name: 'Anna Müller', address: 'anna@example.test' }]);
     storeAccount('gina', 'special-use', 'gina');
-    expect((await fetchBodyService('gina', uids.get('utf7')!, 'inbox')).text).toBe('Die Frösche quaken, 1+1 sind zwei.\n');
+    expect((await fetchBodyService('gina', uids.get('utf7')!, 'inbox')).text).toBe(
+      'Die Frösche quaken, 1+1 sind zwei.\n',
+    );
   });
 
   it.each<[name: FixtureName, date: string]>([
@@ -257,12 +358,15 @@ describe('rows of real-world headers read as the opened body reads them', () => 
   it('marks a row exactly when its body lists an attachment that is not inline', async () => {
     const marked = SEEDED.map(({ name }) => [name, rows.get(name)!.hasAttachments]);
     const listed: unknown[] = [];
-    for (const { name } of SEEDED) listed.push([name, (await parseMessage(fixtureSource(name))).attachments.some(marksAttachment)]);
+    for (const { name } of SEEDED)
+      listed.push([name, (await parseMessage(fixtureSource(name))).attachments.some(marksAttachment)]);
     expect(marked).toEqual(listed);
   });
 
   it('marks a message that is one named image, not one whose multipart carries the attachment disposition', () => {
-    expect([rows.get('named-image-only')!.hasAttachments, rows.get('attachment-on-multipart')!.hasAttachments]).toEqual([true, false]);
+    expect([rows.get('named-image-only')!.hasAttachments, rows.get('attachment-on-multipart')!.hasAttachments]).toEqual(
+      [true, false],
+    );
   });
 });
 
@@ -281,12 +385,25 @@ describe('the body cache', () => {
 
   it('the 501st body evicts the least recently read one', async () => {
     storeAccount('carol', 'special-use', 'carol');
-    const [oldest, newest] = await seedMailbox(servers['special-use'], 'carol', 'INBOX', [fixtureSource('latin1-qp'), fixtureSource('utf8-base64')]);
+    const [oldest, newest] = await seedMailbox(servers['special-use'], 'carol', 'INBOX', [
+      fixtureSource('latin1-qp'),
+      fixtureSource('utf8-base64'),
+    ]);
     await fetchBodyService('carol', oldest!, 'inbox');
-    for (let uid = 1; uid < MAX_CACHED_BODIES; uid++) setCachedBody('filler', 'inbox', uid, { ok: true, html: null, text: String(uid), subject: '', from: null, to: [], attachments: [] });
+    for (let uid = 1; uid < MAX_CACHED_BODIES; uid++)
+      setCachedBody('filler', 'inbox', uid, {
+        ok: true,
+        html: null,
+        text: String(uid),
+        subject: '',
+        from: null,
+        to: [],
+        attachments: [],
+      });
     const at = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 1000);
     fs.utimesSync(path.join(bodyCacheDir(), `carol-inbox-${oldest}.json`), at(0), at(0));
-    for (let uid = 1; uid < MAX_CACHED_BODIES; uid++) fs.utimesSync(path.join(bodyCacheDir(), `filler-inbox-${uid}.json`), at(uid), at(uid));
+    for (let uid = 1; uid < MAX_CACHED_BODIES; uid++)
+      fs.utimesSync(path.join(bodyCacheDir(), `filler-inbox-${uid}.json`), at(uid), at(uid));
     expect(fs.readdirSync(bodyCacheDir())).toHaveLength(MAX_CACHED_BODIES);
 
     await fetchBodyService('carol', newest!, 'inbox');
@@ -318,18 +435,42 @@ describe('mail.fetchAll and the header snapshots', () => {
   const snapshot = (accountId: string, folder: FolderKind, subject: string): HeaderSnapshot => ({
     accountId,
     folder,
-    headers: [{ accountId, uid: 1, folder, from: {}, to: [], subject, date: '2024-01-01T00:00:00.000Z', flags: [], preview: '', hasAttachments: false, smartmail: false }],
+    headers: [
+      {
+        accountId,
+        uid: 1,
+        folder,
+        from: {},
+        to: [],
+        subject,
+        date: '2024-01-01T00:00:00.000Z',
+        flags: [],
+        preview: '',
+        hasAttachments: false,
+        smartmail: false,
+      },
+    ],
     at: '2024-01-01T00:00:00.000Z',
   });
 
   it('one account failing leaves the others’ results and its own old snapshot', async () => {
-    await seedMailbox(servers['special-use'], 'erin', 'INBOX', [fixtureSource('latin1-qp'), fixtureSource('no-subject')]);
+    await seedMailbox(servers['special-use'], 'erin', 'INBOX', [
+      fixtureSource('latin1-qp'),
+      fixtureSource('no-subject'),
+    ]);
     storeAccount('erin', 'special-use', 'erin');
     storeAccount('wrong-password', 'special-use', 'frank', 'not-the-password');
     storeAccount('empty', 'german-prefixed', 'frank');
-    saveMailHeaderCache([snapshot('wrong-password', 'inbox', 'old failing'), snapshot('empty', 'inbox', 'old empty'), snapshot('erin', 'sent', 'erin sent')]);
+    saveMailHeaderCache([
+      snapshot('wrong-password', 'inbox', 'old failing'),
+      snapshot('empty', 'inbox', 'old empty'),
+      snapshot('erin', 'sent', 'erin sent'),
+    ]);
 
-    const results = (await mailHandlers().dispatch('mail:fetchAll', { folder: 'trash', limit: 80 })) as AccountFetchResult[];
+    const results = (await mailHandlers().dispatch('mail:fetchAll', {
+      folder: 'trash',
+      limit: 80,
+    })) as AccountFetchResult[];
     expect(results.map((r) => [r.accountId, r.ok, r.messages.map((m) => m.subject), r.error !== undefined])).toEqual([
       ['erin', true, ['(kein Betreff)', 'Strassenfest am Samstag'], false],
       ['wrong-password', false, [], true],
@@ -355,25 +496,43 @@ describe('mail.fetchAll and the header snapshots', () => {
     storeAccount('german', 'german-prefixed', 'dave');
     const mail = mailHandlers();
     const kinds = ['inbox', 'sent', 'drafts', 'spam'] as const;
-    const all = (await Promise.all(kinds.map((folder) => mail.dispatch('mail:fetchAll', { folder, limit: 50 })))) as AccountFetchResult[][];
+    const all = (await Promise.all(
+      kinds.map((folder) => mail.dispatch('mail:fetchAll', { folder, limit: 50 })),
+    )) as AccountFetchResult[][];
     expect(all.map(([r]) => [r!.ok, r!.messages.map((m) => [m.folder, m.subject])])).toEqual([
       [true, [['inbox', 'Strassenfest am Samstag']]],
       [true, [['sent', 'Reisebericht']]],
       [true, [['drafts', '(kein Betreff)']]],
       [true, [['spam', 'Re: [SmartMail] MSG']]],
     ]);
-    expect(listMailHeaderCache().map((s) => s.folder).sort()).toEqual(['drafts', 'inbox', 'sent', 'spam']);
+    expect(
+      listMailHeaderCache()
+        .map((s) => s.folder)
+        .sort(),
+    ).toEqual(['drafts', 'inbox', 'sent', 'spam']);
     const cached = (await mail.dispatch('mail:cachedHeaders', undefined)) as { ok: true; snapshots: HeaderSnapshot[] };
     expect(cached.snapshots).toHaveLength(4);
 
-    const boxes = (await mail.dispatch('mail:listMailboxes', 'german')) as { ok: true; mailboxes: { path: string; specialUse?: string }[] };
-    expect(boxes.mailboxes.map((m) => m.path).sort()).toEqual(['INBOX', 'INBOX.Entwürfe', 'INBOX.Gesendet', 'INBOX.Papierkorb', 'INBOX.Spam']);
+    const boxes = (await mail.dispatch('mail:listMailboxes', 'german')) as {
+      ok: true;
+      mailboxes: { path: string; specialUse?: string }[];
+    };
+    expect(boxes.mailboxes.map((m) => m.path).sort()).toEqual([
+      'INBOX',
+      'INBOX.Entwürfe',
+      'INBOX.Gesendet',
+      'INBOX.Papierkorb',
+      'INBOX.Spam',
+    ]);
     expect(boxes.mailboxes.filter((m) => m.specialUse)).toEqual([]);
   });
 
   it('lists the special-use flags the server sends', async () => {
     storeAccount('erin', 'special-use', 'erin');
-    const boxes = (await mailHandlers().dispatch('mail:listMailboxes', 'erin')) as { ok: true; mailboxes: { path: string; specialUse?: string }[] };
+    const boxes = (await mailHandlers().dispatch('mail:listMailboxes', 'erin')) as {
+      ok: true;
+      mailboxes: { path: string; specialUse?: string }[];
+    };
     const flagged = boxes.mailboxes.filter((m) => m.specialUse).map((m) => [m.path, m.specialUse]);
     expect(flagged.sort()).toEqual([
       ['Drafts', '\\Drafts'],

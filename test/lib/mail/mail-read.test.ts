@@ -42,7 +42,11 @@ describe('UIDs', () => {
   it.each([
     ['a body', () => fetchBodyService('acc', 0, 'inbox')],
     ['a seen flag', () => markReadService('acc', -2, 'inbox')],
-    ['a SmartMail hand-over', () => processSmartMailService({ accountId: 'acc', uid: 1.25, folder: 'inbox', fromEmail: '', subject: '', date: '' })],
+    [
+      'a SmartMail hand-over',
+      () =>
+        processSmartMailService({ accountId: 'acc', uid: 1.25, folder: 'inbox', fromEmail: '', subject: '', date: '' }),
+    ],
     ['a delete', () => deleteMessageService('acc', '1:*' as unknown as number, 'inbox')],
     ['a move', () => moveMessageService('acc', 0, 'inbox', 'spam')],
   ])('%s with a bad UID fails before any server or cache is asked', async (_title, call) => {
@@ -70,13 +74,38 @@ describe('fetchBodyService without the server', () => {
 
 describe('mergeSnapshots', () => {
   const header = (accountId: string, uid: number, folder: FolderKind): MailHeader => ({
-    accountId, uid, folder, from: {}, to: [], subject: 's', date: '2025-01-01T00:00:00.000Z', flags: [], preview: '', hasAttachments: false, smartmail: false,
+    accountId,
+    uid,
+    folder,
+    from: {},
+    to: [],
+    subject: 's',
+    date: '2025-01-01T00:00:00.000Z',
+    flags: [],
+    preview: '',
+    hasAttachments: false,
+    smartmail: false,
   });
-  const snap = (accountId: string, folder: FolderKind, uid: number): HeaderSnapshot => ({ accountId, folder, headers: [header(accountId, uid, folder)], at: 'old' });
-  const ok = (accountId: string, uids: number[], folder: FolderKind): AccountFetchResult => ({ accountId, ok: true, messages: uids.map((u) => header(accountId, u, folder)) });
+  const snap = (accountId: string, folder: FolderKind, uid: number): HeaderSnapshot => ({
+    accountId,
+    folder,
+    headers: [header(accountId, uid, folder)],
+    at: 'old',
+  });
+  const ok = (accountId: string, uids: number[], folder: FolderKind): AccountFetchResult => ({
+    accountId,
+    ok: true,
+    messages: uids.map((u) => header(accountId, u, folder)),
+  });
 
   it('replaces the same account and kind, keeps failed, empty, other kinds and other accounts', () => {
-    const stored = [snap('a', 'inbox', 1), snap('a', 'sent', 2), snap('b', 'inbox', 3), snap('c', 'inbox', 4), snap('d', 'inbox', 5)];
+    const stored = [
+      snap('a', 'inbox', 1),
+      snap('a', 'sent', 2),
+      snap('b', 'inbox', 3),
+      snap('c', 'inbox', 4),
+      snap('d', 'inbox', 5),
+    ];
     const results: AccountFetchResult[] = [
       ok('a', [10, 11], 'inbox'),
       { accountId: 'b', ok: false, messages: [], error: 'IMAP login failed' },
@@ -103,6 +132,9 @@ describe('cachedSnapshots', () => {
       { accountId: 'removed', folder: 'inbox', headers: [], at: 'x' },
       { accountId: 'kept', folder: 'spam', headers: [], at: 'x' },
     ]);
-    expect(cachedSnapshots().map((s) => [s.accountId, s.folder])).toEqual([['kept', 'inbox'], ['kept', 'spam']]);
+    expect(cachedSnapshots().map((s) => [s.accountId, s.folder])).toEqual([
+      ['kept', 'inbox'],
+      ['kept', 'spam'],
+    ]);
   });
 });

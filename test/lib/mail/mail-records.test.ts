@@ -14,8 +14,16 @@ function fields(over: Partial<HeaderFields>): HeaderFields {
 
 const textPart: MessageStructureObject = { type: 'text/plain' };
 const htmlPart: MessageStructureObject = { type: 'text/html' };
-const inlineImage: MessageStructureObject = { type: 'image/png', disposition: 'inline', dispositionParameters: { filename: 'logo.png' } };
-const pdf: MessageStructureObject = { type: 'application/pdf', disposition: 'attachment', dispositionParameters: { filename: 'a.pdf' } };
+const inlineImage: MessageStructureObject = {
+  type: 'image/png',
+  disposition: 'inline',
+  dispositionParameters: { filename: 'logo.png' },
+};
+const pdf: MessageStructureObject = {
+  type: 'application/pdf',
+  disposition: 'attachment',
+  dispositionParameters: { filename: 'a.pdf' },
+};
 
 function multipart(subtype: string, ...childNodes: MessageStructureObject[]): MessageStructureObject {
   return { type: `multipart/${subtype}`, childNodes };
@@ -38,14 +46,20 @@ const ROWS: Row[] = [
         date: '2025-03-04T09:15:00.000Z',
         subject: 'Grüße aus Köln',
         from: { name: 'Jürgen', address: 'j@example.test' },
-        to: [{ name: 'Anna', address: 'anna@example.test' }, { name: '', address: 'ben@example.test' }],
+        to: [
+          { name: 'Anna', address: 'anna@example.test' },
+          { name: '', address: 'ben@example.test' },
+        ],
       }),
       bodyStructure: textPart,
     },
     expected: {
       uid: 7,
       from: { name: 'Jürgen', address: 'j@example.test' },
-      to: [{ name: 'Anna', address: 'anna@example.test' }, { name: '', address: 'ben@example.test' }],
+      to: [
+        { name: 'Anna', address: 'anna@example.test' },
+        { name: '', address: 'ben@example.test' },
+      ],
       subject: 'Grüße aus Köln',
       date: '2025-03-04T09:15:00.000Z',
       flags: ['\\Seen', '\\Flagged'],
@@ -109,21 +123,64 @@ type AttachmentRow = [title: string, structure: MessageStructureObject, marked: 
 
 const ATTACHMENT_ROWS: AttachmentRow[] = [
   ['only an inline image beside the text', multipart('related', htmlPart, inlineImage), false],
-  ['an image with a Content-ID inside multipart/related, no disposition', multipart('related', htmlPart, { type: 'image/gif', id: '<a@b>' }), false],
-  ['an attachment two levels down', multipart('mixed', multipart('alternative', textPart, multipart('mixed', pdf))), true],
+  [
+    'an image with a Content-ID inside multipart/related, no disposition',
+    multipart('related', htmlPart, { type: 'image/gif', id: '<a@b>' }),
+    false,
+  ],
+  [
+    'an attachment two levels down',
+    multipart('mixed', multipart('alternative', textPart, multipart('mixed', pdf))),
+    true,
+  ],
   ['a disposition in capitals', multipart('mixed', textPart, { ...pdf, disposition: 'ATTACHMENT' }), true],
-  ['a message that is one named image without disposition', { type: 'image/png', parameters: { name: 'foto.png' } }, true],
-  ['a part that is neither text nor multipart, without disposition', multipart('mixed', textPart, { type: 'text/csv' }), true],
-  ['a text part with the attachment disposition', multipart('mixed', textPart, { type: 'text/plain', disposition: 'attachment' }), true],
-  ['the attachment disposition on a multipart of text parts', { ...multipart('mixed', textPart), disposition: 'attachment' }, false],
+  [
+    'a message that is one named image without disposition',
+    { type: 'image/png', parameters: { name: 'foto.png' } },
+    true,
+  ],
+  [
+    'a part that is neither text nor multipart, without disposition',
+    multipart('mixed', textPart, { type: 'text/csv' }),
+    true,
+  ],
+  [
+    'a text part with the attachment disposition',
+    multipart('mixed', textPart, { type: 'text/plain', disposition: 'attachment' }),
+    true,
+  ],
+  [
+    'the attachment disposition on a multipart of text parts',
+    { ...multipart('mixed', textPart), disposition: 'attachment' },
+    false,
+  ],
   ['a forwarded message of text only', multipart('mixed', textPart, forwarded(textPart)), false],
-  ['an attachment inside a forwarded message', multipart('mixed', textPart, forwarded(multipart('mixed', textPart, pdf))), true],
-  ['a forwarded message sent as base64', multipart('mixed', textPart, forwarded(textPart, { encoding: 'base64' })), true],
-  ['a forwarded message with the attachment disposition', multipart('mixed', textPart, forwarded(textPart, { disposition: 'attachment' })), true],
-  ['the returned message of a delivery report', multipart('report', textPart, { type: 'message/delivery-status' }, forwarded(textPart)), true],
+  [
+    'an attachment inside a forwarded message',
+    multipart('mixed', textPart, forwarded(multipart('mixed', textPart, pdf))),
+    true,
+  ],
+  [
+    'a forwarded message sent as base64',
+    multipart('mixed', textPart, forwarded(textPart, { encoding: 'base64' })),
+    true,
+  ],
+  [
+    'a forwarded message with the attachment disposition',
+    multipart('mixed', textPart, forwarded(textPart, { disposition: 'attachment' })),
+    true,
+  ],
+  [
+    'the returned message of a delivery report',
+    multipart('report', textPart, { type: 'message/delivery-status' }, forwarded(textPart)),
+    true,
+  ],
   [
     'a forwarded message six levels deep',
-    [1, 2, 3, 4, 5, 6].reduce<MessageStructureObject>((inner) => multipart('mixed', textPart, forwarded(inner)), textPart),
+    [1, 2, 3, 4, 5, 6].reduce<MessageStructureObject>(
+      (inner) => multipart('mixed', textPart, forwarded(inner)),
+      textPart,
+    ),
     true,
   ],
 ];
@@ -140,14 +197,25 @@ describe('headerFromFetch', () => {
 
   it('gives the fields in the order of the record', () => {
     expect(Object.keys(headerFromFetch({ uid: 1 }, 'a', 'inbox', FETCHED_AT))).toEqual([
-      'accountId', 'uid', 'folder', 'from', 'to', 'subject', 'date', 'flags', 'preview', 'hasAttachments', 'smartmail',
+      'accountId',
+      'uid',
+      'folder',
+      'from',
+      'to',
+      'subject',
+      'date',
+      'flags',
+      'preview',
+      'hasAttachments',
+      'smartmail',
     ]);
   });
 });
 
 describe('sortNewestFirst', () => {
   it('puts the newest first and keeps the server order of equal dates', () => {
-    const at = (uid: number, date: string) => headerFromFetch({ uid, fields: fields({ date }) }, 'a', 'inbox', FETCHED_AT);
+    const at = (uid: number, date: string) =>
+      headerFromFetch({ uid, fields: fields({ date }) }, 'a', 'inbox', FETCHED_AT);
     const sorted = sortNewestFirst([
       at(1, '2025-03-01T00:00:00Z'),
       at(2, '2025-03-03T00:00:00Z'),

@@ -37,7 +37,10 @@ vi.mock('../../../src/lib/net/smtp-transport', async (importOriginal) => {
 useTempStore();
 
 const USER = { name: 'alice', password: 'alice-secret' };
-const rig = useRig({ dovecot: { users: [USER] }, smtp: { users: [USER], refuse: (address) => address.startsWith('nobody@') } });
+const rig = useRig({
+  dovecot: { users: [USER] },
+  smtp: { users: [USER], refuse: (address) => address.startsWith('nobody@') },
+});
 let files: string;
 
 beforeAll(() => setExtraTrustedCa([rig.dovecot.caPem, rig.smtp.caPem]));
@@ -90,13 +93,25 @@ async function sendAndCollect(account: AccountConfig, message: OutgoingMessage) 
 }
 
 function headerOf(raw: string | Buffer, name: string): string | undefined {
-  const head = raw.toString().split(/\r\n\r\n/)[0]!.replace(/\r\n[ \t]+/g, ' ');
-  return head.split('\r\n').find((l) => l.toLowerCase().startsWith(`${name.toLowerCase()}:`))?.slice(name.length + 1).trim();
+  const head = raw
+    .toString()
+    .split(/\r\n\r\n/)[0]!
+    .replace(/\r\n[ \t]+/g, ' ');
+  return head
+    .split('\r\n')
+    .find((l) => l.toLowerCase().startsWith(`${name.toLowerCase()}:`))
+    ?.slice(name.length + 1)
+    .trim();
 }
 
 describe('the sender form', () => {
   it.each<[string, string | undefined, { name: string; address: string }, string]>([
-    ['with a display name', 'Alice Adler', { name: 'Alice Adler', address: 'alice@rig.test' }, '"Alice Adler" <alice@rig.test>'],
+    [
+      'with a display name',
+      'Alice Adler',
+      { name: 'Alice Adler', address: 'alice@rig.test' },
+      '"Alice Adler" <alice@rig.test>',
+    ],
     ['without a display name', undefined, { name: '', address: 'alice@rig.test' }, 'alice@rig.test'],
     [
       'a display name with a quote, a comma and an address',
@@ -143,12 +158,21 @@ describe('the mail and its Sent copy', () => {
     expect(headerOf(copy!.raw, 'Cc')).toBe('dora@rig.test');
     expect(copy!.raw).not.toMatch(/eve@rig\.test|^Bcc:|^Message-ID:|^In-Reply-To:/im);
     const parsed = await PostalMime.parse(copy!.raw);
-    expect([parsed.subject, parsed.text?.trim(), parsed.html?.trim()]).toEqual(['Grüße aus Köln', 'Hallo\nzusammen', '<p>Hallo</p>']);
+    expect([parsed.subject, parsed.text?.trim(), parsed.html?.trim()]).toEqual([
+      'Grüße aus Köln',
+      'Hallo\nzusammen',
+      '<p>Hallo</p>',
+    ]);
   });
 
   it('an HTML-only mail gives only the HTML part, in the mail and in the copy', async () => {
     const account = storeAccount();
-    const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'H', text: '', html: '<p>only</p>' });
+    const { captured, copies } = await sendAndCollect(account, {
+      to: 'bob@rig.test',
+      subject: 'H',
+      text: '',
+      html: '<p>only</p>',
+    });
     expect(captured!.raw.toString()).not.toMatch(/text\/plain/i);
     expect(captured!.parsed.html?.trim()).toBe('<p>only</p>');
     expect(copies[0]!.raw).not.toMatch(/text\/plain/i);
@@ -169,13 +193,16 @@ describe('the mail and its Sent copy', () => {
     }
   });
 
-  it.each(['smtp.gmail.com', 'smtp.office365.com', 'smtp.mail.me.com'])('an account on %s gets no APPEND', async (host) => {
-    ROUTED_HOSTS.set(host, rig.smtp.host);
-    const account = storeAccount({ smtpHost: host });
-    const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'x', text: 'y' });
-    expect(captured!.parsed.subject).toBe('x');
-    expect(copies).toEqual([]);
-  });
+  it.each(['smtp.gmail.com', 'smtp.office365.com', 'smtp.mail.me.com'])(
+    'an account on %s gets no APPEND',
+    async (host) => {
+      ROUTED_HOSTS.set(host, rig.smtp.host);
+      const account = storeAccount({ smtpHost: host });
+      const { captured, copies } = await sendAndCollect(account, { to: 'bob@rig.test', subject: 'x', text: 'y' });
+      expect(captured!.parsed.subject).toBe('x');
+      expect(copies).toEqual([]);
+    },
+  );
 
   it('a failed Sent copy is logged and the send still counts', async () => {
     const account = storeAccount();
@@ -184,7 +211,10 @@ describe('the mail and its Sent copy', () => {
     accounts.push('broken-imap');
     const result = await sendMailService('broken-imap', { to: 'bob@rig.test', subject: 's', text: 't' });
     expect(result).toMatchObject({ ok: true });
-    expect(logged).toHaveBeenCalledWith('[tarvio] failed to append sent copy:', expect.stringMatching(/ECONNREFUSED|connect/i));
+    expect(logged).toHaveBeenCalledWith(
+      '[tarvio] failed to append sent copy:',
+      expect.stringMatching(/ECONNREFUSED|connect/i),
+    );
   });
 
   it('a refused recipient fails the send and appends nothing', async () => {
@@ -192,7 +222,9 @@ describe('the mail and its Sent copy', () => {
     // After refusing the only recipient the server also refuses the DATA that follows.
     rig.smtp.allowReplies(/^503 .*need RCPT/);
     const before = (await sentCopies()).length;
-    await expect(sendMailService(account.id, { to: 'nobody@rig.test', subject: 's', text: 't' })).rejects.toThrow(/550|rejected/i);
+    await expect(sendMailService(account.id, { to: 'nobody@rig.test', subject: 's', text: 't' })).rejects.toThrow(
+      /550|rejected/i,
+    );
     expect(rig.smtp.messages).toEqual([]);
     expect(await sentCopies()).toHaveLength(before);
   });
@@ -200,7 +232,11 @@ describe('the mail and its Sent copy', () => {
   it('a recipient refused beside accepted ones is named in a failure; the others get the mail and Sent has it', async () => {
     const account = storeAccount();
     const before = (await sentCopies()).length;
-    const result = await sendMailService(account.id, { to: 'bob@rig.test, nobody@rig.test', subject: 'partly', text: 't' });
+    const result = await sendMailService(account.id, {
+      to: 'bob@rig.test, nobody@rig.test',
+      subject: 'partly',
+      text: 't',
+    });
     expect(result).toEqual({
       ok: false,
       error: 'Nicht zugestellt an: nobody@rig.test. Die Mail ging nur an die uebrigen Empfaenger.',
@@ -210,13 +246,21 @@ describe('the mail and its Sent copy', () => {
   });
 
   it('an unknown account answers "Account not found"', async () => {
-    expect(await sendMailService('missing', { to: 'bob@rig.test', subject: 's', text: 't' })).toEqual({ ok: false, error: 'Account not found' });
+    expect(await sendMailService('missing', { to: 'bob@rig.test', subject: 's', text: 't' })).toEqual({
+      ok: false,
+      error: 'Account not found',
+    });
   });
 });
 
 describe('attachments for sending', () => {
   function pickDialog(chosen: string[]): Platform['dialogs'] {
-    return { openFiles: async () => chosen, saveFile: async () => null, confirm: async () => false, alert: async () => {} };
+    return {
+      openFiles: async () => chosen,
+      saveFile: async () => null,
+      confirm: async () => false,
+      alert: async () => {},
+    };
   }
 
   it('sends picked files under their names; the copy holds the bodies only', async () => {
@@ -230,9 +274,15 @@ describe('attachments for sending', () => {
       to: 'bob@rig.test',
       subject: 'Files',
       text: 'see attached',
-      attachments: [{ path: report }, { path: data, filename: 'renamed.bin' }, { path: undefined as unknown as string }],
+      attachments: [
+        { path: report },
+        { path: data, filename: 'renamed.bin' },
+        { path: undefined as unknown as string },
+      ],
     });
-    expect(captured!.parsed.attachments.map((a) => [a.filename, Buffer.from(a.content as ArrayBuffer).toString('hex')])).toEqual([
+    expect(
+      captured!.parsed.attachments.map((a) => [a.filename, Buffer.from(a.content as ArrayBuffer).toString('hex')]),
+    ).toEqual([
       ['Bericht März.pdf', Buffer.from('%PDF-1.4 test').toString('hex')],
       ['renamed.bin', '000102ff'],
     ]);
@@ -250,9 +300,23 @@ describe('attachments for sending', () => {
     registerMailHandlers(registry, { dialogs: pickDialog([]) } as unknown as Platform);
     const answer = await registry.dispatch('mail:send', {
       accountId: account.id,
-      message: { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: picked }, { path: `${files}/../${path.basename(files)}/secret.txt` }, { path: '/etc/passwd' }] },
+      message: {
+        to: 'bob@rig.test',
+        subject: 's',
+        text: 't',
+        attachments: [
+          { path: picked },
+          { path: `${files}/../${path.basename(files)}/secret.txt` },
+          { path: '/etc/passwd' },
+        ],
+      },
     });
-    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^Anhang abgelehnt: secret\.txt wurde nicht ueber "Anhang waehlen" ausgewaehlt\. Bitte die Datei dort waehlen\.$/) });
+    expect(answer).toEqual({
+      ok: false,
+      error: expect.stringMatching(
+        /^Anhang abgelehnt: secret\.txt wurde nicht ueber "Anhang waehlen" ausgewaehlt\. Bitte die Datei dort waehlen\.$/,
+      ),
+    });
     expect(rig.smtp.messages).toEqual([]);
     expect(rig.smtp.wire.filter((l) => /^MAIL FROM/i.test(l.line))).toEqual([]);
   });
@@ -263,7 +327,9 @@ describe('attachments for sending', () => {
     fs.writeFileSync(file, 'x');
     await pickAttachments(pickDialog([file]));
     fs.rmSync(file);
-    await expect(sendMailService(account.id, { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: file }] })).rejects.toThrow(/ENOENT/);
+    await expect(
+      sendMailService(account.id, { to: 'bob@rig.test', subject: 's', text: 't', attachments: [{ path: file }] }),
+    ).rejects.toThrow(/ENOENT/);
     expect(rig.smtp.messages).toEqual([]);
   });
 });
@@ -322,13 +388,27 @@ describe('invitations', () => {
     ROUTED_HOSTS.set('smtp.gmail.com', rig.smtp.host);
     const account = storeAccount({ smtpHost: 'smtp.gmail.com' });
     const before = (await sentCopies()).length;
-    expect(await sendInviteService(account.id, { to: 'bob@rig.test', title: 'T', start: '2025-03-03T08:30:00Z', end: '2025-03-03T09:00:00Z' })).toMatchObject({ ok: true });
+    expect(
+      await sendInviteService(account.id, {
+        to: 'bob@rig.test',
+        title: 'T',
+        start: '2025-03-03T08:30:00Z',
+        end: '2025-03-03T09:00:00Z',
+      }),
+    ).toMatchObject({ ok: true });
     await rig.smtp.waitForMessages(1);
     expect(await sentCopies()).toHaveLength(before);
   });
 
   it('answers "Account not found" for an unknown account', async () => {
-    expect(await sendInviteService('missing', { to: 'b@x.test', title: 'T', start: '2025-03-03T08:30:00Z', end: '2025-03-03T09:00:00Z' })).toEqual({
+    expect(
+      await sendInviteService('missing', {
+        to: 'b@x.test',
+        title: 'T',
+        start: '2025-03-03T08:30:00Z',
+        end: '2025-03-03T09:00:00Z',
+      }),
+    ).toEqual({
       ok: false,
       error: 'Account not found',
     });

@@ -134,20 +134,29 @@ describe('parseMessage', () => {
     { where: 'in place', message: fixtureSource('encoded-words'), parse: parseMessage },
     { where: 'in the worker', message: fixtureSource('encoded-words'), parse: parseOffThread },
     { where: 'in the worker, large', message: largeHtmlMessage(INLINE_PARSE_MAX_BYTES * 2), parse: parseMessage },
-  ])('parses exactly the bytes of a view into a larger buffer ($where) and leaves the caller\'s buffer whole', async ({ message, parse }) => {
-    const view = viewInto(message);
-    const parsed = await parse(view);
-    expect(parsed.subject).toBe((await PostalMime.parse(message)).subject);
-    expect(view.byteLength).toBe(message.byteLength);
-    expect(view.equals(message)).toBe(true);
-  });
+  ])(
+    "parses exactly the bytes of a view into a larger buffer ($where) and leaves the caller's buffer whole",
+    async ({ message, parse }) => {
+      const view = viewInto(message);
+      const parsed = await parse(view);
+      expect(parsed.subject).toBe((await PostalMime.parse(message)).subject);
+      expect(view.byteLength).toBe(message.byteLength);
+      expect(view.equals(message)).toBe(true);
+    },
+  );
 
   it('parses large messages that arrive together, and the worker keeps working after a refusal', async () => {
     const big = largeHtmlMessage(INLINE_PARSE_MAX_BYTES * 2);
     const [a, b] = await Promise.all([parseMessage(big), parseMessage(big)]);
     expect([a.subject, b.subject, a.html === b.html]).toEqual(['Grosser Newsletter', 'Grosser Newsletter', true]);
-    const parts = Array.from({ length: 2100 }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join('');
-    await expect(parseOffThread(Buffer.from(`Subject: many\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${parts}--b--\r\n`))).rejects.toThrow(/part/i);
+    const parts = Array.from({ length: 2100 }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join(
+      '',
+    );
+    await expect(
+      parseOffThread(
+        Buffer.from(`Subject: many\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${parts}--b--\r\n`),
+      ),
+    ).rejects.toThrow(/part/i);
     expect((await parseMessage(big)).subject).toBe('Grosser Newsletter');
   });
 
@@ -166,7 +175,9 @@ describe('parseMessage', () => {
     { size: 'small', parts: 2100, pad: 0 },
     { size: 'large', parts: 2100, pad: INLINE_PARSE_MAX_BYTES },
   ])('refuses a $size message with more parts than the limit', async ({ parts, pad }) => {
-    const body = Array.from({ length: parts }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join('');
+    const body = Array.from({ length: parts }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join(
+      '',
+    );
     const source = Buffer.from(
       `Subject: many\r\nX-Pad: ${'x'.repeat(pad)}\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${body}--b--\r\n`,
     );

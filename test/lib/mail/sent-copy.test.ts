@@ -1,7 +1,12 @@
 // The Sent copy as MIME text, its boundary, and which submission hosts file sent mail themselves.
 import PostalMime from 'postal-mime';
 import { describe, expect, it } from 'vitest';
-import { boundaryFor, buildRawForAppend, smtpAutoSavesSent, type SentCopyMessage } from '../../../src/lib/mail/sent-copy';
+import {
+  boundaryFor,
+  buildRawForAppend,
+  smtpAutoSavesSent,
+  type SentCopyMessage,
+} from '../../../src/lib/mail/sent-copy';
 
 const NOW = new Date('2025-03-03T08:30:00.000Z');
 const BOUNDARY = `ond-${NOW.getTime().toString(36)}`;
@@ -9,7 +14,11 @@ const ACCOUNT = { email: 'eva@example.test', displayName: 'Eva Berg' };
 
 describe('buildRawForAppend', () => {
   it('writes the headers and both parts exactly', () => {
-    const raw = buildRawForAppend(ACCOUNT, { to: 'a@x.test, "B, C" <b@x.test>', cc: 'c@x.test', subject: 'Hallo', text: 'one\ntwo', html: '<p>hi</p>' }, NOW);
+    const raw = buildRawForAppend(
+      ACCOUNT,
+      { to: 'a@x.test, "B, C" <b@x.test>', cc: 'c@x.test', subject: 'Hallo', text: 'one\ntwo', html: '<p>hi</p>' },
+      NOW,
+    );
     expect(raw).toBe(
       [
         'From: "Eva Berg" <eva@example.test>',
@@ -37,10 +46,26 @@ describe('buildRawForAppend', () => {
   });
 
   it.each<[string, SentCopyMessage, { cc: boolean; text: boolean; html: boolean }]>([
-    ['HTML only gives only the HTML part', { to: 'a@x.test', subject: 's', text: '', html: '<b>x</b>' }, { cc: false, text: false, html: true }],
-    ['text only gives only the text part', { to: 'a@x.test', subject: 's', text: 'x' }, { cc: false, text: true, html: false }],
-    ['an empty Cc gives no Cc line', { to: 'a@x.test', cc: '', subject: 's', text: 'x' }, { cc: false, text: true, html: false }],
-    ['neither body gives headers and the closing line', { to: 'a@x.test', cc: 'c@x.test', subject: 's', text: '' }, { cc: true, text: false, html: false }],
+    [
+      'HTML only gives only the HTML part',
+      { to: 'a@x.test', subject: 's', text: '', html: '<b>x</b>' },
+      { cc: false, text: false, html: true },
+    ],
+    [
+      'text only gives only the text part',
+      { to: 'a@x.test', subject: 's', text: 'x' },
+      { cc: false, text: true, html: false },
+    ],
+    [
+      'an empty Cc gives no Cc line',
+      { to: 'a@x.test', cc: '', subject: 's', text: 'x' },
+      { cc: false, text: true, html: false },
+    ],
+    [
+      'neither body gives headers and the closing line',
+      { to: 'a@x.test', cc: 'c@x.test', subject: 's', text: '' },
+      { cc: true, text: false, html: false },
+    ],
   ])('%s', (_title, message, expected) => {
     const raw = buildRawForAppend(ACCOUNT, message, NOW);
     expect(/^Cc: /m.test(raw)).toBe(expected.cc);
@@ -51,15 +76,19 @@ describe('buildRawForAppend', () => {
   });
 
   it('holds no Bcc, Message-ID, In-Reply-To, References or attachments', () => {
-    const raw = buildRawForAppend(ACCOUNT, {
-      to: 'a@x.test',
-      bcc: 'secret@x.test',
-      subject: 's',
-      text: 't',
-      inReplyTo: '<m1@x.test>',
-      references: '<m0@x.test>',
-      attachments: [{ path: '/tmp/f.pdf' }],
-    } as SentCopyMessage, NOW);
+    const raw = buildRawForAppend(
+      ACCOUNT,
+      {
+        to: 'a@x.test',
+        bcc: 'secret@x.test',
+        subject: 's',
+        text: 't',
+        inReplyTo: '<m1@x.test>',
+        references: '<m0@x.test>',
+        attachments: [{ path: '/tmp/f.pdf' }],
+      } as SentCopyMessage,
+      NOW,
+    );
     expect(raw).not.toMatch(/secret|Bcc|Message-ID|In-Reply-To|References|f\.pdf/i);
   });
 
@@ -77,7 +106,15 @@ describe('buildRawForAppend', () => {
       NOW,
     );
     const head = raw.slice(0, raw.indexOf('\r\n\r\n'));
-    expect(head.split('\r\n').map((l) => l.split(':')[0])).toEqual(['From', 'To', 'Cc', 'Subject', 'Date', 'MIME-Version', 'Content-Type']);
+    expect(head.split('\r\n').map((l) => l.split(':')[0])).toEqual([
+      'From',
+      'To',
+      'Cc',
+      'Subject',
+      'Date',
+      'MIME-Version',
+      'Content-Type',
+    ]);
   });
 
   it('a body that holds the time boundary does not end its part early', async () => {

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeaderSnapshot } from '../../../src/bridge';
 import { createSnapshotSaver, type SnapshotMerge } from '../../../src/lib/mail/snapshot-saver';
 
-const add = (accountId: string): SnapshotMerge => (stored) => [...stored, { accountId, folder: 'inbox', headers: [], at: '' }];
+const add =
+  (accountId: string): SnapshotMerge =>
+  (stored) => [...stored, { accountId, folder: 'inbox', headers: [], at: '' }];
 
 function storeDouble() {
   let stored: HeaderSnapshot[] = [];

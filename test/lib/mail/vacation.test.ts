@@ -1,7 +1,12 @@
 /** The vacation rules that need no server: the period on local calendar days with both ends included, the reply subject, and which senders and subjects are never answered. */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VacationSettings } from '../../../src/bridge';
-import { isAutoReplySubject, isMachineSender, vacationActive, vacationReplySubject } from '../../../src/lib/mail/vacation';
+import {
+  isAutoReplySubject,
+  isMachineSender,
+  vacationActive,
+  vacationReplySubject,
+} from '../../../src/lib/mail/vacation';
 
 const ORIGINAL_TZ = process.env.TZ;
 afterEach(() => {
@@ -21,7 +26,11 @@ describe.each(['Pacific/Auckland', 'America/Los_Angeles'])('vacationActive in %s
     { title: 'on at 23:59 of the last day', at: () => local(2025, 7, 15, 23, 59), on: true },
     { title: 'on at the last millisecond of the last day', at: () => local(2025, 7, 15, 23, 59, 59, 999), on: true },
     { title: 'off at 00:00 of the day after', at: () => local(2025, 7, 16), on: false },
-    { title: 'off at the last millisecond before the first day', at: () => local(2025, 6, 30, 23, 59, 59, 999), on: false },
+    {
+      title: 'off at the last millisecond before the first day',
+      at: () => local(2025, 6, 30, 23, 59, 59, 999),
+      on: false,
+    },
   ])('$title', ({ at, on }) => {
     process.env.TZ = zone;
     expect(vacationActive(JULY, at())).toBe(on);
@@ -50,7 +59,12 @@ describe('vacationReplySubject', () => {
     { title: '"RE:" in capitals stays unchanged', own: undefined, arrived: 'RE: Angebot', want: 'RE: Angebot' },
     { title: '"re:" without a blank stays unchanged', own: undefined, arrived: 're:Angebot', want: 're:Angebot' },
     { title: 'any other subject gets "Re: "', own: undefined, arrived: '  Rechnung 42 ', want: 'Re: Rechnung 42' },
-    { title: 'a subject that merely starts with "Re" gets "Re: "', own: undefined, arrived: 'Reise', want: 'Re: Reise' },
+    {
+      title: 'a subject that merely starts with "Re" gets "Re: "',
+      own: undefined,
+      arrived: 'Reise',
+      want: 'Re: Reise',
+    },
     { title: 'an empty subject', own: undefined, arrived: '  ', want: 'Out of office' },
   ])('$title', ({ own, arrived, want }) => {
     expect(vacationReplySubject(own, arrived)).toBe(want);

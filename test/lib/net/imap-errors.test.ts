@@ -50,12 +50,42 @@ it.each<{ title: string; error: unknown; message: string; transport: boolean }>(
     message: "Mailbox doesn't exist: Nope",
     transport: false,
   },
-  { title: 'a socket reset', error: imapflowError('read ECONNRESET', { code: 'ECONNRESET' }), message: 'read ECONNRESET', transport: true },
-  { title: 'a broken pipe', error: imapflowError('write EPIPE', { code: 'EPIPE' }), message: 'write EPIPE', transport: true },
-  { title: 'an unreachable host', error: new Error('connect EHOSTUNREACH 10.0.0.1:993'), message: 'connect EHOSTUNREACH 10.0.0.1:993', transport: true },
-  { title: 'a refused connection is no transport failure', error: new Error('connect ECONNREFUSED 127.0.0.1:1'), message: 'connect ECONNREFUSED 127.0.0.1:1', transport: false },
-  { title: 'an operation failure of our own', error: new Error('Mail nicht gefunden'), message: 'Mail nicht gefunden', transport: false },
-  { title: '"closed" in any case', error: new Error('Socket CLOSED by peer'), message: 'Socket CLOSED by peer', transport: true },
+  {
+    title: 'a socket reset',
+    error: imapflowError('read ECONNRESET', { code: 'ECONNRESET' }),
+    message: 'read ECONNRESET',
+    transport: true,
+  },
+  {
+    title: 'a broken pipe',
+    error: imapflowError('write EPIPE', { code: 'EPIPE' }),
+    message: 'write EPIPE',
+    transport: true,
+  },
+  {
+    title: 'an unreachable host',
+    error: new Error('connect EHOSTUNREACH 10.0.0.1:993'),
+    message: 'connect EHOSTUNREACH 10.0.0.1:993',
+    transport: true,
+  },
+  {
+    title: 'a refused connection is no transport failure',
+    error: new Error('connect ECONNREFUSED 127.0.0.1:1'),
+    message: 'connect ECONNREFUSED 127.0.0.1:1',
+    transport: false,
+  },
+  {
+    title: 'an operation failure of our own',
+    error: new Error('Mail nicht gefunden'),
+    message: 'Mail nicht gefunden',
+    transport: false,
+  },
+  {
+    title: '"closed" in any case',
+    error: new Error('Socket CLOSED by peer'),
+    message: 'Socket CLOSED by peer',
+    transport: true,
+  },
   { title: 'a thrown text', error: 'Timeout waiting', message: 'Timeout waiting', transport: true },
 ])('$title', ({ error, message, transport }) => {
   expect(imapErrorMessage(error)).toBe(message);

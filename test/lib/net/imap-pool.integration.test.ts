@@ -22,7 +22,10 @@ afterEach(() => vi.restoreAllMocks());
 
 /** Successful IMAP logins of a user so far, from Dovecot's own log. */
 function logins(dovecot: DovecotHandle, user: string): number {
-  return dovecot.log().split('\n').filter((line) => line.includes(`Login: user=<${user}>`)).length;
+  return dovecot
+    .log()
+    .split('\n')
+    .filter((line) => line.includes(`Login: user=<${user}>`)).length;
 }
 
 async function expectLogins(dovecot: DovecotHandle, user: string, count: number): Promise<void> {
@@ -157,7 +160,9 @@ it('logs a connection error outside any operation with the account address, and 
   storeAccount('logged', servers['special-use'], { user: 'bob' });
   const client = await getClient('logged');
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  (client as unknown as { socket: Socket }).socket.destroy(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
+  (client as unknown as { socket: Socket }).socket.destroy(
+    Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }),
+  );
   await waitUntilClosed(client);
   expect(errors.mock.calls.map((c) => String(c[0]))).toContain('[imap:bob@rig.test] error: read ECONNRESET');
   expect(errors.mock.calls.flat().join(' ')).not.toContain('bob-secret');

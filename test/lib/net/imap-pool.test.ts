@@ -18,7 +18,8 @@ async function startPlainImapServer(): Promise<FakeServer & { received: string[]
     onLines(socket, (line) => {
       received.push(line);
       const [tag, command = ''] = line.split(' ');
-      if (command.toUpperCase() === 'CAPABILITY') socket.write(`* CAPABILITY IMAP4rev1 AUTH=PLAIN\r\n${tag} OK done\r\n`);
+      if (command.toUpperCase() === 'CAPABILITY')
+        socket.write(`* CAPABILITY IMAP4rev1 AUTH=PLAIN\r\n${tag} OK done\r\n`);
       else if (command.toUpperCase() === 'LOGOUT') socket.end(`* BYE\r\n${tag} OK bye\r\n`);
       else socket.write(`${tag} OK done\r\n`);
     });
@@ -39,7 +40,11 @@ afterEach(async () => {
 it('refuses to log in when a STARTTLS endpoint offers no STARTTLS, and the password never leaves', async () => {
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   addAccount(
-    testAccount({ id: 'plain', imap: { host: '127.0.0.1', port: fake.port, secure: false }, passwordEnc: encryptPassword(PASSWORD) }),
+    testAccount({
+      id: 'plain',
+      imap: { host: '127.0.0.1', port: fake.port, secure: false },
+      passwordEnc: encryptPassword(PASSWORD),
+    }),
   );
   let calls = 0;
   await expect(withClient('plain', async () => ++calls)).rejects.toThrow(/^IMAP connection not encrypted: .*STARTTLS/);

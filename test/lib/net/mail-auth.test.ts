@@ -14,7 +14,8 @@ afterEach(() => {
   clearAccessToken('ms');
 });
 
-const account = (extra: Partial<AccountConfig>) => testAccount({ id: 'pw', email: 'carol@example.test', user: 'carol.login', ...extra });
+const account = (extra: Partial<AccountConfig>) =>
+  testAccount({ id: 'pw', email: 'carol@example.test', user: 'carol.login', ...extra });
 
 it.each<{ title: string; extra: () => Partial<AccountConfig>; oauth: boolean; imap: object; smtp: object }>([
   {
@@ -51,8 +52,17 @@ it.each<{ title: string; secure: boolean; requireTLS: boolean }>([
   { title: 'STARTTLS is required when the endpoint is not secure', secure: false, requireTLS: true },
   { title: 'TLS from the first byte needs no STARTTLS', secure: true, requireTLS: false },
 ])('SMTP transport: $title', async ({ secure, requireTLS }) => {
-  const stored = account({ smtp: { host: 'smtp.example.test', port: 2525, secure }, passwordEnc: encryptPassword('pw') });
+  const stored = account({
+    smtp: { host: 'smtp.example.test', port: 2525, secure },
+    passwordEnc: encryptPassword('pw'),
+  });
   const options = await smtpTransportOptions(stored);
-  expect(options).toMatchObject({ host: 'smtp.example.test', port: 2525, secure, requireTLS, auth: { user: 'carol.login', pass: 'pw' } });
+  expect(options).toMatchObject({
+    host: 'smtp.example.test',
+    port: 2525,
+    secure,
+    requireTLS,
+    auth: { user: 'carol.login', pass: 'pw' },
+  });
   expect(options.tls).not.toHaveProperty('rejectUnauthorized');
 });

@@ -22,19 +22,27 @@ afterAll(() => Promise.all([named?.stop(), other?.stop()]));
 
 function accountAt(handle: SmtpHandle, secure: boolean) {
   const port = secure ? handle.tlsPort : handle.startTlsPort;
-  return testAccount({ user: 'alice', smtp: { host: 'mail.localhost', port, secure }, passwordEnc: encryptPassword('alice-secret') });
+  return testAccount({
+    user: 'alice',
+    smtp: { host: 'mail.localhost', port, secure },
+    passwordEnc: encryptPassword('alice-secret'),
+  });
 }
 
 it.each([true, false])('delivers to mail.localhost (TLS from the start: %s)', async (secure) => {
-  const report = await sendReporting(accountAt(named, secure), { to: 'bob@example.test', subject: 'Hallo', text: 'Hallo' });
+  const report = await sendReporting(accountAt(named, secure), {
+    to: 'bob@example.test',
+    subject: 'Hallo',
+    text: 'Hallo',
+  });
   expect(report.rejected).toEqual([]);
   expect((await named.waitForMessages(1)).at(-1)?.rcptTo).toEqual(['bob@example.test']);
   named.clear();
 });
 
 it('refuses a server whose certificate names another host', async () => {
-  await expect(sendReporting(accountAt(other, true), { to: 'bob@example.test', subject: 'Hallo', text: 'Hallo' })).rejects.toThrow(
-    /mail\.localhost/,
-  );
+  await expect(
+    sendReporting(accountAt(other, true), { to: 'bob@example.test', subject: 'Hallo', text: 'Hallo' }),
+  ).rejects.toThrow(/mail\.localhost/);
   expect(other.auths).toEqual([]);
 });

@@ -25,7 +25,10 @@ it('refuses to send when the server offers no STARTTLS; no AUTH is attempted', a
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     const port = (server.server.address() as AddressInfo).port;
-    const account = testAccount({ smtp: { host: '127.0.0.1', port, secure: false }, passwordEnc: encryptPassword('pw-erin') });
+    const account = testAccount({
+      smtp: { host: '127.0.0.1', port, secure: false },
+      passwordEnc: encryptPassword('pw-erin'),
+    });
     const transport = nodemailer.createTransport(await smtpTransportOptions(account));
     await expect(
       transport.sendMail({ from: account.email, to: 'x@example.test', subject: 'hi', text: 'hello' }),

@@ -20,7 +20,16 @@ describe('getAccessTokenForAccount', () => {
 
   function storeMicrosoftAccount(refreshToken: string | null, extra: Partial<AccountConfig> = {}): void {
     const grant = refreshToken ? { oauthRefreshEnc: encryptPassword(refreshToken) } : {};
-    addAccount(testAccount({ id: ID, email: 'alice@example.test', user: 'alice@example.test', authType: 'oauth-ms', ...grant, ...extra }));
+    addAccount(
+      testAccount({
+        id: ID,
+        email: 'alice@example.test',
+        user: 'alice@example.test',
+        authType: 'oauth-ms',
+        ...grant,
+        ...extra,
+      }),
+    );
   }
 
   beforeEach(() => {

@@ -82,7 +82,14 @@ describe('signInWithMicrosoft', () => {
     expect(idp.isActive(tokens!.accessToken)?.email).toBe('alice@example.test');
     expect(tokens!.expiresAt).toBeGreaterThan(Date.now() + 3500_000);
     const exchange = idp.tokenRequests[0];
-    expect(Object.keys(exchange!)).toEqual(['client_id', 'scope', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
+    expect(Object.keys(exchange!)).toEqual([
+      'client_id',
+      'scope',
+      'code',
+      'redirect_uri',
+      'grant_type',
+      'code_verifier',
+    ]);
     expect(exchange!.grant_type).toBe('authorization_code');
     expect(exchange!.redirect_uri).toBe(query.get('redirect_uri'));
     expect(await refusesConnections(listenerPort(authorizeUrl))).toBe(true);
@@ -207,7 +214,10 @@ describe('the listener against other local clients', () => {
 
   it.each<{ title: string; query: string }>([
     { title: 'a refusal without state', query: '?error=access_denied' },
-    { title: "a refusal with the attacker's text", query: `?error=access_denied&error_description=${encodeURIComponent(SCAM)}` },
+    {
+      title: "a refusal with the attacker's text",
+      query: `?error=access_denied&error_description=${encodeURIComponent(SCAM)}`,
+    },
     { title: 'a code with a wrong state', query: '?code=forged&state=guessed' },
     { title: 'a code without state', query: '?code=forged' },
     { title: 'an empty state', query: '?error=server_error&state=' },
@@ -234,7 +244,9 @@ describe('the listener against other local clients', () => {
     const opener = browserOpener();
     const result = settle(signInWithMicrosoft(opener));
     const authorizeUrl = await opener.opened;
-    expect((await fetch(`http://127.0.0.1:${listenerPort(authorizeUrl)}/?error=server_error&state=nope`)).status).toBe(400);
+    expect((await fetch(`http://127.0.0.1:${listenerPort(authorizeUrl)}/?error=server_error&state=nope`)).status).toBe(
+      400,
+    );
     expect((await followAuthorize(authorizeUrl)).status).toBe(400);
     const { error } = await result;
     expect(error?.message).toBe('The user declined.');
@@ -288,7 +300,9 @@ describe('the listener against other local clients', () => {
     async (authority) => {
       vi.stubEnv('TARVIO_MS_AUTHORITY', authority);
       const openExternal = vi.fn(async () => {});
-      await expect(signInWithMicrosoft({ openExternal })).rejects.toThrow(`TARVIO_MS_AUTHORITY muss eine https-Adresse sein: ${authority}`);
+      await expect(signInWithMicrosoft({ openExternal })).rejects.toThrow(
+        `TARVIO_MS_AUTHORITY muss eine https-Adresse sein: ${authority}`,
+      );
       expect(openExternal).not.toHaveBeenCalled();
       await expect(refreshAccessToken('rt-any')).rejects.toThrow('muss eine https-Adresse sein');
     },

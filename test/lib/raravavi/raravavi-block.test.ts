@@ -44,10 +44,15 @@ async function webEncrypt(text: string, recipientB64: string): Promise<string> {
   const epk = await webRawPublic(ephemeral.publicKey);
   const key = await webContentKey(ephemeral.privateKey, Buffer.from(recipientB64, 'base64'), epk);
   const nonce = webcrypto.getRandomValues(new Uint8Array(12));
-  const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, new TextEncoder().encode(text)));
+  const sealed = new Uint8Array(
+    await subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, new TextEncoder().encode(text)),
+  );
   const box = new Uint8Array([...nonce, ...sealed]);
   const payload = `{"v":2,"epk":"${b64(epk)}","box":"${b64(box)}"}`;
-  const body = Buffer.from(payload).toString('base64').match(/.{1,76}/g)!.join('\n');
+  const body = Buffer.from(payload)
+    .toString('base64')
+    .match(/.{1,76}/g)!
+    .join('\n');
   return `-----BEGIN VODAVODURA MESSAGE-----\n${body}\n-----END VODAVODURA MESSAGE-----`;
 }
 

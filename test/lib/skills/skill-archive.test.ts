@@ -51,7 +51,9 @@ describe('extractSkillMd', () => {
   });
 
   it('refuses a SKILL.md that inflates beyond the cap, and reads one just under it', async () => {
-    const bomb = await makeZip([{ kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(MAX_SKILL_MD_BYTES * 8, 0x41) }]);
+    const bomb = await makeZip([
+      { kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(MAX_SKILL_MD_BYTES * 8, 0x41) },
+    ]);
     expect(bomb.length).toBeLessThan(MAX_SKILL_MD_BYTES / 8);
     expect(extractSkillMd(bomb)).toBeNull();
 
@@ -77,7 +79,9 @@ describe('extractSkillMd', () => {
       return Buffer.concat([h, Buffer.from(name)]);
     };
     const deflated = zlib.deflateRawSync(Buffer.from(SKILL));
-    expect(extractSkillMd(Buffer.concat([header(8, deflated.length, 'SKILL.md'), deflated.subarray(0, 10)]))).toBeNull();
+    expect(
+      extractSkillMd(Buffer.concat([header(8, deflated.length, 'SKILL.md'), deflated.subarray(0, 10)])),
+    ).toBeNull();
     expect(extractSkillMd(Buffer.concat([header(0, 1000, 'SKILL.md'), Buffer.from('Kurz.')]))).toBe('Kurz.');
   });
 });

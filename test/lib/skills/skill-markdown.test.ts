@@ -15,14 +15,26 @@ describe('parseSkillMarkdown', () => {
       '---\nname:\n\n   Formal  \ndescription : plain\n---\nBody',
       { name: 'Formal', description: 'plain', body: 'Body' },
     ],
-    ['keys are case-sensitive and other keys are ignored', '---\nName: X\nnames: Y\nlicense: MIT\n---\nBody', { body: 'Body' }],
+    [
+      'keys are case-sensitive and other keys are ignored',
+      '---\nName: X\nnames: Y\nlicense: MIT\n---\nBody',
+      { body: 'Body' },
+    ],
     ['the first name line wins', '---\nname: One\nname: Two\n---\nBody', { name: 'One', body: 'Body' }],
-    ['CRLF line breaks', '---\r\nname: Crlf\r\n---\r\nLine one\r\nLine two\r\n', { name: 'Crlf', body: 'Line one\r\nLine two' }],
+    [
+      'CRLF line breaks',
+      '---\r\nname: Crlf\r\n---\r\nLine one\r\nLine two\r\n',
+      { name: 'Crlf', body: 'Line one\r\nLine two' },
+    ],
     ['an empty front matter', '---\n---\nBody', { body: 'Body' }],
     ['a front matter without body', '---\nname: Empty\n---\n', { name: 'Empty', body: '' }],
     ['a front matter that never closes is body', '---\nname: Open\nText', { body: '---\nname: Open\nText' }],
     ['three hyphens not at the very start are body', ' ---\nname: X\n---\nText', { body: '---\nname: X\n---\nText' }],
-    ['one quote at each end, each on its own', '---\nname: "Half\ndescription: \'\'Twice\'\'\n---\nB', { name: 'Half', description: "'Twice'", body: 'B' }],
+    [
+      'one quote at each end, each on its own',
+      "---\nname: \"Half\ndescription: ''Twice''\n---\nB",
+      { name: 'Half', description: "'Twice'", body: 'B' },
+    ],
   ])('%s', (_title, text, want) => {
     expect(parseSkillMarkdown(text)).toEqual(want);
   });

@@ -11,7 +11,14 @@ import { decryptFrom, encryptFor, fingerprint, generateKeypair } from '../../../
 import { extractPayload, packPayload, type SmartMailPayload } from '../../../src/lib/smartmail/smartmail-payload';
 import type { Platform } from '../../../src/platform/types';
 import type { AccountConfig, ChatContact, FolderKind, MailHeader } from '../../../src/bridge';
-import { addAccount, encryptPassword, getChatContact, listChatContacts, listChatMessages, upsertChatContact } from '../../../src/store';
+import {
+  addAccount,
+  encryptPassword,
+  getChatContact,
+  listChatContacts,
+  listChatMessages,
+  upsertChatContact,
+} from '../../../src/store';
 import { readMailbox, seedMailbox, useRig } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 
@@ -64,7 +71,12 @@ afterEach(async () => {
 });
 
 /** A SmartMail mail from a rig user to Alice, with any From line that user cares to write. */
-async function mailToAlice(login: 'bob' | 'mallory', from: string, tag: string, payload: SmartMailPayload): Promise<void> {
+async function mailToAlice(
+  login: 'bob' | 'mallory',
+  from: string,
+  tag: string,
+  payload: SmartMailPayload,
+): Promise<void> {
   const password = USERS.find((u) => u.name === login)!.password;
   const transport = nodemailer.createTransport({
     host: rig.smtp.host,
@@ -116,12 +128,18 @@ async function aliceKey(): Promise<string> {
   return (answer as { publicKey: string }).publicKey;
 }
 
-const keyMail = (type: 'invite' | 'accept', fromEmail: string | undefined, publicKey: string, fromName?: string): SmartMailPayload => ({
-  type,
-  ...(fromEmail !== undefined ? { fromEmail } : {}),
-  ...(fromName !== undefined ? { fromName } : {}),
-  publicKey,
-}) as SmartMailPayload;
+const keyMail = (
+  type: 'invite' | 'accept',
+  fromEmail: string | undefined,
+  publicKey: string,
+  fromName?: string,
+): SmartMailPayload =>
+  ({
+    type,
+    ...(fromEmail !== undefined ? { fromEmail } : {}),
+    ...(fromName !== undefined ? { fromName } : {}),
+    publicKey,
+  }) as SmartMailPayload;
 
 const msgMail = (text: string, publicKey: string, id = crypto.randomUUID()): SmartMailPayload => ({
   type: 'msg',
@@ -132,15 +150,28 @@ const msgMail = (text: string, publicKey: string, id = crypto.randomUUID()): Sma
 
 /** Bob on Alice's side, connected through an invitation of hers that he accepted. */
 async function connectBob(): Promise<void> {
-  await expect(handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'bob@rig.test', toName: 'Bob' })).resolves.toEqual({ ok: true });
-  await mailToAlice('bob', 'Bob Rig <bob@rig.test>', 'ACCEPT', keyMail('accept', 'bob@rig.test', bob.publicKey, 'Bob Rig'));
-  await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Bob Rig hat verschlüsselten Chat akzeptiert' });
+  await expect(
+    handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'bob@rig.test', toName: 'Bob' }),
+  ).resolves.toEqual({ ok: true });
+  await mailToAlice(
+    'bob',
+    'Bob Rig <bob@rig.test>',
+    'ACCEPT',
+    keyMail('accept', 'bob@rig.test', bob.publicKey, 'Bob Rig'),
+  );
+  await expect(handOver()).resolves.toEqual({
+    ok: true,
+    handled: true,
+    preview: 'Bob Rig hat verschlüsselten Chat akzeptiert',
+  });
 }
 
 describe('the mails Alice sends', () => {
   it('an invitation is an ordinary mail with the marker header, the escaped HTML part and her key; the contact is stored lower-cased, pending, without key', async () => {
     const sentBefore = (await readMailbox(rig.dovecot, 'alice', 'Sent')).length;
-    await expect(handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'Bob@Rig.TEST', toName: 'Bob' })).resolves.toEqual({ ok: true });
+    await expect(
+      handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'Bob@Rig.TEST', toName: 'Bob' }),
+    ).resolves.toEqual({ ok: true });
     const [mail] = await rig.smtp.waitForMessages(1);
     expect(mail!.rcptTo.map((a) => a.toLowerCase())).toEqual(['bob@rig.test']);
     expect(mail!.parsed.subject).toBe('[SmartMail] INVITE');
@@ -152,15 +183,27 @@ describe('the mails Alice sends', () => {
     expect(mail!.parsed.html).toContain('Alice &lt;Rig&gt; &amp; &quot;Co&quot; möchte');
     expect(mail!.parsed.html).not.toContain('<Rig>');
     expect(mail!.parsed.html).toContain('— SmartMail encrypted payload below —');
-    expect(extractPayload(mail!.parsed.text!)).toEqual({ type: 'invite', fromEmail: 'alice@rig.test', fromName: ALICE_NAME, publicKey: await aliceKey() });
+    expect(extractPayload(mail!.parsed.text!)).toEqual({
+      type: 'invite',
+      fromEmail: 'alice@rig.test',
+      fromName: ALICE_NAME,
+      publicKey: await aliceKey(),
+    });
     expect(extractPayload(mail!.parsed.html!.replace(/<[^>]+>/g, ''))).toEqual(extractPayload(mail!.parsed.text!));
     expect(listChatContacts()).toEqual([
-      { email: 'bob@rig.test', name: 'Bob', publicKey: '', myAccountId: 'alice', status: 'pending', createdAt: expect.any(String) },
+      {
+        email: 'bob@rig.test',
+        name: 'Bob',
+        publicKey: '',
+        myAccountId: 'alice',
+        status: 'pending',
+        createdAt: expect.any(String),
+      },
     ]);
     expect(await readMailbox(rig.dovecot, 'alice', 'Sent')).toHaveLength(sentBefore);
   });
 
-  it('a refused invitation answers the server\'s message and stores nothing', async () => {
+  it("a refused invitation answers the server's message and stores nothing", async () => {
     rig.smtp.allowReplies(/^503 /);
     const answer = await handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'nobody@rig.test' });
     expect(answer).toEqual({ ok: false, error: expect.stringContaining('Recipient address rejected') });
@@ -172,14 +215,22 @@ describe('the mails Alice sends', () => {
     ['a name with an address', 'Bob <bob@rig.test>'],
   ])('an invitation to %s is refused before anything is sent', async (_title, toEmail) => {
     const answer = await handlers.dispatch('chat:invite', { accountId: 'alice', toEmail });
-    expect(answer).toEqual({ ok: false, error: 'Die Empfängeradresse ist ungültig. Bitte genau eine E-Mail-Adresse eingeben.' });
+    expect(answer).toEqual({
+      ok: false,
+      error: 'Die Empfängeradresse ist ungültig. Bitte genau eine E-Mail-Adresse eingeben.',
+    });
     expect(rig.smtp.messages).toEqual([]);
   });
 
   it('an unknown account is refused; inviting a connected contact again leaves it pending without key', async () => {
-    await expect(handlers.dispatch('chat:invite', { accountId: 'gone', toEmail: 'bob@rig.test' })).resolves.toEqual({ ok: false, error: 'Account not found' });
+    await expect(handlers.dispatch('chat:invite', { accountId: 'gone', toEmail: 'bob@rig.test' })).resolves.toEqual({
+      ok: false,
+      error: 'Account not found',
+    });
     await connectBob();
-    await expect(handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'bob@rig.test' })).resolves.toEqual({ ok: true });
+    await expect(handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'bob@rig.test' })).resolves.toEqual({
+      ok: true,
+    });
     expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'pending', publicKey: '' });
   });
 
@@ -190,14 +241,23 @@ describe('the mails Alice sends', () => {
     const answer = await handlers.dispatch('chat:sendMessage', { contactEmail: 'BOB@rig.test', text });
     expect(answer).toEqual({
       ok: true,
-      message: { id: expect.any(String), contactEmail: 'bob@rig.test', fromMe: true, ts: expect.any(String), text, myAccountId: 'alice' },
+      message: {
+        id: expect.any(String),
+        contactEmail: 'bob@rig.test',
+        fromMe: true,
+        ts: expect.any(String),
+        text,
+        myAccountId: 'alice',
+      },
     });
     const inbox = await readMailbox(rig.dovecot, 'bob', 'INBOX');
     const arrived = inbox.at(-1)!;
     expect(arrived.subject).toBe('[SmartMail] MSG');
     expect(Buffer.from(arrived.raw).toString('utf8')).not.toContain('Geheimes');
     const parsed = await PostalMime.parse(arrived.raw);
-    expect(parsed.text?.startsWith('Verschlüsselte Nachricht via SmartMail. Öffne den Tarvio Chat zum Lesen.\n\n')).toBe(true);
+    expect(
+      parsed.text?.startsWith('Verschlüsselte Nachricht via SmartMail. Öffne den Tarvio Chat zum Lesen.\n\n'),
+    ).toBe(true);
     const payload = extractPayload(parsed.text!) as Extract<SmartMailPayload, { type: 'msg' }>;
     expect(payload.id).toBe((answer as { message: { id: string } }).message.id);
     expect(decryptFrom(payload.body, bob.privateKey)).toBe(text);
@@ -208,17 +268,47 @@ describe('the mails Alice sends', () => {
     ['no contact', 'eva@rig.test', 'Kontakt nicht gefunden'],
     ['a contact without key', 'pending@rig.test', 'Noch kein Schlüssel-Austausch'],
   ])('sending to %s answers its text', async (_title, contactEmail, error) => {
-    upsertChatContact({ email: 'pending@rig.test', publicKey: '', myAccountId: 'alice', status: 'pending', createdAt: new Date().toISOString() });
-    await expect(handlers.dispatch('chat:sendMessage', { contactEmail, text: 'x' })).resolves.toEqual({ ok: false, error });
+    upsertChatContact({
+      email: 'pending@rig.test',
+      publicKey: '',
+      myAccountId: 'alice',
+      status: 'pending',
+      createdAt: new Date().toISOString(),
+    });
+    await expect(handlers.dispatch('chat:sendMessage', { contactEmail, text: 'x' })).resolves.toEqual({
+      ok: false,
+      error,
+    });
   });
 
   it('accepting needs a contact with key; a refused acceptance leaves it pending, a sent one connects it', async () => {
-    await expect(handlers.dispatch('chat:accept', 'eva@rig.test')).resolves.toEqual({ ok: false, error: 'Kontakt nicht gefunden' });
-    upsertChatContact({ email: 'nokey@rig.test', publicKey: '', myAccountId: 'alice', status: 'pending', createdAt: '2025-01-01T00:00:00.000Z' });
-    await expect(handlers.dispatch('chat:accept', 'nokey@rig.test')).resolves.toEqual({ ok: false, error: 'Kein Public Key vom Kontakt' });
+    await expect(handlers.dispatch('chat:accept', 'eva@rig.test')).resolves.toEqual({
+      ok: false,
+      error: 'Kontakt nicht gefunden',
+    });
+    upsertChatContact({
+      email: 'nokey@rig.test',
+      publicKey: '',
+      myAccountId: 'alice',
+      status: 'pending',
+      createdAt: '2025-01-01T00:00:00.000Z',
+    });
+    await expect(handlers.dispatch('chat:accept', 'nokey@rig.test')).resolves.toEqual({
+      ok: false,
+      error: 'Kein Public Key vom Kontakt',
+    });
 
-    await mailToAlice('mallory', 'Nobody <nobody@rig.test>', 'INVITE', keyMail('invite', 'nobody@rig.test', mallory.publicKey, 'Nobody'));
-    await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Einladung zum verschlüsselten Chat von Nobody' });
+    await mailToAlice(
+      'mallory',
+      'Nobody <nobody@rig.test>',
+      'INVITE',
+      keyMail('invite', 'nobody@rig.test', mallory.publicKey, 'Nobody'),
+    );
+    await expect(handOver()).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Einladung zum verschlüsselten Chat von Nobody',
+    });
     const refused = await handlers.dispatch('chat:accept', 'nobody@rig.test');
     expect(refused).toMatchObject({ ok: false, error: expect.stringContaining('Recipient address rejected') });
     expect(getChatContact('nobody@rig.test')).toMatchObject({ status: 'pending', publicKey: mallory.publicKey });
@@ -226,20 +316,43 @@ describe('the mails Alice sends', () => {
     await mailToAlice('bob', 'Bob <bob@rig.test>', 'INVITE', keyMail('invite', 'bob@rig.test', bob.publicKey));
     await handOver();
     await expect(handlers.dispatch('chat:accept', 'bob@rig.test')).resolves.toEqual({ ok: true });
-    expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'connected', publicKey: bob.publicKey, name: 'Bob' });
+    expect(getChatContact('bob@rig.test')).toMatchObject({
+      status: 'connected',
+      publicKey: bob.publicKey,
+      name: 'Bob',
+    });
     const accepted = (await readMailbox(rig.dovecot, 'bob', 'INBOX')).at(-1)!;
     expect(accepted.subject).toBe('[SmartMail] ACCEPT');
     const payload = extractPayload((await PostalMime.parse(accepted.raw)).text!);
-    expect(payload).toEqual({ type: 'accept', fromEmail: 'alice@rig.test', fromName: ALICE_NAME, publicKey: await aliceKey() });
+    expect(payload).toEqual({
+      type: 'accept',
+      fromEmail: 'alice@rig.test',
+      fromName: ALICE_NAME,
+      publicKey: await aliceKey(),
+    });
   });
 });
 
 describe('the mails Alice receives', () => {
   it('an invitation stores the sender pending with key; handed over again after her acceptance it changes nothing', async () => {
-    await mailToAlice('bob', 'Bob Rig <bob@rig.test>', 'INVITE', keyMail('invite', 'Bob@rig.test', bob.publicKey, 'Bob Rig'));
+    await mailToAlice(
+      'bob',
+      'Bob Rig <bob@rig.test>',
+      'INVITE',
+      keyMail('invite', 'Bob@rig.test', bob.publicKey, 'Bob Rig'),
+    );
     const invitation = await newestUid('alice');
-    await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Einladung zum verschlüsselten Chat von Bob Rig' });
-    expect(getChatContact('bob@rig.test')).toMatchObject({ name: 'Bob Rig', publicKey: bob.publicKey, myAccountId: 'alice', status: 'pending' });
+    await expect(handOver()).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Einladung zum verschlüsselten Chat von Bob Rig',
+    });
+    expect(getChatContact('bob@rig.test')).toMatchObject({
+      name: 'Bob Rig',
+      publicKey: bob.publicKey,
+      myAccountId: 'alice',
+      status: 'pending',
+    });
     await handlers.dispatch('chat:accept', 'bob@rig.test');
     await expect(handOver('inbox', invitation)).resolves.toMatchObject({ handled: true });
     expect(getChatContact('bob@rig.test')?.status).toBe('connected');
@@ -247,7 +360,11 @@ describe('the mails Alice receives', () => {
 
   it('an invitation without fromEmail is stored under the sender; one naming another address changes nothing', async () => {
     await mailToAlice('bob', 'Bob <bob@rig.test>', 'INVITE', keyMail('invite', undefined, bob.publicKey));
-    await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Einladung zum verschlüsselten Chat von bob@rig.test' });
+    await expect(handOver()).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Einladung zum verschlüsselten Chat von bob@rig.test',
+    });
     expect(getChatContact('bob@rig.test')).toMatchObject({ name: 'Bob', publicKey: bob.publicKey });
     await mailToAlice('mallory', 'mallory@rig.test', 'INVITE', keyMail('invite', 'eva@rig.test', mallory.publicKey));
     await expect(handOver()).resolves.toEqual({ ok: true, handled: false });
@@ -261,37 +378,73 @@ describe('the mails Alice receives', () => {
     await expect(handOver('spam', uid)).resolves.toMatchObject({ ok: true, handled: true });
   });
 
-  it('Bob\'s messages are stored once each, whatever number of hand-overs', async () => {
+  it("Bob's messages are stored once each, whatever number of hand-overs", async () => {
     await connectBob();
     const payload = msgMail('Hallo Alice', await aliceKey());
     await mailToAlice('bob', 'bob@rig.test', 'MSG', payload);
     const message = await newestUid('alice');
     for (let round = 0; round < 2; round++) {
-      await expect(handOver('inbox', message)).resolves.toEqual({ ok: true, handled: true, preview: 'Verschlüsselte Nachricht erhalten' });
+      await expect(handOver('inbox', message)).resolves.toEqual({
+        ok: true,
+        handled: true,
+        preview: 'Verschlüsselte Nachricht erhalten',
+      });
     }
     expect(listChatMessages('bob@rig.test')).toEqual([
-      { id: (payload as { id: string }).id, contactEmail: 'bob@rig.test', fromMe: false, ts: (payload as { ts: string }).ts, text: 'Hallo Alice', myAccountId: 'alice' },
+      {
+        id: (payload as { id: string }).id,
+        contactEmail: 'bob@rig.test',
+        fromMe: false,
+        ts: (payload as { ts: string }).ts,
+        text: 'Hallo Alice',
+        myAccountId: 'alice',
+      },
     ]);
   });
 
   it('a message for an account without key, and one encrypted for another key, store nothing', async () => {
-    upsertChatContact({ email: 'bob@rig.test', publicKey: bob.publicKey, myAccountId: 'alice', status: 'connected', createdAt: '2025-01-01T00:00:00.000Z' });
+    upsertChatContact({
+      email: 'bob@rig.test',
+      publicKey: bob.publicKey,
+      myAccountId: 'alice',
+      status: 'connected',
+      createdAt: '2025-01-01T00:00:00.000Z',
+    });
     await mailToAlice('bob', 'bob@rig.test', 'MSG', msgMail('ohne Schlüssel', bob.publicKey));
-    await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Verschlüsselte Nachricht (kein Schlüssel)' });
+    await expect(handOver()).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Verschlüsselte Nachricht (kein Schlüssel)',
+    });
     await aliceKey();
     await mailToAlice('bob', 'bob@rig.test', 'MSG', msgMail('falscher Schlüssel', mallory.publicKey));
-    await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Verschlüsselte Nachricht (Entschlüsselung fehlgeschlagen)' });
+    await expect(handOver()).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Verschlüsselte Nachricht (Entschlüsselung fehlgeschlagen)',
+    });
     expect(listChatMessages('bob@rig.test')).toEqual([]);
   });
 });
 
 describe('mends against forged and stranger mails', () => {
   it('a forged acceptance connects nobody: not invited, invited from another account, or only invited by them', async () => {
-    await mailToAlice('mallory', 'Carol <carol@rig.test>', 'ACCEPT', keyMail('accept', 'carol@rig.test', mallory.publicKey));
+    await mailToAlice(
+      'mallory',
+      'Carol <carol@rig.test>',
+      'ACCEPT',
+      keyMail('accept', 'carol@rig.test', mallory.publicKey),
+    );
     await expect(handOver()).resolves.toEqual({ ok: true, handled: false });
     expect(getChatContact('carol@rig.test')).toBeUndefined();
 
-    const pendingOtherAccount: ChatContact = { email: 'carol@rig.test', publicKey: '', myAccountId: 'other', status: 'pending', createdAt: '2025-01-01T00:00:00.000Z' };
+    const pendingOtherAccount: ChatContact = {
+      email: 'carol@rig.test',
+      publicKey: '',
+      myAccountId: 'other',
+      status: 'pending',
+      createdAt: '2025-01-01T00:00:00.000Z',
+    };
     upsertChatContact(pendingOtherAccount);
     await mailToAlice('mallory', 'carol@rig.test', 'ACCEPT', keyMail('accept', 'carol@rig.test', mallory.publicKey));
     await expect(handOver()).resolves.toEqual({ ok: true, handled: false });
@@ -304,29 +457,44 @@ describe('mends against forged and stranger mails', () => {
     expect(getChatContact('dave@rig.test')).toMatchObject({ status: 'pending', publicKey: bob.publicKey });
   });
 
-  it.each(['INVITE', 'ACCEPT'] as const)('a %s offering a new key for a connected contact keeps the contact and its key, and logs one line', async (tag) => {
-    await connectBob();
-    const before = getChatContact('bob@rig.test');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await mailToAlice('mallory', 'Bob Rig <bob@rig.test>', tag, keyMail(tag === 'INVITE' ? 'invite' : 'accept', 'bob@rig.test', mallory.publicKey, 'Bob Rig'));
-    await expect(handOver()).resolves.toEqual({
-      ok: true,
-      handled: true,
-      preview: 'Bob Rig hat einen neuen Chat-Schlüssel angeboten; er wurde nicht übernommen',
-    });
-    expect(getChatContact('bob@rig.test')).toEqual(before);
-    expect(fingerprint(getChatContact('bob@rig.test')!.publicKey)).toBe(fingerprint(bob.publicKey));
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]![0])).toMatch(/^\[tarvio\] chat: .*new key/);
-  });
+  it.each(['INVITE', 'ACCEPT'] as const)(
+    'a %s offering a new key for a connected contact keeps the contact and its key, and logs one line',
+    async (tag) => {
+      await connectBob();
+      const before = getChatContact('bob@rig.test');
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await mailToAlice(
+        'mallory',
+        'Bob Rig <bob@rig.test>',
+        tag,
+        keyMail(tag === 'INVITE' ? 'invite' : 'accept', 'bob@rig.test', mallory.publicKey, 'Bob Rig'),
+      );
+      await expect(handOver()).resolves.toEqual({
+        ok: true,
+        handled: true,
+        preview: 'Bob Rig hat einen neuen Chat-Schlüssel angeboten; er wurde nicht übernommen',
+      });
+      expect(getChatContact('bob@rig.test')).toEqual(before);
+      expect(fingerprint(getChatContact('bob@rig.test')!.publicKey)).toBe(fingerprint(bob.publicKey));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(/^\[tarvio\] chat: .*new key/);
+    },
+  );
 
   it('a message from a stranger or from a contact not yet connected is answered as handled and dropped', async () => {
     const key = await aliceKey();
     await mailToAlice('mallory', 'mallory@rig.test', 'MSG', msgMail('Klick hier', key));
-    await expect(handOver()).resolves.toEqual({ ok: true, handled: true, preview: 'Verschlüsselte Nachricht (kein verbundener Chat-Kontakt)' });
+    await expect(handOver()).resolves.toEqual({
+      ok: true,
+      handled: true,
+      preview: 'Verschlüsselte Nachricht (kein verbundener Chat-Kontakt)',
+    });
     await handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'bob@rig.test' });
     await mailToAlice('mallory', 'bob@rig.test', 'MSG', msgMail('Ich bin Bob', key));
-    await expect(handOver()).resolves.toMatchObject({ handled: true, preview: 'Verschlüsselte Nachricht (kein verbundener Chat-Kontakt)' });
+    await expect(handOver()).resolves.toMatchObject({
+      handled: true,
+      preview: 'Verschlüsselte Nachricht (kein verbundener Chat-Kontakt)',
+    });
     expect([...listChatMessages('mallory@rig.test'), ...listChatMessages('bob@rig.test')]).toEqual([]);
   });
 });
@@ -342,4 +510,3 @@ describe('removing', () => {
     expect((await handlers.dispatch('chat:listAllMessages', undefined)) as unknown[]).toHaveLength(1);
   });
 });
-

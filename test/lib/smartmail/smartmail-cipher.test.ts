@@ -30,7 +30,9 @@ async function webEncrypt(text: string, publicKeyPem: string): Promise<ChatCiphe
   const messageKey = crypto.randomBytes(32);
   const iv = crypto.randomBytes(12);
   const aes = await subtle.importKey('raw', messageKey, 'AES-GCM', false, ['encrypt']);
-  const sealed = Buffer.from(await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, aes, new TextEncoder().encode(text)));
+  const sealed = Buffer.from(
+    await subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, aes, new TextEncoder().encode(text)),
+  );
   const encKey = Buffer.from(await subtle.encrypt({ name: 'RSA-OAEP' }, await webPublicKey(publicKeyPem), messageKey));
   return {
     v: 1,
@@ -42,10 +44,18 @@ async function webEncrypt(text: string, publicKeyPem: string): Promise<ChatCiphe
 }
 
 async function webDecrypt(ciphertext: ChatCiphertext, privateKeyPem: string): Promise<string> {
-  const messageKey = await subtle.decrypt({ name: 'RSA-OAEP' }, await webPrivateKey(privateKeyPem), Buffer.from(ciphertext.encKey, 'base64'));
+  const messageKey = await subtle.decrypt(
+    { name: 'RSA-OAEP' },
+    await webPrivateKey(privateKeyPem),
+    Buffer.from(ciphertext.encKey, 'base64'),
+  );
   const aes = await subtle.importKey('raw', messageKey, 'AES-GCM', false, ['decrypt']);
   const sealed = Buffer.concat([Buffer.from(ciphertext.data, 'base64'), Buffer.from(ciphertext.tag, 'base64')]);
-  const plain = await subtle.decrypt({ name: 'AES-GCM', iv: Buffer.from(ciphertext.iv, 'base64'), tagLength: 128 }, aes, sealed);
+  const plain = await subtle.decrypt(
+    { name: 'AES-GCM', iv: Buffer.from(ciphertext.iv, 'base64'), tagLength: 128 },
+    aes,
+    sealed,
+  );
   return new TextDecoder().decode(plain);
 }
 
@@ -107,7 +117,13 @@ describe('the hybrid cipher', () => {
 
   it.each([
     ['no PEM at all', 'not a key'],
-    ['an EC key', crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'pem' }).toString()],
+    [
+      'an EC key',
+      crypto
+        .generateKeyPairSync('ec', { namedCurve: 'P-256' })
+        .publicKey.export({ type: 'spki', format: 'pem' })
+        .toString(),
+    ],
   ])('encryptFor throws on %s', (_title, pem) => {
     expect(() => encryptFor('x', pem)).toThrow();
   });

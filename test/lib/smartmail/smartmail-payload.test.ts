@@ -9,7 +9,12 @@ import {
 } from '../../../src/lib/smartmail/smartmail-payload';
 import { isSmartMailSubject } from '../../../src/lib/common/smartmail-subject';
 
-const INVITE: SmartMailPayload = { type: 'invite', fromEmail: 'eva@example.test', fromName: 'Eva Berg', publicKey: 'PEM' };
+const INVITE: SmartMailPayload = {
+  type: 'invite',
+  fromEmail: 'eva@example.test',
+  fromName: 'Eva Berg',
+  publicKey: 'PEM',
+};
 const LONG: SmartMailPayload = {
   type: 'msg',
   id: '0b6f3f0e-5d53-4c1e-9c55-6f2f1d9e8a11',
@@ -40,9 +45,21 @@ describe('extractPayload', () => {
   const line = b64(LONG);
   it.each<[string, string, unknown]>([
     ['the packed payload alone', packPayload(LONG), LONG],
-    ['human text before and anything after the end line ignored', `Hallo!\n\n${packPayload(INVITE)}\n\n-- \nSignatur ${PAYLOAD_BEGIN}`, INVITE],
-    ['the long line broken by a relay into lines of 76', `${PAYLOAD_BEGIN}\n${line.replace(/.{76}/g, '$&\r\n')}\n${PAYLOAD_END}`, LONG],
-    ['quoted-printable style spaces and tabs inside', `${PAYLOAD_BEGIN}\n  ${line.slice(0, 10)} \t${line.slice(10)}  \n${PAYLOAD_END}`, LONG],
+    [
+      'human text before and anything after the end line ignored',
+      `Hallo!\n\n${packPayload(INVITE)}\n\n-- \nSignatur ${PAYLOAD_BEGIN}`,
+      INVITE,
+    ],
+    [
+      'the long line broken by a relay into lines of 76',
+      `${PAYLOAD_BEGIN}\n${line.replace(/.{76}/g, '$&\r\n')}\n${PAYLOAD_END}`,
+      LONG,
+    ],
+    [
+      'quoted-printable style spaces and tabs inside',
+      `${PAYLOAD_BEGIN}\n  ${line.slice(0, 10)} \t${line.slice(10)}  \n${PAYLOAD_END}`,
+      LONG,
+    ],
     ['the begin and end lines on the same line as the payload', `${PAYLOAD_BEGIN}${b64(INVITE)}${PAYLOAD_END}`, INVITE],
     ['UTF-8 names', packPayload({ ...INVITE, fromName: 'Zoë Ærø 李' }), { ...INVITE, fromName: 'Zoë Ærø 李' }],
     ['any JSON value, unchecked', `${PAYLOAD_BEGIN}\n${b64([1, 'x'])}\n${PAYLOAD_END}`, [1, 'x']],
@@ -57,8 +74,14 @@ describe('extractPayload', () => {
     ['the end line before the begin line', `${PAYLOAD_END}\n${b64(INVITE)}\n${PAYLOAD_BEGIN}`],
     ['the end line inside the begin line', `-----BEGIN SMARTMAIL PAYLOAD-----END SMARTMAIL PAYLOAD-----`],
     ['text that is not base64', `${PAYLOAD_BEGIN}\nkein base64!\n${PAYLOAD_END}`],
-    ['base64 of text that is not JSON', `${PAYLOAD_BEGIN}\n${Buffer.from('{"type": inv').toString('base64')}\n${PAYLOAD_END}`],
-    ['base64 of bytes that are not UTF-8', `${PAYLOAD_BEGIN}\n${Buffer.from([0x22, 0xff, 0xfe, 0x22]).toString('base64')}\n${PAYLOAD_END}`],
+    [
+      'base64 of text that is not JSON',
+      `${PAYLOAD_BEGIN}\n${Buffer.from('{"type": inv').toString('base64')}\n${PAYLOAD_END}`,
+    ],
+    [
+      'base64 of bytes that are not UTF-8',
+      `${PAYLOAD_BEGIN}\n${Buffer.from([0x22, 0xff, 0xfe, 0x22]).toString('base64')}\n${PAYLOAD_END}`,
+    ],
     ['nothing between the lines', `${PAYLOAD_BEGIN}\n\n${PAYLOAD_END}`],
   ])('yields nothing for %s', (_title, body) => {
     expect(extractPayload(body)).toBeUndefined();

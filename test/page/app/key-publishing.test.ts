@@ -1,7 +1,12 @@
 // Publishing the device key at start: which lookup answers publish, and the one publish request over a scripted bridge.
 import { describe, expect, it } from 'vitest';
 import { buildBridge } from '../../../src/bridge';
-import { keyDecision, OTHER_DEVICE_LINE, publishDeviceKey, type LookupAnswer } from '../../../src/page/app/key-publishing';
+import {
+  keyDecision,
+  OTHER_DEVICE_LINE,
+  publishDeviceKey,
+  type LookupAnswer,
+} from '../../../src/page/app/key-publishing';
 import { accountView } from '../../helpers/headers';
 
 describe('keyDecision', () => {
@@ -19,7 +24,9 @@ describe('keyDecision', () => {
 });
 
 describe('publishDeviceKey', () => {
-  const accounts = ['a@one.example', 'b@two.example', 'c@three.example', 'd@four.example'].map((email) => accountView(email));
+  const accounts = ['a@one.example', 'b@two.example', 'c@three.example', 'd@four.example'].map((email) =>
+    accountView(email),
+  );
 
   function scripted(answers: Record<string, unknown>, ensure: unknown = { ok: true, publicKey: 'mine' }) {
     const calls: [string, unknown][] = [];
@@ -46,7 +53,10 @@ describe('publishDeviceKey', () => {
       'd@four.example': { ok: false, error: 'not_found' },
     });
     const lines: string[] = [];
-    expect(await publishDeviceKey(bridge, accounts, (line) => lines.push(line))).toEqual(['a@one.example', 'd@four.example']);
+    expect(await publishDeviceKey(bridge, accounts, (line) => lines.push(line))).toEqual([
+      'a@one.example',
+      'd@four.example',
+    ]);
     expect(calls.map(([channel]) => channel)).toEqual([
       'raravavi:ensureKey',
       ...accounts.map(() => 'raravavi:lookupKey'),
@@ -67,7 +77,9 @@ describe('publishDeviceKey', () => {
   });
 
   it('sends no publish request when every address is known', async () => {
-    const { bridge, calls } = scripted(Object.fromEntries(accounts.map((a) => [a.email, { ok: true, publicKey: 'mine' }])));
+    const { bridge, calls } = scripted(
+      Object.fromEntries(accounts.map((a) => [a.email, { ok: true, publicKey: 'mine' }])),
+    );
     await publishDeviceKey(bridge, accounts);
     expect(calls.some(([channel]) => channel === 'raravavi:publishKey')).toBe(false);
   });

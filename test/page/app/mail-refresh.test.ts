@@ -18,7 +18,12 @@ import { mailHeader } from '../../helpers/headers';
 
 const at = (hour: number) => `2025-03-03T${String(hour).padStart(2, '0')}:00:00.000Z`;
 const ok = (accountId: string, messages: MailHeader[]): AccountFetchResult => ({ accountId, ok: true, messages });
-const failed = (accountId: string, error?: string): AccountFetchResult => ({ accountId, ok: false, messages: [], error });
+const failed = (accountId: string, error?: string): AccountFetchResult => ({
+  accountId,
+  ok: false,
+  messages: [],
+  error,
+});
 
 describe('mergeFetchResults', () => {
   it('sorts newest first, equal dates in merge order (inbox, sent, drafts, spam), and reports only inbox failures with a text', () => {
@@ -43,7 +48,15 @@ describe('smartMailRefs', () => {
     ];
     expect(smartMailRefs(mails, new Set([smartMailSeenKey(mails[2]!)]))).toEqual([
       { accountId: 'a1', uid: 1, folder: 'inbox', fromEmail: 'x@example.test', subject: 'Hallo', date: mails[0]!.date },
-      { accountId: 'a1', uid: 2, folder: 'sent', fromEmail: '', fromName: 'Me', subject: 'Hallo', date: mails[1]!.date },
+      {
+        accountId: 'a1',
+        uid: 2,
+        folder: 'sent',
+        fromEmail: '',
+        fromName: 'Me',
+        subject: 'Hallo',
+        date: mails[1]!.date,
+      },
     ]);
   });
 
@@ -71,7 +84,11 @@ describe('selectNewMail', () => {
   ];
 
   it.each([
-    ['fresh ordinary inbox mail, in merged order', { fresh: ['a2::4', 'a1::1', 'a1::2', 'a1::3'], wasEmpty: false }, ['a1::1', 'a2::4']],
+    [
+      'fresh ordinary inbox mail, in merged order',
+      { fresh: ['a2::4', 'a1::1', 'a1::2', 'a1::3'], wasEmpty: false },
+      ['a1::1', 'a2::4'],
+    ],
     ['nothing on the very first run', { fresh: ['a1::1', 'a2::4'], wasEmpty: true }, []],
     ['nothing fresh', { fresh: [], wasEmpty: false }, []],
   ])('%s', (_title, answer, keys) => {
@@ -89,7 +106,11 @@ describe('the notice and the vacation hand-over', () => {
       [mailHeader({ from: { address: 'x@example.test' }, subject: '' }), mailHeader(), mailHeader()],
       { count: 3, first: { from: 'x@example.test', subject: '(kein Betreff)' } },
     ],
-    ['a sender without name or address', [mailHeader({ from: {} })], { count: 1, first: { from: 'Unbekannt', subject: 'Hallo' } }],
+    [
+      'a sender without name or address',
+      [mailHeader({ from: {} })],
+      { count: 1, first: { from: 'Unbekannt', subject: 'Hallo' } },
+    ],
   ])('%s', (_title, mails, expected) => {
     const notice = newMailNotice(mails, t, () => {});
     expect({ count: notice.count, first: notice.first }).toEqual(expected);
@@ -105,7 +126,13 @@ describe('the notice and the vacation hand-over', () => {
         mailHeader({ accountId: 'a2', from: { address: 'd@example.test' }, subject: '' }),
       ]),
     ).toEqual([
-      { accountId: 'a2', mails: [{ from: 'b@example.test', subject: 'Eins' }, { from: 'd@example.test', subject: '' }] },
+      {
+        accountId: 'a2',
+        mails: [
+          { from: 'b@example.test', subject: 'Eins' },
+          { from: 'd@example.test', subject: '' },
+        ],
+      },
       { accountId: 'a1', mails: [{ from: 'c@example.test', subject: 'Hallo' }] },
     ]);
   });
@@ -151,12 +178,20 @@ describe('runRefresh', () => {
       { folder: 'drafts', limit: 50 },
       { folder: 'spam', limit: 50 },
     ]);
-    expect(calls.find((c) => c.channel === 'notify:registerUids')?.payload).toEqual({ uids: ['a1::2', 'a1::1', 'a1::3'] });
-    expect(calls.filter((c) => c.channel === 'mail:processSmartMail').map((c) => (c.payload as { uid: number }).uid)).toEqual([2]);
+    expect(calls.find((c) => c.channel === 'notify:registerUids')?.payload).toEqual({
+      uids: ['a1::2', 'a1::1', 'a1::3'],
+    });
+    expect(
+      calls.filter((c) => c.channel === 'mail:processSmartMail').map((c) => (c.payload as { uid: number }).uid),
+    ).toEqual([2]);
     expect(deps.playSound).toHaveBeenCalledTimes(1);
     expect(deps.notify).toHaveBeenCalledTimes(1);
     const notice = vi.mocked(deps.notify).mock.calls[0]![0];
-    expect([notice.count, notice.titleMany, notice.first]).toEqual([2, '2 new mails', { from: 'Anna Alt', subject: 'Hallo' }]);
+    expect([notice.count, notice.titleMany, notice.first]).toEqual([
+      2,
+      '2 new mails',
+      { from: 'Anna Alt', subject: 'Hallo' },
+    ]);
     notice.onClick?.();
     expect(deps.openNewMail).toHaveBeenCalledWith(expect.objectContaining({ uid: 1 }));
     expect(calls.filter((c) => c.channel === 'vacation:processIncoming').map((c) => c.payload)).toEqual([
@@ -193,9 +228,13 @@ describe('runRefresh', () => {
     spam.push(mailHeader({ uid: 2, folder: 'spam', date: at(10), smartmail: true }));
     const second = await runRefresh({ ...deps, smartSeen: first.smartSeen });
     await runRefresh({ ...deps, smartSeen: second.smartSeen });
-    const handed = calls.filter((c) => c.channel === 'mail:processSmartMail').map((c) => c.payload as { folder: string; uid: number });
+    const handed = calls
+      .filter((c) => c.channel === 'mail:processSmartMail')
+      .map((c) => c.payload as { folder: string; uid: number });
     expect(handed.map((r) => `${r.folder}:${r.uid}`)).toEqual(['inbox:2', 'spam:2']);
     // The registry still gets the plain message keys of the inbox only.
-    expect(calls.filter((c) => c.channel === 'notify:registerUids').map((c) => c.payload)).toEqual(Array(3).fill({ uids: ['a1::2', 'a1::1', 'a1::3'] }));
+    expect(calls.filter((c) => c.channel === 'notify:registerUids').map((c) => c.payload)).toEqual(
+      Array(3).fill({ uids: ['a1::2', 'a1::1', 'a1::3'] }),
+    );
   });
 });

@@ -26,7 +26,10 @@ function snapshot(headers: MailHeader[]): HeaderSnapshot {
 }
 
 beforeEach(() => {
-  bridge = installRecordingBridge({ 'mail:markRead': async () => ({ ok: true }), 'aiTags:set': async () => ({ ok: true }) });
+  bridge = installRecordingBridge({
+    'mail:markRead': async () => ({ ok: true }),
+    'aiTags:set': async () => ({ ok: true }),
+  });
   page = openPageRoot();
   act(() =>
     page.root.render(

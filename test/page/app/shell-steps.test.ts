@@ -7,15 +7,28 @@ describe('snapshotHeaders', () => {
   it('joins every snapshot and sorts newest first, equal dates in snapshot order', () => {
     const at = (day: number) => `2025-03-0${day}T00:00:00.000Z`;
     const snapshots = [
-      { accountId: 'a1', folder: 'inbox' as const, at: at(9), headers: [mailHeader({ uid: 1, date: at(1) }), mailHeader({ uid: 2, date: at(3) })] },
-      { accountId: 'a2', folder: 'sent' as const, at: at(9), headers: [mailHeader({ uid: 3, date: at(3) }), mailHeader({ uid: 4, date: at(2) })] },
+      {
+        accountId: 'a1',
+        folder: 'inbox' as const,
+        at: at(9),
+        headers: [mailHeader({ uid: 1, date: at(1) }), mailHeader({ uid: 2, date: at(3) })],
+      },
+      {
+        accountId: 'a2',
+        folder: 'sent' as const,
+        at: at(9),
+        headers: [mailHeader({ uid: 3, date: at(3) }), mailHeader({ uid: 4, date: at(2) })],
+      },
     ];
     expect(snapshotHeaders(snapshots).map((h) => h.uid)).toEqual([2, 3, 4, 1]);
   });
 });
 
 describe('replyDraft', () => {
-  const header = mailHeader({ subject: 'Angebot', to: [{ address: 'carla@partner.test' }, { address: 'dieter@partner.test' }] });
+  const header = mailHeader({
+    subject: 'Angebot',
+    to: [{ address: 'carla@partner.test' }, { address: 'dieter@partner.test' }],
+  });
 
   it.each([
     ['a subject gets "Re: "', 'Angebot', 'inbox', 'anna@example.test', 'Re: Angebot'],

@@ -89,7 +89,11 @@ describe('start requests', () => {
     start.sendStartRequests();
     const shellBridge = loggedBridge('shell');
     start.takeStartRequests(shellBridge);
-    expect(log.filter((entry) => entry.startsWith('shell'))).toEqual(['shell snapshots', 'shell accounts', 'shell tags']);
+    expect(log.filter((entry) => entry.startsWith('shell'))).toEqual([
+      'shell snapshots',
+      'shell accounts',
+      'shell tags',
+    ]);
   });
 
   it('asks for no tag map in demo mode, whose map is in the page', () => {

@@ -11,7 +11,12 @@ const ACCOUNTS = [accountView('me@work.example', { id: 'a1' }), accountView('me@
 const MAILS: MailHeader[] = [
   mailHeader({ uid: 1, subject: 'Rechnung März', flags: ['\\Seen'] }),
   mailHeader({ uid: 2, subject: 'Gewinnspiel', from: { address: 'Spam@Lucky.example' } }),
-  mailHeader({ uid: 3, accountId: 'a2', subject: 'Wine evening', from: { name: 'Jonas', address: 'jonas@friends.example' } }),
+  mailHeader({
+    uid: 3,
+    accountId: 'a2',
+    subject: 'Wine evening',
+    from: { name: 'Jonas', address: 'jonas@friends.example' },
+  }),
   mailHeader({ uid: 4, subject: 'Chat', smartmail: true }),
   mailHeader({ uid: 5, folder: 'sent', subject: 'Re: Rechnung', to: [{ address: 'anna@example.test' }] }),
   mailHeader({ uid: 6, accountId: 'gone', subject: 'Orphan' }),
@@ -44,8 +49,16 @@ describe('visibleMessages', () => {
     ['the inbox without SmartMail and quarantined senders', {}, [1, 3, 6, 7]],
     ['the sent folder', { folder: 'sent' }, [5]],
     ['the quarantine view keeps only quarantined senders', { filter: { ...NO_FILTER, viewMode: 'quarantine' } }, [2]],
-    ['an empty sender is quarantined only when the list holds the empty text', { quarantine: new Set(['']) }, [1, 2, 3, 6]],
-    ['a domain view compares the account domain lower-cased, unknown accounts drop out', { view: { domain: 'home.example' } }, [3]],
+    [
+      'an empty sender is quarantined only when the list holds the empty text',
+      { quarantine: new Set(['']) },
+      [1, 2, 3, 6],
+    ],
+    [
+      'a domain view compares the account domain lower-cased, unknown accounts drop out',
+      { view: { domain: 'home.example' } },
+      [3],
+    ],
     ['one account', { view: { accountId: 'a1' } }, [1, 7]],
     ['unread only', { filter: { ...NO_FILTER, unreadOnly: true } }, [3, 6, 7]],
     ['tag filter by stored key', { filter: { ...NO_FILTER, tagFilter: ' invoice ' } }, [1]],
@@ -60,7 +73,11 @@ describe('visibleMessages', () => {
     ['a trailing blank that no field holds', { search: 'wine evening ' }, []],
     ['a search of blanks shows everything', { search: '  ' }, [1, 3, 6, 7]],
     ['search in the first recipient', { folder: 'sent', search: 'anna@' }, [5]],
-    ['quarantine view with search still applies the search', { filter: { ...NO_FILTER, viewMode: 'quarantine' }, search: 'nothing' }, []],
+    [
+      'quarantine view with search still applies the search',
+      { filter: { ...NO_FILTER, viewMode: 'quarantine' }, search: 'nothing' },
+      [],
+    ],
   ])('%s', (_title, patch, uids) => {
     expect(listed(patch)).toEqual(uids);
   });
@@ -86,7 +103,13 @@ describe('shownHeader', () => {
 describe('threadOf', () => {
   const mails = [
     mailHeader({ uid: 1, date: '2025-03-01T00:00:00.000Z', from: { address: 'Anna@Example.test' } }),
-    mailHeader({ uid: 2, date: '2025-03-03T00:00:00.000Z', folder: 'sent', from: { address: 'me@work.example' }, to: [{ address: 'anna@example.test' }] }),
+    mailHeader({
+      uid: 2,
+      date: '2025-03-03T00:00:00.000Z',
+      folder: 'sent',
+      from: { address: 'me@work.example' },
+      to: [{ address: 'anna@example.test' }],
+    }),
     mailHeader({ uid: 3, date: '2025-03-02T00:00:00.000Z', smartmail: true }),
     mailHeader({ uid: 4, from: { address: 'bob@example.test' } }),
   ];

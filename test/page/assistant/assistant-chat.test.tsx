@@ -23,11 +23,31 @@ function runResult(fields: Partial<Extract<AgentRunResult, { ok: true }>>): Agen
 }
 
 const ACCOUNTS: AccountView[] = [
-  { id: 'a1', label: 'Work', email: 'me@work.test', user: 'me', imap: { host: 'h', port: 993, secure: true }, smtp: { host: 'h', port: 465, secure: true }, hasPassword: true, hasOAuth: false },
+  {
+    id: 'a1',
+    label: 'Work',
+    email: 'me@work.test',
+    user: 'me',
+    imap: { host: 'h', port: 993, secure: true },
+    smtp: { host: 'h', port: 465, secure: true },
+    hasPassword: true,
+    hasOAuth: false,
+  },
 ];
 
 const HEADERS: MailHeader[] = [
-  { accountId: 'a1', uid: 7, folder: 'inbox', from: { name: 'Bob', address: 'bob@x.test' }, to: [], subject: 'Price list', date: '2025-03-03T09:00:00.000Z', flags: ['\\Seen'], preview: '', hasAttachments: false },
+  {
+    accountId: 'a1',
+    uid: 7,
+    folder: 'inbox',
+    from: { name: 'Bob', address: 'bob@x.test' },
+    to: [],
+    subject: 'Price list',
+    date: '2025-03-03T09:00:00.000Z',
+    flags: ['\\Seen'],
+    preview: '',
+    hasAttachments: false,
+  },
 ];
 
 beforeEach(() => {
@@ -87,7 +107,14 @@ async function click(element: Element): Promise<void> {
 const runCalls = () => calls.filter((call) => call.channel === 'agent:run');
 const cards = () => [...container.querySelectorAll('[data-testid="pending-action"]')];
 
-const SEND: PendingAction = { id: 'pa_1', type: 'send', accountId: 'a1', to: 'kim@x.test', subject: '', body: 'Hi Kim,\nsee you.' };
+const SEND: PendingAction = {
+  id: 'pa_1',
+  type: 'send',
+  accountId: 'a1',
+  to: 'kim@x.test',
+  subject: '',
+  body: 'Hi Kim,\nsee you.',
+};
 
 describe('AssistantChat', () => {
   it('sends nothing for a blank input; a suggestion goes out with the pool, the language and the Auto switch', async () => {
@@ -106,7 +133,18 @@ describe('AssistantChat', () => {
           messages: [{ role: 'user', content: 'Who wrote about pricing?' }],
           context: {
             mailPool: [
-              { key: 'a1::7::inbox', accountId: 'a1', email: 'me@work.test', uid: 7, folder: 'inbox', fromName: 'Bob', fromAddress: 'bob@x.test', subject: 'Price list', date: '2025-03-03T09:00:00.000Z', seen: true },
+              {
+                key: 'a1::7::inbox',
+                accountId: 'a1',
+                email: 'me@work.test',
+                uid: 7,
+                folder: 'inbox',
+                fromName: 'Bob',
+                fromAddress: 'bob@x.test',
+                subject: 'Price list',
+                date: '2025-03-03T09:00:00.000Z',
+                seen: true,
+              },
             ],
             resolved: [],
           },
@@ -151,7 +189,10 @@ describe('AssistantChat', () => {
     expect(cards()[0]!.textContent).toContain('Failed');
     await click(button('Send'));
     expect(cards()[0]!.getAttribute('data-status')).toBe('done');
-    expect(calls.filter((call) => call.channel === 'agent:execute').map((call) => call.payload)).toEqual([{ action: SEND }, { action: SEND }]);
+    expect(calls.filter((call) => call.channel === 'agent:execute').map((call) => call.payload)).toEqual([
+      { action: SEND },
+      { action: SEND },
+    ]);
     expect(mailChanged).toBe(2);
 
     await type('anything else?');
@@ -170,8 +211,16 @@ describe('AssistantChat', () => {
   });
 
   it('lists 30 of 31 items on a delete card, and dismissing hides it', async () => {
-    const items = Array.from({ length: 31 }, (_, i) => ({ accountId: 'a1', uid: i + 1, folder: 'inbox' as const, subject: i ? `Bounce ${i}` : '' }));
-    bridge.queue('agent:run', runResult({ answer: 'Queued.', pending: [{ id: 'pa_2', type: 'delete', items, reason: 'bounces' }] }));
+    const items = Array.from({ length: 31 }, (_, i) => ({
+      accountId: 'a1',
+      uid: i + 1,
+      folder: 'inbox' as const,
+      subject: i ? `Bounce ${i}` : '',
+    }));
+    bridge.queue(
+      'agent:run',
+      runResult({ answer: 'Queued.', pending: [{ id: 'pa_2', type: 'delete', items, reason: 'bounces' }] }),
+    );
     await type('delete bounces');
     await submit();
     const card = cards()[0]!;
@@ -184,7 +233,13 @@ describe('AssistantChat', () => {
   });
 
   it('opens http, https and mailto links through the bridge and shows any other link as text', async () => {
-    bridge.queue('agent:run', runResult({ answer: '[site](https://example.com/x) [bad](javascript:alert(1)) [file](file:///etc/passwd) <mailto:kim@x.test>' }));
+    bridge.queue(
+      'agent:run',
+      runResult({
+        answer:
+          '[site](https://example.com/x) [bad](javascript:alert(1)) [file](file:///etc/passwd) <mailto:kim@x.test>',
+      }),
+    );
     bridge.queue('app:openExternal', { ok: true });
     await type('links');
     await submit();
@@ -195,6 +250,8 @@ describe('AssistantChat', () => {
     ]);
     expect(container.textContent).toContain('bad');
     await click(links[0]!);
-    expect(calls.filter((call) => call.channel === 'app:openExternal').map((call) => call.payload)).toEqual([{ url: 'https://example.com/x' }]);
+    expect(calls.filter((call) => call.channel === 'app:openExternal').map((call) => call.payload)).toEqual([
+      { url: 'https://example.com/x' },
+    ]);
   });
 });

@@ -30,9 +30,40 @@ describe('buildMailPool', () => {
     expect(pool.map((m) => m.uid)).toEqual(headers.slice(0, 300).map((h) => h.uid));
     expect(new Set(pool.map((m) => m.folder))).toEqual(new Set(KINDS));
     expect(pool.slice(0, 3)).toEqual([
-      { key: 'a1::1::sent', accountId: 'a1', email: 'me@x.test', uid: 1, folder: 'sent', fromName: 'Ann', fromAddress: 'ann@x.test', subject: 'S1', date: headers[0]!.date, seen: true },
-      { key: 'a1::2::drafts', accountId: 'a1', email: 'me@x.test', uid: 2, folder: 'drafts', subject: 'S2', date: headers[1]!.date, seen: true },
-      { key: 'a1::3::spam', accountId: 'a1', email: 'me@x.test', uid: 3, folder: 'spam', fromName: 'Ann', fromAddress: 'ann@x.test', subject: 'S3', date: headers[2]!.date, seen: false },
+      {
+        key: 'a1::1::sent',
+        accountId: 'a1',
+        email: 'me@x.test',
+        uid: 1,
+        folder: 'sent',
+        fromName: 'Ann',
+        fromAddress: 'ann@x.test',
+        subject: 'S1',
+        date: headers[0]!.date,
+        seen: true,
+      },
+      {
+        key: 'a1::2::drafts',
+        accountId: 'a1',
+        email: 'me@x.test',
+        uid: 2,
+        folder: 'drafts',
+        subject: 'S2',
+        date: headers[1]!.date,
+        seen: true,
+      },
+      {
+        key: 'a1::3::spam',
+        accountId: 'a1',
+        email: 'me@x.test',
+        uid: 3,
+        folder: 'spam',
+        fromName: 'Ann',
+        fromAddress: 'ann@x.test',
+        subject: 'S3',
+        date: headers[2]!.date,
+        seen: false,
+      },
     ]);
   });
 
@@ -43,18 +74,37 @@ describe('buildMailPool', () => {
 
 describe('deleteCardLines', () => {
   it('lists 30 items of 31 and counts one more; an item without a subject reads by its UID', () => {
-    const items = Array.from({ length: 31 }, (_, i) => ({ accountId: 'a', uid: i + 1, folder: 'inbox' as const, subject: i === 0 ? '' : `Mail ${i + 1}` }));
+    const items = Array.from({ length: 31 }, (_, i) => ({
+      accountId: 'a',
+      uid: i + 1,
+      folder: 'inbox' as const,
+      subject: i === 0 ? '' : `Mail ${i + 1}`,
+    }));
     const { lines, more } = deleteCardLines(items);
-    expect({ count: lines.length, first: lines[0], second: lines[1], more }).toEqual({ count: 30, first: 'UID 1', second: '· Mail 2', more: 1 });
+    expect({ count: lines.length, first: lines[0], second: lines[1], more }).toEqual({
+      count: 30,
+      first: 'UID 1',
+      second: '· Mail 2',
+      more: 1,
+    });
     expect(deleteCardLines(undefined)).toEqual({ lines: [], more: 0 });
   });
 });
 
 describe('resolvedLine', () => {
   it.each([
-    { action: { id: 'p1', type: 'send' as const, accountId: 'a', to: 'kim@x.test', subject: 'Hi', body: 'b' }, want: 'Sent email to kim@x.test (subject: "Hi")' },
-    { action: { id: 'p2', type: 'send' as const, accountId: 'a', to: 'kim@x.test', subject: '', body: 'b' }, want: 'Sent email to kim@x.test (subject: "")' },
-    { action: { id: 'p3', type: 'delete' as const, items: [{ accountId: 'a', uid: 1, folder: 'inbox' as const }] }, want: 'Deleted 1 email(s)' },
+    {
+      action: { id: 'p1', type: 'send' as const, accountId: 'a', to: 'kim@x.test', subject: 'Hi', body: 'b' },
+      want: 'Sent email to kim@x.test (subject: "Hi")',
+    },
+    {
+      action: { id: 'p2', type: 'send' as const, accountId: 'a', to: 'kim@x.test', subject: '', body: 'b' },
+      want: 'Sent email to kim@x.test (subject: "")',
+    },
+    {
+      action: { id: 'p3', type: 'delete' as const, items: [{ accountId: 'a', uid: 1, folder: 'inbox' as const }] },
+      want: 'Deleted 1 email(s)',
+    },
   ])('$want', ({ action, want }) => {
     expect(resolvedLine(action)).toBe(want);
   });

@@ -50,26 +50,42 @@ describe('entriesByDay', () => {
     ];
     // As text "2025-03-03T10:00:00" sorts after "2025-03-03T08:30:00.000Z", but in Berlin it is 10:00, after 09:30.
     const system = [
-      { id: 's1', title: 'System at 09:00', start: '2025-03-03T09:00:00', end: '2025-03-03T09:15:00', calendar: 'Arbeit' },
+      {
+        id: 's1',
+        title: 'System at 09:00',
+        start: '2025-03-03T09:00:00',
+        end: '2025-03-03T09:15:00',
+        calendar: 'Arbeit',
+      },
       { id: 's2', title: 'System at 10:00', start: '2025-03-03T10:00:00', end: '', calendar: 'Privat' },
     ];
     const days = entriesByDay(own, system);
     expect([...days.keys()]).toEqual(['2025-03-03', '2025-03-04']);
     expect(days.get('2025-03-03')!.map((e) => e.title)).toEqual(['System at 09:00', 'Own at 09:30', 'System at 10:00']);
     expect(days.get('2025-03-04')).toEqual([
-      { id: 'o2', title: 'Own late evening', start: '2025-03-03T23:30:00.000Z', end: undefined, notes: undefined, own: true },
+      {
+        id: 'o2',
+        title: 'Own late evening',
+        start: '2025-03-03T23:30:00.000Z',
+        end: undefined,
+        notes: undefined,
+        own: true,
+      },
     ]);
     expect(days.get('2025-03-03')![0]).toMatchObject({ id: 'apple:s1', own: false, calendar: 'Arbeit' });
   });
 });
 
 describe('dates in local time', () => {
-  it.each(['Europe/Berlin', 'America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('a new event on a day runs 10:00 to 11:00 in %s', (zone) => {
-    process.env.TZ = zone;
-    expect(defaultSlotOn('2025-03-30')).toEqual({ start: '2025-03-30T10:00', end: '2025-03-30T11:00' });
-    expect(dateKey(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
-    expect(toDateTimeLocal(new Date(2025, 11, 31, 7, 5))).toBe('2025-12-31T07:05');
-  });
+  it.each(['Europe/Berlin', 'America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
+    'a new event on a day runs 10:00 to 11:00 in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      expect(defaultSlotOn('2025-03-30')).toEqual({ start: '2025-03-30T10:00', end: '2025-03-30T11:00' });
+      expect(dateKey(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
+      expect(toDateTimeLocal(new Date(2025, 11, 31, 7, 5))).toBe('2025-12-31T07:05');
+    },
+  );
 
   it('reads system events from the first day of the previous month to the last second of the next', () => {
     expect(pullRange(new Date(2025, 0, 15))).toEqual({
@@ -100,9 +116,27 @@ describe('busyQueryFor', () => {
 describe('moving to a slot and the end that follows the start', () => {
   const slot = new Date(2025, 2, 4, 9, 0).toISOString();
   it.each([
-    ['keeps a 45-minute length', '2025-03-03T10:00', '2025-03-03T10:45', 0, { start: '2025-03-04T09:00', end: '2025-03-04T09:45' }],
-    ['gives one hour without an end', '2025-03-03T10:00', '', 0, { start: '2025-03-04T09:00', end: '2025-03-04T10:00' }],
-    ['keeps at least the minimum', '2025-03-03T10:00', '2025-03-03T10:05', 15, { start: '2025-03-04T09:00', end: '2025-03-04T09:15' }],
+    [
+      'keeps a 45-minute length',
+      '2025-03-03T10:00',
+      '2025-03-03T10:45',
+      0,
+      { start: '2025-03-04T09:00', end: '2025-03-04T09:45' },
+    ],
+    [
+      'gives one hour without an end',
+      '2025-03-03T10:00',
+      '',
+      0,
+      { start: '2025-03-04T09:00', end: '2025-03-04T10:00' },
+    ],
+    [
+      'keeps at least the minimum',
+      '2025-03-03T10:00',
+      '2025-03-03T10:05',
+      15,
+      { start: '2025-03-04T09:00', end: '2025-03-04T09:15' },
+    ],
   ])('%s', (_name, start, end, min, moved) => {
     expect(moveToSlot(slot, start, end, min)).toEqual(moved);
   });

@@ -105,7 +105,9 @@ describe('CalendarScreen', () => {
     await settle(1);
     const queries = calls.filter((c) => c.channel === 'calsync:busy').map((c) => c.payload);
     // The end stays at 11:00: the candidate runs backwards and asks for the least slot length.
-    expect(queries).toEqual([expect.objectContaining({ candidateStart: at('13:00'), candidateEnd: at('11:00'), slotMinutes: 15 })]);
+    expect(queries).toEqual([
+      expect.objectContaining({ candidateStart: at('13:00'), candidateEnd: at('11:00'), slotMinutes: 15 }),
+    ]);
   });
 
   it('a denied sync leaves the denial text and shows no sync-done text', async () => {
@@ -131,7 +133,9 @@ describe('CalendarScreen', () => {
     act(() => button('Neuer Termin').click());
     expect((q('push-option') as HTMLInputElement).checked).toBe(true);
     type(container.querySelector('[data-testid="event-form"] input'), '  Review  ');
-    await act(async () => (container.querySelector('[data-testid="event-form"] button[type="submit"]') as HTMLButtonElement).click());
+    await act(async () =>
+      (container.querySelector('[data-testid="event-form"] button[type="submit"]') as HTMLButtonElement).click(),
+    );
     await settle();
     const add = calls.find((c) => c.channel === 'events:add');
     expect(add?.payload).toEqual({ title: 'Review', start: at('10:00'), end: at('11:00') });

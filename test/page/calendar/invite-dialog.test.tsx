@@ -55,7 +55,12 @@ function render(props: { header?: MailHeader; account?: AccountView | undefined;
   act(() =>
     root.render(
       <LanguageProvider>
-        <InviteDialog header={props.header ?? HEADER} account={'account' in props ? props.account : ACCOUNT} onClose={() => {}} onSent={props.onSent ?? (() => {})} />
+        <InviteDialog
+          header={props.header ?? HEADER}
+          account={'account' in props ? props.account : ACCOUNT}
+          onClose={() => {}}
+          onSent={props.onSent ?? (() => {})}
+        />
       </LanguageProvider>,
     ),
   );
@@ -65,7 +70,8 @@ const inputs = () => [...container.querySelectorAll('input')];
 const byLabel = (label: string) => {
   const caption = [...container.querySelectorAll('label span')].find((s) => s.textContent === label);
   const field = caption?.parentElement?.querySelector('input, textarea');
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) throw new Error(`no field ${label}`);
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement))
+    throw new Error(`no field ${label}`);
   return field;
 };
 function type(field: HTMLInputElement | HTMLTextAreaElement, value: string) {
@@ -75,8 +81,10 @@ function type(field: HTMLInputElement | HTMLTextAreaElement, value: string) {
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
-const sendButton = () => [...container.querySelectorAll('button')].find((b) => b.textContent?.includes('Einladung senden'))!;
-const busyCalls = () => calls.filter((c) => c.channel === 'calsync:busy').map((c) => c.payload as Record<string, unknown>);
+const sendButton = () =>
+  [...container.querySelectorAll('button')].find((b) => b.textContent?.includes('Einladung senden'))!;
+const busyCalls = () =>
+  calls.filter((c) => c.channel === 'calsync:busy').map((c) => c.payload as Record<string, unknown>);
 async function settle(ms = 400) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -85,9 +93,24 @@ async function settle(ms = 400) {
 
 describe('InviteDialog', () => {
   it.each([
-    { name: 'a received mail goes to its sender', header: HEADER, note: 'Einladung wird auf Englisch an Carla Conti gesendet', title: 'Meeting: Angebot' },
-    { name: 'a sent mail goes to its first recipient', header: { ...HEADER, folder: 'sent' as const }, note: 'Einladung wird auf Englisch an Dora Dahl gesendet', title: 'Meeting: Angebot' },
-    { name: 'a mail without subject gives "Meeting: "', header: { ...HEADER, subject: '', from: { address: 'x@y.test' } }, note: 'Einladung wird auf Englisch an x@y.test gesendet', title: 'Meeting: ' },
+    {
+      name: 'a received mail goes to its sender',
+      header: HEADER,
+      note: 'Einladung wird auf Englisch an Carla Conti gesendet',
+      title: 'Meeting: Angebot',
+    },
+    {
+      name: 'a sent mail goes to its first recipient',
+      header: { ...HEADER, folder: 'sent' as const },
+      note: 'Einladung wird auf Englisch an Dora Dahl gesendet',
+      title: 'Meeting: Angebot',
+    },
+    {
+      name: 'a mail without subject gives "Meeting: "',
+      header: { ...HEADER, subject: '', from: { address: 'x@y.test' } },
+      note: 'Einladung wird auf Englisch an x@y.test gesendet',
+      title: 'Meeting: ',
+    },
   ])('$name', async ({ header, note, title }) => {
     render({ header });
     expect(container.querySelector('[data-testid="invite-note"]')?.textContent).toBe(note);
@@ -122,7 +145,11 @@ describe('InviteDialog', () => {
     await settle(100);
     type(byLabel('Ende'), '2025-03-04T10:05');
     await settle(400);
-    expect(busyCalls().slice(1).map((q) => q.slotMinutes)).toEqual([15]);
+    expect(
+      busyCalls()
+        .slice(1)
+        .map((q) => q.slotMinutes),
+    ).toEqual([15]);
 
     type(byLabel('Ende'), '2025-03-04T09:00');
     await settle(400);
@@ -138,7 +165,12 @@ describe('InviteDialog', () => {
 
   it('shows a conflict with free slots, and picking one keeps a 45-minute length', async () => {
     const slot = new Date('2025-03-05T09:00:00+01:00').toISOString();
-    answers['calsync:busy'] = () => ({ ok: true, intervals: [], conflict: { title: 'Review', source: 'tarvio' }, suggestions: [slot] });
+    answers['calsync:busy'] = () => ({
+      ok: true,
+      intervals: [],
+      conflict: { title: 'Review', source: 'tarvio' },
+      suggestions: [slot],
+    });
     render({});
     type(byLabel('Ende'), '2025-03-04T10:45');
     await settle();
@@ -180,8 +212,16 @@ describe('InviteDialog', () => {
   });
 
   it.each([
-    { name: 'a failed answer shows its error', answer: () => ({ ok: false, error: 'SMTP 554 refused' }), text: 'SMTP 554 refused' },
-    { name: 'a failed answer without text shows the fixed text', answer: () => ({ ok: false, error: '' }), text: 'Senden fehlgeschlagen' },
+    {
+      name: 'a failed answer shows its error',
+      answer: () => ({ ok: false, error: 'SMTP 554 refused' }),
+      text: 'SMTP 554 refused',
+    },
+    {
+      name: 'a failed answer without text shows the fixed text',
+      answer: () => ({ ok: false, error: '' }),
+      text: 'Senden fehlgeschlagen',
+    },
   ])('$name and enables sending again, saving nothing', async ({ answer, text }) => {
     answers['mail:sendInvite'] = answer;
     const onSent = vi.fn();

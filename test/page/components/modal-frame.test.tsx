@@ -13,11 +13,18 @@ import { usePageRoot } from '../../helpers/page-root';
 const page = usePageRoot();
 
 function draw(node: React.ReactNode, lang: UiLang = 'de') {
-  act(() => page.root.render(<LanguageContext.Provider value={{ lang, setLang: () => {}, t: translatorFor(lang) }}>{node}</LanguageContext.Provider>));
+  act(() =>
+    page.root.render(
+      <LanguageContext.Provider value={{ lang, setLang: () => {}, t: translatorFor(lang) }}>
+        {node}
+      </LanguageContext.Provider>,
+    ),
+  );
 }
 
 const q = (selector: string) => page.container.querySelector<HTMLElement>(selector)!;
-const press = (element: Element) => act(() => void element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+const press = (element: Element) =>
+  act(() => void element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
 
 describe('ModalFrame', () => {
   it('names the modal panel and closes on a press on the overlay only, not on the panel', () => {
@@ -28,7 +35,11 @@ describe('ModalFrame', () => {
       </ModalFrame>,
     );
     const panel = q('[role="dialog"]');
-    expect([panel.getAttribute('aria-modal'), panel.getAttribute('aria-label'), panel.className]).toEqual(['true', 'Neuer Termin', 'panel']);
+    expect([panel.getAttribute('aria-modal'), panel.getAttribute('aria-label'), panel.className]).toEqual([
+      'true',
+      'Neuer Termin',
+      'panel',
+    ]);
     press(q('#inside'));
     press(panel);
     expect(onBackdrop).not.toHaveBeenCalled();
@@ -64,7 +75,11 @@ describe('ModalFrame', () => {
       lang,
     );
     const close = q('[data-testid="close"]');
-    expect([close.getAttribute('aria-label'), close.title, close.previousElementSibling?.textContent]).toEqual([text, text, 'Titel']);
+    expect([close.getAttribute('aria-label'), close.title, close.previousElementSibling?.textContent]).toEqual([
+      text,
+      text,
+      'Titel',
+    ]);
     act(() => close.click());
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -23,7 +23,8 @@ function Menu({ open, onOutside }: { open: boolean; onOutside: () => void }) {
   );
 }
 
-const press = (id: string) => act(() => void page.container.querySelector(`#${id}`)!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
+const press = (id: string) =>
+  act(() => void page.container.querySelector(`#${id}`)!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })));
 
 describe('useOutsidePress', () => {
   it('calls back on a press outside while open, never on a press inside', () => {

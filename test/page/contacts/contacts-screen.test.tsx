@@ -18,7 +18,8 @@ let container: HTMLDivElement;
 let root: Root;
 
 const ACCOUNTS = [accountView('me@work.example', { id: 'a1' })];
-const SIG = (phone: string) => `Hallo\n\nBeste Grüße\nJana Nowak\nProjektleiterin\nTel.: ${phone}\nhttps://nordwest.example`;
+const SIG = (phone: string) =>
+  `Hallo\n\nBeste Grüße\nJana Nowak\nProjektleiterin\nTel.: ${phone}\nhttps://nordwest.example`;
 
 function card(email: string, fields: Partial<ContactCard> = {}): ContactCard {
   return { email, manualEdit: false, updatedAt: '2025-03-03T00:00:00.000Z', ...fields };
@@ -29,10 +30,28 @@ function body(text: string) {
 }
 
 const HEADERS: MailHeader[] = [
-  mailHeader({ uid: 1, from: { name: 'Jana Nowak', address: 'jana@nordwest.example' }, date: '2025-03-05T09:00:00.000Z' }),
-  mailHeader({ uid: 2, from: { name: 'Jana Nowak', address: 'jana@nordwest.example' }, date: '2025-03-04T09:00:00.000Z' }),
-  mailHeader({ uid: 3, from: { name: 'Jana Nowak', address: 'jana@nordwest.example' }, date: '2025-03-03T09:00:00.000Z' }),
-  mailHeader({ uid: 4, folder: 'sent', from: { address: 'me@work.example' }, to: [{ name: 'Neu Kunde', address: 'neu@kunde.example' }], date: '2025-03-02T09:00:00.000Z' }),
+  mailHeader({
+    uid: 1,
+    from: { name: 'Jana Nowak', address: 'jana@nordwest.example' },
+    date: '2025-03-05T09:00:00.000Z',
+  }),
+  mailHeader({
+    uid: 2,
+    from: { name: 'Jana Nowak', address: 'jana@nordwest.example' },
+    date: '2025-03-04T09:00:00.000Z',
+  }),
+  mailHeader({
+    uid: 3,
+    from: { name: 'Jana Nowak', address: 'jana@nordwest.example' },
+    date: '2025-03-03T09:00:00.000Z',
+  }),
+  mailHeader({
+    uid: 4,
+    folder: 'sent',
+    from: { address: 'me@work.example' },
+    to: [{ name: 'Neu Kunde', address: 'neu@kunde.example' }],
+    date: '2025-03-02T09:00:00.000Z',
+  }),
 ];
 
 beforeEach(() => {
@@ -86,7 +105,13 @@ describe('reading a contact', () => {
     expect(sent('contacts:autosave')).toEqual([
       {
         email: 'jana@nordwest.example',
-        patch: { name: 'Jana Nowak', position: 'Projektleiterin', phone: '+49 421 555 12 30', url: 'https://nordwest.example', company: 'nordwest.example' },
+        patch: {
+          name: 'Jana Nowak',
+          position: 'Projektleiterin',
+          phone: '+49 421 555 12 30',
+          url: 'https://nordwest.example',
+          company: 'nordwest.example',
+        },
       },
     ]);
     expect(byTestId('chip-phone').map((c) => c.textContent)).toEqual(['+49 421 555 12 30']);
@@ -97,7 +122,9 @@ describe('reading a contact', () => {
     await select('neu@kunde.example');
     await settle();
     expect(sent('mail:fetchBody')).toEqual([]);
-    expect(sent('contacts:autosave')).toEqual([{ email: 'neu@kunde.example', patch: { name: 'Neu Kunde', company: 'kunde.example' } }]);
+    expect(sent('contacts:autosave')).toEqual([
+      { email: 'neu@kunde.example', patch: { name: 'Neu Kunde', company: 'kunde.example' } },
+    ]);
   });
 
   it('goes on past a failed card and a failed body, and keeps the read card when the save fails', async () => {
@@ -105,7 +132,8 @@ describe('reading a contact', () => {
       throw new Error('store down');
     };
     let fetches = 0;
-    handlers['mail:fetchBody'] = async () => (++fetches === 1 ? { ok: false, error: 'gone' } : body(SIG('0421 777 888')));
+    handlers['mail:fetchBody'] = async () =>
+      ++fetches === 1 ? { ok: false, error: 'gone' } : body(SIG('0421 777 888'));
     handlers['contacts:autosave'] = async () => {
       throw new Error('disk full');
     };
@@ -165,7 +193,10 @@ describe('editing a card', () => {
     await act(async () => byTestId('contact-save')[0]!.click());
     await settle();
     expect(sent('contacts:set')).toEqual([
-      { email: 'jana@nordwest.example', patch: { name: 'Jana Nowak', company: 'nordwest.example', phone: '0421 999', url: 'https://nordwest.example' } },
+      {
+        email: 'jana@nordwest.example',
+        patch: { name: 'Jana Nowak', company: 'nordwest.example', phone: '0421 999', url: 'https://nordwest.example' },
+      },
     ]);
     expect(byTestId('contact-form')).toHaveLength(1);
     expect(input('phone').value).toBe(' 0421 999 ');

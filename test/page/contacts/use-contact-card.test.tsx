@@ -65,7 +65,15 @@ beforeEach(() => {
       const { email, patch } = payload as { email: string; patch: Partial<ContactCard> };
       return { ok: true, card: card(email, { ...patch, position: `autosaved for ${email}` }) };
     },
-    'mail:fetchBody': async () => ({ ok: true, html: null, text: 'Hallo', subject: '', from: null, to: [], attachments: [] }),
+    'mail:fetchBody': async () => ({
+      ok: true,
+      html: null,
+      text: 'Hallo',
+      subject: '',
+      from: null,
+      to: [],
+      attachments: [],
+    }),
   });
   page = openPageRoot();
 });

@@ -26,12 +26,37 @@ let root: Root;
 
 const KIM = { name: 'Kim', address: 'Kim@Partner.example' };
 const HEADERS: MailHeader[] = [
-  mailHeader({ uid: 9, folder: 'sent', from: { address: 'me@work.example' }, to: [KIM], subject: 'Re: Vertrag', date: ago(9) }),
-  mailHeader({ uid: 5, folder: 'inbox', from: { name: 'Kim', address: 'kim@partner.example' }, subject: 'Vertrag', date: ago(10) }),
-  mailHeader({ uid: 6, folder: 'sent', from: { address: 'me@work.example' }, to: [{ address: 'lea@other.example' }], subject: 'Angebot', date: ago(8) }),
+  mailHeader({
+    uid: 9,
+    folder: 'sent',
+    from: { address: 'me@work.example' },
+    to: [KIM],
+    subject: 'Re: Vertrag',
+    date: ago(9),
+  }),
+  mailHeader({
+    uid: 5,
+    folder: 'inbox',
+    from: { name: 'Kim', address: 'kim@partner.example' },
+    subject: 'Vertrag',
+    date: ago(10),
+  }),
+  mailHeader({
+    uid: 6,
+    folder: 'sent',
+    from: { address: 'me@work.example' },
+    to: [{ address: 'lea@other.example' }],
+    subject: 'Angebot',
+    date: ago(8),
+  }),
   mailHeader({ uid: 7, folder: 'inbox', from: { address: 'x@y.example' }, subject: 'Neu', date: ago(0.5), flags: [] }),
 ];
-const TODOS: Todo[] = Array.from({ length: 13 }, (_, i) => ({ id: `t${i}`, text: `Todo ${i}`, done: i < 11, createdAt: NOW }));
+const TODOS: Todo[] = Array.from({ length: 13 }, (_, i) => ({
+  id: `t${i}`,
+  text: `Todo ${i}`,
+  done: i < 11,
+  createdAt: NOW,
+}));
 const EVENTS: CalendarEvent[] = [
   { id: 'e1', title: 'Heute früh', start: '2025-06-20T08:00:00.000Z' },
   { id: 'e2', title: 'Heute spät', start: '2025-06-20T18:00:00.000Z' },
@@ -50,7 +75,8 @@ beforeEach(() => {
   handlers = {
     'todos:list': async () => TODOS,
     'events:list': async () => EVENTS,
-    'mail:fetchBody': async (payload) => body(`Text ${(payload as { uid: number }).uid}\n\nOn Mon, Kim wrote:\n> quoted`),
+    'mail:fetchBody': async (payload) =>
+      body(`Text ${(payload as { uid: number }).uid}\n\nOn Mon, Kim wrote:\n> quoted`),
     'ai:followUp': async () => ({ ok: true, text: 'Kurz nachgefragt …' }),
     'followups:record': async () => ({ ok: true }),
   };
@@ -98,7 +124,12 @@ describe('the dashboard', () => {
   it('counts the tiles and lists five done to-dos of eleven', async () => {
     await settle();
     const value = (id: string) => byTestId(`${id}-value`)[0]!.textContent;
-    expect([value('tile-new'), value('tile-awaiting'), value('tile-todos'), value('tile-today')]).toEqual(['1', '2', '2', '2']);
+    expect([value('tile-new'), value('tile-awaiting'), value('tile-todos'), value('tile-today')]).toEqual([
+      '1',
+      '2',
+      '2',
+      '2',
+    ]);
     expect(byTestId('tile-todos')[0]!.textContent).toContain('11 erledigt');
     expect(byTestId('tile-today')[0]!.textContent).toContain('1 kommend');
     expect(byTestId('tile-awaiting')[0]!.textContent).toContain('seit 9 Tagen');
@@ -118,7 +149,9 @@ describe('the dashboard', () => {
     ]);
     expect(sent('followups:record')).toEqual(['Kim@Partner.example']);
     expect(recorded).toBe(1);
-    expect(composed).toEqual([{ to: 'Kim@Partner.example', subject: 'Re: Vertrag', body: 'Kurz nachgefragt …', accountId: 'a1' }]);
+    expect(composed).toEqual([
+      { to: 'Kim@Partner.example', subject: 'Re: Vertrag', body: 'Kurz nachgefragt …', accountId: 'a1' },
+    ]);
   });
 
   it('records nothing and opens nothing when the AI fails, and the row is usable again', async () => {

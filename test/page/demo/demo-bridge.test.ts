@@ -40,8 +40,20 @@ const inbox = (accountId: string, folder = 'inbox') =>
 
 const outgoing = { to: 'x@y.example', subject: 'Hi', text: 'Hallo' };
 const invite = { to: 'x@y.example', title: 'Call', start: ISO_NOW, end: ISO_NOW };
-const smartRef = { accountId: 'demo-1', uid: 9, folder: 'inbox', fromEmail: 'a@b.example', subject: '[SmartMail] MSG', date: ISO_NOW };
-const accountInput = { email: 'neu@x.example', label: 'Neu', password: 'geheim', imap: { host: 'imap.x.example', port: 993, secure: true } };
+const smartRef = {
+  accountId: 'demo-1',
+  uid: 9,
+  folder: 'inbox',
+  fromEmail: 'a@b.example',
+  subject: '[SmartMail] MSG',
+  date: ISO_NOW,
+};
+const accountInput = {
+  email: 'neu@x.example',
+  label: 'Neu',
+  password: 'geheim',
+  imap: { host: 'imap.x.example', port: 993, secure: true },
+};
 
 interface Case {
   args: unknown[];
@@ -107,12 +119,19 @@ const CASES: Record<Channel, Case> = {
   },
 
   'ai:summarize': { args: ['text', 'subject'], answer: { ok: true, summary: DEMO_SUMMARY }, delay: 400 },
-  'ai:draftReply': { args: ['text', 'subject', 'kurz', undefined, { name: 'Kurz', instruction: 'knapp' }], answer: 'text', delay: 400 },
+  'ai:draftReply': {
+    args: ['text', 'subject', 'kurz', undefined, { name: 'Kurz', instruction: 'knapp' }],
+    answer: 'text',
+    delay: 400,
+  },
   'ai:followUp': { args: ['text'], answer: 'text', delay: 300 },
   'ai:dailyBrief': { args: ['inbox', [], [], 'de'], answer: 'text' },
   'ai:extractTodos': {
     args: ['text'],
-    answer: { ok: true, todos: [{ text: 'Q3-Vertrag bis Freitag prüfen', dueDate: new Date(NOW + 3 * DAY).toISOString() }] },
+    answer: {
+      ok: true,
+      todos: [{ text: 'Q3-Vertrag bis Freitag prüfen', dueDate: new Date(NOW + 3 * DAY).toISOString() }],
+    },
     delay: 300,
   },
   'ai:tag': {
@@ -170,7 +189,14 @@ const CASES: Record<Channel, Case> = {
     args: [{ name: 'Locker', description: 'Du-Ton', instruction: 'Schreib locker.' }],
     answer: {
       ok: true,
-      skill: { id: `s${NOW}`, name: 'Locker', description: 'Du-Ton', instruction: 'Schreib locker.', createdAt: ISO_NOW, updatedAt: ISO_NOW },
+      skill: {
+        id: `s${NOW}`,
+        name: 'Locker',
+        description: 'Du-Ton',
+        instruction: 'Schreib locker.',
+        createdAt: ISO_NOW,
+        updatedAt: ISO_NOW,
+      },
     },
   },
   'skills:update': { args: ['s-demo-1', { name: 'Kürzer' }], answer: OK },
@@ -227,7 +253,10 @@ const CASES: Record<Channel, Case> = {
   'app:installUpdate': { args: [], answer: undefined },
   'app:openExternal': { args: ['https://example.com'], answer: OK },
 
-  'settings:get': { args: [], answer: { ok: true, settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false } } },
+  'settings:get': {
+    args: [],
+    answer: { ok: true, settings: { aiMode: 'managed', aiLang: 'auto', hasByokKey: false } },
+  },
   'settings:setAiMode': { args: ['byok'], answer: { ok: true, aiMode: 'managed' } },
   'settings:setAiLang': { args: ['fr'], answer: { ok: true, aiLang: 'auto' } },
   'settings:setByokKey': { args: ['sk-123'], answer: { ok: true, hasByokKey: false } },
@@ -287,18 +316,32 @@ describe('mail', () => {
 
   it('opens 1001 with its letter and one PDF of 248000 bytes', async () => {
     const body = await bridge.mail.fetchBody('demo-1', 1001, 'inbox');
-    expect(body).toMatchObject({ ok: true, html: null, attachments: [{ index: 0, contentType: 'application/pdf', size: 248000 }] });
+    expect(body).toMatchObject({
+      ok: true,
+      html: null,
+      attachments: [{ index: 0, contentType: 'application/pdf', size: 248000 }],
+    });
   });
 
   it.each([
-    ['1003 shows its preview', 'demo-1', 1003, { text: inbox('demo-1')[2]!.preview, subject: inbox('demo-1')[2]!.subject }],
-    ['an unknown UID shows the placeholder text', 'demo-1', 4242, { text: '(kein Inhalt in der Demo)', subject: '', from: null, to: [] }],
+    [
+      '1003 shows its preview',
+      'demo-1',
+      1003,
+      { text: inbox('demo-1')[2]!.preview, subject: inbox('demo-1')[2]!.subject },
+    ],
+    [
+      'an unknown UID shows the placeholder text',
+      'demo-1',
+      4242,
+      { text: '(kein Inhalt in der Demo)', subject: '', from: null, to: [] },
+    ],
   ])('%s', async (_title, accountId, uid, expected) => {
     const body = await bridge.mail.fetchBody(accountId, uid);
     expect(body).toMatchObject({ ok: true, html: null, attachments: [], ...expected });
   });
 
-  it('drafts a reply of three short paragraphs to the sender of 1001, signed with the owner\'s first name', async () => {
+  it("drafts a reply of three short paragraphs to the sender of 1001, signed with the owner's first name", async () => {
     const result = await bridge.ai.draftReply('text', 'subject');
     const blocks = (result as { text: string }).text.split('\n\n');
     const customerFirstName = inbox('demo-1')[0]!.from.name?.split(' ')[0];
@@ -336,7 +379,7 @@ describe('lists that change', () => {
     ]);
   });
 
-  it('makes a to-do with its fields in the record\'s order and an empty text when none is given', async () => {
+  it("makes a to-do with its fields in the record's order and an empty text when none is given", async () => {
     const added = await bridge.todos.add({ dueDate: null });
     expect(Object.keys(added)).toEqual(['id', 'text', 'done', 'createdAt', 'dueDate']);
     expect(added.text).toBe('');
@@ -375,17 +418,28 @@ describe('lists that change', () => {
 
   it('appends events and changes writing styles with a new update time', async () => {
     await bridge.events.add({ title: 'Sprint' });
-    expect((await bridge.events.list()).map((e) => e.title)).toEqual([DATA.events[0]!.title, DATA.events[1]!.title, 'Sprint']);
+    expect((await bridge.events.list()).map((e) => e.title)).toEqual([
+      DATA.events[0]!.title,
+      DATA.events[1]!.title,
+      'Sprint',
+    ]);
     clock = NOW + 5000;
     await bridge.skills.update('s-demo-1', { name: 'Kürzer' });
     await bridge.skills.remove('s-demo-2');
     const listed = await bridge.skills.list();
-    expect(listed).toMatchObject({ ok: true, skills: [{ id: 's-demo-1', name: 'Kürzer', updatedAt: new Date(NOW + 5000).toISOString() }] });
+    expect(listed).toMatchObject({
+      ok: true,
+      skills: [{ id: 's-demo-1', name: 'Kürzer', updatedAt: new Date(NOW + 5000).toISOString() }],
+    });
   });
 
   it('sends chat messages into the list and removes contacts by exact address', async () => {
     await bridge.chat.sendMessage('sophie.keller@alpenwerk.example', 'Bis gleich');
-    expect((await bridge.chat.listMessages('sophie.keller@alpenwerk.example')).map((m) => m.id)).toEqual(['c1', 'c2', `c${NOW}`]);
+    expect((await bridge.chat.listMessages('sophie.keller@alpenwerk.example')).map((m) => m.id)).toEqual([
+      'c1',
+      'c2',
+      `c${NOW}`,
+    ]);
     expect(await bridge.chat.listMessages('SOPHIE.keller@alpenwerk.example')).toEqual([]);
     await bridge.chat.removeContact('SOPHIE.keller@alpenwerk.example');
     expect(await bridge.chat.listContacts()).toHaveLength(1);

@@ -71,7 +71,8 @@ describe('key set', () => {
       for (const [key, text] of Object.entries(DICTIONARIES[lang])) {
         const tags = [...text.matchAll(/<\/?([a-z]+)[^>]*>/g)].map((m) => m[1]);
         if (key === 'settings.field.signaturePlaceholder') expect(tags).toEqual(['p', 'br', 'p']);
-        else if (key.startsWith('settings.instructions.')) expect(tags.every((tag) => tag === 'b' || tag === 'a')).toBe(true);
+        else if (key.startsWith('settings.instructions.'))
+          expect(tags.every((tag) => tag === 'b' || tag === 'a')).toBe(true);
         else expect(tags, `${lang} ${key}`).toEqual([]);
       }
     }

@@ -66,7 +66,15 @@ describe('forms from accounts and presets', () => {
 
   it('fills a blank form from a preset, labelled with its name', () => {
     expect(formFromPreset(gmail)).toEqual(
-      form({ label: 'Gmail', imapHost: 'imap.gmail.com', imapPort: 993, imapSecure: true, smtpHost: 'smtp.gmail.com', smtpPort: 587, smtpSecure: false }),
+      form({
+        label: 'Gmail',
+        imapHost: 'imap.gmail.com',
+        imapPort: 993,
+        imapSecure: true,
+        smtpHost: 'smtp.gmail.com',
+        smtpPort: 587,
+        smtpSecure: false,
+      }),
     );
   });
 
@@ -82,14 +90,18 @@ describe('forms from accounts and presets', () => {
       smtpPort: 587,
       smtpSecure: false,
     });
-    expect(applyPresetToForm(form({ email: 'bo@gmail.com' }), preset)).toMatchObject({ label: 'Gmail', user: 'bo@gmail.com' });
+    expect(applyPresetToForm(form({ email: 'bo@gmail.com' }), preset)).toMatchObject({
+      label: 'Gmail',
+      user: 'bo@gmail.com',
+    });
     expect(presetFor('anna@firma.example')).toBeUndefined();
   });
 
   it('typing an address into the provider form one character at a time ends with the user equal to it', () => {
     let current = formFromPreset(gmail);
     current.label = '';
-    for (const [i] of [...'bo@gmail.com'].entries()) current = providerEmailChange(current, gmail, 'bo@gmail.com'.slice(0, i + 1));
+    for (const [i] of [...'bo@gmail.com'].entries())
+      current = providerEmailChange(current, gmail, 'bo@gmail.com'.slice(0, i + 1));
     expect(current).toMatchObject({ email: 'bo@gmail.com', user: 'bo@gmail.com', label: 'Gmail' });
   });
 });
@@ -105,10 +117,16 @@ describe('applying a discovered configuration', () => {
 
   it.each([
     {
-      title: 'without SMTP the SMTP fields stay; label from the user\'s domain',
+      title: "without SMTP the SMTP fields stay; label from the user's domain",
       config,
       before: form({ smtpHost: 'typed.example', smtpPort: 2525 }),
-      expected: { imapHost: 'mail.x.example', smtpHost: 'typed.example', smtpPort: 2525, user: 'bo@x.example', label: 'x.example' },
+      expected: {
+        imapHost: 'mail.x.example',
+        smtpHost: 'typed.example',
+        smtpPort: 2525,
+        user: 'bo@x.example',
+        label: 'x.example',
+      },
     },
     {
       title: 'with SMTP and a provider name; typed user and label stay',
@@ -173,11 +191,35 @@ describe('save and test records', () => {
   });
 
   it.each([
-    { title: 'new with address and password', f: form({ email: 'a@b.example', password: 'x' }), saving: false, account: true, provider: true },
-    { title: 'new without password', f: form({ email: 'a@b.example' }), saving: false, account: false, provider: false },
-    { title: 'stored without password', f: form({ id: 'a1', email: 'a@b.example' }), saving: false, account: true, provider: false },
+    {
+      title: 'new with address and password',
+      f: form({ email: 'a@b.example', password: 'x' }),
+      saving: false,
+      account: true,
+      provider: true,
+    },
+    {
+      title: 'new without password',
+      f: form({ email: 'a@b.example' }),
+      saving: false,
+      account: false,
+      provider: false,
+    },
+    {
+      title: 'stored without password',
+      f: form({ id: 'a1', email: 'a@b.example' }),
+      saving: false,
+      account: true,
+      provider: false,
+    },
     { title: 'no address', f: form({ password: 'x' }), saving: false, account: false, provider: false },
-    { title: 'while saving', f: form({ email: 'a@b.example', password: 'x' }), saving: true, account: false, provider: false },
+    {
+      title: 'while saving',
+      f: form({ email: 'a@b.example', password: 'x' }),
+      saving: true,
+      account: false,
+      provider: false,
+    },
   ])('save allowed: $title', ({ f, saving, account, provider }) => {
     expect([canSaveAccountForm(f, saving), canSaveProviderForm(f, saving)]).toEqual([account, provider]);
   });
@@ -196,7 +238,9 @@ describe('result texts', () => {
     expect(testResultText({ ok: true }, t)).toBe('OK:Verbindung erfolgreich');
     expect(testResultText({ ok: false, error: 'Login fehlgeschlagen.' }, t)).toBe('ERR:Login fehlgeschlagen.');
     expect(saveAnswerFailure({ ...VIEW })).toBeNull();
-    expect(saveAnswerFailure({ ok: false, error: 'Verschlüsselung nicht verfügbar' })).toBe('ERR:Verschlüsselung nicht verfügbar');
+    expect(saveAnswerFailure({ ok: false, error: 'Verschlüsselung nicht verfügbar' })).toBe(
+      'ERR:Verschlüsselung nicht verfügbar',
+    );
     expect(signInResultText({ ok: true }, t)).toBeNull();
     expect(signInResultText({ ok: false, canceled: true }, t)).toBeNull();
     expect(signInResultText({ ok: false, error: 'kaputt' }, t)).toBe('ERR:kaputt');
@@ -219,10 +263,26 @@ describe('the discovery card', () => {
   };
 
   it.each([
-    { title: 'auth failed', result: { ok: false, reason: 'auth-failed', error: 'x', trace: [] }, text: 'settings.discover.failed.auth' },
-    { title: 'bad address', result: { ok: false, reason: 'bad-email', error: 'x', trace: [] }, text: 'settings.discover.failed.badEmail' },
-    { title: 'no server', result: { ok: false, reason: 'no-server', error: 'x', trace: [] }, text: 'settings.discover.failed.noServer' },
-    { title: 'a failed request', result: discoveryRequestFailure(new Error('boom')), text: 'settings.discover.failed.noServer' },
+    {
+      title: 'auth failed',
+      result: { ok: false, reason: 'auth-failed', error: 'x', trace: [] },
+      text: 'settings.discover.failed.auth',
+    },
+    {
+      title: 'bad address',
+      result: { ok: false, reason: 'bad-email', error: 'x', trace: [] },
+      text: 'settings.discover.failed.badEmail',
+    },
+    {
+      title: 'no server',
+      result: { ok: false, reason: 'no-server', error: 'x', trace: [] },
+      text: 'settings.discover.failed.noServer',
+    },
+    {
+      title: 'a failed request',
+      result: discoveryRequestFailure(new Error('boom')),
+      text: 'settings.discover.failed.noServer',
+    },
   ] satisfies { title: string; result: DiscoveryResult; text: string }[])('fails: $title', ({ result, text }) => {
     expect(discoveryCard(result)).toEqual({ kind: 'failed', text });
   });
@@ -246,7 +306,17 @@ describe('the discovery card', () => {
   });
 
   it('has a dictionary text for every method', () => {
-    for (const method of ['srv', 'autoconfig', 'autoconfig-wellknown', 'ispdb', 'autodiscover', 'guess', 'mx', 'cert', 'preset'] as const) {
+    for (const method of [
+      'srv',
+      'autoconfig',
+      'autoconfig-wellknown',
+      'ispdb',
+      'autodiscover',
+      'guess',
+      'mx',
+      'cert',
+      'preset',
+    ] as const) {
       const card = discoveryCard({ ...found, config: { ...found.config, method } });
       expect(card.kind === 'found' && t(card.method)).not.toBe(card.kind === 'found' && card.method);
     }

@@ -4,9 +4,17 @@ import { accountShortLabel, domainLabel, domainOf, parseAddress } from '../../..
 
 describe('parseAddress', () => {
   it.each([
-    ['a name and an address, then a second address', 'Anna Beck <anna@x.example>, bob@y.example', { name: 'Anna Beck', address: 'anna@x.example' }],
+    [
+      'a name and an address, then a second address',
+      'Anna Beck <anna@x.example>, bob@y.example',
+      { name: 'Anna Beck', address: 'anna@x.example' },
+    ],
     ['a quoted name', '"Beck, Anna" <anna@x.example>', { address: '"Beck' }],
-    ['a quoted name without comma', '"Anna Beck"  <anna@x.example>  ', { name: 'Anna Beck', address: 'anna@x.example' }],
+    [
+      'a quoted name without comma',
+      '"Anna Beck"  <anna@x.example>  ',
+      { name: 'Anna Beck', address: 'anna@x.example' },
+    ],
     ['an address in brackets without a name', '<anna@x.example>', { address: '<anna@x.example>' }],
     ['a bare address with blanks', '  anna@x.example  ', { address: 'anna@x.example' }],
     ['a name of blanks only', '" " <anna@x.example>', { address: 'anna@x.example' }],

@@ -29,7 +29,12 @@ const contact = (email: string, createdAt: string, extra: Partial<ChatContact> =
 
 describe('contacts', () => {
   it('lists the newest createdAt first, equal ones in stored order', () => {
-    const list = [contact('a@x', '2025-01-01'), contact('b@x', '2025-03-01'), contact('c@x', '2025-01-01'), contact('d@x', '2025-02-01')];
+    const list = [
+      contact('a@x', '2025-01-01'),
+      contact('b@x', '2025-03-01'),
+      contact('c@x', '2025-01-01'),
+      contact('d@x', '2025-02-01'),
+    ];
     expect(contactsNewestFirst(list).map((c) => c.email)).toEqual(['b@x', 'd@x', 'a@x', 'c@x']);
   });
 

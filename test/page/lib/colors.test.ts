@@ -1,6 +1,13 @@
 // Colour picks by text hash and avatar initials.
 import { describe, expect, it } from 'vitest';
-import { ACCENT_COLORS, CATEGORY_COLORS, categoryColor, colorFor, initials, textHash } from '../../../src/page/lib/colors';
+import {
+  ACCENT_COLORS,
+  CATEGORY_COLORS,
+  categoryColor,
+  colorFor,
+  initials,
+  textHash,
+} from '../../../src/page/lib/colors';
 
 /** The hash computed with exact integers, to compare against the wrapping one. */
 function bigHash(text: string): number {

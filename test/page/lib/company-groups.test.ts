@@ -15,7 +15,10 @@ function contact(email: string, lastSeen: string, totalCount = 1, name = email):
 }
 
 describe('searchContacts', () => {
-  const list = [contact('anna@x.example', '2025-03-02T00:00:00Z', 1, 'Anna Alt'), contact('bob@annex.example', '2025-03-01T00:00:00Z', 1, 'Bob')];
+  const list = [
+    contact('anna@x.example', '2025-03-02T00:00:00Z', 1, 'Anna Alt'),
+    contact('bob@annex.example', '2025-03-01T00:00:00Z', 1, 'Bob'),
+  ];
   it.each<[string, string[]]>([
     ['', ['anna@x.example', 'bob@annex.example']],
     ['   ', ['anna@x.example', 'bob@annex.example']],
@@ -53,10 +56,12 @@ describe('groupContactsByCompany', () => {
       contact('q@beta.example', '2025-03-07T00:00:00Z'),
     ];
     const { companies, solo } = groupContactsByCompany(list);
-    expect(companies.map((g) => [g.domain, g.label, g.contacts.map((c) => c.email), g.totalCount, g.lastSeen])).toEqual([
-      ['beta.example', 'Beta', ['q@beta.example', 'p@beta.example'], 2, '2025-03-07T00:00:00Z'],
-      ['acme.example', 'Acme', ['b@ACME.example', 'c@acme.example', 'a@acme.example'], 6, '2025-03-05T00:00:00Z'],
-    ]);
+    expect(companies.map((g) => [g.domain, g.label, g.contacts.map((c) => c.email), g.totalCount, g.lastSeen])).toEqual(
+      [
+        ['beta.example', 'Beta', ['q@beta.example', 'p@beta.example'], 2, '2025-03-07T00:00:00Z'],
+        ['acme.example', 'Acme', ['b@ACME.example', 'c@acme.example', 'a@acme.example'], 6, '2025-03-05T00:00:00Z'],
+      ],
+    );
     expect(solo.map((c) => c.email)).toEqual(['x@gmail.com', 'noatsign', 'solo@one.example', 'y@gmail.com']);
   });
 
@@ -70,7 +75,10 @@ describe('groupContactsByCompany', () => {
   it.each(['GMX.de', 'Web.DE', 't-online.de', 'proton.me', 'post.lu', 'yahoo.co.uk', 'qq.com'])(
     'never makes a company of two contacts at the free-mail domain %s',
     (domain) => {
-      const list = [contact(`a@${domain}`, '2025-03-01T00:00:00Z'), contact(`b@${domain.toLowerCase()}`, '2025-03-02T00:00:00Z')];
+      const list = [
+        contact(`a@${domain}`, '2025-03-01T00:00:00Z'),
+        contact(`b@${domain.toLowerCase()}`, '2025-03-02T00:00:00Z'),
+      ];
       expect(groupContactsByCompany(list).companies).toEqual([]);
     },
   );

@@ -11,7 +11,8 @@ import {
 } from '../../../src/page/lib/compose-mail';
 import { productLinks } from '../../../src/page/lib/product-links';
 
-const DIV = '<div style="font-family: -apple-system, sans-serif; font-size: 14px; color: #222; white-space: pre-wrap;">';
+const DIV =
+  '<div style="font-family: -apple-system, sans-serif; font-size: 14px; color: #222; white-space: pre-wrap;">';
 
 describe('greetingFor', () => {
   it.each([
@@ -54,7 +55,10 @@ describe('the mail parts', () => {
   });
 
   it('the invitation names the sender, the target and both addresses, German then English', () => {
-    const parts = invitationMailParts('Anna <A&B>', 'bert@x.test', { downloadPageUrl: 'https://d.test/get', homePageUrl: 'https://h.test/' });
+    const parts = invitationMailParts('Anna <A&B>', 'bert@x.test', {
+      downloadPageUrl: 'https://d.test/get',
+      homePageUrl: 'https://h.test/',
+    });
     const lines = parts.text.split('\n');
     expect(parts.subject).toBe('Du hast eine VodAvodura-Nachricht offen — bitte Tarvio einrichten');
     expect(lines).toHaveLength(27);
@@ -77,7 +81,11 @@ describe('the mail parts', () => {
       '3. Tarvio publishes your key automatically',
       "4. Tell me when ready and I'll resend encrypted",
     ]);
-    expect(parts.html.startsWith('<div style="font-family:-apple-system,sans-serif;font-size:14px;color:#222;white-space:pre-wrap">Hi,\n\nAnna &lt;A&amp;B&gt; möchte')).toBe(true);
+    expect(
+      parts.html.startsWith(
+        '<div style="font-family:-apple-system,sans-serif;font-size:14px;color:#222;white-space:pre-wrap">Hi,\n\nAnna &lt;A&amp;B&gt; möchte',
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -89,7 +97,10 @@ describe('the mail parts', () => {
   });
 
   it('product links fall back to the built-in placeholders', () => {
-    expect(productLinks({ downloadPageUrl: 'https://d.test/' })).toEqual({ downloadPageUrl: 'https://d.test/', homePageUrl: 'https://tarvio.invalid/' });
+    expect(productLinks({ downloadPageUrl: 'https://d.test/' })).toEqual({
+      downloadPageUrl: 'https://d.test/',
+      homePageUrl: 'https://tarvio.invalid/',
+    });
     expect(productLinks(undefined).downloadPageUrl).toBe('https://tarvio.invalid/download');
   });
 });

@@ -42,16 +42,37 @@ describe('collectContacts', () => {
         sent([{ address: 'Me@Work.Example' }, { address: 'bert@example.test' }], '2025-03-04T09:00:00.000Z'),
       ],
       want: [
-        { email: 'bert@example.test', name: 'bert@example.test', totalCount: 1, inboxCount: 0, sentCount: 1, lastSeen: '2025-03-04T09:00:00.000Z' },
+        {
+          email: 'bert@example.test',
+          name: 'bert@example.test',
+          totalCount: 1,
+          inboxCount: 0,
+          sentCount: 1,
+          lastSeen: '2025-03-04T09:00:00.000Z',
+        },
       ],
     },
     {
       title: 'drafts and spam count their To recipients as sent, never their sender',
       headers: [
         sent([{ address: 'carl@example.test', name: 'Carl' }], '2025-03-04T09:00:00.000Z', 'drafts'),
-        mailHeader({ folder: 'spam', from: { address: 'spam@bad.test' }, to: [{ address: 'carl@example.test' }], date: '2025-03-05T09:00:00.000Z' }),
+        mailHeader({
+          folder: 'spam',
+          from: { address: 'spam@bad.test' },
+          to: [{ address: 'carl@example.test' }],
+          date: '2025-03-05T09:00:00.000Z',
+        }),
       ],
-      want: [{ email: 'carl@example.test', name: 'Carl', totalCount: 2, inboxCount: 0, sentCount: 2, lastSeen: '2025-03-05T09:00:00.000Z' }],
+      want: [
+        {
+          email: 'carl@example.test',
+          name: 'Carl',
+          totalCount: 2,
+          inboxCount: 0,
+          sentCount: 2,
+          lastSeen: '2025-03-05T09:00:00.000Z',
+        },
+      ],
     },
     {
       title: 'a later name replaces the bare address, a second name does not replace the first',
@@ -63,7 +84,14 @@ describe('collectContacts', () => {
       ],
       want: [
         anna({ totalCount: 3, inboxCount: 3 }),
-        { email: 'dora@example.test', name: 'dora@example.test', totalCount: 1, inboxCount: 1, sentCount: 0, lastSeen: '2025-02-01T09:00:00.000Z' },
+        {
+          email: 'dora@example.test',
+          name: 'dora@example.test',
+          totalCount: 1,
+          inboxCount: 1,
+          sentCount: 0,
+          lastSeen: '2025-02-01T09:00:00.000Z',
+        },
       ],
     },
     {
@@ -84,6 +112,11 @@ describe('collectContacts', () => {
       // A later date for "old" moves it to the front.
       inbox('old@x.test', 'Old', '2025-04-01T00:00:00.000Z'),
     ];
-    expect(collectContacts(headers, ME).map((c) => c.email)).toEqual(['old@x.test', 'new@x.test', 'tie-b@x.test', 'tie-a@x.test']);
+    expect(collectContacts(headers, ME).map((c) => c.email)).toEqual([
+      'old@x.test',
+      'new@x.test',
+      'tie-b@x.test',
+      'tie-a@x.test',
+    ]);
   });
 });

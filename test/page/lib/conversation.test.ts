@@ -24,7 +24,17 @@ const bodyOf = (text: string, html: string | null = null): Pick<MailBody, 'html'
 describe('contextMails', () => {
   it('takes the five newest others, oldest first, whatever their place relative to the shown mail', () => {
     const shown = mail(3, 3);
-    const thread = [mail(9, 9), mail(8, 8), mail(7, 7), mail(6, 6), mail(5, 5), mail(4, 4), shown, mail(2, 2), mail(1, 1)];
+    const thread = [
+      mail(9, 9),
+      mail(8, 8),
+      mail(7, 7),
+      mail(6, 6),
+      mail(5, 5),
+      mail(4, 4),
+      shown,
+      mail(2, 2),
+      mail(1, 1),
+    ];
     expect(contextMails(shown, thread).map((m) => m.uid)).toEqual([5, 6, 7, 8, 9]);
   });
 

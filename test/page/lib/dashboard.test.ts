@@ -54,7 +54,13 @@ describe('the inbox summary', () => {
   it('writes one line per recent header, at most 30, with "?" for an account that is not loaded', () => {
     const accounts = [accountView('me@work.example', { id: 'a1' })];
     const headers = Array.from({ length: 31 }, (_, i) =>
-      mailHeader({ uid: i, accountId: i === 1 ? 'gone' : 'a1', from: i === 0 ? { address: 'x@y.example' } : { name: 'Anna', address: 'a@y.example' }, subject: `S${i}`, date: new Date(NOW - 60_000).toISOString() }),
+      mailHeader({
+        uid: i,
+        accountId: i === 1 ? 'gone' : 'a1',
+        from: i === 0 ? { address: 'x@y.example' } : { name: 'Anna', address: 'a@y.example' },
+        subject: `S${i}`,
+        date: new Date(NOW - 60_000).toISOString(),
+      }),
     );
     const lines = inboxSummary(headers, accounts, new Date(NOW)).split('\n');
     expect(lines).toHaveLength(30);
@@ -64,15 +70,41 @@ describe('the inbox summary', () => {
 });
 
 describe('the follow-up conversation', () => {
-  const sent = mailHeader({ uid: 9, folder: 'sent', from: { address: 'me@work.example' }, to: [{ address: 'kim@x.example' }], date: '2025-06-01T10:00:00.000Z' });
+  const sent = mailHeader({
+    uid: 9,
+    folder: 'sent',
+    from: { address: 'me@work.example' },
+    to: [{ address: 'kim@x.example' }],
+    date: '2025-06-01T10:00:00.000Z',
+  });
   it('takes the last five mails from or to the counterparty, oldest first, without the sent mail itself', () => {
     const others = Array.from({ length: 6 }, (_, i) =>
-      mailHeader({ uid: 20 + i, from: { address: i % 2 ? 'KIM@x.example' : 'other@x.example' }, to: [{ address: i % 2 ? 'me@work.example' : 'kim@x.example' }], date: `2025-05-2${i}T10:00:00.000Z` }),
+      mailHeader({
+        uid: 20 + i,
+        from: { address: i % 2 ? 'KIM@x.example' : 'other@x.example' },
+        to: [{ address: i % 2 ? 'me@work.example' : 'kim@x.example' }],
+        date: `2025-05-2${i}T10:00:00.000Z`,
+      }),
     );
-    const cc = mailHeader({ uid: 30, from: { address: 'z@x.example' }, to: [{ address: 'me@work.example' }, { address: 'kim@x.example' }] });
-    const sameUidOtherFolder = { ...sent, folder: 'inbox' as const, from: { address: 'kim@x.example' }, date: '2025-05-30T00:00:00.000Z' };
+    const cc = mailHeader({
+      uid: 30,
+      from: { address: 'z@x.example' },
+      to: [{ address: 'me@work.example' }, { address: 'kim@x.example' }],
+    });
+    const sameUidOtherFolder = {
+      ...sent,
+      folder: 'inbox' as const,
+      from: { address: 'kim@x.example' },
+      date: '2025-05-30T00:00:00.000Z',
+    };
     const found = conversationMails([sent, ...others.reverse(), cc, sameUidOtherFolder], 'Kim@X.example', sent);
-    expect(found.map((m) => `${m.folder}:${m.uid}`)).toEqual(['inbox:22', 'inbox:23', 'inbox:24', 'inbox:25', 'inbox:9']);
+    expect(found.map((m) => `${m.folder}:${m.uid}`)).toEqual([
+      'inbox:22',
+      'inbox:23',
+      'inbox:24',
+      'inbox:25',
+      'inbox:9',
+    ]);
   });
 
   it('labels blocks "Me", the sender name, its address or "Sender", cuts bodies and joins them', () => {
@@ -83,7 +115,11 @@ describe('the follow-up conversation', () => {
       conversationBlock(mailHeader({ from: {} }), 'Hi'),
     ];
     expect(blocks[0]).toBe(`[2025-06-01T10:00:00.000Z] Me:\n${'x'.repeat(1500)}`);
-    expect(blocks.slice(1)).toEqual(['[2025-03-03T09:00:00.000Z] Kim:\nHi', '[2025-03-03T09:00:00.000Z] kim@x.example:\nHi', '[2025-03-03T09:00:00.000Z] Sender:\nHi']);
+    expect(blocks.slice(1)).toEqual([
+      '[2025-03-03T09:00:00.000Z] Kim:\nHi',
+      '[2025-03-03T09:00:00.000Z] kim@x.example:\nHi',
+      '[2025-03-03T09:00:00.000Z] Sender:\nHi',
+    ]);
     expect(joinConversation(['a', 'b'])).toBe('a\n\n---\n\nb');
   });
 });

@@ -18,7 +18,15 @@ function ago(ms: number): string {
 
 let uid = 100;
 function sent(to: string, age: number, extra: Partial<MailHeader> = {}): MailHeader {
-  return mailHeader({ uid: ++uid, folder: 'sent', from: { address: 'me@work.example' }, to: [{ name: 'Kim', address: to }], date: ago(age), subject: `to ${to}`, ...extra });
+  return mailHeader({
+    uid: ++uid,
+    folder: 'sent',
+    from: { address: 'me@work.example' },
+    to: [{ name: 'Kim', address: to }],
+    date: ago(age),
+    subject: `to ${to}`,
+    ...extra,
+  });
 }
 function received(from: string, age: number, extra: Partial<MailHeader> = {}): MailHeader {
   return mailHeader({ uid: ++uid, folder: 'inbox', from: { address: from }, date: ago(age), ...extra });
@@ -31,26 +39,85 @@ function found(messages: MailHeader[], followups: Followup[] = []): string[] {
 
 describe('findFollowUpCandidates', () => {
   it.each<[string, MailHeader[], string[]]>([
-    ['exactly 7 and exactly 14 days old are inside', [sent('a@x.example', 7 * DAY_MS), sent('b@x.example', 14 * DAY_MS)], ['b@x.example:14', 'a@x.example:7']],
-    ['a millisecond over 14 days is outside, just under 7 days too', [sent('a@x.example', 14 * DAY_MS + 1), sent('b@x.example', 7 * DAY_MS - 1)], []],
-    ['a reply after the sent mail removes it, in any account', [sent('a@x.example', 9 * DAY_MS), received('A@X.example', 2 * DAY_MS, { accountId: 'home' })], []],
-    ['a reply before the sent mail does not', [sent('a@x.example', 9 * DAY_MS), received('a@x.example', 10 * DAY_MS)], ['a@x.example:9']],
-    ['a reply at the same instant is not newer', [sent('a@x.example', 9 * DAY_MS), received('a@x.example', 9 * DAY_MS)], ['a@x.example:9']],
-    ['a sent mail to the counterparty is no reply; a spam mail from it neither', [sent('a@x.example', 9 * DAY_MS), received('a@x.example', DAY_MS, { folder: 'spam' })], ['a@x.example:9']],
-    ['a younger sent mail outside the window does not hide an older one', [sent('a@x.example', 2 * DAY_MS), sent('a@x.example', 10 * DAY_MS)], ['a@x.example:10']],
-    ['two in the window give one candidate, the newer mail', [sent('a@x.example', 12 * DAY_MS), sent('a@x.example', 8 * DAY_MS)], ['a@x.example:8']],
-    ['only the first recipient counts', [sent('a@x.example', 9 * DAY_MS, { to: [{ address: 'me@work.example' }, { address: 'c@x.example' }] })], []],
+    [
+      'exactly 7 and exactly 14 days old are inside',
+      [sent('a@x.example', 7 * DAY_MS), sent('b@x.example', 14 * DAY_MS)],
+      ['b@x.example:14', 'a@x.example:7'],
+    ],
+    [
+      'a millisecond over 14 days is outside, just under 7 days too',
+      [sent('a@x.example', 14 * DAY_MS + 1), sent('b@x.example', 7 * DAY_MS - 1)],
+      [],
+    ],
+    [
+      'a reply after the sent mail removes it, in any account',
+      [sent('a@x.example', 9 * DAY_MS), received('A@X.example', 2 * DAY_MS, { accountId: 'home' })],
+      [],
+    ],
+    [
+      'a reply before the sent mail does not',
+      [sent('a@x.example', 9 * DAY_MS), received('a@x.example', 10 * DAY_MS)],
+      ['a@x.example:9'],
+    ],
+    [
+      'a reply at the same instant is not newer',
+      [sent('a@x.example', 9 * DAY_MS), received('a@x.example', 9 * DAY_MS)],
+      ['a@x.example:9'],
+    ],
+    [
+      'a sent mail to the counterparty is no reply; a spam mail from it neither',
+      [sent('a@x.example', 9 * DAY_MS), received('a@x.example', DAY_MS, { folder: 'spam' })],
+      ['a@x.example:9'],
+    ],
+    [
+      'a younger sent mail outside the window does not hide an older one',
+      [sent('a@x.example', 2 * DAY_MS), sent('a@x.example', 10 * DAY_MS)],
+      ['a@x.example:10'],
+    ],
+    [
+      'two in the window give one candidate, the newer mail',
+      [sent('a@x.example', 12 * DAY_MS), sent('a@x.example', 8 * DAY_MS)],
+      ['a@x.example:8'],
+    ],
+    [
+      'only the first recipient counts',
+      [sent('a@x.example', 9 * DAY_MS, { to: [{ address: 'me@work.example' }, { address: 'c@x.example' }] })],
+      [],
+    ],
     ['an own address in other case is skipped', [sent('ME@home.example', 9 * DAY_MS)], []],
-    ['machine local parts are skipped', [sent('Info@x.example', 9 * DAY_MS), sent('no-reply@x.example', 9 * DAY_MS), sent('info.desk@x.example', 9 * DAY_MS)], ['info.desk@x.example:9']],
-    ['a mail without recipient or recipient address is skipped', [sent('a@x.example', 9 * DAY_MS, { to: [] }), sent('a@x.example', 9 * DAY_MS, { to: [{ name: 'No address' }] })], []],
-    ['the oldest first; equal days keep their order', [sent('a@x.example', 8 * DAY_MS), sent('b@x.example', 11 * DAY_MS), sent('c@x.example', 8 * DAY_MS + HOUR_MS)], ['b@x.example:11', 'a@x.example:8', 'c@x.example:8']],
+    [
+      'machine local parts are skipped',
+      [
+        sent('Info@x.example', 9 * DAY_MS),
+        sent('no-reply@x.example', 9 * DAY_MS),
+        sent('info.desk@x.example', 9 * DAY_MS),
+      ],
+      ['info.desk@x.example:9'],
+    ],
+    [
+      'a mail without recipient or recipient address is skipped',
+      [sent('a@x.example', 9 * DAY_MS, { to: [] }), sent('a@x.example', 9 * DAY_MS, { to: [{ name: 'No address' }] })],
+      [],
+    ],
+    [
+      'the oldest first; equal days keep their order',
+      [sent('a@x.example', 8 * DAY_MS), sent('b@x.example', 11 * DAY_MS), sent('c@x.example', 8 * DAY_MS + HOUR_MS)],
+      ['b@x.example:11', 'a@x.example:8', 'c@x.example:8'],
+    ],
   ])('%s', (_title, messages, candidates) => {
     expect(found(messages)).toEqual(candidates);
   });
 
   it('keeps the place where a counterparty first got a candidate when a newer mail replaces it', () => {
-    const messages = [sent('a@x.example', 9 * DAY_MS + HOUR_MS), sent('b@x.example', 9 * DAY_MS + 2 * HOUR_MS), sent('a@x.example', 9 * DAY_MS)];
-    expect(findFollowUpCandidates(messages, ACCOUNTS).map((c) => c.sent.uid)).toEqual([messages[2]!.uid, messages[1]!.uid]);
+    const messages = [
+      sent('a@x.example', 9 * DAY_MS + HOUR_MS),
+      sent('b@x.example', 9 * DAY_MS + 2 * HOUR_MS),
+      sent('a@x.example', 9 * DAY_MS),
+    ];
+    expect(findFollowUpCandidates(messages, ACCOUNTS).map((c) => c.sent.uid)).toEqual([
+      messages[2]!.uid,
+      messages[1]!.uid,
+    ]);
   });
 
   it.each<[string, string | undefined, string[]]>([
@@ -58,7 +125,9 @@ describe('findFollowUpCandidates', () => {
     ['exactly 7 days ago does not', ago(7 * DAY_MS), ['a@x.example:9']],
     ['an unreadable time does not', 'yesterday', ['a@x.example:9']],
   ])('a recorded follow-up %s', (_title, at, candidates) => {
-    expect(found([sent('a@x.example', 9 * DAY_MS)], at === undefined ? [] : [{ counterparty: 'a@x.example', at }])).toEqual(candidates);
+    expect(
+      found([sent('a@x.example', 9 * DAY_MS)], at === undefined ? [] : [{ counterparty: 'a@x.example', at }]),
+    ).toEqual(candidates);
   });
 
   it('matches a mixed-case counterparty through its lower-case key and shows it as written', () => {

@@ -10,7 +10,11 @@ import {
 
 describe('htmlToPlainText', () => {
   it.each([
-    ['drops styles and scripts across lines, any case', '<STYLE>\np{}\n</Style><p>Hi</p><script type="x">\nalert(1)\n</SCRIPT>', 'Hi'],
+    [
+      'drops styles and scripts across lines, any case',
+      '<STYLE>\np{}\n</Style><p>Hi</p><script type="x">\nalert(1)\n</SCRIPT>',
+      'Hi',
+    ],
     ['turns br and closing p into line breaks', 'a<br>b<BR/>c<br />d</P>e', 'a\nb\nc\nd\ne'],
     ['drops a br with attributes without a break', 'a<br class="x">b', 'ab'],
     ['keeps at most one empty line', '<p>a</p><p></p><p></p><p></p><p>b</p>', 'a\n\nb'],
@@ -32,7 +36,11 @@ describe('stripQuotedReply', () => {
     ['needs something between On and wrote:', 'Ok\nOn wrote:\nmore', 'Ok\nOn wrote:\nmore'],
     ['needs the header to end with wrote:', 'Ok\nOn Monday Anna wrote: hi\nmore', 'Ok\nOn Monday Anna wrote: hi\nmore'],
     ['keeps a text whose first line is a header', 'On Mon, Anna wrote:\n> hi', 'On Mon, Anna wrote:\n> hi'],
-    ['keeps a text with only blank lines above the header', '\n  \nAm Montag schrieb Anna:\n> x', '\n  \nAm Montag schrieb Anna:\n> x'],
+    [
+      'keeps a text with only blank lines above the header',
+      '\n  \nAm Montag schrieb Anna:\n> x',
+      '\n  \nAm Montag schrieb Anna:\n> x',
+    ],
     ['trims a text without header', '\n  Hallo  \n', 'Hallo'],
   ])('%s', (_title, text, expected) => {
     expect(stripQuotedReply(text)).toBe(expected);

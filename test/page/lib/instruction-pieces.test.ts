@@ -48,7 +48,7 @@ describe('instructionPieces', () => {
     expect(instructionPieces(text)).toEqual(pieces);
   });
 
-  it('leaves no tag of the dictionaries\' instruction texts behind in a plain piece', () => {
+  it("leaves no tag of the dictionaries' instruction texts behind in a plain piece", () => {
     const texts = Object.values(DICTIONARIES).flatMap((dictionary) =>
       Object.entries(dictionary)
         .filter(([key]) => key.startsWith('settings.instructions.'))

@@ -24,7 +24,12 @@ describe('the AI text and the reply quote', () => {
 describe('markTextMatches', () => {
   it.each<[string, string, string, string]>([
     ['no query: only escaped', 'a < b & c', '  ', 'a &lt; b &amp; c'],
-    ['case-blind, every occurrence', 'Rechnung und rechnung', 'RECHNUNG', `${mark('Rechnung')} und ${mark('rechnung')}`],
+    [
+      'case-blind, every occurrence',
+      'Rechnung und rechnung',
+      'RECHNUNG',
+      `${mark('Rechnung')} und ${mark('rechnung')}`,
+    ],
     ['an ampersand and angle brackets in the query', 'Tom & <Jerry>', '& <j', `Tom ${mark('&amp; &lt;J')}erry&gt;`],
     ['no overlaps', 'aaaa', 'aa', `${mark('aa')}${mark('aa')}`],
     ['markup in the text stays text', '<mark>x</mark>', 'mark', `&lt;${mark('mark')}&gt;x&lt;/${mark('mark')}&gt;`],

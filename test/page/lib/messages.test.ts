@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { MailHeader } from '../../../src/bridge';
 import { counterpartOf, mailsWithContact, messageKey, replySubject } from '../../../src/page/lib/messages';
 
-function header(uid: number, date: string, from: string | undefined, to: (string | undefined)[], folder = 'inbox'): MailHeader {
+function header(
+  uid: number,
+  date: string,
+  from: string | undefined,
+  to: (string | undefined)[],
+  folder = 'inbox',
+): MailHeader {
   return {
     accountId: 'a1',
     uid,

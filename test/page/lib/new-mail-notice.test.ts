@@ -10,7 +10,12 @@ afterEach(() => {
 describe('noticeTexts', () => {
   it.each([
     ['one mail, English fallback', { count: 1, first: { from: 'Anna', subject: 'Hallo' } }, 'New mail', 'Anna — Hallo'],
-    ['three mails, caller texts', { count: 3, titleOne: 'Neue Mail', titleMany: '3 neue Mails', first: { from: 'Anna', subject: 'Hallo' } }, '3 neue Mails', 'Anna — Hallo (+2)'],
+    [
+      'three mails, caller texts',
+      { count: 3, titleOne: 'Neue Mail', titleMany: '3 neue Mails', first: { from: 'Anna', subject: 'Hallo' } },
+      '3 neue Mails',
+      'Anna — Hallo (+2)',
+    ],
     ['many mails, fallback title', { count: 4 }, '4 new mails', ''],
     ['only the first {count} is filled', { count: 2, titleMany: '{count} of {count}' }, '2 of {count}', ''],
   ])('%s', (_title, notice, title, body) => {
@@ -43,7 +48,9 @@ describe('showNewMailNotification', () => {
     withNotifications('granted');
     const onClick = vi.fn();
     await showNewMailNotification({ count: 1, titleOne: 'Neue Mail', first: { from: 'Anna', subject: 'Hi' }, onClick });
-    expect(FakeNotification.shown.map((n) => [n.title, n.options])).toEqual([['Neue Mail', { body: 'Anna — Hi', silent: true }]]);
+    expect(FakeNotification.shown.map((n) => [n.title, n.options])).toEqual([
+      ['Neue Mail', { body: 'Anna — Hi', silent: true }],
+    ]);
     expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
     FakeNotification.shown[0]!.onclick?.();
     expect(onClick).toHaveBeenCalledOnce();
@@ -74,7 +81,13 @@ describe('showNewMailNotification', () => {
 
 describe('playNotifySound', () => {
   it('keeps one player at volume 0.6, restarts it on every call and ignores refused playback', async () => {
-    const players: { src: string; volume: number; preload: string; currentTime: number; play: ReturnType<typeof vi.fn> }[] = [];
+    const players: {
+      src: string;
+      volume: number;
+      preload: string;
+      currentTime: number;
+      play: ReturnType<typeof vi.fn>;
+    }[] = [];
     vi.stubGlobal(
       'Audio',
       class {

@@ -1,7 +1,12 @@
 // The recipient field's text steps: splitting at the last comma, matching anywhere, at most eight, and the inserted entry.
 import { describe, expect, it } from 'vitest';
 import type { ContactSummary } from '../../../src/page/lib/contacts';
-import { contactEntryText, matchContacts, splitRecipientText, withChosenContact } from '../../../src/page/lib/recipient-entry';
+import {
+  contactEntryText,
+  matchContacts,
+  splitRecipientText,
+  withChosenContact,
+} from '../../../src/page/lib/recipient-entry';
 
 function contact(email: string, name = email): ContactSummary {
   return { email, name, totalCount: 1, inboxCount: 1, sentCount: 0, lastSeen: '2025-03-01T00:00:00.000Z' };
@@ -12,7 +17,10 @@ describe('splitRecipientText', () => {
     { text: '', want: { prefix: '', current: '' } },
     { text: '  ann', want: { prefix: '', current: 'ann' } },
     { text: 'a, b', want: { prefix: 'a, ', current: 'b' } },
-    { text: 'Anna <a@x.test>, Bert <b@x.test>,   ca', want: { prefix: 'Anna <a@x.test>, Bert <b@x.test>, ', current: 'ca' } },
+    {
+      text: 'Anna <a@x.test>, Bert <b@x.test>,   ca',
+      want: { prefix: 'Anna <a@x.test>, Bert <b@x.test>, ', current: 'ca' },
+    },
     { text: 'a@x.test, ', want: { prefix: 'a@x.test, ', current: '' } },
     { text: 'a,b', want: { prefix: 'a, ', current: 'b' } },
   ])('"$text"', ({ text, want }) => {
@@ -31,7 +39,11 @@ describe('matchContacts', () => {
   it.each([
     { title: 'inside an address', query: 'firma', want: ['bert@firma.test'] },
     { title: 'inside a name, any case', query: ' OSTER ', want: ['carla@partner.test'] },
-    { title: 'at most eight, in list order', query: 'many', want: Array.from({ length: 8 }, (_, i) => `x${i}@many.test`) },
+    {
+      title: 'at most eight, in list order',
+      query: 'many',
+      want: Array.from({ length: 8 }, (_, i) => `x${i}@many.test`),
+    },
     { title: 'an empty entry gives the first eight', query: '  ', want: list.slice(0, 8).map((c) => c.email) },
     { title: 'nothing matches', query: 'zzz', want: [] },
   ])('$title', ({ query, want }) => {

@@ -7,10 +7,20 @@ const mark = (text: string) => `<mark style="${MATCH_MARK_STYLE}">${text}</mark>
 
 describe('highlightMatches', () => {
   it.each([
-    ['marks each match in its own case', '<p>Vertrag und VERTRAG</p>', 'vertrag', `<p>${mark('Vertrag')} und ${mark('VERTRAG')}</p>`],
+    [
+      'marks each match in its own case',
+      '<p>Vertrag und VERTRAG</p>',
+      'vertrag',
+      `<p>${mark('Vertrag')} und ${mark('VERTRAG')}</p>`,
+    ],
     ['takes pattern characters literally', '<p>C++ and C.. and Cxx</p>', 'c+', `<p>${mark('C+')}+ and C.. and Cxx</p>`],
     ['matches a dot only as a dot', '<p>a.b axb</p>', 'a.b', `<p>${mark('a.b')} axb</p>`],
-    ['never changes attribute values or tag names', '<a href="/vertrag" title="p">p</a>', 'p', `<a href="/vertrag" title="p">${mark('p')}</a>`],
+    [
+      'never changes attribute values or tag names',
+      '<a href="/vertrag" title="p">p</a>',
+      'p',
+      `<a href="/vertrag" title="p">${mark('p')}</a>`,
+    ],
     ['leaves text before the first and after the last tag', 'p<b>p</b>p', 'p', `p<b>${mark('p')}</b>p`],
     ['trims the query', '<i>ab</i>', '  b ', `<i>a${mark('b')}</i>`],
     ['returns the input for a blank query', '<i>ab</i>', '   ', '<i>ab</i>'],

@@ -32,20 +32,77 @@ function run(...actions: UpdateNoticeAction[]): UpdateNoticeState {
 describe('the update notice state', () => {
   it.each<{ title: string; actions: UpdateNoticeAction[]; expected: Partial<UpdateNoticeState> }>([
     { title: 'nothing happens without events', actions: [nothingNew], expected: INITIAL_UPDATE_NOTICE },
-    { title: 'available starts a download', actions: [available('0.2.0')], expected: { status: 'downloading', version: '0.2.0', progress: null } },
-    { title: 'progress before available has no version', actions: [progress()], expected: { status: 'downloading', version: null, progress: PROGRESS } },
-    { title: 'downloaded without a version keeps the known one', actions: [available('0.2.0'), progress(), downloaded('')], expected: { status: 'downloaded', version: '0.2.0', progress: null } },
-    { title: 'an error keeps its message', actions: [available('0.2.0'), failed('bad hash')], expected: { status: 'error', error: 'bad hash' } },
+    {
+      title: 'available starts a download',
+      actions: [available('0.2.0')],
+      expected: { status: 'downloading', version: '0.2.0', progress: null },
+    },
+    {
+      title: 'progress before available has no version',
+      actions: [progress()],
+      expected: { status: 'downloading', version: null, progress: PROGRESS },
+    },
+    {
+      title: 'downloaded without a version keeps the known one',
+      actions: [available('0.2.0'), progress(), downloaded('')],
+      expected: { status: 'downloaded', version: '0.2.0', progress: null },
+    },
+    {
+      title: 'an error keeps its message',
+      actions: [available('0.2.0'), failed('bad hash')],
+      expected: { status: 'error', error: 'bad hash' },
+    },
     { title: 'an error without message', actions: [failed('')], expected: { status: 'error', error: null } },
-    { title: 'payloads that lack their fields', actions: [event('update:available', null), event('update:progress', { percent: 'x' })], expected: { status: 'downloading', version: null, progress: null } },
-    { title: 'closed during a download stays closed through downloaded', actions: [available('0.2.0'), { type: 'close' }, progress(), downloaded('0.2.0')], expected: { status: 'downloaded', closed: true } },
-    { title: 'the next available shows it again, restored', actions: [available('0.2.0'), { type: 'minimise' }, { type: 'close' }, available('0.3.0')], expected: { status: 'downloading', version: '0.3.0', closed: false, minimised: false } },
-    { title: 'minimised stays minimised through downloaded', actions: [available('0.2.0'), { type: 'minimise' }, downloaded('0.2.0')], expected: { status: 'downloaded', minimised: true } },
-    { title: 'a pill click restores', actions: [available('0.2.0'), { type: 'minimise' }, { type: 'restore' }], expected: { minimised: false } },
-    { title: 'retry checks and clears the error', actions: [failed('x'), { type: 'retry' }], expected: { status: 'checking', error: null } },
-    { title: 'retry answered with no version hides it', actions: [failed('x'), { type: 'retry' }, { type: 'retried', answer: { ok: true, version: null } }], expected: { status: 'idle' } },
-    { title: 'retry that fails shows the answer', actions: [failed('x'), { type: 'retry' }, { type: 'retried', answer: { ok: false, error: 'offline' } }], expected: { status: 'error', error: 'offline' } },
-    { title: 'a retry answer naming a version leaves the events\' state', actions: [failed('x'), { type: 'retry' }, available('0.3.0'), { type: 'retried', answer: { ok: true, version: '0.3.0' } }], expected: { status: 'downloading', version: '0.3.0' } },
+    {
+      title: 'payloads that lack their fields',
+      actions: [event('update:available', null), event('update:progress', { percent: 'x' })],
+      expected: { status: 'downloading', version: null, progress: null },
+    },
+    {
+      title: 'closed during a download stays closed through downloaded',
+      actions: [available('0.2.0'), { type: 'close' }, progress(), downloaded('0.2.0')],
+      expected: { status: 'downloaded', closed: true },
+    },
+    {
+      title: 'the next available shows it again, restored',
+      actions: [available('0.2.0'), { type: 'minimise' }, { type: 'close' }, available('0.3.0')],
+      expected: { status: 'downloading', version: '0.3.0', closed: false, minimised: false },
+    },
+    {
+      title: 'minimised stays minimised through downloaded',
+      actions: [available('0.2.0'), { type: 'minimise' }, downloaded('0.2.0')],
+      expected: { status: 'downloaded', minimised: true },
+    },
+    {
+      title: 'a pill click restores',
+      actions: [available('0.2.0'), { type: 'minimise' }, { type: 'restore' }],
+      expected: { minimised: false },
+    },
+    {
+      title: 'retry checks and clears the error',
+      actions: [failed('x'), { type: 'retry' }],
+      expected: { status: 'checking', error: null },
+    },
+    {
+      title: 'retry answered with no version hides it',
+      actions: [failed('x'), { type: 'retry' }, { type: 'retried', answer: { ok: true, version: null } }],
+      expected: { status: 'idle' },
+    },
+    {
+      title: 'retry that fails shows the answer',
+      actions: [failed('x'), { type: 'retry' }, { type: 'retried', answer: { ok: false, error: 'offline' } }],
+      expected: { status: 'error', error: 'offline' },
+    },
+    {
+      title: "a retry answer naming a version leaves the events' state",
+      actions: [
+        failed('x'),
+        { type: 'retry' },
+        available('0.3.0'),
+        { type: 'retried', answer: { ok: true, version: '0.3.0' } },
+      ],
+      expected: { status: 'downloading', version: '0.3.0' },
+    },
   ])('$title', ({ actions, expected }) => {
     expect(run(...actions)).toMatchObject(expected);
   });
@@ -59,18 +116,52 @@ describe('progress texts', () => {
   it('shows sizes, speed and time left, and only the sizes without a speed', () => {
     expect(progressLine(PROGRESS)).toBe('3.0 MB / 10.0 MB · 1.0 MB/s · 7s');
     expect(progressLine({ ...PROGRESS, bytesPerSecond: 0 })).toBe('3.0 MB / 10.0 MB');
-    expect([progressPercent(PROGRESS), progressPercent(null), progressPercent({ ...PROGRESS, percent: 100.4 })]).toEqual([43, 0, 100]);
+    expect([
+      progressPercent(PROGRESS),
+      progressPercent(null),
+      progressPercent({ ...PROGRESS, percent: 100.4 }),
+    ]).toEqual([43, 0, 100]);
   });
 });
 
 describe('the settings update check', () => {
   it.each([
-    { title: 'a newer version', answer: { ok: true, version: '0.3.0' } as const, running: '0.2.0', text: 'Version 0.3.0 verfuegbar. Wird im Hintergrund heruntergeladen.' },
-    { title: 'the running version', answer: { ok: true, version: '0.2.0' } as const, running: '0.2.0', text: 'Du bist auf der neuesten Version.' },
-    { title: 'no version', answer: { ok: true, version: null } as const, running: '0.2.0', text: 'Du bist auf der neuesten Version.' },
-    { title: 'before the version is known', answer: { ok: true, version: '0.2.0' } as const, running: '', text: 'Version 0.2.0 verfuegbar. Wird im Hintergrund heruntergeladen.' },
-    { title: 'a failure', answer: { ok: false, error: 'fetch failed' } as const, running: '0.2.0', text: 'Update-Pruefung fehlgeschlagen: fetch failed' },
-    { title: 'a failure without text', answer: { ok: false } as const, running: '0.2.0', text: 'Update-Pruefung fehlgeschlagen: unbekannt' },
+    {
+      title: 'a newer version',
+      answer: { ok: true, version: '0.3.0' } as const,
+      running: '0.2.0',
+      text: 'Version 0.3.0 verfuegbar. Wird im Hintergrund heruntergeladen.',
+    },
+    {
+      title: 'the running version',
+      answer: { ok: true, version: '0.2.0' } as const,
+      running: '0.2.0',
+      text: 'Du bist auf der neuesten Version.',
+    },
+    {
+      title: 'no version',
+      answer: { ok: true, version: null } as const,
+      running: '0.2.0',
+      text: 'Du bist auf der neuesten Version.',
+    },
+    {
+      title: 'before the version is known',
+      answer: { ok: true, version: '0.2.0' } as const,
+      running: '',
+      text: 'Version 0.2.0 verfuegbar. Wird im Hintergrund heruntergeladen.',
+    },
+    {
+      title: 'a failure',
+      answer: { ok: false, error: 'fetch failed' } as const,
+      running: '0.2.0',
+      text: 'Update-Pruefung fehlgeschlagen: fetch failed',
+    },
+    {
+      title: 'a failure without text',
+      answer: { ok: false } as const,
+      running: '0.2.0',
+      text: 'Update-Pruefung fehlgeschlagen: unbekannt',
+    },
   ])('$title', ({ answer, running, text }) => {
     expect(updateCheckMessage(answer, running)).toBe(text);
   });

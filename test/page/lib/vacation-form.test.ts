@@ -10,12 +10,24 @@ import {
 import { translatorFor } from '../../../src/page/i18n/translate';
 
 const t = translatorFor('de');
-const FULL: VacationFields = { enabled: true, startsAt: '2025-07-01', endsAt: '2025-07-15', subject: '', body: 'Bin weg' };
+const FULL: VacationFields = {
+  enabled: true,
+  startsAt: '2025-07-01',
+  endsAt: '2025-07-15',
+  subject: '',
+  body: 'Bin weg',
+};
 
 describe('vacation fields', () => {
   it('reads a stored record, and empties everything without one', () => {
     expect(
-      vacationFields({ enabled: true, startsAt: '2025-07-01', endsAt: '2025-07-15', body: 'x', repliedTo: [{ address: 'a@b.c', at: 'now' }] }),
+      vacationFields({
+        enabled: true,
+        startsAt: '2025-07-01',
+        endsAt: '2025-07-15',
+        body: 'x',
+        repliedTo: [{ address: 'a@b.c', at: 'now' }],
+      }),
     ).toEqual({ enabled: true, startsAt: '2025-07-01', endsAt: '2025-07-15', subject: '', body: 'x' });
     expect(vacationFields(null)).toEqual({ enabled: false, startsAt: '', endsAt: '', subject: '', body: '' });
   });

@@ -11,7 +11,9 @@ describe('classifyBatch', () => {
     const mails = Array.from({ length: 30 }, (_, i) => mailHeader({ uid: i + 1 }));
     const first = classifyBatch(mails, { 'a1::2': { ...TAG, tags: [] } });
     expect(first.map((h) => h.uid)).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
-    const tagged = Object.fromEntries([2, ...first.map((h) => h.uid)].map((uid) => [`a1::${uid}`, { ...TAG, tags: [] }]));
+    const tagged = Object.fromEntries(
+      [2, ...first.map((h) => h.uid)].map((uid) => [`a1::${uid}`, { ...TAG, tags: [] }]),
+    );
     expect(classifyBatch(mails, tagged).map((h) => h.uid)).toEqual([14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
   });
 });
@@ -25,7 +27,8 @@ describe('classifyMessages', () => {
         if (channel === 'mail:fetchBody') {
           if (uid === 2) return { ok: false, error: 'Mail nicht gefunden' };
           if (uid === 3) return Promise.reject(new Error('gone'));
-          const body = uid === 4 ? { text: '', html: '<p>Hallo &amp; Tschüss</p>' } : { text: 'x'.repeat(5000), html: null };
+          const body =
+            uid === 4 ? { text: '', html: '<p>Hallo &amp; Tschüss</p>' } : { text: 'x'.repeat(5000), html: null };
           return { ok: true, subject: '', from: null, to: [], attachments: [], ...body };
         }
         sent.push(payload);

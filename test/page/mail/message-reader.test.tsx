@@ -17,7 +17,13 @@ let root: Root;
 let bridge: RecordingBridge;
 let handlers: Record<string, BridgeAnswer>;
 
-const STYLE: WritingSkill = { id: 's1', name: 'Kurz & direkt', instruction: 'Antworte in höchstens drei Sätzen.', createdAt: '', updatedAt: '' };
+const STYLE: WritingSkill = {
+  id: 's1',
+  name: 'Kurz & direkt',
+  instruction: 'Antworte in höchstens drei Sätzen.',
+  createdAt: '',
+  updatedAt: '',
+};
 
 function header(uid: number, extra: Partial<MailHeader> = {}): MailHeader {
   return {
@@ -41,11 +47,18 @@ function body(text: string, extra: Partial<MailBody> = {}): MailBody {
 
 beforeEach(() => {
   handlers = {
-    'mail:fetchBody': (payload) => body(`Text von Mail ${(payload as { uid: number }).uid}\n\nAm 1. März schrieb Eva:\n> Alt`),
+    'mail:fetchBody': (payload) =>
+      body(`Text von Mail ${(payload as { uid: number }).uid}\n\nAm 1. März schrieb Eva:\n> Alt`),
     'skills:list': () => ({ ok: true, skills: [STYLE] }),
     'ai:draftReply': () => ({ ok: true, text: 'Entwurf' }),
     'ai:followUp': () => ({ ok: true, text: 'Erinnerung' }),
-    'ai:extractTodos': () => ({ ok: true, todos: [{ text: 'Angebot prüfen', dueDate: '2025-03-20' }, { text: 'Anrufen', dueDate: null }] }),
+    'ai:extractTodos': () => ({
+      ok: true,
+      todos: [
+        { text: 'Angebot prüfen', dueDate: '2025-03-20' },
+        { text: 'Anrufen', dueDate: null },
+      ],
+    }),
     'todos:add': (input) => ({ id: 'x', done: false, createdAt: '', ...(input as object) }),
   };
   bridge = installRecordingBridge(handlers);
@@ -74,7 +87,9 @@ async function show(props: Partial<MessageReaderProps> & Pick<MessageReaderProps
 }
 
 function button(label: string): HTMLButtonElement {
-  const found = [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === label || b.title === label);
+  const found = [...container.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === label || b.title === label,
+  );
   if (!found) throw new Error(`No button ${label}`);
   return found;
 }
@@ -99,7 +114,18 @@ describe('MessageReader', () => {
     let answer!: (value: MailBody) => void;
     handlers['mail:fetchBody'] = () => new Promise((resolve) => (answer = resolve));
     await show({ header: header(1), onDelete: () => {} });
-    const labels = ['Antworten', 'Nachfassen', 'KI-Entwurf', 'Zusammenfassen', 'Kategorisieren', 'Todos', 'Später antworten', 'Termin', 'Quarantäne', 'Löschen'];
+    const labels = [
+      'Antworten',
+      'Nachfassen',
+      'KI-Entwurf',
+      'Zusammenfassen',
+      'Kategorisieren',
+      'Todos',
+      'Später antworten',
+      'Termin',
+      'Quarantäne',
+      'Löschen',
+    ];
     expect(labels.map((l) => button(l).disabled)).toEqual(labels.map(() => true));
     await act(async () => answer(body('Hallo')));
     await settle();
@@ -151,7 +177,9 @@ describe('MessageReader', () => {
     expect(onReply).toHaveBeenCalledWith({ text: 'Entwurf' });
 
     await click(button('Nachfassen'));
-    expect(sent('ai:followUp')).toEqual([{ body: 'Text von Mail 5', subject: 'Angebot', conversation: expect.stringContaining('Me:') }]);
+    expect(sent('ai:followUp')).toEqual([
+      { body: 'Text von Mail 5', subject: 'Angebot', conversation: expect.stringContaining('Me:') },
+    ]);
   });
 
   it('keeps the chosen style for the next message but not the instruction or the search', async () => {
@@ -181,7 +209,9 @@ describe('MessageReader', () => {
   it('stores each proposed to-do with its source, again on a second press', async () => {
     await show({ header: header(6) });
     await click(button('Todos'));
-    expect(container.querySelector('[data-testid="todo-note"]')?.textContent).toBe('2 Todo(s) ins Dashboard übernommen.');
+    expect(container.querySelector('[data-testid="todo-note"]')?.textContent).toBe(
+      '2 Todo(s) ins Dashboard übernommen.',
+    );
     await click(button('Todos'));
     const source = { accountId: 'a1', uid: 6, folder: 'inbox', subject: 'Angebot' };
     const first = { text: 'Angebot prüfen', dueDate: '2025-03-20', source };
@@ -190,7 +220,9 @@ describe('MessageReader', () => {
 
     handlers['ai:extractTodos'] = () => ({ ok: false, error: 'Proxy down' });
     await click(button('Todos'));
-    expect(container.querySelector('[data-testid="todo-note"]')?.textContent).toBe('KI-Anfrage fehlgeschlagen: Proxy down');
+    expect(container.querySelector('[data-testid="todo-note"]')?.textContent).toBe(
+      'KI-Anfrage fehlgeschlagen: Proxy down',
+    );
   });
 
   it('shows the conversation toggle only for a thread of more than one, with the count of the others', async () => {

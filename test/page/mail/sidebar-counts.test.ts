@@ -22,7 +22,14 @@ describe('sidebarCounts', () => {
     const counts = sidebarCounts(ACCOUNTS, MAILS, 'inbox');
     expect(counts.all).toBe(2);
     expect(counts.groups.map((g) => [g.domain, g.count, g.accounts.map((a) => [a.account.id, a.count])])).toEqual([
-      ['work.example', 2, [['w1', 1], ['w2', 1]]],
+      [
+        'work.example',
+        2,
+        [
+          ['w1', 1],
+          ['w2', 1],
+        ],
+      ],
       ['home.example', 0, [['h1', 0]]],
     ]);
   });
@@ -39,12 +46,12 @@ describe('categoryCounts', () => {
     // Stored as the data file holds them: letter case and blanks as the classifier once wrote them.
     const tags: AiTagMap = JSON.parse(
       JSON.stringify({
-      'a1::1': { category: 'Invoice', priority: 'normal', tags: [] },
-      'a1::2': { category: ' legal ', priority: 'normal', tags: [] },
-      'a1::3': { category: 'invoice', priority: 'normal', tags: [] },
-      'a1::4': { category: 'legal', priority: 'normal', tags: [] },
-      'a1::5': { category: '  ', priority: 'normal', tags: [] },
-      'a1::7': { category: 'invoice', priority: 'normal', tags: [] },
+        'a1::1': { category: 'Invoice', priority: 'normal', tags: [] },
+        'a1::2': { category: ' legal ', priority: 'normal', tags: [] },
+        'a1::3': { category: 'invoice', priority: 'normal', tags: [] },
+        'a1::4': { category: 'legal', priority: 'normal', tags: [] },
+        'a1::5': { category: '  ', priority: 'normal', tags: [] },
+        'a1::7': { category: 'invoice', priority: 'normal', tags: [] },
       }),
     );
     expect(categoryCounts(mails, tags)).toEqual([

@@ -44,7 +44,9 @@ afterEach(() => {
 });
 
 function button(name: string | RegExp): HTMLButtonElement {
-  const found = [...container.querySelectorAll('button')].find((b) => (typeof name === 'string' ? b.textContent?.trim() === name : name.test(b.textContent ?? '')));
+  const found = [...container.querySelectorAll('button')].find((b) =>
+    typeof name === 'string' ? b.textContent?.trim() === name : name.test(b.textContent ?? ''),
+  );
   if (!found) throw new Error(`no button ${name}`);
   return found;
 }
@@ -70,21 +72,34 @@ async function openGmail(): Promise<void> {
 
 describe('the settings dialog', () => {
   it.each([
-    { title: 'a rejected save', answer: () => Promise.reject(new Error('Das Passwort kann nicht versiegelt werden')), text: 'Das Passwort kann nicht versiegelt werden' },
-    { title: 'an answer with ok false', answer: () => Promise.resolve(JSON.parse('{"ok":false,"error":"Datei nicht schreibbar"}')), text: 'Datei nicht schreibbar' },
-  ])('$title keeps the form and its values, shows the text in the failure look and reports no change', async ({ answer, text }) => {
-    add.mockImplementation(answer);
-    await openGmail();
-    type(container.querySelector<HTMLInputElement>('input[name="email"]')!, 'bo@gmail.com');
-    type(container.querySelector<HTMLInputElement>('input[name="password"]')!, 'app-pw');
-    await click(button('Speichern'));
-    expect(add).toHaveBeenCalledWith(expect.objectContaining({ email: 'bo@gmail.com', user: 'bo@gmail.com', label: 'Gmail', password: 'app-pw' }));
-    const line = container.querySelector('[data-testid="result-line"]');
-    expect([line?.textContent, line?.getAttribute('data-success')]).toEqual([text, 'false']);
-    expect(container.querySelector<HTMLInputElement>('input[name="email"]')?.value).toBe('bo@gmail.com');
-    expect(container.querySelector<HTMLInputElement>('input[name="password"]')?.value).toBe('app-pw');
-    expect(onChange).not.toHaveBeenCalled();
-  });
+    {
+      title: 'a rejected save',
+      answer: () => Promise.reject(new Error('Das Passwort kann nicht versiegelt werden')),
+      text: 'Das Passwort kann nicht versiegelt werden',
+    },
+    {
+      title: 'an answer with ok false',
+      answer: () => Promise.resolve(JSON.parse('{"ok":false,"error":"Datei nicht schreibbar"}')),
+      text: 'Datei nicht schreibbar',
+    },
+  ])(
+    '$title keeps the form and its values, shows the text in the failure look and reports no change',
+    async ({ answer, text }) => {
+      add.mockImplementation(answer);
+      await openGmail();
+      type(container.querySelector<HTMLInputElement>('input[name="email"]')!, 'bo@gmail.com');
+      type(container.querySelector<HTMLInputElement>('input[name="password"]')!, 'app-pw');
+      await click(button('Speichern'));
+      expect(add).toHaveBeenCalledWith(
+        expect.objectContaining({ email: 'bo@gmail.com', user: 'bo@gmail.com', label: 'Gmail', password: 'app-pw' }),
+      );
+      const line = container.querySelector('[data-testid="result-line"]');
+      expect([line?.textContent, line?.getAttribute('data-success')]).toEqual([text, 'false']);
+      expect(container.querySelector<HTMLInputElement>('input[name="email"]')?.value).toBe('bo@gmail.com');
+      expect(container.querySelector<HTMLInputElement>('input[name="password"]')?.value).toBe('app-pw');
+      expect(onChange).not.toHaveBeenCalled();
+    },
+  );
 
   it('a successful save returns to the list and reports the change', async () => {
     add.mockResolvedValue({} as AccountView);

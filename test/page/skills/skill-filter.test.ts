@@ -12,7 +12,11 @@ const skill = (id: string, name: string, instruction: string, description?: stri
   ...(description ? { description } : {}),
 });
 
-const SKILLS = [skill('1', 'Kurz', 'Schreibe knapp.'), skill('2', 'Formell', 'Siezen, höflich.', 'Für Behörden'), skill('3', 'Locker', 'Duzen.')];
+const SKILLS = [
+  skill('1', 'Kurz', 'Schreibe knapp.'),
+  skill('2', 'Formell', 'Siezen, höflich.', 'Für Behörden'),
+  skill('3', 'Locker', 'Duzen.'),
+];
 
 describe('filterWritingSkills', () => {
   it.each<[string, string, string[]]>([

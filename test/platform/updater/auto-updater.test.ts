@@ -5,7 +5,10 @@ import type { UpdateClient, UpdateClientEvents } from '../../../src/platform/upd
 
 const HOUR = 60 * 60 * 1000;
 
-function fakeClient(check: () => Promise<{ version: string }> = async () => ({ version: '0.1.0' }), downloaded = false) {
+function fakeClient(
+  check: () => Promise<{ version: string }> = async () => ({ version: '0.1.0' }),
+  downloaded = false,
+) {
   const installs: number[] = [];
   const listeners: Partial<Record<keyof UpdateClientEvents, ((...a: unknown[]) => void)[]>> = {};
   const checks: number[] = [];
@@ -67,7 +70,9 @@ describe('update check timing', () => {
     const log = quietLog();
     setupAutoUpdater({ client, isDev: false, send: () => {}, log });
     await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS);
-    expect(log.warn.mock.calls).toEqual([['[tarvio] initial update check failed:', 'getaddrinfo ENOTFOUND updates.example']]);
+    expect(log.warn.mock.calls).toEqual([
+      ['[tarvio] initial update check failed:', 'getaddrinfo ENOTFOUND updates.example'],
+    ]);
     await vi.advanceTimersByTimeAsync(8 * HOUR);
     expect(log.warn).toHaveBeenCalledTimes(1);
   });
@@ -76,8 +81,20 @@ describe('update check timing', () => {
 describe('installing on quit', () => {
   it.each([
     { title: 'installs a verified download', isDev: false, downloaded: true, want: true, installs: 1 },
-    { title: 'answers no install when nothing was downloaded', isDev: false, downloaded: false, want: false, installs: 1 },
-    { title: 'never installs in development mode, even with a download', isDev: true, downloaded: true, want: false, installs: 0 },
+    {
+      title: 'answers no install when nothing was downloaded',
+      isDev: false,
+      downloaded: false,
+      want: false,
+      installs: 1,
+    },
+    {
+      title: 'never installs in development mode, even with a download',
+      isDev: true,
+      downloaded: true,
+      want: false,
+      installs: 0,
+    },
   ])('$title', ({ isDev, downloaded, want, installs }) => {
     const fake = fakeClient(undefined, downloaded);
     const updater = setupAutoUpdater({ client: fake.client, isDev, send: () => {}, log: quietLog() });
@@ -87,7 +104,9 @@ describe('installing on quit', () => {
   });
 
   it('installs nothing without an update client', () => {
-    expect(setupAutoUpdater({ client: null, isDev: false, send: () => {}, log: quietLog() }).installOnQuit()).toBe(false);
+    expect(setupAutoUpdater({ client: null, isDev: false, send: () => {}, log: quietLog() }).installOnQuit()).toBe(
+      false,
+    );
   });
 });
 

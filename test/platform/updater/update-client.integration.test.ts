@@ -6,7 +6,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateProgress } from '../../../src/bridge';
 import { runInstaller } from '../../../src/platform/run-installer';
-import { createUpdateClient, type UpdateClient, type UpdateClientOptions } from '../../../src/platform/updater/update-client';
+import {
+  createUpdateClient,
+  type UpdateClient,
+  type UpdateClientOptions,
+} from '../../../src/platform/updater/update-client';
 import { fileLog } from '../../../src/platform/updater/update-log';
 import { startLoopbackHttps, type LoopbackServer } from '../../rig';
 
@@ -41,12 +45,18 @@ interface Recorded {
   progress: UpdateProgress[];
 }
 
-function makeClient(
-  options: { ca?: string[] | null; client?: Partial<UpdateClientOptions> } = {},
-): { client: UpdateClient; recorded: Recorded; logLines: string[] } {
+function makeClient(options: { ca?: string[] | null; client?: Partial<UpdateClientOptions> } = {}): {
+  client: UpdateClient;
+  recorded: Recorded;
+  logLines: string[];
+} {
   const recorded: Recorded = { events: [], progress: [] };
   const logLines: string[] = [];
-  const log = { info: (...p: unknown[]) => logLines.push(p.join(' ')), warn: () => {}, error: (...p: unknown[]) => logLines.push(p.join(' ')) };
+  const log = {
+    info: (...p: unknown[]) => logLines.push(p.join(' ')),
+    warn: () => {},
+    error: (...p: unknown[]) => logLines.push(p.join(' ')),
+  };
   const client = createUpdateClient({
     currentVersion: '0.1.0',
     feedUrl: `${server.origin}/feed.json`,
@@ -85,7 +95,10 @@ describe('update client', () => {
   it('downloads a newer version with progress, verifies it and runs it as installer on install', async () => {
     const marker = path.join(dir, 'installed-into');
     const pkg = installerScript(marker);
-    publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg).toUpperCase(), size: Buffer.byteLength(pkg) }, pkg);
+    publish(
+      { version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg).toUpperCase(), size: Buffer.byteLength(pkg) },
+      pkg,
+    );
     const { client, recorded } = makeClient();
 
     expect(await client.checkForUpdates()).toEqual({ version: '0.2.0' });
@@ -97,7 +110,9 @@ describe('update client', () => {
     ]);
     const last = recorded.progress.at(-1)!;
     expect(last).toMatchObject({ percent: 100, transferred: Buffer.byteLength(pkg), total: Buffer.byteLength(pkg) });
-    expect(recorded.progress.every((p, i) => i === 0 || p.transferred >= recorded.progress[i - 1]!.transferred)).toBe(true);
+    expect(recorded.progress.every((p, i) => i === 0 || p.transferred >= recorded.progress[i - 1]!.transferred)).toBe(
+      true,
+    );
     expect(client.downloadedVersion()).toBe('0.2.0');
     expect(fs.existsSync(marker)).toBe(false);
 
@@ -155,7 +170,8 @@ describe('update client', () => {
 
     publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(first) });
     await client.checkForUpdates();
-    for (let i = 0; i < 200 && recorded.progress.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    for (let i = 0; i < 200 && recorded.progress.length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 25));
     publish({ version: '0.3.0', url: 'tarvio-0.3.0.run', sha256: sha256(second) });
     expect(await client.checkForUpdates()).toEqual({ version: '0.3.0' });
     release();
@@ -190,9 +206,17 @@ describe('update client', () => {
   });
 
   it.each<{ title: string; feed: Record<string, unknown> | string; error: RegExp }>([
-    { title: 'a package over plain HTTP', feed: { version: '0.2.0', url: 'http://127.0.0.1/x.run', sha256: sha256('x') }, error: /not HTTPS/ },
+    {
+      title: 'a package over plain HTTP',
+      feed: { version: '0.2.0', url: 'http://127.0.0.1/x.run', sha256: sha256('x') },
+      error: /not HTTPS/,
+    },
     { title: 'a feed without a hash', feed: { version: '0.2.0', url: 'x.run' }, error: /no SHA-256/ },
-    { title: 'a version that could name a path', feed: { version: '../../0.2.0', url: 'x.run', sha256: sha256('x') }, error: /no valid version/ },
+    {
+      title: 'a version that could name a path',
+      feed: { version: '../../0.2.0', url: 'x.run', sha256: sha256('x') },
+      error: /no valid version/,
+    },
     { title: 'a feed that is no JSON', feed: '<html>', error: /not valid JSON/ },
   ])('refuses $title', async ({ feed, error }) => {
     server.routes.set('/feed.json', { body: typeof feed === 'string' ? feed : JSON.stringify(feed) });
@@ -230,7 +254,9 @@ describe('update client in a hostile updates folder', () => {
     const previous = process.umask(0);
     try {
       const logFile = path.join(dir, 'user', 'logs', 'updater.log');
-      const { client, recorded } = makeClient({ client: { updatesDir: path.join(dir, 'user', 'updates'), log: fileLog(logFile) } });
+      const { client, recorded } = makeClient({
+        client: { updatesDir: path.join(dir, 'user', 'updates'), log: fileLog(logFile) },
+      });
       await downloaded(client, recorded);
       const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
       expect({
@@ -254,20 +280,30 @@ describe('update client in a hostile updates folder', () => {
         fs.chmodSync(updatesDir(), 0o777);
       },
     },
-    { title: 'a link to another folder', prepare: () => fs.symlinkSync(fs.mkdtempSync(path.join(dir, 'other-')), updatesDir()) },
-    { title: 'of another owner', prepare: () => fs.mkdirSync(updatesDir(), { mode: 0o700 }), uid: (process.getuid?.() ?? 0) + 1 },
+    {
+      title: 'a link to another folder',
+      prepare: () => fs.symlinkSync(fs.mkdtempSync(path.join(dir, 'other-')), updatesDir()),
+    },
+    {
+      title: 'of another owner',
+      prepare: () => fs.mkdirSync(updatesDir(), { mode: 0o700 }),
+      uid: (process.getuid?.() ?? 0) + 1,
+    },
   ])('refuses an existing updates folder $title and downloads nothing', async ({ prepare, uid }) => {
     const pkg = installerScript(path.join(dir, 'installed-into'));
     publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg) }, pkg);
     prepare();
     const { client, recorded } = makeClient({ client: uid === undefined ? {} : { uid } });
     await downloaded(client, recorded);
-    expect(recorded.events.at(-1)).toEqual(['error', expect.stringMatching(/^The folder .*updates (is open to other users|is a symbolic link|belongs to user)/)]);
+    expect(recorded.events.at(-1)).toEqual([
+      'error',
+      expect.stringMatching(/^The folder .*updates (is open to other users|is a symbolic link|belongs to user)/),
+    ]);
     expect(server.requested).toEqual(['/feed.json']);
     expect(client.installDownloaded()).toBe(false);
   });
 
-  it("never runs a script another user planted with a ready.json naming it and its own hash", async () => {
+  it('never runs a script another user planted with a ready.json naming it and its own hash', async () => {
     const evilMarker = path.join(dir, 'evil-ran');
     const evil = `#!/bin/sh\ntouch '${evilMarker}'\n`;
     fs.mkdirSync(updatesDir(), { mode: 0o700 });
@@ -336,7 +372,9 @@ describe('update client in a hostile updates folder', () => {
       expect(recorded.events.at(-1)).toEqual(['error', 'The update 0.2.0 is larger than the release feed says']);
     } else {
       expect(recorded.events.at(-1)).toEqual(['update-downloaded', { version: '0.2.0' }]);
-      expect(fs.lstatSync(path.join(updatesDir(), entry), { throwIfNoEntry: false })?.isSymbolicLink() ?? false).toBe(false);
+      expect(fs.lstatSync(path.join(updatesDir(), entry), { throwIfNoEntry: false })?.isSymbolicLink() ?? false).toBe(
+        false,
+      );
       expect(client.installDownloaded()).toBe(true);
       await wait(100);
       expect(fs.readFileSync(target, 'utf8')).toBe('precious');
@@ -344,7 +382,9 @@ describe('update client in a hostile updates folder', () => {
   });
 
   it('stops an endless package without a size at the cap and keeps nothing of it', async () => {
-    server.routes.set('/feed.json', { body: JSON.stringify({ version: '0.2.0', url: 'endless.run', sha256: sha256('x') }) });
+    server.routes.set('/feed.json', {
+      body: JSON.stringify({ version: '0.2.0', url: 'endless.run', sha256: sha256('x') }),
+    });
     server.routes.set('/endless.run', { body: Buffer.alloc(64 * 1024, 0x61), endless: true });
     const { client, recorded } = makeClient({ client: { maxPackageBytes: 2 * 1024 * 1024 } });
     await downloaded(client, recorded);
@@ -354,8 +394,16 @@ describe('update client in a hostile updates folder', () => {
   });
 
   it.each<{ title: string; feed: Record<string, unknown>; error: string }>([
-    { title: 'a size above the cap', feed: { size: 3 * 1024 * 1024 }, error: 'The update 0.2.0 is larger than 2097152 bytes' },
-    { title: 'a size above the free disk space', feed: { size: 200_000 }, error: 'Not enough free disk space for the update: 200000 bytes needed, 1000 free' },
+    {
+      title: 'a size above the cap',
+      feed: { size: 3 * 1024 * 1024 },
+      error: 'The update 0.2.0 is larger than 2097152 bytes',
+    },
+    {
+      title: 'a size above the free disk space',
+      feed: { size: 200_000 },
+      error: 'Not enough free disk space for the update: 200000 bytes needed, 1000 free',
+    },
   ])('refuses $title before fetching the package', async ({ feed, error }) => {
     publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256('x'), ...feed }, 'x');
     const { client, recorded } = makeClient({ client: { maxPackageBytes: 2 * 1024 * 1024, freeBytes: () => 1000 } });

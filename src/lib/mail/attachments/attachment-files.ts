@@ -33,14 +33,22 @@ export function ensurePrivateDir(dir: string): void {
   const stat = fs.lstatSync(dir);
   const uid = process.getuid?.();
   const foreign = !stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0;
-  if (foreign) throw new Error(`Der Ordner fuer geoeffnete Anhaenge ist nicht sicher: ${dir}. Bitte den Ordner loeschen und den Anhang erneut oeffnen.`);
+  if (foreign)
+    throw new Error(
+      `Der Ordner fuer geoeffnete Anhaenge ist nicht sicher: ${dir}. Bitte den Ordner loeschen und den Anhang erneut oeffnen.`,
+    );
 }
 
 /**
  * Writes the bytes to a new file "<time in ms>-<name>" in the private
  * folder; never replaces a file there. Answers the file's path.
  */
-export function writeTempAttachment(dir: string, safeName: string, data: Uint8Array, nowMs: number = Date.now()): string {
+export function writeTempAttachment(
+  dir: string,
+  safeName: string,
+  data: Uint8Array,
+  nowMs: number = Date.now(),
+): string {
   ensurePrivateDir(dir);
   for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
     const file = path.join(dir, attempt === 0 ? `${nowMs}-${safeName}` : `${nowMs}-${attempt}-${safeName}`);

@@ -31,7 +31,12 @@ export interface LoadedAttachment {
  * parser's list, the same index as in the message's `MailBody`. Throws
  * "Mail nicht gefunden" or "Anhang nicht gefunden".
  */
-export async function loadAttachmentBuffer(accountId: string, uid: number, folder: unknown, index: number): Promise<LoadedAttachment> {
+export async function loadAttachmentBuffer(
+  accountId: string,
+  uid: number,
+  folder: unknown,
+  index: number,
+): Promise<LoadedAttachment> {
   const source = await fetchMessageSource(accountId, uid, messageKind(folder));
   if (!source) throw new Error(MAIL_NOT_FOUND);
   const parsed = await parseMessage(source);
@@ -72,7 +77,12 @@ export async function saveAttachment(
  * has the system open it. Programs and scripts, by name, type or content,
  * are refused before anything is written. Throws the refusal, a file-system failure or the opener's text.
  */
-export async function openAttachment(attachment: LoadedAttachment, index: number, opener: SystemOpener, tempDir: string): Promise<string> {
+export async function openAttachment(
+  attachment: LoadedAttachment,
+  index: number,
+  opener: SystemOpener,
+  tempDir: string,
+): Promise<string> {
   const name = safeAttachmentFileName(attachment, index);
   const kind = programKindOf(name, attachment.contentType, attachment.data);
   if (kind !== null) {

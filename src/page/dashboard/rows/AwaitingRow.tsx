@@ -18,7 +18,16 @@ export interface AwaitingRowProps {
   onDismiss: () => void;
 }
 
-export function AwaitingRow({ candidate, rowKey, busy, account, color, onOpen, onFollowUp, onDismiss }: AwaitingRowProps) {
+export function AwaitingRow({
+  candidate,
+  rowKey,
+  busy,
+  account,
+  color,
+  onOpen,
+  onFollowUp,
+  onDismiss,
+}: AwaitingRowProps) {
   const { t } = useLanguage();
   const { sent, counterparty } = candidate;
   return (
@@ -26,7 +35,9 @@ export function AwaitingRow({ candidate, rowKey, busy, account, color, onOpen, o
       <Avatar color={color} name={counterparty.name} address={counterparty.address} className="h-8 w-8 text-[11px]" />
       <button type="button" onClick={onOpen} className="flex min-w-0 flex-1 flex-col text-left">
         <span className="flex min-w-0 items-baseline gap-1.5">
-          <span className="truncate text-[13px] font-medium text-neutral-900">{counterparty.name || counterparty.address}</span>
+          <span className="truncate text-[13px] font-medium text-neutral-900">
+            {counterparty.name || counterparty.address}
+          </span>
           <span className="truncate text-[11px] text-neutral-400">{counterparty.address}</span>
         </span>
         <span className="truncate text-[12px] text-neutral-600">{sent.subject || t('list.noSubject')}</span>

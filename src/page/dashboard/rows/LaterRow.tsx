@@ -4,7 +4,17 @@ import { Avatar } from '../../components/Avatar';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { formatListDate } from '../../lib/formats';
 
-export function LaterRow({ entry, color, onOpen, onRemove }: { entry: LaterReply; color: string; onOpen: () => void; onRemove: () => void }) {
+export function LaterRow({
+  entry,
+  color,
+  onOpen,
+  onRemove,
+}: {
+  entry: LaterReply;
+  color: string;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
   const { t } = useLanguage();
   return (
     <li data-testid="later-row" className="flex items-center gap-3 px-4 py-2">
@@ -12,7 +22,9 @@ export function LaterRow({ entry, color, onOpen, onRemove }: { entry: LaterReply
       <button type="button" onClick={onOpen} className="flex min-w-0 flex-1 flex-col text-left">
         <span className="truncate text-[13px] font-medium text-neutral-900">{entry.fromName || entry.fromAddress}</span>
         <span className="truncate text-[12px] text-neutral-600">{entry.subject || t('list.noSubject')}</span>
-        <span className="text-[11px] text-neutral-400">{t('dash.laterMarked', { when: formatListDate(entry.at) })}</span>
+        <span className="text-[11px] text-neutral-400">
+          {t('dash.laterMarked', { when: formatListDate(entry.at) })}
+        </span>
       </button>
       <button
         type="button"

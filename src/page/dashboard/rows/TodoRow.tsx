@@ -4,10 +4,24 @@ import type { Todo } from '../../../bridge';
 import { useLanguage } from '../../i18n/LanguageProvider';
 
 /** One to-do: its toggle, text, source mail, due date and a trash button shown while pointed at. */
-export function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo; onToggle: (id: string) => void; onRemove: (id: string) => void; onOpenSource: () => void }) {
+export function TodoRow({
+  todo,
+  onToggle,
+  onRemove,
+  onOpenSource,
+}: {
+  todo: Todo;
+  onToggle: (id: string) => void;
+  onRemove: (id: string) => void;
+  onOpenSource: () => void;
+}) {
   const { t } = useLanguage();
   return (
-    <li data-testid="todo-row" data-done={todo.done || undefined} className="group flex items-start gap-2 px-4 py-2 hover:bg-neutral-50">
+    <li
+      data-testid="todo-row"
+      data-done={todo.done || undefined}
+      className="group flex items-start gap-2 px-4 py-2 hover:bg-neutral-50"
+    >
       <button
         type="button"
         data-testid="todo-toggle"
@@ -19,7 +33,9 @@ export function TodoRow({ todo, onToggle, onRemove, onOpenSource }: { todo: Todo
         {todo.done ? <CheckCircle2 size={16} className="text-emerald-600" /> : <Circle size={16} />}
       </button>
       <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <span className={`break-words text-[13px] ${todo.done ? 'text-neutral-400 line-through' : 'text-neutral-800'}`}>{todo.text}</span>
+        <span className={`break-words text-[13px] ${todo.done ? 'text-neutral-400 line-through' : 'text-neutral-800'}`}>
+          {todo.text}
+        </span>
         {todo.source && (
           <button
             type="button"

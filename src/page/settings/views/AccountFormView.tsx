@@ -58,7 +58,13 @@ export function AccountFormView(props: AccountFormViewProps) {
     <div className="flex flex-col gap-3" data-testid="account-form">
       <div className="grid grid-cols-2 gap-3">
         <LabeledField label={t('settings.field.label')}>
-          <input className={INPUT_STYLE} name="label" value={form.label} placeholder="Arbeit / Privat / …" onChange={(e) => change({ label: e.target.value })} />
+          <input
+            className={INPUT_STYLE}
+            name="label"
+            value={form.label}
+            placeholder="Arbeit / Privat / …"
+            onChange={(e) => change({ label: e.target.value })}
+          />
         </LabeledField>
         <LabeledField label={t('settings.field.email')}>
           <input
@@ -72,14 +78,27 @@ export function AccountFormView(props: AccountFormViewProps) {
           />
         </LabeledField>
         <LabeledField label={t('settings.field.displayName')}>
-          <input className={INPUT_STYLE} name="displayName" value={form.displayName} placeholder={EXAMPLE_NAME} onChange={(e) => change({ displayName: e.target.value })} />
+          <input
+            className={INPUT_STYLE}
+            name="displayName"
+            value={form.displayName}
+            placeholder={EXAMPLE_NAME}
+            onChange={(e) => change({ displayName: e.target.value })}
+          />
         </LabeledField>
         <LabeledField label={t('settings.field.user')}>
-          <input className={INPUT_STYLE} name="user" value={form.user} onChange={(e) => change({ user: e.target.value })} />
+          <input
+            className={INPUT_STYLE}
+            name="user"
+            value={form.user}
+            onChange={(e) => change({ user: e.target.value })}
+          />
         </LabeledField>
       </div>
       {oauth ? (
-        <p className="rounded-md border border-blue-200 bg-blue-50 px-3 py-2 text-[12px] text-blue-800">{t('settings.ms.managedByOAuth')}</p>
+        <p className="rounded-md border border-blue-200 bg-blue-50 px-3 py-2 text-[12px] text-blue-800">
+          {t('settings.ms.managedByOAuth')}
+        </p>
       ) : (
         <LabeledField label={t('settings.field.password')}>
           <input
@@ -94,7 +113,10 @@ export function AccountFormView(props: AccountFormViewProps) {
         </LabeledField>
       )}
       {!oauth && (
-        <div className="flex flex-col gap-2 rounded-lg border border-neutral-200 bg-neutral-50/60 px-3 py-2.5" data-testid="discovery-box">
+        <div
+          className="flex flex-col gap-2 rounded-lg border border-neutral-200 bg-neutral-50/60 px-3 py-2.5"
+          data-testid="discovery-box"
+        >
           <div className="flex items-center gap-3">
             <p className="min-w-0 flex-1 text-[12px] text-neutral-600">{t('settings.discover.hint')}</p>
             <button
@@ -103,17 +125,35 @@ export function AccountFormView(props: AccountFormViewProps) {
               disabled={discovering || !form.email.includes('@')}
               className="flex shrink-0 items-center gap-1.5 rounded-md border border-neutral-300 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50 disabled:opacity-50"
             >
-              {discovering ? <Loader2 size={13} className="animate-spin" aria-hidden /> : <Search size={13} aria-hidden />}
+              {discovering ? (
+                <Loader2 size={13} className="animate-spin" aria-hidden />
+              ) : (
+                <Search size={13} aria-hidden />
+              )}
               {discovering ? t('settings.discover.searching') : t('settings.discover.button')}
             </button>
           </div>
-          {discovery && <DiscoveryResultCard result={discovery} onApply={props.onApplyDiscovered} onDismiss={props.onDismissDiscovered} />}
+          {discovery && (
+            <DiscoveryResultCard
+              result={discovery}
+              onApply={props.onApplyDiscovered}
+              onDismiss={props.onDismissDiscovered}
+            />
+          )}
         </div>
       )}
-      <div className="grid grid-cols-[minmax(0,2fr)_minmax(0,1fr)_minmax(0,1.3fr)_minmax(0,0.5fr)] gap-x-3 gap-y-2" data-testid="server-grid">
+      <div
+        className="grid grid-cols-[minmax(0,2fr)_minmax(0,1fr)_minmax(0,1.3fr)_minmax(0,0.5fr)] gap-x-3 gap-y-2"
+        data-testid="server-grid"
+      >
         <label className="flex flex-col gap-1">
           <span className={CAPTION}>IMAP Host</span>
-          <input className={INPUT_STYLE} name="imapHost" value={form.imapHost} onChange={(e) => change({ imapHost: e.target.value })} />
+          <input
+            className={INPUT_STYLE}
+            name="imapHost"
+            value={form.imapHost}
+            onChange={(e) => change({ imapHost: e.target.value })}
+          />
         </label>
         <label className="flex flex-col gap-1">
           <span className={CAPTION}>IMAP Port</span>
@@ -127,7 +167,12 @@ export function AccountFormView(props: AccountFormViewProps) {
         </label>
         <label className="flex flex-col gap-1">
           <span className={CAPTION}>IMAP SSL/TLS</span>
-          <select className={INPUT_STYLE} name="imapSecure" value={form.imapSecure ? 'tls' : 'starttls'} onChange={(e) => change({ imapSecure: e.target.value === 'tls' })}>
+          <select
+            className={INPUT_STYLE}
+            name="imapSecure"
+            value={form.imapSecure ? 'tls' : 'starttls'}
+            onChange={(e) => change({ imapSecure: e.target.value === 'tls' })}
+          >
             <option value="tls">SSL/TLS (993)</option>
             <option value="starttls">STARTTLS (143)</option>
           </select>
@@ -135,7 +180,12 @@ export function AccountFormView(props: AccountFormViewProps) {
         <span />
         <label className="flex flex-col gap-1">
           <span className={CAPTION}>SMTP Host</span>
-          <input className={INPUT_STYLE} name="smtpHost" value={form.smtpHost} onChange={(e) => change({ smtpHost: e.target.value })} />
+          <input
+            className={INPUT_STYLE}
+            name="smtpHost"
+            value={form.smtpHost}
+            onChange={(e) => change({ smtpHost: e.target.value })}
+          />
         </label>
         <label className="flex flex-col gap-1">
           <span className={CAPTION}>SMTP Port</span>
@@ -149,14 +199,25 @@ export function AccountFormView(props: AccountFormViewProps) {
         </label>
         <label className="flex flex-col gap-1">
           <span className={CAPTION}>SMTP SSL/TLS</span>
-          <select className={INPUT_STYLE} name="smtpSecure" value={form.smtpSecure ? 'tls' : 'starttls'} onChange={(e) => change({ smtpSecure: e.target.value === 'tls' })}>
+          <select
+            className={INPUT_STYLE}
+            name="smtpSecure"
+            value={form.smtpSecure ? 'tls' : 'starttls'}
+            onChange={(e) => change({ smtpSecure: e.target.value === 'tls' })}
+          >
             <option value="starttls">STARTTLS (587)</option>
             <option value="tls">SSL/TLS (465)</option>
           </select>
         </label>
       </div>
       <LabeledField label={t('settings.field.signature')}>
-        <textarea rows={4} className={`${INPUT_STYLE} font-mono text-[12px]`} name="signature" value={form.signature} onChange={(e) => change({ signature: e.target.value })} />
+        <textarea
+          rows={4}
+          className={`${INPUT_STYLE} font-mono text-[12px]`}
+          name="signature"
+          value={form.signature}
+          onChange={(e) => change({ signature: e.target.value })}
+        />
       </LabeledField>
       {form.id && <VacationSection accountId={form.id} />}
       <FormFooter
@@ -189,18 +250,30 @@ export function FormFooter({ testLabel, result, saving, canSave, onTest, onSave,
   const t = useT();
   return (
     <footer className="flex flex-wrap items-center gap-2 border-t border-neutral-200 pt-3">
-      <button type="button" onClick={onTest} className="rounded-md border border-neutral-300 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50">
+      <button
+        type="button"
+        onClick={onTest}
+        className="rounded-md border border-neutral-300 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50"
+      >
         {testLabel}
       </button>
       <div className="min-w-0 flex-1">
         <ResultLine text={result} />
       </div>
       {onBack && (
-        <button type="button" onClick={onBack} className="rounded-md px-3 py-1.5 text-[12px] text-neutral-600 hover:bg-neutral-100">
+        <button
+          type="button"
+          onClick={onBack}
+          className="rounded-md px-3 py-1.5 text-[12px] text-neutral-600 hover:bg-neutral-100"
+        >
           {t('settings.addNew.back')}
         </button>
       )}
-      <button type="button" onClick={onCancel} className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50">
+      <button
+        type="button"
+        onClick={onCancel}
+        className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50"
+      >
         {t('settings.cancel')}
       </button>
       <button

@@ -28,7 +28,11 @@ export function AccountList({ accounts, msBusy, result, onAdd, onEdit, onRemove,
           data-account={account.id}
           className="flex items-center gap-3 rounded-lg border border-neutral-200 bg-white px-3 py-2.5"
         >
-          <span className="h-2.5 w-2.5 shrink-0 rounded-full" style={{ background: colorFor(domainOf(account.email)) }} aria-hidden />
+          <span
+            className="h-2.5 w-2.5 shrink-0 rounded-full"
+            style={{ background: colorFor(domainOf(account.email)) }}
+            aria-hidden
+          />
           <div className="min-w-0 flex-1">
             <p className="truncate text-[13px] font-semibold text-neutral-900">{account.label}</p>
             <p className="truncate text-[12px] text-neutral-600">{account.email}</p>

@@ -43,7 +43,11 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
         <h3 className="truncate text-[14px] font-semibold text-neutral-900">{preset.name}</h3>
         <p className="truncate font-mono text-[11px] text-neutral-500">{`IMAP ${preset.imap.host} · SMTP ${preset.smtp.host}`}</p>
       </div>
-      <button type="button" onClick={props.onBack} className="shrink-0 rounded-md px-3 py-1.5 text-[12px] text-neutral-600 hover:bg-neutral-100">
+      <button
+        type="button"
+        onClick={props.onBack}
+        className="shrink-0 rounded-md px-3 py-1.5 text-[12px] text-neutral-600 hover:bg-neutral-100"
+      >
         {t('settings.addNew.back')}
       </button>
     </header>
@@ -64,13 +68,22 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
           {msBusy ? t('settings.ms.waiting') : t('settings.ms.signIn')}
         </button>
         {result?.startsWith('ERR:') && (
-          <p data-testid="result-line" data-success="false" role="status" className="flex items-start gap-1.5 text-[12px] text-red-700">
+          <p
+            data-testid="result-line"
+            data-success="false"
+            role="status"
+            className="flex items-start gap-1.5 text-[12px] text-red-700"
+          >
             <AlertTriangle size={14} className="mt-px shrink-0" aria-hidden />
             <span className="min-w-0 break-words">{result.slice(4)}</span>
           </p>
         )}
         <div>
-          <button type="button" onClick={props.onCancel} className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50">
+          <button
+            type="button"
+            onClick={props.onCancel}
+            className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50"
+          >
             {t('settings.cancel')}
           </button>
         </div>
@@ -78,7 +91,9 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
     );
   }
 
-  const passwordLabel = APP_PASSWORD_PRESETS.includes(preset.id) ? t('settings.addNew.appPasswordLabel') : t('settings.addNew.passwordLabel');
+  const passwordLabel = APP_PASSWORD_PRESETS.includes(preset.id)
+    ? t('settings.addNew.appPasswordLabel')
+    : t('settings.addNew.passwordLabel');
   return (
     <div className="flex flex-col gap-3" data-testid="provider-form" data-preset={preset.id}>
       {header}

@@ -52,17 +52,26 @@ export function ProviderPick({ onPreset, onCustom, onCancel }: ProviderPickProps
           onClick={onCustom}
           className="flex min-w-0 items-center gap-3 rounded-lg border border-dashed border-neutral-300 bg-white px-3 py-2.5 text-left hover:border-neutral-500"
         >
-          <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg border border-neutral-200 bg-neutral-50 text-neutral-600" aria-hidden>
+          <span
+            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg border border-neutral-200 bg-neutral-50 text-neutral-600"
+            aria-hidden
+          >
             <Server size={16} />
           </span>
           <span className="min-w-0">
-            <span className="block truncate text-[13px] font-semibold text-neutral-900">{t('settings.addNew.custom')}</span>
+            <span className="block truncate text-[13px] font-semibold text-neutral-900">
+              {t('settings.addNew.custom')}
+            </span>
             <span className="block text-[11px] text-neutral-500">{t('settings.addNew.customDesc')}</span>
           </span>
         </button>
       </div>
       <div>
-        <button type="button" onClick={onCancel} className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50">
+        <button
+          type="button"
+          onClick={onCancel}
+          className="rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] text-neutral-700 hover:bg-neutral-50"
+        >
           {t('settings.cancel')}
         </button>
       </div>

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachmentTempDir, ensurePrivateDir, writeTempAttachment } from '../../../../src/lib/mail/attachments/attachment-files';
+import {
+  attachmentTempDir,
+  ensurePrivateDir,
+  writeTempAttachment,
+} from '../../../../src/lib/mail/attachments/attachment-files';
 
 let root: string;
 beforeEach(() => {

@@ -15,7 +15,11 @@ describe('programTypeOfContent', () => {
     ['PE/MZ', bytes('MZ\x90\x00'), 'application/x-ms-dos-executable'],
     ['Mach-O 64-bit', Buffer.from([0xcf, 0xfa, 0xed, 0xfe]), 'application/x-mach-binary'],
     ['a universal Mach-O', Buffer.from([0xca, 0xfe, 0xba, 0xbe]), 'application/x-mach-binary'],
-    ['a desktop entry after a BOM and comments', Buffer.from('\uFEFF# x\n\n[Desktop Entry]\nExec=id', 'utf8'), 'application/x-desktop'],
+    [
+      'a desktop entry after a BOM and comments',
+      Buffer.from('\uFEFF# x\n\n[Desktop Entry]\nExec=id', 'utf8'),
+      'application/x-desktop',
+    ],
     ['a PDF', bytes('%PDF-1.7'), null],
     ['text that mentions a desktop entry later', bytes('Hallo\n[Desktop Entry]'), null],
     ['nothing', Buffer.alloc(0), null],
@@ -28,7 +32,10 @@ describe('programKindOf with a MIME database', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-mime-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   fs.writeFileSync(path.join(dir, 'aliases'), 'application/x-old-tool application/x-tool\n');
-  fs.writeFileSync(path.join(dir, 'subclasses'), 'application/x-tool application/x-executable\napplication/json application/javascript\napplication/javascript application/x-executable\n');
+  fs.writeFileSync(
+    path.join(dir, 'subclasses'),
+    'application/x-tool application/x-executable\napplication/json application/javascript\napplication/javascript application/x-executable\n',
+  );
   fs.writeFileSync(path.join(dir, 'globs2'), '50:application/x-tool:*.tl\n50:text/x-readme:README:cs\n');
   const db = loadMimeDatabase([dir, path.join(dir, 'missing')]);
   const none = Buffer.from('harmless');
@@ -45,6 +52,8 @@ describe('programKindOf with a MIME database', () => {
 
   it('the system database knows the types of this machine', () => {
     const system = loadMimeDatabase();
-    expect(['text/x-python', 'application/x-shellscript', 'application/pdf'].map((t) => system.isProgramType(t))).toEqual([true, true, false]);
+    expect(
+      ['text/x-python', 'application/x-shellscript', 'application/pdf'].map((t) => system.isProgramType(t)),
+    ).toEqual([true, true, false]);
   });
 });

@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openAttachment, pickAttachments, saveAttachment, type LoadedAttachment } from '../../../../src/lib/mail/attachments/attachments';
+import {
+  openAttachment,
+  pickAttachments,
+  saveAttachment,
+  type LoadedAttachment,
+} from '../../../../src/lib/mail/attachments/attachments';
 import { forgetPickedFiles, wasPicked } from '../../../../src/lib/mail/attachments/picked-files';
 import type { FileDialogs, SystemOpener } from '../../../../src/platform/types';
 
@@ -76,7 +81,9 @@ describe('saving', () => {
   it('saves a program, which only opening refuses', async () => {
     const target = path.join(root, 'setup.exe');
     const { double } = dialogs({ save: target });
-    expect(await saveAttachment(attachment('setup.exe', 'application/x-msdownload', 'MZ'), 0, double, root)).toBe(target);
+    expect(await saveAttachment(attachment('setup.exe', 'application/x-msdownload', 'MZ'), 0, double, root)).toBe(
+      target,
+    );
     expect(fs.readFileSync(target, 'utf8')).toBe('MZ');
   });
 });
@@ -97,7 +104,9 @@ describe('opening', () => {
 
   it('names an attachment without a name by its position', async () => {
     const { double } = opener();
-    expect(path.basename(await openAttachment(attachment('attachment-1'), 0, double, root))).toMatch(/^\d+-attachment-1$/);
+    expect(path.basename(await openAttachment(attachment('attachment-1'), 0, double, root))).toMatch(
+      /^\d+-attachment-1$/,
+    );
   });
 
   it.each([
@@ -116,7 +125,9 @@ describe('opening', () => {
 
   it("fails with the opener's text", async () => {
     const { double } = opener('xdg-open could not open the file (exit 3)');
-    await expect(openAttachment(attachment('x.pdf'), 0, double, root)).rejects.toThrow('xdg-open could not open the file (exit 3)');
+    await expect(openAttachment(attachment('x.pdf'), 0, double, root)).rejects.toThrow(
+      'xdg-open could not open the file (exit 3)',
+    );
   });
 });
 
