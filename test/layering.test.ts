@@ -254,7 +254,7 @@ describe('layering', () => {
 
   it.each([
     ['the contract', "import { x } from '../../contract/mail';"],
-    ['the presets', "import { x } from '../../lib/accounts/presets';"],
+    ['the presets', "import { x } from '../../contract/presets';"],
     ['the bridge', "import { x } from '../../bridge';"],
   ])('lets a page module import %s', (_title, text) => {
     expect(violations(importTable(['src/page/mail/Good.tsx'], () => text))).toEqual([]);
@@ -319,7 +319,7 @@ describe('cycles', () => {
         'src/start-up.ts': ['src/ipc/index.ts', 'src/platform/types.ts', 'src/app-info.ts'],
         'src/ipc/index.ts': ['src/lib/mail/a.ts', 'src/store/index.ts', 'src/bridge.ts'],
         'src/lib/mail/a.ts': ['src/store/index.ts', 'src/platform/types.ts', 'src/lib/common/error-text.ts'],
-        'src/platform/types.ts': ['src/lib/common/error-text.ts', 'src/error-handlers.ts', 'src/records.ts'],
+        'src/platform/types.ts': ['src/lib/common/error-text.ts', 'src/error-handlers.ts', 'src/bridge.ts'],
       },
     ],
   ])('finds none in %s', (_title, table) => {
