@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { missingPackages, packagePlan } from './system-packages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => path.join(root, ...parts);
@@ -75,6 +76,31 @@ if (problem) {
   process.exit(1);
 }
 
+/** Missing system packages are installed as root with apt-get, else named; the start stops then. */
+function ensureSystemPackages() {
+  const plan = packagePlan(missingPackages(process.env), {
+    isRoot: process.getuid?.() === 0,
+    hasAptGet: fs.existsSync('/usr/bin/apt-get'),
+  });
+  if (plan.kind === 'none') return;
+  if (plan.kind === 'refuse') {
+    console.error(plan.line);
+    process.exit(1);
+  }
+  console.log(`[start] installing system packages: ${plan.packages.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const quiet = { stdio: ['ignore', 'ignore', 'inherit'], env };
+  const update = spawnSync('apt-get', ['update', '-qq'], quiet);
+  const install =
+    update.status === 0 &&
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...plan.packages], quiet);
+  if (!install || install.status !== 0) {
+    console.error(`[start] installing ${plan.packages.join(' ')} with apt-get failed`);
+    process.exit(1);
+  }
+}
+
+ensureSystemPackages();
 if (pageNeedsBuild()) build('page', []);
 if (backEndNeedsBuild()) build('back end', ['--config', at('vite.back-end.config.ts')]);
 

@@ -11,6 +11,9 @@ have dovecot || missing+=(dovecot-imapd)
 have openssl || missing+=(openssl)
 have chromium || have chromium-browser || missing+=(chromium)
 have pgrep || missing+=(procps)
+# What the program itself needs beside the browser: the file dialogs and the opener.
+have zenity || missing+=(zenity)
+have xdg-open || missing+=(xdg-utils)
 # The real-window tests: an X server, its window list and screen captures.
 have Xvfb || missing+=(xvfb)
 have xwininfo || missing+=(x11-utils)

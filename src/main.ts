@@ -16,6 +16,8 @@ import { messageOf } from './lib/common/error-text';
 import { findBrowser } from './platform/browser-path';
 import { profileDirOf } from './platform/browser-profile';
 import { displayProblem } from './platform/display';
+import { claimSingleInstance } from './platform/single-instance';
+import { fileLog } from './platform/updater/update-log';
 import { userDataDir } from './platform/user-data';
 import type { RunningApp } from './start-up';
 
@@ -68,6 +70,13 @@ async function main(): Promise<void> {
   }
   const stops = watchStops();
   const dataDir = userDataDir();
+  const instance = await claimSingleInstance(dataDir);
+  if (!instance) {
+    console.error(
+      `Tarvio is already running with the user-data folder ${dataDir}; its window was brought to the front.`,
+    );
+    process.exit(1);
+  }
   const executablePath = findBrowser();
   const isRoot = process.getuid?.() === 0;
 
@@ -106,10 +115,34 @@ async function main(): Promise<void> {
       : undefined,
   });
   started(app);
-  stops.runWith(() => void app.quit());
+  instance.onActivate(
+    () =>
+      void app.shell
+        .mainWindow()
+        ?.bringToFront()
+        .catch(() => {}),
+  );
+  stops.runWith(() => {
+    instance.release();
+    void app.quit();
+  });
 }
 
+/** The log of a failed start, beside the updater's, for the detail the one line leaves out. */
+const START_LOG_FILE = 'start-up.log';
+
 main().catch((error) => {
-  console.error('[tarvio] start-up failed:', messageOf(error));
+  // Library errors carry whole call logs: the terminal gets the cause, the log file the rest.
+  const text = messageOf(error);
+  const firstLine = text.split('\n', 1)[0]?.trim() || 'unknown error';
+  let logged = '';
+  try {
+    const file = path.join(userDataDir(), 'logs', START_LOG_FILE);
+    fileLog(file).error(error instanceof Error && error.stack ? `${text}\n${error.stack}` : text);
+    logged = ` (details in ${file})`;
+  } catch {
+    // Only the one line then.
+  }
+  console.error(`[tarvio] start-up failed: ${firstLine}${logged}`);
   process.exit(1);
 });

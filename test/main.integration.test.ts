@@ -1,5 +1,5 @@
 // The real program as `npm start` runs it, headless: it opens its page, checks the configured update feed, and ends cleanly on SIGTERM; without a display it says so and stops.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -100,6 +100,30 @@ describe('npm start', () => {
     })();
     expect(left).toBe('');
   }, 45_000);
+
+  it("tells a failed browser start in one line and keeps the library's detail in the start-up log", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bad-browser-'));
+    const browser = path.join(dir, 'chromium');
+    fs.writeFileSync(browser, '#!/bin/sh\necho "no such luck" >&2\nexit 3\n', { mode: 0o755 });
+    try {
+      const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
+        cwd: ROOT,
+        env: { ...baseEnv(), TARVIO_HEADLESS: '1', TARVIO_USER_DATA: dir, TARVIO_BROWSER: browser },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      const log = path.join(dir, 'logs', 'start-up.log');
+      const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
+      expect(run.status).toBe(1);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(`^\\[tarvio\\] start-up failed: browserType\\.launchPersistentContext: .+ \\(details in ${log}\\)$`),
+      );
+      expect(fs.readFileSync(log, 'utf8')).toContain('no such luck');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('says in one line that there is no display, and exits non-zero', () => {
     let code = 0;

@@ -196,6 +196,35 @@ describe('the window at start', () => {
   );
 });
 
+describe('a second start', () => {
+  it(
+    'with the same user-data folder says in one line that the program runs already, and the first window stays',
+    async () => {
+      const first = current ?? (await startProgram());
+      current = first;
+      const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: x.display, TARVIO_USER_DATA: userData };
+      delete env.TARVIO_HEADLESS;
+      const second = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      second.stdout!.on('data', (chunk) => (text += chunk));
+      second.stderr!.on('data', (chunk) => (text += chunk));
+      const status = await new Promise<number | null>((resolve) => second.on('exit', (code) => resolve(code)));
+      // npm's own banner lines start with ">".
+      const lines = text.split('\n').filter((line) => line.trim() && !line.startsWith('>'));
+      expect({ status, lines }).toEqual({
+        status: 1,
+        lines: [
+          `Tarvio is already running with the user-data folder ${userData}; its window was brought to the front.`,
+        ],
+      });
+      expect(first.npm.exitCode).toBeNull();
+      const seen = await lookAtWindow('window-after-second-start', first);
+      expect(seen.windows).toEqual([{ name: 'Tarvio', width: MAIN_WINDOW.width, height: MAIN_WINDOW.height }]);
+    },
+    TEST_MS,
+  );
+});
+
 type Target = 'npm' | 'start script' | 'back end' | 'browser' | 'process group (Ctrl-C)';
 interface Stop {
   target: Target;
