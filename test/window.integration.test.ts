@@ -42,15 +42,23 @@ function childOf(pid: number, pattern = '.'): number {
   return Number(found);
 }
 
-/** Every process that carries this test's user-data folder in its environment: npm, the scripts, the browser. */
+/**
+ * Every process of the program: those that carry this test's user-data folder in their environment
+ * (npm, the scripts, the browser), and browser processes that name its profile on their command line,
+ * since Chromium may write its process titles over the environment block.
+ */
 function programProcesses(): number[] {
   const marker = Buffer.from(`TARVIO_USER_DATA=${userData}\0`);
+  const profile = Buffer.from(path.join(userData, 'browser-profile'));
   return fs
     .readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((pid) => {
       try {
-        return fs.readFileSync(`/proc/${pid}/environ`).includes(marker);
+        return (
+          fs.readFileSync(`/proc/${pid}/environ`).includes(marker) ||
+          fs.readFileSync(`/proc/${pid}/cmdline`).includes(profile)
+        );
       } catch {
         return false;
       }
