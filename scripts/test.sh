@@ -18,6 +18,8 @@ have xdg-open || missing+=(xdg-utils)
 have Xvfb || missing+=(xvfb)
 have xwininfo || missing+=(x11-utils)
 have import || missing+=(imagemagick)
+# Writing-style archives made the usual way.
+have zip || missing+=(zip)
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

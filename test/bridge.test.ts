@@ -257,16 +257,16 @@ describe('the operation table', () => {
       problem: null,
     },
     {
-      title: 'a chat turn of the system',
+      title: 'a chat turn of a tool',
       channel: 'ai:chat',
-      arg: turn('system'),
-      problem: 'messages[0].role must be one of user, assistant',
+      arg: turn('tool'),
+      problem: 'messages[0].role must be one of user, assistant, system',
     },
     {
-      title: 'an assistant turn of the system',
+      title: 'an assistant turn without a role',
       channel: 'agent:run',
-      arg: { ...turn('system'), context: {}, lang: 'de', autoRun: false },
-      problem: 'messages[0].role must be one of user, assistant',
+      arg: { ...turn(''), context: {}, lang: 'de', autoRun: false },
+      problem: 'messages[0].role must be one of user, assistant, system',
     },
     {
       title: 'a new mail without the interface language',
@@ -293,10 +293,10 @@ describe('the operation table', () => {
       problem: 'source.subject must be a text',
     },
     {
-      title: 'a busy query with a slot of no minutes',
+      title: 'a busy query with a slot length in text',
       channel: 'calsync:busy',
-      arg: { start: 'a', end: 'b', slotMinutes: 0 },
-      problem: 'slotMinutes must be a positive whole number',
+      arg: { start: 'a', end: 'b', slotMinutes: '30' },
+      problem: 'slotMinutes must be a number',
     },
     {
       title: 'a busy query with a candidate start that is no text',

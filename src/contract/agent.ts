@@ -4,7 +4,7 @@
  */
 import { s } from './shape';
 import { failRecord, type GroupOperations, named, turns } from './operation';
-import type { AiTagMap, AssistantTurn, Fail, FolderKind } from './common';
+import type { AiTagMap, HistoryTurn, Fail, FolderKind } from './common';
 
 export interface PoolMail {
   key: string;
@@ -25,7 +25,7 @@ export interface AgentContext {
 }
 
 export interface AgentRunRequest {
-  messages: AssistantTurn[];
+  messages: HistoryTurn[];
   context: AgentContext;
   lang: string;
   autoRun: boolean;
@@ -62,7 +62,7 @@ export type AgentRunResult =
 
 /** The operations of the agent group, in the order the page's object holds them. */
 export const AGENT_OPERATIONS = {
-  run: named<[messages: AssistantTurn[], context: AgentContext, lang: string, autoRun: boolean], AgentRunResult>()(
+  run: named<[messages: HistoryTurn[], context: AgentContext, lang: string, autoRun: boolean], AgentRunResult>()(
     ['messages', 'context', 'lang', 'autoRun'],
     s.object({
       messages: turns,

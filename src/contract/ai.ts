@@ -4,7 +4,7 @@
  */
 import { s, shapeFor } from './shape';
 import { bare, failRecord, type GroupOperations, named, optText, packed, turns } from './operation';
-import type { AiLang, AiTag, AssistantTurn, CalendarEvent, Fail, Todo, UiLang } from './common';
+import type { AiLang, AiTag, HistoryTurn, CalendarEvent, Fail, Todo, UiLang } from './common';
 
 export interface MailSummary {
   tldr: string;
@@ -118,7 +118,7 @@ export const AI_OPERATIONS = {
     mailText,
     failRecord,
   ),
-  chat: named<[messages: AssistantTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
+  chat: named<[messages: HistoryTurn[], context?: ChatContext], { ok: true; text: string } | Fail>()(
     ['messages', 'context'],
     s.object({ messages: turns, context: s.optional(chatContext) }),
     failRecord,

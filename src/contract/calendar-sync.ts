@@ -53,7 +53,8 @@ const busyQuery = shapeFor<BusyQuery>()(
     end: s.string,
     candidateStart: s.optional(s.string),
     candidateEnd: s.optional(s.string),
-    slotMinutes: s.optional(s.positiveInt),
+    // Zero, negative or absent means an hour; the report decides, not the check.
+    slotMinutes: s.optional(s.number),
   }),
 );
 

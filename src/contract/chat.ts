@@ -16,6 +16,10 @@ export interface ChatContact {
   myAccountId: string;
   status: 'pending' | 'connected';
   createdAt: string;
+  /** The Message-ID of the own invitation still waiting: only an acceptance answering it counts. */
+  inviteId?: string;
+  /** The Message-ID of their invitation, which the own acceptance answers. */
+  theirInviteId?: string;
 }
 
 export interface ChatMessage {
@@ -25,6 +29,8 @@ export interface ChatMessage {
   ts: string;
   text: string;
   myAccountId: string;
+  /** For a received message: SHA-256 of its decoded ciphertext, so a replay under a new id is kept once. */
+  digest?: string;
 }
 
 /** The operations of the chat group, in the order the page's object holds them. */

@@ -96,6 +96,12 @@ export interface AssistantTurn {
   content: string;
 }
 
+/** A turn of a conversation a caller hands over: a "system" turn is passed on or dropped as each request says. */
+export interface HistoryTurn {
+  role: 'user' | 'assistant' | 'system';
+  content: string;
+}
+
 export interface TodoSource {
   accountId: string;
   uid: number;

@@ -3,7 +3,7 @@
  * write their operations with. Plain data and types: no Node, no browser.
  */
 import { s, shapeFor, type Shape } from './shape';
-import type { AssistantTurn, Fail } from './common';
+import type { Fail, HistoryTurn } from './common';
 
 /** One field of a packed record: taken from positional argument `arg`, or from its property `prop`. */
 export interface FieldPack {
@@ -84,7 +84,7 @@ export const optText = s.optional(s.string);
 /** Folder arguments are texts; each handler maps what it does not know to its default kind. */
 export const folder = s.optional(s.string);
 
-/** A conversation with the assistant, oldest turn first. */
-export const turns = shapeFor<AssistantTurn[]>()(
-  s.array(s.object({ role: s.literal('user', 'assistant'), content: s.string })),
+/** A conversation with the assistant, oldest turn first; "system" turns are passed on or dropped as each request says. */
+export const turns = shapeFor<HistoryTurn[]>()(
+  s.array(s.object({ role: s.literal('user', 'assistant', 'system'), content: s.string })),
 );

@@ -29,6 +29,8 @@ export function getChatContact(email: string): ChatContact | undefined {
 export function upsertChatContact(contact: ChatContact): ChatContact {
   const stored: ChatContact = { ...contact, email: contact.email.toLowerCase() };
   if (stored.name === undefined) delete stored.name;
+  if (stored.inviteId === undefined) delete stored.inviteId;
+  if (stored.theirInviteId === undefined) delete stored.theirInviteId;
   changeData(({ doc }) => {
     doc.chatContacts = [...listOf(doc, 'chatContacts').filter((c) => c.email.toLowerCase() !== stored.email), stored];
   });
@@ -59,11 +61,12 @@ export function listAllChatMessages(): ChatMessage[] {
   return readStored('chatMessages') ?? [];
 }
 
-/** Appends the message unless one with its id is stored; answers whether it was added. */
+/** Appends the message unless one with its id, or with its ciphertext's digest, is stored; answers whether it was added. */
 export function addChatMessage(message: ChatMessage): boolean {
   return changeData(({ doc, skipWrite }) => {
     const list = listOf(doc, 'chatMessages');
-    if (list.some((m) => m.id === message.id)) {
+    const { digest } = message;
+    if (list.some((m) => m.id === message.id || (digest !== undefined && m.digest === digest))) {
       skipWrite();
       return false;
     }

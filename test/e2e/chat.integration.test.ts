@@ -1,4 +1,4 @@
-// Two real programs, each with its own user data and account on the rig's Dovecot, chat through the rig's SMTP: invitation, acceptance and three messages each way through real clicks and keys, the mails on the server, and the chat screen's screenshots.
+// Two real programs, each with its own user data and account on the rig's Dovecot, chat through the rig's SMTP: invitation, acceptance and three messages each way through real clicks and keys, forged mails of a third SMTP user, the fingerprints on both screens, the mails on the server, and the chat screen's screenshots.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import nodemailer from 'nodemailer';
 import PostalMime from 'postal-mime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeypair } from '../../src/lib/smartmail/smartmail-cipher';
-import { packPayload } from '../../src/lib/smartmail/smartmail-payload';
+import { extractPayload, packPayload } from '../../src/lib/smartmail/smartmail-payload';
 import { readMailbox, useRig } from '../rig';
 import { screenshotDir } from './harness';
 import { startProgramProcess, type ProcessAccount, type ProgramProcess } from './program-process';
@@ -17,6 +17,7 @@ const USERS = [
   { name: 'bob', password: 'bob-secret' },
   { name: 'carol', password: 'carol-secret' },
   { name: 'dave', password: 'dave-secret' },
+  { name: 'mallory', password: 'mallory-secret' },
 ];
 const rig = useRig({ dovecot: { users: USERS }, smtp: { users: USERS, deliverToDovecot: true } });
 
@@ -147,6 +148,50 @@ const setLanguage = (p: ProgramProcess, lang: string) =>
     await page.getByTestId('mode-switch').waitFor();
   }, lang);
 
+/** A SmartMail mail to Alice sent by Mallory, logged in as herself, in Bob's name. */
+async function forgedAsBob(tag: 'ACCEPT' | 'MSG', payload: object): Promise<void> {
+  const transport = nodemailer.createTransport({
+    host: rig.smtp.host,
+    port: rig.smtp.startTlsPort,
+    requireTLS: true,
+    auth: { user: 'mallory', pass: 'mallory-secret' },
+    tls: { ca: rig.smtp.caPem },
+  });
+  await transport.sendMail({
+    from: 'Bob Berger <bob@rig.test>',
+    to: 'alice@rig.test',
+    subject: `[SmartMail] ${tag}`,
+    text: `Hallo\n\n${packPayload(payload as Parameters<typeof packPayload>[0])}\n`,
+    headers: { 'X-SmartMail': '1' },
+  });
+  transport.close();
+}
+
+/** Refreshes and waits until the refresh is over and one chat poll has passed. */
+const refreshAndPoll = (p: ProgramProcess) =>
+  p.run(async (page) => {
+    const button = page.getByTestId('refresh');
+    await button.click({ timeout: 30_000 });
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="refresh"]')?.hasAttribute('disabled'),
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.waitForTimeout(6000);
+  }, null);
+
+const keys = (p: ProgramProcess) =>
+  p.run(async (page) => {
+    await page.getByTestId('chat-my-key').waitFor({ timeout: 20_000 });
+    const theirs = page.getByTestId('chat-their-key');
+    return {
+      mine: (await page.getByTestId('chat-my-key').innerText()).replace(/^.*: /, ''),
+      theirs: (await theirs.count()) ? (await theirs.innerText()).replace(/^.*: /, '') : null,
+    };
+  }, null);
+
 /** An invitation mailed to Alice by someone without the program, with a key of their own. */
 async function inviteFromDave(): Promise<void> {
   const transport = nodemailer.createTransport({
@@ -206,6 +251,18 @@ describe('two programs chat through their mail accounts', () => {
     expect(await alice.run((page) => page.getByTestId('chat-input').isDisabled(), null)).toBe(true);
   });
 
+  it("Mallory's acceptance in Bob's name leaves Alice's invitation pending", async () => {
+    await forgedAsBob('ACCEPT', {
+      type: 'accept',
+      fromEmail: 'bob@rig.test',
+      fromName: 'Bob Berger',
+      publicKey: generateKeypair().publicKey,
+    });
+    await refreshAndPoll(alice);
+    expect(await status(alice)).toBe('Wartet darauf, dass die Einladung angenommen wird');
+    expect(await keys(alice)).toEqual({ mine: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/), theirs: null });
+  }, 60_000);
+
   it("Bob sees the invitation after his refresh, accepts it, and Alice's side becomes encrypted", async () => {
     await refresh(bob);
     await openContact(bob, 'alice@rig.test');
@@ -218,6 +275,14 @@ describe('two programs chat through their mail accounts', () => {
     await refresh(alice);
     await waitForStatus(alice, 'Ende-zu-Ende verschlüsselt');
   }, 60_000);
+
+  it("each screen shows as the contact's key the other's own fingerprint", async () => {
+    const [onAlice, onBob] = [await keys(alice), await keys(bob)];
+    expect(onAlice.mine).toMatch(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/);
+    expect(onAlice.mine).not.toBe(onBob.mine);
+    expect(onAlice.theirs).toBe(onBob.mine);
+    expect(onBob.theirs).toBe(onAlice.mine);
+  });
 
   it('three messages each way arrive in order on both screens', async () => {
     for (let round = 0; round < 3; round++) {
@@ -232,6 +297,20 @@ describe('two programs chat through their mail accounts', () => {
     expect(await shownMessages(alice)).toEqual(order.map((text, i) => [i % 2 === 0 ? 'true' : 'false', text]));
     expect(await shownMessages(bob)).toEqual(order.map((text, i) => [i % 2 === 0 ? 'false' : 'true', text]));
   }, 150_000);
+
+  it("Bob's encrypted message sent again by Mallory under a new id shows once", async () => {
+    const fromBob = [];
+    for (const mail of await readMailbox(rig.dovecot, 'alice', 'INBOX')) {
+      if (mail.subject === '[SmartMail] MSG')
+        fromBob.push(extractPayload((await PostalMime.parse(mail.raw)).text ?? ''));
+    }
+    const replayed = { ...(fromBob.at(-1) as object), id: crypto.randomUUID() };
+    await forgedAsBob('MSG', replayed);
+    await refreshAndPoll(alice);
+    expect((await shownMessages(alice)).map(([, text]) => text)).toEqual(
+      [0, 1, 2].flatMap((i) => [TEXTS.alice[i], TEXTS.bob[i]]),
+    );
+  }, 60_000);
 
   it('spaces only, or Enter with Shift, send nothing', async () => {
     const counts = await alice.run(async (page) => {
@@ -257,7 +336,8 @@ describe('two programs chat through their mail accounts', () => {
     }
     const smart = all.filter((m) => m.subject.startsWith('[SmartMail]'));
     expect(smart.map((m) => m.subject).sort()).toEqual(
-      ['[SmartMail] ACCEPT', '[SmartMail] INVITE', ...Array(6).fill('[SmartMail] MSG')].sort(),
+      // Mallory's forged acceptance and replayed message are in Alice's inbox too.
+      ['[SmartMail] ACCEPT', '[SmartMail] ACCEPT', '[SmartMail] INVITE', ...Array(7).fill('[SmartMail] MSG')].sort(),
     );
     for (const mail of all) {
       const parsed = await PostalMime.parse(mail.raw);
@@ -303,7 +383,7 @@ describe('two programs chat through their mail accounts', () => {
       null,
     );
     expect(rows).toEqual([
-      'DDDave DörflerEinladung erhalten — annehmen?',
+      'DDDave Dörflerdave@rig.testEinladung erhalten — annehmen?',
       'CCCarol Christiansen-ÜberländerEinladung gesendet',
       'BBBob BergerEnde-zu-Ende verschlüsselt',
     ]);

@@ -418,6 +418,12 @@ describe('ai:chat', () => {
     });
   });
 
+  it("passes the caller's system turns on unchanged, after its own system message", async () => {
+    const turns = [{ role: 'system', content: 'Answer in haiku.' }, ...TURNS];
+    expect(await ask('ai:chat', { messages: turns })).toEqual({ ok: true, text: 'ANSWER' });
+    expect(sent().messages).toEqual([{ role: 'system', content: system('auto') }, ...turns]);
+  });
+
   it('without an excerpt the system message ends with the formatting rules', async () => {
     await ask('ai:chat', { messages: TURNS, context: { summaryBlob: '' } });
     expect(sent().messages[0]?.content).toBe(system('auto'));

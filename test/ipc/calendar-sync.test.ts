@@ -243,6 +243,21 @@ describe('calsync:busy', () => {
   });
 
   it.each([
+    { slotMinutes: 0, suggestions: ['08:00', '09:00', '10:00', '12:00', '13:00', '15:00'] },
+    { slotMinutes: -30, suggestions: ['08:00', '09:00', '10:00', '12:00', '13:00', '15:00'] },
+    { slotMinutes: 90.5, suggestions: ['08:00', '12:00:30', '15:01', '16:31:30'] },
+  ])(
+    'a slot length of $slotMinutes minutes is taken, zero or less as an hour',
+    async ({ slotMinutes, suggestions }) => {
+      seedOwn();
+      const report = (await call('calsync:busy', { ...DAY, slotMinutes })) as BusyReport;
+      const local = (time: string) =>
+        new Date(`2025-03-03T${time.length === 5 ? `${time}:00` : time}+01:00`).toISOString();
+      expect(report.suggestions).toEqual(suggestions.map(local));
+    },
+  );
+
+  it.each([
     { name: 'touching the end does not conflict', candidate: ['10:00', '11:00'], conflict: null },
     { name: 'overlapping conflicts', candidate: ['10:30', '11:30'], conflict: { title: 'Review', source: 'tarvio' } },
     {

@@ -1,4 +1,6 @@
 // The writing styles through their channels: add, update, remove, and import of archives and text files through the open dialog.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -145,6 +147,19 @@ describe('skills:import', () => {
       { name: 'Kurz & direkt', description: 'Eilig', instruction: 'Schreibe kurz.' },
     ],
     [
+      'a folder archived with the zip command, the folder entry first',
+      'my-style.skill',
+      () => {
+        const dir = fs.mkdtempSync(path.join(store.dir(), 'zip-'));
+        fs.mkdirSync(path.join(dir, 'my-style'));
+        fs.writeFileSync(path.join(dir, 'my-style', 'README.md'), 'Lies mich');
+        fs.writeFileSync(path.join(dir, 'my-style', 'SKILL.md'), '---\nname: Mein Stil\n---\nDuzen.');
+        execFileSync('zip', ['-q', '-r', 'style.skill', 'my-style/'], { cwd: dir });
+        return Promise.resolve(fs.readFileSync(path.join(dir, 'style.skill')));
+      },
+      { name: 'Mein Stil', instruction: 'Duzen.' },
+    ],
+    [
       'an archive whose SKILL.md has a data descriptor',
       'formal.zip',
       () =>
@@ -185,22 +200,22 @@ describe('skills:import', () => {
       'a ZIP bomb',
       'bomb.skill',
       () => makeZip([{ kind: 'stream', name: 'SKILL.md', data: Buffer.alloc(MAX_SKILL_MD_BYTES * 20, 0x20) }]),
-      'No SKILL.md found in file',
+      'SKILL.md is too large: at most 2 MiB unpacked',
+    ],
+    [
+      'an archive past the read cap',
+      'big.zip',
+      () =>
+        makeZip([
+          { kind: 'buffer', name: 'noise.bin', data: crypto.randomBytes(MAX_SKILL_FILE_BYTES), compress: false },
+          { kind: 'buffer', name: 'SKILL.md', data: 'Kurz.' },
+        ]),
+      'The archive is too large: at most 4 MiB',
     ],
     [
       'an archive without SKILL.md',
       'none.zip',
       () => makeZip([{ kind: 'buffer', name: 'readme.md', data: 'Hallo' }]),
-      'No SKILL.md found in file',
-    ],
-    [
-      'a directory entry before SKILL.md',
-      'dir.skill',
-      () =>
-        makeZip([
-          { kind: 'directory', name: 'a/' },
-          { kind: 'buffer', name: 'a/SKILL.md', data: 'x' },
-        ]),
       'No SKILL.md found in file',
     ],
     ['an empty Markdown file', 'empty.md', () => '', 'No SKILL.md found in file'],

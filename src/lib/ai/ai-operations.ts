@@ -6,7 +6,7 @@
  */
 import type {
   AiTag,
-  AssistantTurn,
+  HistoryTurn,
   CalendarEvent,
   ExtractedTodo,
   Fail,
@@ -141,7 +141,7 @@ export async function writeMail(input: WriteMailRequest): Promise<TextResult> {
 }
 
 /** A free chat answer to the conversation so far, with an optional inbox excerpt. */
-export async function chat(messages: readonly AssistantTurn[], summaryBlob?: string): Promise<TextResult> {
+export async function chat(messages: readonly HistoryTurn[], summaryBlob?: string): Promise<TextResult> {
   const conversation: AiMessage[] = [
     { role: 'system', content: chatSystemPrompt(OWNER_PROFILE, resolveAiLang(), summaryBlob) },
     ...messages.map((m) => ({ role: m.role, content: m.content })),

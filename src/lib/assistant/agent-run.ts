@@ -4,7 +4,7 @@
  * model gives its final answer or the step limit is reached. Actions that
  * change mail run at once only in automatic mode and are queued otherwise.
  */
-import type { AgentRunResult, AgentStep, AiTagMap, AssistantTurn, PendingAction, PoolMail, UiLang } from '../../bridge';
+import type { AgentRunResult, AgentStep, AiTagMap, HistoryTurn, PendingAction, PoolMail, UiLang } from '../../bridge';
 import { isPlainObject } from '../../contract/shape';
 import { listAccounts } from '../../store';
 import { callAi, concreteLang, JSON_OBJECT, MODEL, resolveAiLang, truncate, type AiMessage } from '../ai';
@@ -32,7 +32,7 @@ export const DONE_FALLBACK: Readonly<Record<UiLang, string>> = { de: 'Erledigt.'
 
 /** What a run gets from the page; every field is read with care, the page's pool included. */
 export interface AgentRunInput {
-  messages: readonly AssistantTurn[];
+  messages: readonly HistoryTurn[];
   context: unknown;
   lang: string;
   autoRun: boolean;
@@ -86,7 +86,7 @@ export function openingConversation(
   accounts: readonly AgentAccount[],
   autoRun: boolean,
   resolved: readonly string[],
-  messages: readonly AssistantTurn[],
+  messages: readonly HistoryTurn[],
 ): AiMessage[] {
   const conversation: AiMessage[] = [{ role: 'system', content: buildSystemPrompt(undefined, accounts, autoRun) }];
   if (resolved.length) {

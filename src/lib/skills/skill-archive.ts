@@ -1,53 +1,73 @@
 /**
- * Finding a skill package's SKILL.md in a ZIP archive by walking its local
- * file headers from the first byte. The central directory is never read and
- * no checksum is verified: the walk only needs the entry's data.
+ * Finding a skill package's SKILL.md in a ZIP archive with yauzl: entries
+ * are read from the central directory, so folders, data descriptors and
+ * other files before SKILL.md do not matter. The first entry whose name ends
+ * with SKILL.md, in any case, decides.
  */
-import zlib from 'node:zlib';
-
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
-const LOCAL_HEADER_SIZE = 30;
-const METHOD_STORED = 0;
+import yauzl from 'yauzl';
 
 /** The most a SKILL.md entry may inflate to; a bigger entry (a ZIP bomb, say) is refused. */
 export const MAX_SKILL_MD_BYTES = 2 * 1024 * 1024;
 
+export const SKILL_MD_TOO_LARGE = 'SKILL.md is too large: at most 2 MiB unpacked';
+
 function isSkillMdName(name: string): boolean {
-  return name.toLowerCase().endsWith('skill.md');
+  return !name.endsWith('/') && name.toLowerCase().endsWith('skill.md');
 }
 
-/** The entry's text: stored bytes as they are, anything else as raw deflate up to the cap. Null when it cannot be inflated. */
-function entryText(bytes: Buffer, method: number, dataStart: number, compressedSize: number): string | null {
-  if (method === METHOD_STORED) {
-    const end = compressedSize === 0 ? bytes.length : Math.min(bytes.length, dataStart + compressedSize);
-    return bytes.subarray(Math.min(dataStart, end), end).toString('utf8');
-  }
-  try {
-    // The inflater stops at the end of the deflate stream, so a data descriptor or later entries behind it do no harm.
-    return zlib.inflateRawSync(bytes.subarray(dataStart), { maxOutputLength: MAX_SKILL_MD_BYTES }).toString('utf8');
-  } catch {
-    return null;
-  }
+function openArchive(bytes: Buffer): Promise<yauzl.ZipFile | null> {
+  return new Promise((resolve) => {
+    yauzl.fromBuffer(
+      bytes,
+      { lazyEntries: true, validateEntrySizes: true, strictFileNames: false, decodeStrings: true },
+      (error, zip) => resolve(error ? null : zip),
+    );
+  });
+}
+
+/** The entry's bytes as text; throws SKILL_MD_TOO_LARGE past the cap, null when the data is broken. */
+function entryText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (error, stream) => {
+      if (error) return resolve(null);
+      const chunks: Buffer[] = [];
+      let length = 0;
+      stream.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        // The declared size was checked; this guards against one that lies while yauzl is still counting.
+        if (length > MAX_SKILL_MD_BYTES) {
+          stream.destroy();
+          reject(new Error(SKILL_MD_TOO_LARGE));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      stream.on('error', () => resolve(null));
+      stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  });
 }
 
 /**
  * The text of the archive's SKILL.md (in any case, also inside a folder), or
- * null when there is none, when an earlier entry has no recorded size (its
- * end cannot be found), or when the entry cannot be inflated within the cap.
+ * null when there is none or the archive or entry is broken. Throws
+ * SKILL_MD_TOO_LARGE for an entry that inflates beyond the cap.
  */
-export function extractSkillMd(bytes: Buffer): string | null {
-  let offset = 0;
-  while (bytes.length - offset >= LOCAL_HEADER_SIZE && bytes.readUInt32LE(offset) === LOCAL_HEADER_SIGNATURE) {
-    const method = bytes.readUInt16LE(offset + 8);
-    const compressedSize = bytes.readUInt32LE(offset + 18);
-    const nameLength = bytes.readUInt16LE(offset + 26);
-    const extraLength = bytes.readUInt16LE(offset + 28);
-    const nameStart = offset + LOCAL_HEADER_SIZE;
-    const name = bytes.subarray(nameStart, Math.min(bytes.length, nameStart + nameLength)).toString('utf8');
-    const dataStart = nameStart + nameLength + extraLength;
-    if (isSkillMdName(name)) return entryText(bytes, method, dataStart, compressedSize);
-    if (compressedSize === 0) return null;
-    offset = dataStart + compressedSize;
+export async function extractSkillMd(bytes: Buffer): Promise<string | null> {
+  const zip = await openArchive(bytes);
+  if (!zip) return null;
+  try {
+    return await new Promise<string | null>((resolve, reject) => {
+      zip.on('error', () => resolve(null));
+      zip.on('end', () => resolve(null));
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (!isSkillMdName(entry.fileName)) return zip.readEntry();
+        if (entry.uncompressedSize > MAX_SKILL_MD_BYTES) return reject(new Error(SKILL_MD_TOO_LARGE));
+        entryText(zip, entry).then(resolve, reject);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
   }
-  return null;
 }

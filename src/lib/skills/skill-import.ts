@@ -13,6 +13,7 @@ export const MAX_SKILL_FILE_BYTES = 4 * 1024 * 1024;
 
 export const NO_SKILL_MD = 'No SKILL.md found in file';
 export const SKILL_HAS_NO_CONTENT = 'Skill has no content';
+export const SKILL_ARCHIVE_TOO_LARGE = 'The archive is too large: at most 4 MiB';
 
 export const SKILL_FILE_FILTER = { name: 'Skill', extensions: ['skill', 'md', 'txt', 'zip'] };
 
@@ -41,10 +42,18 @@ function isTextFile(file: string): boolean {
 /**
  * The writing style a file holds, not yet stored. Throws NO_SKILL_MD for an
  * empty text or an archive without a readable SKILL.md, SKILL_HAS_NO_CONTENT
- * for a blank body.
+ * for a blank body, and the too-large texts for an archive past the read cap
+ * or a SKILL.md past the inflate cap.
  */
-export function skillFromFile(file: string, bytes: Buffer, now = new Date()): WritingSkill {
-  const text = isTextFile(file) ? bytes.toString('utf8') : extractSkillMd(bytes);
+export async function skillFromFile(file: string, bytes: Buffer, now = new Date()): Promise<WritingSkill> {
+  let text: string | null;
+  if (isTextFile(file)) {
+    text = bytes.subarray(0, MAX_SKILL_FILE_BYTES).toString('utf8');
+  } else {
+    // An archive's directory sits at its end, so a cut one cannot be read.
+    if (bytes.length > MAX_SKILL_FILE_BYTES) throw new Error(SKILL_ARCHIVE_TOO_LARGE);
+    text = await extractSkillMd(bytes);
+  }
   if (!text) throw new Error(NO_SKILL_MD);
   const parsed = parseSkillMarkdown(text);
   if (!parsed.body.trim()) throw new Error(SKILL_HAS_NO_CONTENT);
@@ -71,5 +80,6 @@ export async function pickSkillFile(dialogs: FileDialogs): Promise<WritingSkill 
   const chosen = await dialogs.openFiles({ multiple: false, filters: [SKILL_FILE_FILTER] });
   const file = chosen?.[0];
   if (!file) return null;
-  return skillFromFile(file, readSkillFile(file));
+  // One byte past the cap tells an archive that is too large from one that just fits.
+  return skillFromFile(file, readSkillFile(file, MAX_SKILL_FILE_BYTES + 1));
 }

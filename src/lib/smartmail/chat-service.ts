@@ -10,7 +10,14 @@ import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
 import { ensureKeypairForAccount } from './chat-keys';
 import { encryptFor } from './smartmail-cipher';
 import type { KeyPayload } from './smartmail-payload';
-import { acceptText, inviteText, MESSAGE_TEXT, sendSmartMail, type SmartMailSendResult } from './smartmail-send';
+import {
+  acceptText,
+  inviteText,
+  MESSAGE_TEXT,
+  newMessageId,
+  sendSmartMail,
+  type SmartMailSendResult,
+} from './smartmail-send';
 import { ACCEPT_TAG, INVITE_TAG, MSG_TAG } from '../common/smartmail-subject';
 
 export const CONTACT_NOT_FOUND = 'Kontakt nicht gefunden';
@@ -46,12 +53,15 @@ export async function inviteContact(accountId: string, toEmail: string, toName?:
   if (!account) return { ok: false, error: ACCOUNT_NOT_FOUND };
   const address = toEmail.trim();
   if (!SINGLE_ADDRESS.test(address)) return { ok: false, error: INVALID_RECIPIENT };
+  // Kept with the contact: an acceptance counts only when it answers this very mail.
+  const inviteId = newMessageId(account.email);
   const sent = await sendSmartMail(
     accountId,
     address,
     INVITE_TAG,
     keyPayload('invite', account, publicKey),
     inviteText(account),
+    { messageId: inviteId },
   );
   if (sent.ok) {
     upsertChatContact({
@@ -61,6 +71,7 @@ export async function inviteContact(accountId: string, toEmail: string, toName?:
       myAccountId: accountId,
       status: 'pending',
       createdAt: nowIso(),
+      inviteId,
     });
   }
   return sent;
@@ -80,8 +91,12 @@ export async function acceptContact(email: string): Promise<SmartMailSendResult>
     ACCEPT_TAG,
     keyPayload('accept', account, publicKey),
     acceptText(account),
+    contact.theirInviteId !== undefined ? { inReplyTo: contact.theirInviteId } : {},
   );
-  if (sent.ok) upsertChatContact({ ...contact, status: 'connected' });
+  if (sent.ok) {
+    const { inviteId: _own, theirInviteId: _theirs, ...connected } = contact;
+    upsertChatContact({ ...connected, status: 'connected' });
+  }
   return sent;
 }
 

@@ -1,10 +1,12 @@
 /**
  * Applying a received SmartMail mail to the chat records. The mail service
  * hands each listed SmartMail mail over; nothing in it is trusted: an
- * acceptance counts only as the answer to an own invitation, a connected
- * contact's key is never swapped by a mail, and messages are kept only from
- * connected contacts.
+ * acceptance counts only when it answers the Message-ID of an own invitation
+ * still waiting, a connected contact's key is never swapped by a mail,
+ * messages are kept only from connected contacts, and a ciphertext is kept
+ * once whatever id it comes under.
  */
+import crypto from 'node:crypto';
 import type { ChatContact } from '../../bridge';
 import { isPlainObject } from '../../contract/shape';
 import { addChatMessage, getChatContact, getChatKey, nowIso, upsertChatContact } from '../../store';
@@ -21,6 +23,10 @@ export interface IncomingSmartMail {
   date: string;
   /** The parsed plain text, empty when the mail has none. */
   bodyText: string;
+  /** The mail's own Message-ID and the ones it answers, each with its angle brackets. */
+  messageId?: string;
+  inReplyTo?: string[];
+  references?: string[];
 }
 
 export interface SmartMailOutcome {
@@ -84,6 +90,11 @@ function appliedBefore(existing: ChatContact, accountId: string, publicKey: stri
   return !Number.isNaN(mailAt) && !Number.isNaN(setAt) && mailAt <= setAt;
 }
 
+/** Whether the mail answers the given Message-ID in its In-Reply-To or References. */
+function answers(mail: IncomingSmartMail, messageId: string): boolean {
+  return [...(mail.inReplyTo ?? []), ...(mail.references ?? [])].includes(messageId);
+}
+
 function applyKeyMail(
   mail: IncomingSmartMail,
   type: 'invite' | 'accept',
@@ -116,21 +127,35 @@ function applyKeyMail(
   });
 
   if (type === 'invite') {
-    if (!existing || !appliedBefore(existing, mail.accountId, publicKey, date)) upsertChatContact(contact('pending'));
+    if (!existing || !appliedBefore(existing, mail.accountId, publicKey, date)) {
+      // An own invitation still waiting stays answerable: a real acceptance of it wins over this mail.
+      const ownInvite =
+        existing?.status === 'pending' && existing.myAccountId === mail.accountId ? existing.inviteId : undefined;
+      upsertChatContact({
+        ...contact('pending'),
+        ...(ownInvite !== undefined ? { inviteId: ownInvite } : {}),
+        ...(mail.messageId !== undefined ? { theirInviteId: mail.messageId } : {}),
+      });
+    }
     return handled(invitePreview(who));
   }
 
-  const invitedByUs =
-    existing?.status === 'pending' && existing.publicKey === '' && existing.myAccountId === mail.accountId;
-  if (invitedByUs) {
-    upsertChatContact(contact('connected'));
-    return handled(acceptPreview(who));
-  }
   const alreadyConnected =
     existing?.status === 'connected' &&
     existing.myAccountId === mail.accountId &&
     sameKey(existing.publicKey, publicKey);
-  return alreadyConnected ? handled(acceptPreview(who)) : NOT_HANDLED;
+  if (alreadyConnected) return handled(acceptPreview(who));
+  const invitedByUs =
+    existing?.status === 'pending' &&
+    existing.myAccountId === mail.accountId &&
+    existing.inviteId !== undefined &&
+    answers(mail, existing.inviteId);
+  if (invitedByUs) {
+    upsertChatContact(contact('connected'));
+    return handled(acceptPreview(who));
+  }
+  console.warn(`[tarvio] chat: an acceptance that answers no waiting invitation of this account was ignored`);
+  return NOT_HANDLED;
 }
 
 function applyMessage(mail: IncomingSmartMail, payload: Record<string, unknown>): SmartMailOutcome {
@@ -144,13 +169,15 @@ function applyMessage(mail: IncomingSmartMail, payload: Record<string, unknown>)
   if (id === undefined || id.length > MAX_MESSAGE_ID_CHARS || !isPlainObject(payload.body))
     return handled(MESSAGE_UNREADABLE);
   const privateKey = unsealPrivateKey(key.privateKeyEnc);
+  const ciphertext = ciphertextOf(payload.body);
   let text: string;
   try {
-    text = decryptFrom(ciphertextOf(payload.body), privateKey);
+    text = decryptFrom(ciphertext, privateKey);
   } catch {
     return handled(MESSAGE_UNREADABLE);
   }
   addChatMessage({
+    digest: ciphertextDigest(ciphertext),
     id,
     contactEmail: sender,
     fromMe: false,
@@ -159,6 +186,20 @@ function applyMessage(mail: IncomingSmartMail, payload: Record<string, unknown>)
     myAccountId: mail.accountId,
   });
   return handled(MESSAGE_RECEIVED);
+}
+
+/**
+ * What names one encryption whatever id a mail gives it: the decoded nonce,
+ * tag and data (the tag cannot be made anew without the message key, and
+ * decoding first makes a re-wrapped base64 text the same).
+ */
+function ciphertextDigest(ciphertext: ChatCiphertext): string {
+  const hash = crypto.createHash('sha256');
+  for (const part of [ciphertext.iv, ciphertext.tag, ciphertext.data]) {
+    const bytes = Buffer.from(part, 'base64');
+    hash.update(`${bytes.length}:`).update(bytes);
+  }
+  return hash.digest('hex');
 }
 
 /** The members the cipher reads; a member of the wrong type makes decryption fail. */

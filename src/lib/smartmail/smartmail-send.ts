@@ -3,6 +3,7 @@
  * human text and the armoured payload, straight through the account's SMTP
  * server (no Sent copy).
  */
+import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { AccountConfig } from '../../bridge';
 import { getAccount } from '../../store';
@@ -53,6 +54,18 @@ export function smartMailHtml(humanText: string, payload: SmartMailPayload): str
   );
 }
 
+/** Threading of a key mail: an invitation's own Message-ID, or the invitation an acceptance answers. */
+export interface SmartMailThreading {
+  messageId?: string;
+  inReplyTo?: string;
+}
+
+/** A Message-ID of our own for a mail from the address: a random UUID at the address's domain. */
+export function newMessageId(fromEmail: string): string {
+  const domain = fromEmail.slice(fromEmail.lastIndexOf('@') + 1).replace(/[^A-Za-z0-9.-]/g, '') || 'localhost';
+  return `<${crypto.randomUUID()}@${domain}>`;
+}
+
 /**
  * Sends one SmartMail mail from the account. Answers "Account not found"
  * and the SMTP client's message as results; a failure to obtain the login
@@ -64,6 +77,7 @@ export async function sendSmartMail(
   tag: SmartMailTag,
   payload: SmartMailPayload,
   humanText: string,
+  threading: SmartMailThreading = {},
 ): Promise<SmartMailSendResult> {
   const account = getAccount(accountId);
   if (!account) return { ok: false, error: ACCOUNT_NOT_FOUND };
@@ -78,6 +92,10 @@ export async function sendSmartMail(
       text: smartMailText(humanText, payload),
       html: smartMailHtml(humanText, payload),
       headers: { [MARKER_HEADER]: MARKER_VALUE },
+      ...(threading.messageId !== undefined ? { messageId: threading.messageId } : {}),
+      ...(threading.inReplyTo !== undefined
+        ? { inReplyTo: threading.inReplyTo, references: [threading.inReplyTo] }
+        : {}),
     });
     return { ok: true };
   } catch (error) {

@@ -5,7 +5,7 @@
  * received mails reach the store through the shell's mail refresh.
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { Check, Clock, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } from 'lucide-react';
+import { Check, Clock, KeyRound, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } from 'lucide-react';
 import type { AccountView, ChatContact, ChatMessage } from '../../bridge';
 import { useLanguage, useT } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
@@ -14,7 +14,7 @@ import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { domainOf } from '../lib/addresses';
 import { colorFor } from '../lib/colors';
-import { canSendChat, contactState, contactsNewestFirst, formatChatTime } from '../lib/chat-view';
+import { canSendChat, contactState, contactsNewestFirst, formatChatTime, keyFingerprint } from '../lib/chat-view';
 import { ChatInviteDialog } from './ChatInviteDialog';
 
 export interface ChatScreenProps {
@@ -220,6 +220,7 @@ function ContactColumn(props: {
                   <span className="flex min-w-0 flex-1 flex-col">
                     <span className="truncate text-[13px] font-medium text-neutral-900">
                       {contact.name || contact.email}
+                      <SenderAddress contact={contact} state={state} />
                     </span>
                     <StatusLine state={state} />
                   </span>
@@ -254,6 +255,78 @@ function ContactColumn(props: {
         </ul>
       )}
     </aside>
+  );
+}
+
+/** The address beside the name a received invitation chose for itself, so a made-up name cannot pass for someone else. */
+function SenderAddress({ contact, state }: { contact: ChatContact; state: ReturnType<typeof contactState> }) {
+  if (state !== 'acceptPending' || !contact.name || contact.name === contact.email) return null;
+  return (
+    <span className="ml-1.5 text-[11px] font-normal text-neutral-500" data-testid="chat-sender-address">
+      {contact.email}
+    </span>
+  );
+}
+
+/** A key's fingerprint once computed; null while none is known. */
+function useContactFingerprint(publicKey: string): string | null {
+  const [fp, setFp] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setFp(null);
+    if (publicKey) {
+      keyFingerprint(publicKey)
+        .then((value) => live && setFp(value))
+        .catch(() => live && setFp(null));
+    }
+    return () => {
+      live = false;
+    };
+  }, [publicKey]);
+  return fp;
+}
+
+/** The own account's fingerprint, from its chat key. */
+function useOwnFingerprint(accountId: string): string | null {
+  const [fp, setFp] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setFp(null);
+    ond()
+      .chat.ensureKey(accountId)
+      .then((key) => live && setFp(key.fingerprint))
+      .catch(() => live && setFp(null));
+    return () => {
+      live = false;
+    };
+  }, [accountId]);
+  return fp;
+}
+
+/** Both fingerprints of the open conversation, for comparing them by another way. */
+function KeyLine({ contact }: { contact: ChatContact }) {
+  const t = useT();
+  const theirs = useContactFingerprint(contact.publicKey);
+  const mine = useOwnFingerprint(contact.myAccountId);
+  if (!theirs && !mine) return null;
+  return (
+    <div
+      className="flex flex-wrap items-center gap-x-4 gap-y-0.5 border-b border-neutral-200 bg-neutral-50 px-4 py-1.5 text-[11px] text-neutral-600"
+      data-testid="chat-keys"
+    >
+      <KeyRound size={12} className="shrink-0" aria-hidden />
+      {theirs && (
+        <span className="font-mono" data-testid="chat-their-key">
+          {t('smart.key.theirs', { fp: theirs })}
+        </span>
+      )}
+      {mine && (
+        <span className="font-mono" data-testid="chat-my-key">
+          {t('smart.invite.myKey', { fp: mine })}
+        </span>
+      )}
+      <span className="text-neutral-500">{t('smart.key.compare')}</span>
+    </div>
   );
 }
 
@@ -300,8 +373,9 @@ function Conversation(props: {
       <header className="flex items-center gap-3 border-b border-neutral-200 px-4 py-2.5">
         <ContactAvatar contact={contact} size={36} />
         <div className="flex min-w-0 flex-1 flex-col">
-          <span className="truncate text-[14px] font-semibold text-neutral-900" data-testid="chat-open-name">
-            {contact.name || contact.email}
+          <span className="truncate text-[14px] font-semibold text-neutral-900">
+            <span data-testid="chat-open-name">{contact.name || contact.email}</span>
+            <SenderAddress contact={contact} state={state} />
           </span>
           <span
             className={`flex items-center gap-1 text-[11px] ${connected ? 'text-emerald-700' : 'text-neutral-500'}`}
@@ -323,6 +397,7 @@ function Conversation(props: {
           </button>
         )}
       </header>
+      <KeyLine contact={contact} />
       <div className="min-h-0 flex-1 overflow-y-auto bg-neutral-50/60 px-4 py-3" data-testid="chat-messages">
         {messages.length === 0 ? (
           <p className="py-10 text-center text-[12px] text-neutral-500" data-testid="chat-no-messages">

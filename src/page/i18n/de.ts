@@ -370,6 +370,10 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+
+  // Chat key fingerprints
+  'smart.key.theirs': 'Schlüssel des Kontakts: {fp}',
+  'smart.key.compare': 'Vergleicht die Schlüssel auf anderem Weg, etwa am Telefon.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

@@ -368,4 +368,8 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+
+  // Chat key fingerprints
+  'smart.key.theirs': "Contact's key: {fp}",
+  'smart.key.compare': 'Compare the keys another way, by phone for instance.',
 } satisfies Dictionary;

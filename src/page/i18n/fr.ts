@@ -370,4 +370,8 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+
+  // Chat key fingerprints
+  'smart.key.theirs': 'Clé du contact : {fp}',
+  'smart.key.compare': 'Compare les clés par un autre moyen, par exemple au téléphone.',
 } satisfies Dictionary;

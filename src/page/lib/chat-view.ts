@@ -33,3 +33,24 @@ export function contactState(contact: Pick<ChatContact, 'status' | 'publicKey'>)
 export function canSendChat(text: string, sending: boolean, contact: Pick<ChatContact, 'status'> | undefined): boolean {
   return text.trim() !== '' && !sending && contact?.status === 'connected';
 }
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * A public key's short fingerprint as the back end writes it: the first 16
+ * hex digits of SHA-256 over the key's DER bytes, in four groups of four.
+ * Null for a text that holds no base64 key.
+ */
+export async function keyFingerprint(publicKeyPem: string): Promise<string | null> {
+  const base64 = publicKeyPem.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, '');
+  if (!BASE64.test(base64)) return null;
+  let der: Uint8Array<ArrayBuffer>;
+  try {
+    der = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', der));
+  const hex = Array.from(hash.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+  return [0, 4, 8, 12].map((at) => hex.slice(at, at + 4)).join(' ');
+}

@@ -260,6 +260,9 @@ describe('headers and bodies of real-world messages', () => {
       subject: '[SmartMail] MSG',
       date: '2025-03-10T11:11:11.000Z',
       bodyText: '-----BEGIN SMARTMAIL-----\neyJ0eXBlIjoibXNnIn0=\n-----END SMARTMAIL-----\n',
+      messageId: '<smartmail@example.test>',
+      inReplyTo: [],
+      references: [],
     });
     chat.mockClear();
     await expect(mail.dispatch('mail:processSmartMail', { ...ref, uid: 999_999 })).resolves.toEqual({

@@ -7,7 +7,13 @@ import { registerMailHandlers } from '../../../src/ipc/mail';
 import { createRegistry } from '../../../src/ipc/registry';
 import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
-import { decryptFrom, encryptFor, fingerprint, generateKeypair } from '../../../src/lib/smartmail/smartmail-cipher';
+import {
+  decryptFrom,
+  encryptFor,
+  fingerprint,
+  generateKeypair,
+  type ChatCiphertext,
+} from '../../../src/lib/smartmail/smartmail-cipher';
 import { extractPayload, packPayload, type SmartMailPayload } from '../../../src/lib/smartmail/smartmail-payload';
 import type { Platform } from '../../../src/platform/types';
 import type { AccountConfig, ChatContact, FolderKind, MailHeader } from '../../../src/bridge';
@@ -76,6 +82,7 @@ async function mailToAlice(
   from: string,
   tag: string,
   payload: SmartMailPayload,
+  inReplyTo?: string,
 ): Promise<void> {
   const password = USERS.find((u) => u.name === login)!.password;
   const transport = nodemailer.createTransport({
@@ -93,10 +100,19 @@ async function mailToAlice(
       subject: `[SmartMail] ${tag}`,
       text: `Hallo\n\n${packPayload(payload)}\n`,
       headers: { 'X-SmartMail': '1' },
+      ...(inReplyTo !== undefined ? { inReplyTo, references: [inReplyTo] } : {}),
     });
   } finally {
     transport.close();
   }
+}
+
+/** The Message-ID of the newest invitation Alice mailed, as it arrived at the SMTP server. */
+async function aliceInvitationId(): Promise<string> {
+  const invitations = (await rig.smtp.waitForMessages(1)).filter((m) => m.parsed.subject === '[SmartMail] INVITE');
+  const id = invitations.at(-1)?.parsed.messageId;
+  if (!id) throw new Error('no invitation of Alice was sent');
+  return id;
 }
 
 /** Hands one of Alice's mails over as the page does: from its header in a fresh listing (the newest SmartMail one by default). */
@@ -158,6 +174,7 @@ async function connectBob(): Promise<void> {
     'Bob Rig <bob@rig.test>',
     'ACCEPT',
     keyMail('accept', 'bob@rig.test', bob.publicKey, 'Bob Rig'),
+    await aliceInvitationId(),
   );
   await expect(handOver()).resolves.toEqual({
     ok: true,
@@ -190,6 +207,7 @@ describe('the mails Alice sends', () => {
       publicKey: await aliceKey(),
     });
     expect(extractPayload(mail!.parsed.html!.replace(/<[^>]+>/g, ''))).toEqual(extractPayload(mail!.parsed.text!));
+    expect(mail!.parsed.messageId).toMatch(/^<[0-9a-f-]{36}@rig\.test>$/);
     expect(listChatContacts()).toEqual([
       {
         email: 'bob@rig.test',
@@ -198,6 +216,7 @@ describe('the mails Alice sends', () => {
         myAccountId: 'alice',
         status: 'pending',
         createdAt: expect.any(String),
+        inviteId: mail!.parsed.messageId,
       },
     ]);
     expect(await readMailbox(rig.dovecot, 'alice', 'Sent')).toHaveLength(sentBefore);
@@ -314,16 +333,26 @@ describe('the mails Alice sends', () => {
     expect(getChatContact('nobody@rig.test')).toMatchObject({ status: 'pending', publicKey: mallory.publicKey });
 
     await mailToAlice('bob', 'Bob <bob@rig.test>', 'INVITE', keyMail('invite', 'bob@rig.test', bob.publicKey));
+    const bobsInvitation = await PostalMime.parse((await readMailbox(rig.dovecot, 'alice', 'INBOX')).at(-1)!.raw);
     await handOver();
     await expect(handlers.dispatch('chat:accept', 'bob@rig.test')).resolves.toEqual({ ok: true });
-    expect(getChatContact('bob@rig.test')).toMatchObject({
+    expect(getChatContact('bob@rig.test')).toEqual({
+      email: 'bob@rig.test',
       status: 'connected',
       publicKey: bob.publicKey,
       name: 'Bob',
+      myAccountId: 'alice',
+      createdAt: expect.any(String),
     });
     const accepted = (await readMailbox(rig.dovecot, 'bob', 'INBOX')).at(-1)!;
     expect(accepted.subject).toBe('[SmartMail] ACCEPT');
-    const payload = extractPayload((await PostalMime.parse(accepted.raw)).text!);
+    const parsedAcceptance = await PostalMime.parse(accepted.raw);
+    expect(bobsInvitation.messageId).toMatch(/^<.+>$/);
+    expect([parsedAcceptance.inReplyTo, parsedAcceptance.references]).toEqual([
+      bobsInvitation.messageId,
+      bobsInvitation.messageId,
+    ]);
+    const payload = extractPayload(parsedAcceptance.text!);
     expect(payload).toEqual({
       type: 'accept',
       fromEmail: 'alice@rig.test',
@@ -398,6 +427,7 @@ describe('the mails Alice receives', () => {
         ts: (payload as { ts: string }).ts,
         text: 'Hallo Alice',
         myAccountId: 'alice',
+        digest: expect.stringMatching(/^[0-9a-f]{64}$/),
       },
     ]);
   });
@@ -496,6 +526,95 @@ describe('mends against forged and stranger mails', () => {
       preview: 'Verschlüsselte Nachricht (kein verbundener Chat-Kontakt)',
     });
     expect([...listChatMessages('mallory@rig.test'), ...listChatMessages('bob@rig.test')]).toEqual([]);
+  });
+});
+
+describe('an acceptance counts only as the answer to the own invitation', () => {
+  async function inviteBob(): Promise<string> {
+    await handlers.dispatch('chat:invite', { accountId: 'alice', toEmail: 'bob@rig.test', toName: 'Bob' });
+    return aliceInvitationId();
+  }
+
+  it.each([
+    ['no In-Reply-To', undefined],
+    ['another Message-ID', '<other-invitation@rig.test>'],
+  ])(
+    "Mallory's acceptance in Bob's name naming %s leaves the invitation pending with one log line; Bob's real one connects",
+    async (_title, answered) => {
+      const invitation = await inviteBob();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await mailToAlice(
+        'mallory',
+        'Bob <bob@rig.test>',
+        'ACCEPT',
+        keyMail('accept', 'bob@rig.test', mallory.publicKey, 'Bob'),
+        answered,
+      );
+      await expect(handOver()).resolves.toEqual({ ok: true, handled: false });
+      expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'pending', publicKey: '', inviteId: invitation });
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(/^\[tarvio\] chat: an acceptance .* was ignored$/);
+
+      await mailToAlice(
+        'bob',
+        'Bob <bob@rig.test>',
+        'ACCEPT',
+        keyMail('accept', 'bob@rig.test', bob.publicKey, 'Bob'),
+        invitation,
+      );
+      await expect(handOver()).resolves.toMatchObject({ handled: true });
+      expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'connected', publicKey: bob.publicKey });
+      expect(getChatContact('bob@rig.test')).not.toHaveProperty('inviteId');
+    },
+  );
+
+  it("a forged invitation in Bob's name while Alice's waits does not keep Bob's real acceptance out", async () => {
+    const invitation = await inviteBob();
+    await mailToAlice(
+      'mallory',
+      'Bob <bob@rig.test>',
+      'INVITE',
+      keyMail('invite', 'bob@rig.test', mallory.publicKey, 'Geschäftsführung'),
+    );
+    await handOver();
+    expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'pending', publicKey: mallory.publicKey });
+    await mailToAlice('bob', 'bob@rig.test', 'ACCEPT', keyMail('accept', 'bob@rig.test', bob.publicKey), invitation);
+    await expect(handOver()).resolves.toMatchObject({ handled: true });
+    expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'connected', publicKey: bob.publicKey });
+  });
+
+  it('the answer to an own invitation sent from another account connects nobody', async () => {
+    const invitation = await inviteBob();
+    upsertChatContact({ ...getChatContact('bob@rig.test')!, myAccountId: 'other' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await mailToAlice('bob', 'bob@rig.test', 'ACCEPT', keyMail('accept', 'bob@rig.test', bob.publicKey), invitation);
+    await expect(handOver()).resolves.toEqual({ ok: true, handled: false });
+    expect(getChatContact('bob@rig.test')).toMatchObject({ status: 'pending', publicKey: '' });
+  });
+});
+
+describe('replays', () => {
+  it.each([
+    ['under a new id', (id: string) => `${id.slice(0, -4)}beef`, (body: ChatCiphertext) => body],
+    [
+      'with its base64 re-wrapped',
+      (id: string) => crypto.randomUUID() + id.slice(36),
+      (body: ChatCiphertext) => ({ ...body, data: body.data.replace(/(.{4})/g, '$1 ') }),
+    ],
+  ])('the same encrypted message sent again %s is kept once', async (_title, newId, rewrap) => {
+    await connectBob();
+    const original = msgMail('Die Tresor-PIN ist 4711', await aliceKey()) as Extract<SmartMailPayload, { type: 'msg' }>;
+    await mailToAlice('bob', 'bob@rig.test', 'MSG', original);
+    await handOver();
+    await mailToAlice('mallory', 'bob@rig.test', 'MSG', {
+      ...original,
+      id: newId(original.id),
+      body: rewrap(original.body),
+    });
+    await expect(handOver()).resolves.toMatchObject({ handled: true, preview: 'Verschlüsselte Nachricht erhalten' });
+    expect(listChatMessages('bob@rig.test').map((m) => [m.id, m.text])).toEqual([
+      [original.id, 'Die Tresor-PIN ist 4711'],
+    ]);
   });
 });
 

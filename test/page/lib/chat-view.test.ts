@@ -1,6 +1,13 @@
 // The chat screen's pure pieces: German message times in any interface language, the contact order, a contact's state and when sending is allowed.
 import { describe, expect, it } from 'vitest';
-import { canSendChat, contactState, contactsNewestFirst, formatChatTime } from '../../../src/page/lib/chat-view';
+import {
+  canSendChat,
+  contactState,
+  contactsNewestFirst,
+  formatChatTime,
+  keyFingerprint,
+} from '../../../src/page/lib/chat-view';
+import { fingerprint, generateKeypair } from '../../../src/lib/smartmail/smartmail-cipher';
 import type { ChatContact } from '../../../src/bridge';
 
 process.env.TZ = 'Europe/Berlin';
@@ -54,5 +61,32 @@ describe('contacts', () => {
     ['with no contact open', 'Hallo', false, undefined, false],
   ])('sending %s is allowed: %s', (_title, text, sending, extra, expected) => {
     expect(canSendChat(text, sending, extra && contact('a@x', '', extra))).toBe(expected);
+  });
+});
+
+/** The PEM text with its base64 lines joined and broken again every `width` characters. */
+function rewrapped(pem: string, width: number): string {
+  const lines = pem.trim().split('\n');
+  const body = lines
+    .slice(1, -1)
+    .join('')
+    .replace(new RegExp(`(.{${width}})`, 'g'), '$1\n');
+  return `${lines[0]}\n${body.trim()}\n${lines.at(-1)}\n`;
+}
+
+describe('keyFingerprint', () => {
+  const { publicKey } = generateKeypair();
+  it.each([
+    ['as generated', publicKey],
+    ['wrapped at 40 columns', rewrapped(publicKey, 40)],
+    ['with CRLF line ends', publicKey.replace(/\n/g, '\r\n')],
+  ])("is the back end's fingerprint of a key %s", async (_title, pem) => {
+    expect(await keyFingerprint(pem)).toBe(fingerprint(publicKey));
+  });
+
+  it('differs for another key and is null for a text that holds none', async () => {
+    expect(await keyFingerprint(generateKeypair().publicKey)).not.toBe(fingerprint(publicKey));
+    expect(await keyFingerprint('uptg-gbvssk-3')).toBeNull();
+    expect(await keyFingerprint('')).toBeNull();
   });
 });
