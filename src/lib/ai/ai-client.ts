@@ -6,7 +6,8 @@
 import { decryptPassword, readStored } from '../../store';
 import { isPlainObject } from '../../contract/shape';
 import { echoPrefix } from '../common/error-text';
-import { answerText, boundedRequest, isHttpClientError } from '../net/http-client';
+import { answerText, boundedRequest, isHttpClientError } from '../common/http-client';
+import { tlsTrustOptions } from '../net/tls-trust';
 
 export const MODEL = 'mistral-large-latest';
 export const FAST_MODEL = 'mistral-small-latest';
@@ -112,6 +113,7 @@ export async function callManaged(
       body: proxyRequestBody(action, messages, model, responseFormat),
       timeoutMs,
       maxBytes: MAX_AI_ANSWER_BYTES,
+      trust: (host) => tlsTrustOptions(host),
       // The proxy's address is the user's own setting (a local stand-in in tests).
       allowHttp: true,
     });

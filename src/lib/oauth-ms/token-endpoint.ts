@@ -3,7 +3,7 @@
  * grant, and the claims of the id token that name the mailbox.
  */
 import { echoPrefix, errorText, messageOf } from '../common/error-text';
-import { answerText, boundedRequest, type BoundedAnswer } from '../net/http-client';
+import { answerText, boundedRequest, type BoundedAnswer } from '../common/http-client';
 import { MS_SCOPES, requireClientId, tokenEndpoint } from './config';
 
 const DEFAULT_EXPIRES_IN_S = 3600;

@@ -6,7 +6,8 @@
  */
 import { isPlainObject } from '../../contract/shape';
 import { echoPrefix, messageOf } from '../common/error-text';
-import { answerText, boundedRequest } from '../net/http-client';
+import { answerText, boundedRequest } from '../common/http-client';
+import { tlsTrustOptions } from '../net/tls-trust';
 
 export const KEY_DIRECTORY_ENV = 'TARVIO_KEY_DIRECTORY';
 /** No directory runs under this name: until the setting names a real one, every lookup fails with a transport error. */
@@ -50,6 +51,7 @@ async function exchange(
     ...(body === undefined ? {} : { body }),
     timeoutMs: DIRECTORY_TIMEOUT_MS,
     maxBytes: MAX_DIRECTORY_ANSWER_BYTES,
+    trust: (host) => tlsTrustOptions(host),
   });
   return { status: answer.status, text: answerText(answer) };
 }

@@ -8,8 +8,8 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { requireResolvable, connectHost } from '../common/reserved-names';
-import { tlsTrustOptions } from './tls-trust';
+import { isIP } from 'node:net';
+import { connectHost, requireResolvable } from './reserved-names';
 
 export type HttpFailureKind = 'timeout' | 'too-large' | 'redirect' | 'transport' | 'address';
 
@@ -44,8 +44,8 @@ export interface BoundedRequestOptions {
   allowHttp?: boolean;
   /** Where a host name goes (discovery resolves through its own DNS); the certificate still names the host. */
   resolveHost?: (host: string, remainingMs: number) => Promise<string>;
-  /** Roots trusted for this request only, besides the program's. */
-  extraCa?: readonly string[];
+  /** The trusted roots for a host (the program's TLS trust); Node's own when absent. */
+  trust?: (host: string) => { ca?: string | string[] };
   /** Replaces the trusted roots for this request (the updater's tests bring their own). */
   ca?: string | string[];
 }
@@ -98,8 +98,10 @@ async function exchangeOnce(
     agent: false,
   };
   if (secure) {
-    Object.assign(request, tlsTrustOptions(hostname, options.extraCa));
-    if (options.ca !== undefined) request.ca = options.ca;
+    // The certificate must name the host even when the socket goes to an address resolved elsewhere.
+    if (!isIP(hostname)) request.servername = hostname;
+    const ca = options.ca ?? options.trust?.(hostname).ca;
+    if (ca !== undefined) request.ca = ca;
   }
   return new Promise<Hop>((resolve, reject) => {
     const req = (secure ? https : http).request(request, (res) => {
