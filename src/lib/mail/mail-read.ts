@@ -120,6 +120,8 @@ export const BAD_EXISTS_TEXT = 'Der Server meldet eine unmögliche Zahl von Mail
 /** imapflow's codes for an answer past its size or token limits; the connection is gone after one. */
 const OVERSIZED_CODES = new Set(['LineTooLarge', 'LiteralTooLarge', 'ResponseTooLarge', 'TooManyTokens']);
 
+const OVERSIZED_TEXT = 'Die Antwort des Servers ist zu groß.';
+
 function isOversizedAnswer(error: unknown): boolean {
   for (let at: unknown = error, depth = 0; at && depth < 3; at = errorField(at, 'cause'), depth++) {
     const code = errorField(at, 'code');
@@ -136,6 +138,12 @@ async function fetchRows(
 ): Promise<MailHeader[]> {
   return withClient(accountId, async (client) => {
     let from = 1;
+    // imapflow reports a size limit as an 'error' event and then only a closed connection.
+    let oversized = false;
+    const onError = (error: unknown) => {
+      if (isOversizedAnswer(error)) oversized = true;
+    };
+    client.on('error', onError);
     const fetched = await inMailbox(client, accountId, kind, async () => {
       // A mailbox that stayed selected on the pooled connection knows of new mail only once the server is asked again.
       await client.noop();
@@ -151,7 +159,12 @@ async function fetchRows(
         internalDate: true,
         headers: ROW_FIELDS,
       });
-    });
+    })
+      .catch((error: unknown) => {
+        if (oversized) throw Object.assign(new Error(OVERSIZED_TEXT), { code: 'ResponseTooLarge', cause: error });
+        throw error;
+      })
+      .finally(() => client.off('error', onError));
     const last = client.mailbox ? client.mailbox.exists : 0;
     const fetchedAt = new Date().toISOString();
     const rows: MailHeader[] = [];

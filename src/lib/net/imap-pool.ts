@@ -152,6 +152,7 @@ export async function withClient<T>(
   options: OperationOptions = {},
 ): Promise<T> {
   const ms = operationDeadlineMs;
+  const generation = generationOf(accountId);
   let expired = false;
   let used: ImapFlow | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -172,7 +173,9 @@ export async function withClient<T>(
         return await operation(used);
       } catch (error) {
         const failure = translateImapError(error);
-        if (expired || attempt >= 2 || options.retry === false || !isTransportFailure(failure)) throw failure;
+        // A connection closed on purpose (the account changed or went) is not tried again.
+        const closed = generationOf(accountId) !== generation;
+        if (expired || closed || attempt >= 2 || options.retry === false || !isTransportFailure(failure)) throw failure;
         drop(accountId, used, false);
       }
     }
