@@ -40,6 +40,11 @@ export interface BoundedRequestOptions {
   maxErrorBytes?: number;
   /** Decides whether a redirect is followed; absent, every redirect fails the request. */
   followRedirect?: (from: URL, to: URL) => boolean;
+  /**
+   * A 307/308 may repeat the body to another origin that `followRedirect`
+   * allowed (discovery's own domain, the address it asks about is no secret).
+   */
+  bodyFollowsRedirect?: boolean;
   /** Plain http is refused unless allowed (the configured address of a local stand-in, discovery). */
   allowHttp?: boolean;
   /** Where a host name goes (discovery resolves through its own DNS); the certificate still names the host. */
@@ -199,7 +204,10 @@ export async function boundedRequest(address: string, options: BoundedRequestOpt
         hops >= MAX_REDIRECTS ||
         (url.protocol === 'https:' && next.protocol !== 'https:') ||
         // A 307/308 repeats the body: never to another origin.
-        (body !== undefined && (hop.status === 307 || hop.status === 308) && !sameOrigin) ||
+        (body !== undefined &&
+          (hop.status === 307 || hop.status === 308) &&
+          !sameOrigin &&
+          !options.bodyFollowsRedirect) ||
         !options.followRedirect(url, next);
       if (refused) throw new HttpClientError('redirect', `${url.host} answered with a redirect (HTTP ${hop.status}).`);
       if (hop.status === 303 || (method === 'POST' && (hop.status === 301 || hop.status === 302))) {
