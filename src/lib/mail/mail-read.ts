@@ -8,6 +8,8 @@
  * (imapflow deadlocks otherwise), and every mailbox lock is released in a
  * finally.
  */
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import type { ImapFlow } from 'imapflow';
 import type {
   AccountFetchResult,
@@ -19,6 +21,7 @@ import type {
   MailHeader,
 } from '../../bridge';
 import { isFolderKind } from '../../bridge';
+import { MAIL_TOO_LARGE_PREFIX } from '../../contract/mail';
 import { fits, s } from '../../contract/shape';
 import {
   getCachedBody,
@@ -87,9 +90,41 @@ async function inMailbox<T>(client: ImapFlow, accountId: string, kind: FolderKin
 export const MAX_READER_MESSAGE_BYTES = 50 * 1024 * 1024;
 
 /** The failure of a message too large for the reader; the page knows it by this text's start. */
-export const TOO_LARGE_PREFIX = 'Mail zu groß:';
 export function tooLargeText(bytes: number): string {
-  return `${TOO_LARGE_PREFIX} ${Math.ceil(bytes / (1024 * 1024))} MB sind mehr, als die Anzeige lädt. Du kannst sie als Datei speichern.`;
+  return `${MAIL_TOO_LARGE_PREFIX} ${Math.ceil(bytes / (1024 * 1024))} MB sind mehr, als die Anzeige lädt. Du kannst sie als Datei speichern.`;
+}
+
+/** Saving a whole message may take this long in all, however large it is. */
+export const SAVE_MESSAGE_DEADLINE_MS = 10 * 60_000;
+
+/**
+ * Streams a message's whole source into `file` in small parts, never held
+ * whole in memory; false when the mailbox has no such message. A partial
+ * file is removed when the transfer fails.
+ */
+export async function saveMessageSource(
+  accountId: string,
+  uid: number,
+  kind: FolderKind,
+  file: string,
+): Promise<boolean> {
+  checkUid(uid);
+  try {
+    return await withClient(
+      accountId,
+      (client) =>
+        inMailbox(client, accountId, kind, async () => {
+          const download = await client.download(String(uid), undefined, { uid: true, chunkSize: 1024 * 1024 });
+          if (!download.content) return false;
+          await pipeline(download.content, fs.createWriteStream(file));
+          return true;
+        }),
+      { deadlineMs: SAVE_MESSAGE_DEADLINE_MS },
+    );
+  } catch (error) {
+    await fs.promises.rm(file, { force: true });
+    throw error;
+  }
 }
 
 /**

@@ -136,6 +136,8 @@ function endConnecting(accountId: string): void {
 export interface OperationOptions {
   /** Run once: no second attempt after a transport failure. */
   retry?: boolean;
+  /** A longer total deadline for a long transfer (saving a whole large message). */
+  deadlineMs?: number;
 }
 
 /**
@@ -151,7 +153,7 @@ export async function withClient<T>(
   operation: (client: ImapFlow) => Promise<T>,
   options: OperationOptions = {},
 ): Promise<T> {
-  const ms = operationDeadlineMs;
+  const ms = options.deadlineMs ?? operationDeadlineMs;
   const generation = generationOf(accountId);
   let expired = false;
   let used: ImapFlow | undefined;

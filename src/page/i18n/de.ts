@@ -370,6 +370,10 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+  // A message too large for the reader
+  'reader.tooLarge': 'Diese Mail ist zu groß für die Anzeige. Du kannst sie als Datei speichern.',
+  'reader.saveMessage': 'Als Datei speichern…',
+  'reader.savedMessage': 'Gespeichert: {path}',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

@@ -368,4 +368,8 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+  // A message too large for the reader
+  'reader.tooLarge': 'This mail is too large to show. You can save it as a file.',
+  'reader.saveMessage': 'Save as file…',
+  'reader.savedMessage': 'Saved: {path}',
 } satisfies Dictionary;

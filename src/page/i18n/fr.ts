@@ -370,4 +370,8 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+  // A message too large for the reader
+  'reader.tooLarge': "Ce message est trop volumineux pour être affiché. Tu peux l'enregistrer comme fichier.",
+  'reader.saveMessage': 'Enregistrer comme fichier…',
+  'reader.savedMessage': 'Enregistré : {path}',
 } satisfies Dictionary;
