@@ -51,6 +51,7 @@ const SENDS: Row[] = [
   ['mail.sendInvite', ['a', invite], { accountId: 'a', invite }],
   ['mail.delete', ['a', 7, 'trash'], { accountId: 'a', uid: 7, folder: 'trash' }],
   ['mail.saveAttachment', ['a', 7, 'inbox', 0], { accountId: 'a', uid: 7, folder: 'inbox', index: 0 }],
+  ['mail.saveMessage', ['a', 7, 'inbox'], { accountId: 'a', uid: 7, folder: 'inbox' }],
   ['mail.openAttachment', ['a', 7, 'inbox', 1], { accountId: 'a', uid: 7, folder: 'inbox', index: 1 }],
   ['mail.cachedHeaders', [], undefined],
   ['mail.pickAttachments', [], undefined],

@@ -167,6 +167,9 @@ const smartMailRef = shapeFor<Omit<SmartMailRef, 'folder'> & { folder?: string }
   }),
 );
 
+/** How a failed body fetch starts when the message is too large for the reader; the page then offers `saveMessage`. */
+export const MAIL_TOO_LARGE_PREFIX = 'Mail zu groß:';
+
 /** The operations of the mail group, in the order the page's object holds them. */
 export const MAIL_OPERATIONS = {
   fetchInbox: named<[accountId: string, opts?: FetchOptions], { ok: true; messages: MailHeader[] } | Fail>()(
@@ -208,6 +211,10 @@ export const MAIL_OPERATIONS = {
     [accountId: string, uid: number, folder: FolderKind, index: number],
     { ok: true; path: string } | Fail
   >()(['accountId', 'uid', 'folder', 'index'], attachmentRef, failRecord),
+  saveMessage: named<
+    [accountId: string, uid: number, folder: FolderKind],
+    { ok: true; path: string } | { ok: false; canceled: true } | Fail
+  >()(['accountId', 'uid', 'folder'], mailRef, failRecord),
   cachedHeaders: none<{ ok: true; snapshots: HeaderSnapshot[] } | Fail>(failRecord),
   pickAttachments: none<{ ok: true; files: PickedAttachment[] } | Fail>(failRecord),
   listMailboxes: bare<{ ok: true; mailboxes: MailboxInfo[] } | Fail>()(text, failRecord),

@@ -1,4 +1,5 @@
 /** Handlers of the mail group: thin wrappers over the mail services in src/lib/mail. */
+import path from 'node:path';
 import type { HandlerRegistry } from './registry';
 import type { Platform } from '../platform/types';
 import { isFolderKind, type OutgoingAttachment, type OutgoingMessage } from '../bridge';
@@ -14,7 +15,11 @@ import {
   markReadKind,
   markReadService,
   messageKind,
+  saveMessageSource,
+  MAIL_NOT_FOUND,
 } from '../lib/mail/mail-read';
+
+const SAVE_MESSAGE_TITLE = 'Mail speichern';
 import { processSmartMailService } from '../lib/smartmail/smartmail-handover';
 import { folderNotFound } from '../lib/mail/folders';
 import {
@@ -70,6 +75,15 @@ export function registerMailHandlers(registry: HandlerRegistry, platform: Platfo
     const attachment = await loadAttachmentBuffer(accountId, uid, folder, index);
     const path = await saveAttachment(attachment, index, platform.dialogs, platform.downloadsDir());
     return path === null ? { ok: false, canceled: true } : { ok: true, path };
+  });
+  // A message too large for the reader is saved whole as an .eml file, streamed from the server.
+  registry.handle('mail:saveMessage', async ({ accountId, uid, folder = 'inbox' }) => {
+    if (!isFolderKind(folder)) throw folderNotFound(folder);
+    const defaultPath = path.join(platform.downloadsDir(), `mail-${uid}.eml`);
+    const chosen = await platform.dialogs.saveFile({ title: SAVE_MESSAGE_TITLE, defaultPath });
+    if (!chosen) return { ok: false, canceled: true };
+    if (!(await saveMessageSource(accountId, uid, folder, chosen))) throw new Error(MAIL_NOT_FOUND);
+    return { ok: true, path: chosen };
   });
   registry.handle('mail:openAttachment', async ({ accountId, uid, folder, index }) => {
     const attachment = await loadAttachmentBuffer(accountId, uid, folder, index);

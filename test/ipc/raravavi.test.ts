@@ -98,7 +98,14 @@ describe('the key directory', () => {
     ['500 with an empty body', { status: 500, body: '' }, '500: lookup_failed'],
     ['503 with a text', { status: 503, body: 'down for maintenance' }, '503: down for maintenance'],
     ['200 without publicKey', { status: 200, body: '{"key":"x"}' }, 'bad_response'],
-    ['200 with an empty publicKey', { status: 200, body: '{"publicKey":""}' }, 'bad_response'],
+    ['200 with an empty publicKey', { status: 200, body: '{"email":"x@rig.test","publicKey":""}' }, 'bad_response'],
+    ['200 naming no address', { status: 200, body: '{"publicKey":"KEY"}' }, 'bad_response'],
+    [
+      "200 with another address's key",
+      { status: 200, body: '{"email":"mallory@rig.test","publicKey":"KEY"}' },
+      'bad_response',
+    ],
+    ['500 with a huge body, quoted cut', { status: 500, body: 'x'.repeat(5_000_000) }, `500: ${'x'.repeat(64)}…`],
   ])('a lookup answered %s gives "%s"', async (_title, answer, error) => {
     directory.answerNext(answer);
     expect(await call('raravavi:lookupKey', { email: 'x@rig.test' })).toEqual({ ok: false, error });
@@ -177,7 +184,7 @@ describe('sealing and opening', () => {
     ['failing lookup', { status: 500, body: '' }, { ok: false, error: '500: lookup_failed', notFound: false }],
     [
       'malformed published key',
-      { status: 200, body: '{"publicKey":"AAAA"}' },
+      { status: 200, body: '{"email":"nobody@rig.test","publicKey":"AAAA"}' },
       { ok: false, error: expect.stringMatching(/X25519/) },
     ],
   ])('encryptFor with a %s', async (_title, answer, result) => {

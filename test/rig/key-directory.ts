@@ -76,7 +76,7 @@ export async function startKeyDirectory(): Promise<KeyDirectory> {
   function lookup(path: string): DirectoryAnswer {
     const address = decodeURIComponent(path.slice(LOOKUP_PREFIX.length));
     const key = keys.get(address);
-    return key ? json(200, { publicKey: key }) : { status: 404, body: 'not_found' };
+    return key ? json(200, { email: address, publicKey: key }) : { status: 404, body: 'not_found' };
   }
 
   const server = await httpsServer(cert, (req, res) => {

@@ -5,7 +5,9 @@
  */
 import { decryptPassword, readStored } from '../../store';
 import { isPlainObject } from '../../contract/shape';
-import { requireResolvable } from '../common/reserved-names';
+import { echoPrefix } from '../common/error-text';
+import { answerText, boundedRequest, isHttpClientError } from '../common/http-client';
+import { tlsTrustOptions } from '../net/tls-trust';
 
 export const MODEL = 'mistral-large-latest';
 export const FAST_MODEL = 'mistral-small-latest';
@@ -83,10 +85,15 @@ export function replyText(reply: unknown): string {
   throw new Error(INVALID_RESPONSE);
 }
 
+/** The longest proxy answer read; a model's reply is far shorter, anything longer is no answer. */
+export const MAX_AI_ANSWER_BYTES = 4 * 1024 * 1024;
+
 /**
  * One HTTP exchange with the proxy. Fails with "Managed AI error <status>: <body>"
- * for a refused request, with the time-out text when no whole answer came in
- * time, and with the HTTP client's or JSON parser's message otherwise.
+ * for a refused request (the body cut), with the time-out text when no whole
+ * answer came in time, and with the HTTP client's or JSON parser's message
+ * otherwise. A redirect is a failure: the mail text and the credential go to
+ * the configured address only.
  */
 export async function callManaged(
   action: AiAction,
@@ -98,35 +105,32 @@ export async function callManaged(
 ): Promise<string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (credential) headers.authorization = `Bearer ${credential}`;
-  const abort = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, timeoutMs);
-  timer.unref?.();
+  let answer;
   try {
-    requireResolvable(PROXY_URL);
-    const response = await fetch(PROXY_URL, {
+    answer = await boundedRequest(PROXY_URL, {
       method: 'POST',
       headers,
       body: proxyRequestBody(action, messages, model, responseFormat),
-      signal: abort.signal,
+      timeoutMs,
+      maxBytes: MAX_AI_ANSWER_BYTES,
+      trust: (host) => tlsTrustOptions(host),
+      // The proxy's address is the user's own setting (a local stand-in in tests).
+      allowHttp: true,
     });
-    if (!response.ok) {
-      const text = await response.text().catch(() => '');
-      if (timedOut) throw new Error(timeoutText(timeoutMs));
-      throw new Error(`Managed AI error ${response.status}: ${text || 'Unknown'}`);
-    }
-    const raw = await response.text();
-    return replyText(JSON.parse(raw));
   } catch (error) {
-    if (timedOut) throw new Error(timeoutText(timeoutMs));
+    if (isHttpClientError(error, 'timeout')) throw new Error(timeoutText(timeoutMs));
+    if (isHttpClientError(error, 'too-large')) throw new Error(INVALID_RESPONSE);
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
+  const text = answerText(answer);
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error(`Managed AI error ${answer.status}: ${text ? echoPrefix(text, MAX_AI_ERROR_CHARS) : 'Unknown'}`);
+  }
+  return replyText(JSON.parse(text));
 }
+
+/** How much of a refused request's body its failure text quotes. */
+const MAX_AI_ERROR_CHARS = 300;
 
 /** The unsealed service credential, or the empty text when none is stored. */
 export function serviceCredential(): string {

@@ -25,6 +25,10 @@ import {
 export const MAX_STEPS = 12;
 export const OBSERVATION_CUT = 6000;
 export const SUMMARY_CUT = 200;
+/** A model turn kept in the conversation: each step resends the history, so a huge answer must not pile up. */
+export const MODEL_TURN_CUT = 8000;
+/** The longest final answer that goes to the page. */
+export const FINAL_ANSWER_CUT = 20_000;
 export const NO_ACCOUNT = 'Kein E-Mail-Konto konfiguriert.';
 export const NOT_JSON = 'Your last message was not valid JSON. Respond with a single JSON object per the protocol.';
 
@@ -170,10 +174,13 @@ export async function runAgent(input: AgentRunInput): Promise<AgentRunResult> {
         answer = raw;
         break;
       }
-      conversation.push({ role: 'assistant', content: raw }, { role: 'user', content: NOT_JSON });
+      conversation.push(
+        { role: 'assistant', content: truncate(raw, MODEL_TURN_CUT) },
+        { role: 'user', content: NOT_JSON },
+      );
       continue;
     }
-    conversation.push({ role: 'assistant', content: JSON.stringify(read.value) });
+    conversation.push({ role: 'assistant', content: truncate(JSON.stringify(read.value), MODEL_TURN_CUT) });
     // Null, a list, a number or a text is an answer without a tool.
     const action = isPlainObject(read.value) ? read.value : {};
     const name = action.tool;
@@ -194,6 +201,6 @@ export async function runAgent(input: AgentRunInput): Promise<AgentRunResult> {
     });
   }
 
-  if (!answer) answer = DONE_FALLBACK[concreteLang(resolveAiLang(), input.lang)];
+  answer = answer ? truncate(answer, FINAL_ANSWER_CUT) : DONE_FALLBACK[concreteLang(resolveAiLang(), input.lang)];
   return { ok: true, answer, steps, pending: run.pending, executed: run.executed, tagsUpdated };
 }

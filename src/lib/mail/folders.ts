@@ -8,6 +8,7 @@ import type { ImapFlow, ListResponse, NamespacesObject } from 'imapflow';
 import type { FolderKind } from '../../bridge';
 import { echoPrefix } from '../common/error-text';
 import { onAccountDropped } from '../net/imap-pool';
+import { hasControlChars } from './header-limits';
 
 type StoredKind = Exclude<FolderKind, 'inbox'>;
 
@@ -143,7 +144,9 @@ export async function resolveFolder(client: FolderClient, accountId: string, kin
   if (known) return known;
   if (!isStoredKind(kind)) throw folderNotFound(kind);
   // Another user's Trash or a team's Sent folder must never receive this account's mail.
-  const path = pickFolder(personalMailboxes(await client.list(), client.namespaces), kind);
+  // A path with control characters is never one of ours to use.
+  const listed = (await client.list()).filter((box) => !hasControlChars(box.path));
+  const path = pickFolder(personalMailboxes(listed, client.namespaces), kind);
   if (!path) throw folderNotFound(kind);
   // Read the record again after the wait: another kind may have been stored meanwhile.
   folderCache.set(accountId, { ...folderCache.get(accountId), [kind]: path });

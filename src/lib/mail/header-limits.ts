@@ -17,19 +17,36 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+// C0 controls, DEL and C1 controls: a server's bytes that no row or path may carry.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_CHARS_ALL = /[\u0000-\u001f\u007f-\u009f]+/g;
+
+/** Whether the text holds a control character (NUL, line breaks, escapes). */
+export function hasControlChars(text: string): boolean {
+  return CONTROL_CHARS.test(text);
+}
+
+/** The text with each run of control characters replaced by one space. */
+export function withoutControlChars(text: string): string {
+  return text.replace(CONTROL_CHARS_ALL, ' ');
+}
+
 function boundAddress(address: MailAddress): MailAddress {
   const out: MailAddress = {};
-  if (address.name !== undefined) out.name = cutText(address.name, MAX_ADDRESS_CHARS);
-  if (address.address !== undefined) out.address = cutText(address.address, MAX_ADDRESS_CHARS);
+  if (address.name !== undefined) out.name = cutText(withoutControlChars(address.name), MAX_ADDRESS_CHARS);
+  if (address.address !== undefined) out.address = cutText(withoutControlChars(address.address), MAX_ADDRESS_CHARS);
   return out;
 }
 
-/** The row with subject, names and addresses cut to their bounds; the rest as it was. */
+/** The row with subject, names and addresses cut to their bounds and without control characters; the rest as it was. */
 export function boundHeaderRow(header: MailHeader): MailHeader {
   return {
     ...header,
     from: boundAddress(header.from),
     to: header.to.map(boundAddress),
-    subject: cutText(header.subject, MAX_SUBJECT_CHARS),
+    subject: cutText(withoutControlChars(header.subject), MAX_SUBJECT_CHARS),
+    flags: header.flags.filter((flag) => !hasControlChars(flag)),
   };
 }

@@ -8,6 +8,8 @@
  * (imapflow deadlocks otherwise), and every mailbox lock is released in a
  * finally.
  */
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import type { ImapFlow } from 'imapflow';
 import type {
   AccountFetchResult,
@@ -19,6 +21,7 @@ import type {
   MailHeader,
 } from '../../bridge';
 import { isFolderKind } from '../../bridge';
+import { MAIL_TOO_LARGE_PREFIX } from '../../contract/mail';
 import { fits, s } from '../../contract/shape';
 import {
   getCachedBody,
@@ -28,11 +31,11 @@ import {
   setCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../store';
-import { messageOf } from '../common/error-text';
+import { errorField, messageOf } from '../common/error-text';
 import { folderNotFound, resolveFolder } from './folders';
-import { getClient, withClient } from '../net/imap-pool';
+import { noAnswerText, setOperationDeadlineMs, withClient } from '../net/imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
-import { boundHeaderRow } from './header-limits';
+import { boundHeaderRow, hasControlChars } from './header-limits';
 import { parseHeaderSection, parseMessage } from './mime';
 import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
 
@@ -83,11 +86,61 @@ async function inMailbox<T>(client: ImapFlow, accountId: string, kind: FolderKin
   }
 }
 
-/** The whole source of a message by UID, or null when the mailbox has no such message. */
+/** The largest message read whole for the reader; a larger one can only be saved as a file. */
+export const MAX_READER_MESSAGE_BYTES = 50 * 1024 * 1024;
+
+/** The failure of a message too large for the reader; the page knows it by this text's start. */
+export function tooLargeText(bytes: number): string {
+  return `${MAIL_TOO_LARGE_PREFIX} ${Math.ceil(bytes / (1024 * 1024))} MB sind mehr, als die Anzeige lädt. Du kannst sie als Datei speichern.`;
+}
+
+/** Saving a whole message may take this long in all, however large it is. */
+export const SAVE_MESSAGE_DEADLINE_MS = 10 * 60_000;
+
+/**
+ * Streams a message's whole source into `file` in small parts, never held
+ * whole in memory; false when the mailbox has no such message. A partial
+ * file is removed when the transfer fails.
+ */
+export async function saveMessageSource(
+  accountId: string,
+  uid: number,
+  kind: FolderKind,
+  file: string,
+): Promise<boolean> {
+  checkUid(uid);
+  try {
+    return await withClient(
+      accountId,
+      (client) =>
+        inMailbox(client, accountId, kind, async () => {
+          const download = await client.download(String(uid), undefined, { uid: true, chunkSize: 1024 * 1024 });
+          if (!download.content) return false;
+          await pipeline(download.content, fs.createWriteStream(file));
+          return true;
+        }),
+      { deadlineMs: SAVE_MESSAGE_DEADLINE_MS },
+    );
+  } catch (error) {
+    await fs.promises.rm(file, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * The whole source of a message by UID, or null when the mailbox has no such
+ * message. A message larger than `MAX_READER_MESSAGE_BYTES` (by the server's
+ * own size) fails with `tooLargeText` before any of it is downloaded.
+ */
 export async function fetchMessageSource(accountId: string, uid: number, kind: FolderKind): Promise<Buffer | null> {
   checkUid(uid);
   return withClient(accountId, (client) =>
     inMailbox(client, accountId, kind, async () => {
+      const sized = await client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
+      if (!sized) return null;
+      if (typeof sized.size === 'number' && sized.size > MAX_READER_MESSAGE_BYTES) {
+        throw new Error(tooLargeText(sized.size));
+      }
       const message = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
       return message && message.source ? message.source : null;
     }),
@@ -96,37 +149,96 @@ export async function fetchMessageSource(accountId: string, uid: number, kind: F
 
 // ---------------------------------------------------------------- header lists
 
-/** The newest `limit` messages of a folder kind as headers, newest first. */
+/** The highest UID and message count IMAP can carry. */
+const MAX_IMAP_NUMBER = 4294967295;
+export const BAD_EXISTS_TEXT = 'Der Server meldet eine unmögliche Zahl von Mails in diesem Ordner.';
+/** imapflow's codes for an answer past its size or token limits; the connection is gone after one. */
+const OVERSIZED_CODES = new Set(['LineTooLarge', 'LiteralTooLarge', 'ResponseTooLarge', 'TooManyTokens']);
+
+const OVERSIZED_TEXT = 'Die Antwort des Servers ist zu groß.';
+
+function isOversizedAnswer(error: unknown): boolean {
+  for (let at: unknown = error, depth = 0; at && depth < 3; at = errorField(at, 'cause'), depth++) {
+    const code = errorField(at, 'code');
+    if (typeof code === 'string' && OVERSIZED_CODES.has(code)) return true;
+  }
+  return false;
+}
+
+async function fetchRows(
+  accountId: string,
+  kind: FolderKind,
+  count: number,
+  structures: boolean,
+): Promise<MailHeader[]> {
+  return withClient(accountId, async (client) => {
+    let from = 1;
+    // imapflow reports a size limit as an 'error' event and then only a closed connection.
+    let oversized = false;
+    const onError = (error: unknown) => {
+      if (isOversizedAnswer(error)) oversized = true;
+    };
+    client.on('error', onError);
+    const fetched = await inMailbox(client, accountId, kind, async () => {
+      // A mailbox that stayed selected on the pooled connection knows of new mail only once the server is asked again.
+      await client.noop();
+      const exists = client.mailbox ? client.mailbox.exists : 0;
+      if (!Number.isSafeInteger(exists) || exists < 0 || exists > MAX_IMAP_NUMBER) throw new Error(BAD_EXISTS_TEXT);
+      if (exists === 0) return [];
+      from = Math.max(1, exists - count + 1);
+      // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
+      return client.fetchAll(`${from}:*`, {
+        uid: true,
+        flags: true,
+        bodyStructure: structures,
+        internalDate: true,
+        headers: ROW_FIELDS,
+      });
+    })
+      .catch((error: unknown) => {
+        if (oversized) throw Object.assign(new Error(OVERSIZED_TEXT), { code: 'ResponseTooLarge', cause: error });
+        throw error;
+      })
+      .finally(() => client.off('error', onError));
+    const last = client.mailbox ? client.mailbox.exists : 0;
+    const fetchedAt = new Date().toISOString();
+    const rows: MailHeader[] = [];
+    const seen = new Set<number>();
+    for (const message of fetched) {
+      // Only the messages asked for, each once: a server may push others or repeat one.
+      if (!fits(s.uid, message.uid) || seen.has(message.uid) || message.seq < from || message.seq > last) continue;
+      seen.add(message.uid);
+      const fields = message.headers ? await parseHeaderSection(message.headers).catch(() => undefined) : undefined;
+      let row: MailHeader;
+      try {
+        row = headerFromFetch({ ...message, fields }, accountId, kind, fetchedAt);
+      } catch {
+        // A structure that cannot be read costs this row its attachment marker, not the list.
+        row = headerFromFetch({ ...message, fields, bodyStructure: undefined }, accountId, kind, fetchedAt);
+      }
+      rows.push(boundHeaderRow(row));
+    }
+    return sortNewestFirst(rows);
+  });
+}
+
+/**
+ * The newest `limit` messages of a folder kind as headers, newest first. When
+ * the structures are too large to read (a message of a hundred thousand
+ * parts), the rows come without them, so without attachment markers.
+ */
 export async function fetchFolder(
   accountId: string,
   kind: FolderKind,
   limit: number = DEFAULT_LIMIT,
 ): Promise<MailHeader[]> {
   const count = limitOf(limit);
-  return withClient(accountId, async (client) => {
-    const fetched = await inMailbox(client, accountId, kind, async () => {
-      // A mailbox that stayed selected on the pooled connection knows of new mail only once the server is asked again.
-      await client.noop();
-      const exists = client.mailbox ? client.mailbox.exists : 0;
-      if (exists === 0) return [];
-      const from = Math.max(1, exists - count + 1);
-      // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
-      return client.fetchAll(`${from}:*`, {
-        uid: true,
-        flags: true,
-        bodyStructure: true,
-        internalDate: true,
-        headers: ROW_FIELDS,
-      });
-    });
-    const fetchedAt = new Date().toISOString();
-    const rows: MailHeader[] = [];
-    for (const message of fetched) {
-      const fields = message.headers ? await parseHeaderSection(message.headers) : undefined;
-      rows.push(boundHeaderRow(headerFromFetch({ ...message, fields }, accountId, kind, fetchedAt)));
-    }
-    return sortNewestFirst(rows);
-  });
+  try {
+    return await fetchRows(accountId, kind, count, true);
+  } catch (error) {
+    if (!isOversizedAnswer(error)) throw error;
+    return fetchRows(accountId, kind, count, false);
+  }
 }
 
 /**
@@ -151,15 +263,13 @@ const snapshots = createSnapshotSaver(updateMailHeaderCacheSoon);
 export const ACCOUNT_ANSWER_MS = 60_000;
 let accountAnswerMs = ACCOUNT_ANSWER_MS;
 
-/** Replaces the per-account wait of `fetchAllAccounts`; null restores the default (tests). */
+/** Replaces the per-account wait of `fetchAllAccounts` and every operation's deadline; null restores the defaults (tests). */
 export function setAccountAnswerMs(ms: number | null): void {
   accountAnswerMs = ms ?? ACCOUNT_ANSWER_MS;
+  setOperationDeadlineMs(ms);
 }
 
-/** The failure text of an account that did not answer a refresh in time. */
-export function noAnswerText(ms: number): string {
-  return `Der Server hat nicht rechtzeitig geantwortet (${Math.round(ms / 1000)} s). Bitte spaeter erneut abrufen.`;
-}
+export { noAnswerText };
 
 /** The work's result, or a failure with `noAnswerText` when it takes longer than `ms`; the work itself runs on. */
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -244,12 +354,13 @@ export async function markReadService(accountId: string, uid: number, kind: Fold
 
 /** Every mailbox of the account with its path, name and RFC 6154 flag. On the pooled connection, without a retry. */
 export async function listMailboxesService(accountId: string): Promise<MailboxInfo[]> {
-  const client = await getClient(accountId);
-  const listed = await client.list();
-  return listed.map((mailbox) => {
-    const info: MailboxInfo = { path: mailbox.path, name: mailbox.name };
-    // imapflow also guesses a flag from the name; only a flag the server sent counts.
-    if (mailbox.specialUse && mailbox.specialUseSource !== 'name') info.specialUse = mailbox.specialUse;
-    return info;
-  });
+  const listed = await withClient(accountId, (client) => client.list(), { retry: false });
+  return listed
+    .filter((mailbox) => !hasControlChars(mailbox.path) && !hasControlChars(mailbox.name))
+    .map((mailbox) => {
+      const info: MailboxInfo = { path: mailbox.path, name: mailbox.name };
+      // imapflow also guesses a flag from the name; only a flag the server sent counts.
+      if (mailbox.specialUse && mailbox.specialUseSource !== 'name') info.specialUse = mailbox.specialUse;
+      return info;
+    });
 }

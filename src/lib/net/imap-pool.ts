@@ -17,10 +17,26 @@ export const POOL_TIMEOUTS = {
   connectionTimeout: 30_000,
 } as const;
 
+/** Every operation on an account's server, its opening and its one retry included, ends within this. */
+export const OPERATION_DEADLINE_MS = 60_000;
+let operationDeadlineMs = OPERATION_DEADLINE_MS;
+
+/** Replaces the operation deadline; null restores the default (tests). */
+export function setOperationDeadlineMs(ms: number | null): void {
+  operationDeadlineMs = ms ?? OPERATION_DEADLINE_MS;
+}
+
+/** The failure text of an account that did not answer in time. */
+export function noAnswerText(ms: number): string {
+  return `Der Server hat nicht rechtzeitig geantwortet (${Math.round(ms / 1000)} s). Bitte spaeter erneut abrufen.`;
+}
+
 const TRANSPORT_FAILURE = /timeout|closed|EPIPE|ECONNRESET|EHOSTUNREACH/i;
 
 const pool = new Map<string, ImapFlow>();
 const opening = new Map<string, Promise<ImapFlow>>();
+// Clients still connecting or logging in, so a close or a deadline can end them too.
+const connecting = new Map<string, Set<ImapFlow>>();
 // Bumped by closeAccountConnection, so an opening that began with the old
 // settings is not put into the pool.
 const generations = new Map<string, number>();
@@ -77,7 +93,7 @@ async function openConnection(accountId: string): Promise<ImapFlow> {
   const generation = generationOf(accountId);
   const account = getAccount(accountId);
   if (!account) throw new Error(`Account not found: ${echoPrefix(accountId)}`);
-  const client = await connect(account);
+  const client = await connect(accountId, account);
   if (generationOf(accountId) !== generation) {
     // The account changed or went away while we logged in: start over with what is stored now.
     discard(client);
@@ -92,50 +108,105 @@ async function openConnection(accountId: string): Promise<ImapFlow> {
   return client;
 }
 
-async function connect(account: AccountConfig): Promise<ImapFlow> {
+async function connect(accountId: string, account: AccountConfig): Promise<ImapFlow> {
   const client = new ImapFlow(imapClientOptions(account.imap, await imapAuthFor(account), POOL_TIMEOUTS));
   client.on('error', (error: unknown) => {
     console.error(`[imap:${account.email}] error: ${imapErrorMessage(error)}`);
   });
+  const pending = connecting.get(accountId) ?? new Set<ImapFlow>();
+  connecting.set(accountId, pending);
+  pending.add(client);
   try {
     await client.connect();
   } catch (error) {
     client.close();
     throw translateImapError(error);
+  } finally {
+    pending.delete(client);
+    if (pending.size === 0 && connecting.get(accountId) === pending) connecting.delete(accountId);
   }
   return client;
+}
+
+/** Ends the account's connections that are still connecting or logging in. */
+function endConnecting(accountId: string): void {
+  for (const client of connecting.get(accountId) ?? []) client.close();
+}
+
+export interface OperationOptions {
+  /** Run once: no second attempt after a transport failure. */
+  retry?: boolean;
+  /** A longer total deadline for a long transfer (saving a whole large message). */
+  deadlineMs?: number;
 }
 
 /**
  * Runs an operation on the account's connection. A transport failure (of the
  * opening or of the operation) drops that connection and runs the whole
  * operation once more on a fresh one; any other failure goes to the caller.
+ * The opening, the operation and the retry share one deadline that no slow
+ * answer can extend: past it the call fails with `noAnswerText` and the
+ * connection it used, or was still opening, is closed.
  */
-export async function withClient<T>(accountId: string, operation: (client: ImapFlow) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    let used: ImapFlow | undefined;
-    try {
-      used = await getClient(accountId);
-      return await operation(used);
-    } catch (error) {
-      const failure = translateImapError(error);
-      if (attempt >= 2 || !isTransportFailure(failure)) throw failure;
-      if (used && pool.get(accountId) === used) {
-        pool.delete(accountId);
-        discard(used);
+export async function withClient<T>(
+  accountId: string,
+  operation: (client: ImapFlow) => Promise<T>,
+  options: OperationOptions = {},
+): Promise<T> {
+  const ms = options.deadlineMs ?? operationDeadlineMs;
+  const generation = generationOf(accountId);
+  let expired = false;
+  let used: ImapFlow | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      expired = true;
+      reject(new Error(noAnswerText(ms)));
+      // A drip keeps the socket alive: closing it is what ends the work.
+      if (used) drop(accountId, used, true);
+      endConnecting(accountId);
+    }, ms);
+  });
+  const work = (async () => {
+    for (let attempt = 1; ; attempt++) {
+      used = undefined;
+      try {
+        used = await getClient(accountId);
+        return await operation(used);
+      } catch (error) {
+        const failure = translateImapError(error);
+        // A connection closed on purpose (the account changed or went) is not tried again.
+        const closed = generationOf(accountId) !== generation;
+        if (expired || closed || attempt >= 2 || options.retry === false || !isTransportFailure(failure)) throw failure;
+        drop(accountId, used, false);
       }
     }
+  })();
+  // A failure after the deadline was answered must not surface as unhandled.
+  work.catch(() => undefined);
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+function drop(accountId: string, client: ImapFlow | undefined, now: boolean): void {
+  if (!client) return;
+  if (pool.get(accountId) === client) pool.delete(accountId);
+  if (now) client.close();
+  else discard(client);
 }
 
 /**
  * Closes the account's pooled connection and tells the listeners, so a
  * removed account can no longer be read and changed endpoints or credentials
- * take effect at once. An opening under way is not pooled.
+ * take effect at once. A connection still connecting or logging in is ended.
  */
 export async function closeAccountConnection(accountId: string): Promise<void> {
   generations.set(accountId, generationOf(accountId) + 1);
   announceDropped(accountId);
+  endConnecting(accountId);
   const client = pool.get(accountId);
   if (!client) return;
   pool.delete(accountId);

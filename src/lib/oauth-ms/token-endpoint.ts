@@ -2,8 +2,8 @@
  * The identity platform's token endpoint: the code exchange, the refresh
  * grant, and the claims of the id token that name the mailbox.
  */
-import { errorField, errorText, messageOf } from '../common/error-text';
-import { requireResolvable } from '../common/reserved-names';
+import { echoPrefix, errorText, messageOf } from '../common/error-text';
+import { answerText, boundedRequest, type BoundedAnswer } from '../common/http-client';
 import { MS_SCOPES, requireClientId, tokenEndpoint } from './config';
 
 const DEFAULT_EXPIRES_IN_S = 3600;
@@ -32,50 +32,74 @@ export interface TokenResponse {
   [key: string]: unknown;
 }
 
-// Node's fetch says only "fetch failed"; the reason is in its cause.
-function fetchFailureText(error: unknown): string {
-  const cause = errorField(error, 'cause');
-  const detail = errorText(cause, 'code') ?? errorText(cause, 'message');
+/** A token answer is a few kilobytes; longer is no answer. */
+export const MAX_TOKEN_ANSWER_BYTES = 256 * 1024;
+/** The longest token kept: anything longer would be sealed into the data file as it is. */
+export const MAX_TOKEN_CHARS = 16 * 1024;
+/** The whole token request, redirects refused. */
+export const TOKEN_TIMEOUT_MS = 30_000;
+/** The range a token's lifetime is taken within: never refreshed on every use, never cached for ever. */
+export const MIN_EXPIRES_IN_S = 60;
+export const MAX_EXPIRES_IN_S = 86_400;
+
+function transportFailureText(error: unknown): string {
+  const detail = errorText(error, 'code');
   return detail ? `${messageOf(error)} (${detail})` : messageOf(error);
 }
 
-/** Posts form parameters, in the order given, to the token endpoint and answers the parsed record. */
+/**
+ * Posts form parameters, in the order given, to the token endpoint and answers the parsed record.
+ * A redirect fails: the code, the verifier and the refresh token go to the authority only.
+ */
 export async function postToken(params: Record<string, string>): Promise<TokenResponse> {
-  let response: Response;
+  let response: BoundedAnswer;
   const endpoint = tokenEndpoint();
   try {
-    requireResolvable(endpoint);
-    response = await fetch(endpoint, {
+    response = await boundedRequest(endpoint, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(params).toString(),
+      timeoutMs: TOKEN_TIMEOUT_MS,
+      maxBytes: MAX_TOKEN_ANSWER_BYTES,
     });
   } catch (error) {
-    throw new Error(fetchFailureText(error));
+    throw new Error(transportFailureText(error));
   }
   let body: TokenResponse;
   try {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(answerText(response));
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record');
     body = parsed as TokenResponse;
   } catch {
     throw new Error(`Microsoft-Token-Endpoint antwortete unlesbar (HTTP ${response.status}).`);
   }
-  if (!response.ok || body.error) {
-    throw new Error(
-      textOf(body.error_description) ?? textOf(body.error) ?? `Microsoft-Token-Fehler (HTTP ${response.status}).`,
-    );
+  const ok = response.status >= 200 && response.status <= 299;
+  if (!ok || body.error) {
+    const said = textOf(body.error_description) ?? textOf(body.error);
+    throw new Error(said ? echoPrefix(said, MAX_ERROR_CHARS) : `Microsoft-Token-Fehler (HTTP ${response.status}).`);
   }
   return body;
 }
+
+const MAX_ERROR_CHARS = 300;
+
+/** A token of the answer, or undefined when absent; one longer than `MAX_TOKEN_CHARS` is refused. */
+function tokenOf(value: unknown): string | undefined {
+  const token = textOf(value);
+  if (token && token.length > MAX_TOKEN_CHARS) throw new Error(TOKEN_TOO_LONG_TEXT);
+  return token;
+}
+
+const TOKEN_TOO_LONG_TEXT = 'Microsoft lieferte ein unplausibel langes Token.';
 
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
 }
 
 function expiresAtOf(body: TokenResponse): number {
-  const seconds =
+  const given =
     typeof body.expires_in === 'number' && Number.isFinite(body.expires_in) ? body.expires_in : DEFAULT_EXPIRES_IN_S;
+  const seconds = Math.min(MAX_EXPIRES_IN_S, Math.max(MIN_EXPIRES_IN_S, given));
   return Date.now() + seconds * 1000;
 }
 
@@ -114,9 +138,9 @@ export async function refreshAccessToken(
     refresh_token: refreshToken,
     grant_type: 'refresh_token',
   });
-  const accessToken = textOf(body.access_token);
+  const accessToken = tokenOf(body.access_token);
   if (!accessToken) throw new Error(NO_ACCESS_TOKEN_TEXT);
-  return { accessToken, refreshToken: textOf(body.refresh_token) ?? refreshToken, expiresAt: expiresAtOf(body) };
+  return { accessToken, refreshToken: tokenOf(body.refresh_token) ?? refreshToken, expiresAt: expiresAtOf(body) };
 }
 
 /** Trades the redirect's authorization code (with its PKCE verifier) for the tokens and the mailbox's address. */
@@ -134,8 +158,8 @@ export async function exchangeCode(
     grant_type: 'authorization_code',
     code_verifier: verifier,
   });
-  const accessToken = textOf(body.access_token);
-  const refreshToken = textOf(body.refresh_token);
+  const accessToken = tokenOf(body.access_token);
+  const refreshToken = tokenOf(body.refresh_token);
   if (!accessToken || !refreshToken) throw new Error(NO_REFRESH_TOKEN_TEXT);
   const claims = readIdTokenClaims(body.id_token);
   if (!claims?.email) throw new Error(NO_ADDRESS_TEXT);

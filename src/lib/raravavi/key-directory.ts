@@ -4,10 +4,9 @@
  * one address (without). The directory's address is fixed when this module
  * loads; only the process environment can change it.
  */
-import https from 'node:https';
 import { isPlainObject } from '../../contract/shape';
-import { messageOf } from '../common/error-text';
-import { requireResolvable } from '../common/reserved-names';
+import { echoPrefix, messageOf } from '../common/error-text';
+import { answerText, boundedRequest } from '../common/http-client';
 import { tlsTrustOptions } from '../net/tls-trust';
 
 export const KEY_DIRECTORY_ENV = 'TARVIO_KEY_DIRECTORY';
@@ -28,35 +27,38 @@ export const NO_CREDENTIAL = 'no_credential';
 export type LookupResult = { ok: true; publicKey: string } | { ok: false; error: string };
 export type PublishResult = { ok: true } | { ok: false; error: string };
 
+/** A key answer is a few hundred bytes; longer is no answer. */
+export const MAX_DIRECTORY_ANSWER_BYTES = 64 * 1024;
+/** The whole exchange, redirects refused. */
+export const DIRECTORY_TIMEOUT_MS = 30_000;
+
 interface Reply {
   status: number;
-  text: string | null;
+  text: string;
 }
 
-/** One HTTPS exchange; the body is read as UTF-8 text, null when it could not be read. */
-function exchange(url: URL, method: 'GET' | 'POST', headers: Record<string, string>, body?: string): Promise<Reply> {
-  if (url.protocol !== 'https:') return Promise.reject(new Error('The key directory is reached over HTTPS only'));
-  return new Promise((resolve, reject) => {
-    requireResolvable(url);
-    const request = https.request(
-      url,
-      { method, headers, ...tlsTrustOptions(url.hostname.replace(/^\[|\]$/g, '')) },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        response.on('error', () => resolve({ status: response.statusCode ?? 0, text: null }));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
+/** One HTTPS exchange within the deadline and the cap; a redirect fails, so the credential goes nowhere else. */
+async function exchange(
+  url: URL,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Reply> {
+  if (url.protocol !== 'https:') throw new Error('The key directory is reached over HTTPS only');
+  const answer = await boundedRequest(url.href, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body }),
+    timeoutMs: DIRECTORY_TIMEOUT_MS,
+    maxBytes: MAX_DIRECTORY_ANSWER_BYTES,
+    trust: (host) => tlsTrustOptions(host),
   });
+  return { status: answer.status, text: answerText(answer) };
 }
 
+// A failure's text quotes the directory's reply, cut as every echoed text.
 function statusText(reply: Reply, fallback: string): string {
-  return `${reply.status}: ${reply.text ? reply.text : fallback}`;
+  return `${reply.status}: ${reply.text ? echoPrefix(reply.text) : fallback}`;
 }
 
 function isSuccess(status: number): boolean {
@@ -85,15 +87,22 @@ export async function publishKey(
   }
 }
 
-/** The key published for an address (lower-cased and trimmed first). */
+/** The key published for an address (lower-cased and trimmed first); the answer must name that address. */
 export async function lookupKey(email: string, base: string = API_BASE): Promise<LookupResult> {
   try {
-    const address = encodeURIComponent(email.trim().toLowerCase());
-    const reply = await exchange(new URL(`${base}/raravavi/key/${address}`), 'GET', {});
+    const asked = email.trim().toLowerCase();
+    const reply = await exchange(new URL(`${base}/raravavi/key/${encodeURIComponent(asked)}`), 'GET', {});
     if (reply.status === 404) return { ok: false, error: 'not_found' };
     if (!isSuccess(reply.status)) return { ok: false, error: statusText(reply, 'lookup_failed') };
-    const answer: unknown = JSON.parse(reply.text ?? '');
-    if (isPlainObject(answer) && typeof answer.publicKey === 'string' && answer.publicKey) {
+    const answer: unknown = JSON.parse(reply.text);
+    // A key is only taken for the address it was asked for.
+    if (
+      isPlainObject(answer) &&
+      typeof answer.publicKey === 'string' &&
+      answer.publicKey &&
+      typeof answer.email === 'string' &&
+      answer.email.trim().toLowerCase() === asked
+    ) {
       return { ok: true, publicKey: answer.publicKey };
     }
     return { ok: false, error: 'bad_response' };

@@ -112,6 +112,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
     'mail:sendInvite': () => ({ ok: true, messageId: 'demo-invite' }),
     'mail:delete': NO_DEMO_ANSWER,
     'mail:saveAttachment': NO_DEMO_ANSWER,
+    'mail:saveMessage': NO_DEMO_ANSWER,
     'mail:openAttachment': NO_DEMO_ANSWER,
     'mail:cachedHeaders': NO_DEMO_ANSWER,
     'mail:pickAttachments': NO_DEMO_ANSWER,

@@ -374,6 +374,10 @@ export const DE = {
   // Chat key fingerprints
   'smart.key.theirs': 'Schlüssel des Kontakts: {fp}',
   'smart.key.compare': 'Vergleicht die Schlüssel auf anderem Weg, etwa am Telefon.',
+  // A message too large for the reader
+  'reader.tooLarge': 'Diese Mail ist zu groß für die Anzeige. Du kannst sie als Datei speichern.',
+  'reader.saveMessage': 'Als Datei speichern…',
+  'reader.savedMessage': 'Gespeichert: {path}',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

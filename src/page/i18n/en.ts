@@ -372,4 +372,8 @@ export const EN = {
   // Chat key fingerprints
   'smart.key.theirs': "Contact's key: {fp}",
   'smart.key.compare': 'Compare the keys another way, by phone for instance.',
+  // A message too large for the reader
+  'reader.tooLarge': 'This mail is too large to show. You can save it as a file.',
+  'reader.saveMessage': 'Save as file…',
+  'reader.savedMessage': 'Saved: {path}',
 } satisfies Dictionary;

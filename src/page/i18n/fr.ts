@@ -374,4 +374,8 @@ export const FR = {
   // Chat key fingerprints
   'smart.key.theirs': 'Clé du contact : {fp}',
   'smart.key.compare': 'Compare les clés par un autre moyen, par exemple au téléphone.',
+  // A message too large for the reader
+  'reader.tooLarge': "Ce message est trop volumineux pour être affiché. Tu peux l'enregistrer comme fichier.",
+  'reader.saveMessage': 'Enregistrer comme fichier…',
+  'reader.savedMessage': 'Enregistré : {path}',
 } satisfies Dictionary;

@@ -20,6 +20,8 @@ import {
   Wand2,
 } from 'lucide-react';
 import type { AccountView, AiTag, FolderKind, MailBody, MailHeader, MailSummary, WritingSkill } from '../../bridge';
+import { MAIL_TOO_LARGE_PREFIX } from '../../bridge';
+import { TooLargeMail } from './TooLargeMail';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';
@@ -133,6 +135,7 @@ function MessageView({
   const [body, setBody] = useState<MailBody | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [tooLarge, setTooLarge] = useState(false);
   const [summary, setSummary] = useState<MailSummary | null>(null);
   const [summarizing, setSummarizing] = useState(false);
   const [localTag, setLocalTag] = useState<AiTag | null>(null);
@@ -159,6 +162,7 @@ function MessageView({
         if (!current || !alive.current) return;
         setLoading(false);
         if (answer.ok) setBody(loadedBody(answer));
+        else if (answer.error?.startsWith(MAIL_TOO_LARGE_PREFIX)) setTooLarge(true);
         else setError(answer.error || tRef.current('msg.errorLoading'));
       })
       .catch(() => {
@@ -446,6 +450,7 @@ function MessageView({
           </p>
         )}
         {summary && <SummaryCard summary={summary} />}
+        {tooLarge && <TooLargeMail accountId={accountId} uid={uid} folder={folder} />}
         {error && (
           <p
             data-testid="reader-error"

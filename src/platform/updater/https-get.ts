@@ -6,6 +6,7 @@
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { requireResolvable } from '../../lib/common/reserved-names';
+import { answerText, boundedRequest, isHttpClientError } from '../../lib/common/http-client';
 
 export interface HttpsOptions {
   /** Trusted CA certificates in PEM; the system's list when absent. */
@@ -61,18 +62,33 @@ export async function httpsGet(url: string, options: HttpsOptions = {}): Promise
   }
 }
 
-/** The whole body of a GET as text, at most `maxBytes`. */
-export async function httpsGetText(url: string, options: HttpsOptions & { maxBytes: number }): Promise<string> {
-  const response = await httpsGet(url, options);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response) {
-    size += (chunk as Buffer).length;
-    if (size > options.maxBytes) {
-      response.destroy();
+/** How long one feed check may take in all, however slowly the answer drips. */
+export const FEED_TIMEOUT_MS = 30_000;
+
+/**
+ * The whole body of a GET as text, at most `maxBytes`, within one total
+ * deadline (`totalTimeoutMs`); a redirect is followed only to the same
+ * HTTPS origin.
+ */
+export async function httpsGetText(
+  url: string,
+  options: HttpsOptions & { maxBytes: number; totalTimeoutMs?: number },
+): Promise<string> {
+  const parsed = requireHttps(url);
+  let answer;
+  try {
+    answer = await boundedRequest(parsed.href, {
+      timeoutMs: options.totalTimeoutMs ?? FEED_TIMEOUT_MS,
+      maxBytes: options.maxBytes,
+      followRedirect: (from, to) => to.protocol === 'https:' && to.origin === from.origin,
+      ...(options.ca === undefined ? {} : { ca: options.ca }),
+    });
+  } catch (error) {
+    if (isHttpClientError(error, 'too-large')) {
       throw new Error(`The answer from ${url} is larger than ${options.maxBytes} bytes`);
     }
-    chunks.push(chunk as Buffer);
+    throw error;
   }
-  return Buffer.concat(chunks).toString('utf8');
+  if (answer.status < 200 || answer.status >= 300) throw new Error(`HTTP ${answer.status} for ${answer.url}`);
+  return answerText(answer);
 }

@@ -6,6 +6,13 @@ export function isVersion(text: string): boolean {
   return VERSION.test(text);
 }
 
+// Exact for any number of digits: past 2^53 two different numbers are the same double.
+function compareDigits(a: string, b: string): number {
+  const x = BigInt(a);
+  const y = BigInt(b);
+  return x === y ? 0 : x < y ? -1 : 1;
+}
+
 function comparePre(a: string | undefined, b: string | undefined): number {
   // A release ranks above its own pre-releases.
   if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
@@ -19,8 +26,8 @@ function comparePre(a: string | undefined, b: string | undefined): number {
     const ln = /^\d+$/.test(l);
     const rn = /^\d+$/.test(r);
     if (ln && rn) {
-      const diff = Number(l) - Number(r);
-      if (diff !== 0) return Math.sign(diff);
+      const diff = compareDigits(l, r);
+      if (diff !== 0) return diff;
     } else if (ln !== rn) {
       return ln ? -1 : 1;
     } else if (l !== r) {
@@ -37,8 +44,8 @@ export function compareVersions(a: string, b: string): number {
   if (!x) throw new Error(`Not a version: ${a}`);
   if (!y) throw new Error(`Not a version: ${b}`);
   for (let i = 1; i <= 3; i++) {
-    const diff = Number(x[i]) - Number(y[i]);
-    if (diff !== 0) return Math.sign(diff);
+    const diff = compareDigits(x[i] ?? '0', y[i] ?? '0');
+    if (diff !== 0) return diff;
   }
   return comparePre(x[4], y[4]);
 }

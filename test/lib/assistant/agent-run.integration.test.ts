@@ -12,6 +12,7 @@ import { useTempStore } from '../../helpers/temp-store';
 const proxy = await startAiProxy();
 process.env.TARVIO_AI_PROXY = proxy.url;
 const { runAgent, executeAction, buildSystemPrompt, NOT_JSON } = await import('../../../src/lib/assistant');
+const { FINAL_ANSWER_CUT, MODEL_TURN_CUT, OBSERVATION_CUT } = await import('../../../src/lib/assistant/agent-run');
 const { registerAgentHandlers } = await import('../../../src/ipc/agent');
 
 const registry = createRegistry();
@@ -191,6 +192,21 @@ describe('the loop', () => {
     expect(result.answer).toBe('Done.');
     expect(result.steps).toHaveLength(12);
     expect(proxy.requests).toHaveLength(12);
+  });
+
+  it('keeps only a cut model answer in the history and sends a cut final answer to the page', async () => {
+    storeAccount('alice');
+    const huge = 'y'.repeat(2_000_000);
+    model(...Array.from({ length: 3 }, () => ({ tool: 'search_mail', args: { query: huge } })), {
+      tool: 'final',
+      answer: huge,
+    });
+    const result = await run('loop');
+    expect(result.answer.length).toBeLessThan(FINAL_ANSWER_CUT + 100);
+    // Each request resends the history: bounded by the cut turns, never growing with the answers.
+    const sizes = proxy.requests.map((request) => request.bodyText.length);
+    expect(sizes).toHaveLength(4);
+    expect(Math.max(...sizes)).toBeLessThan(4 * (MODEL_TURN_CUT + OBSERVATION_CUT) + 50_000);
   });
 
   it('answers an unknown tool and a tool without arguments with an observation and goes on', async () => {

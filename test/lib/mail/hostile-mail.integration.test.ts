@@ -160,6 +160,36 @@ describe('silent servers', () => {
   });
 });
 
+describe('mail:saveMessage', () => {
+  it('streams the whole message into the chosen file, and answers a cancelled dialog as cancelled', async () => {
+    const account = storeAccount();
+    const raw = `Subject: gross\r\n\r\n${'zeile\r\n'.repeat(200_000)}`;
+    const [uid] = await seedMailbox(rig.dovecot, USER.name, 'INBOX', [raw]);
+    const dir = fs.mkdtempSync(path.join(rig.dovecot.dir, '..', 'save-'));
+    const file = path.join(dir, 'mail.eml');
+    let chosen: string | null = file;
+    const asked: string[] = [];
+    const saving = createRegistry();
+    registerMailHandlers(saving, {
+      downloadsDir: () => dir,
+      dialogs: {
+        saveFile: async ({ defaultPath }: { defaultPath: string }) => (asked.push(defaultPath), chosen),
+      },
+    } as unknown as Platform);
+    expect(await saving.dispatch('mail:saveMessage', { accountId: account.id, uid, folder: 'inbox' })).toEqual({
+      ok: true,
+      path: file,
+    });
+    expect(fs.readFileSync(file, 'latin1')).toBe(raw);
+    expect(asked).toEqual([path.join(dir, `mail-${uid}.eml`)]);
+    chosen = null;
+    expect(await saving.dispatch('mail:saveMessage', { accountId: account.id, uid, folder: 'inbox' })).toEqual({
+      ok: false,
+      canceled: true,
+    });
+  });
+});
+
 describe('the Sent copy', () => {
   it('folds a To line of many recipients as the sent mail does, and unfolds to the same list', async () => {
     const account = storeAccount();

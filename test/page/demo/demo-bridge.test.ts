@@ -90,6 +90,7 @@ const CASES: Record<Channel, Case> = {
   'mail:sendInvite': { args: ['demo-1', invite], answer: { ok: true, messageId: 'demo-invite' } },
   'mail:delete': { args: ['demo-1', 1001, 'inbox'], answer: 'rejects' },
   'mail:saveAttachment': { args: ['demo-1', 1001, 'inbox', 0], answer: 'rejects' },
+  'mail:saveMessage': { args: ['demo-1', 1001, 'inbox'], answer: 'rejects' },
   'mail:openAttachment': { args: ['demo-1', 1001, 'inbox', 0], answer: 'rejects' },
   'mail:cachedHeaders': { args: [], answer: 'rejects' },
   'mail:pickAttachments': { args: [], answer: 'rejects' },
@@ -277,9 +278,9 @@ const CASES: Record<Channel, Case> = {
 };
 
 describe('every operation of the table', () => {
-  it('has a row here for each channel of the table, and 22 of them have no demo answer', () => {
+  it('has a row here for each channel of the table, and 23 of them have no demo answer', () => {
     expect(Object.keys(CASES).sort()).toEqual([...allChannels()].sort());
-    expect(Object.values(CASES).filter((c) => c.answer === 'rejects')).toHaveLength(22);
+    expect(Object.values(CASES).filter((c) => c.answer === 'rejects')).toHaveLength(23);
   });
 
   it.each(allChannels())('%s answers as the demo promises', async (channel) => {

@@ -110,6 +110,34 @@ async function type(input: HTMLInputElement, text: string) {
 const sent = (channel: string) => bridge.sent(channel);
 
 describe('MessageReader', () => {
+  it.each<{ lang: UiLang; notice: string; save: string; saved: string }>([
+    {
+      lang: 'de',
+      notice: 'Diese Mail ist zu groß für die Anzeige. Du kannst sie als Datei speichern.',
+      save: 'Als Datei speichern…',
+      saved: 'Gespeichert: /tmp/mail-7.eml',
+    },
+    {
+      lang: 'en',
+      notice: 'This mail is too large to show. You can save it as a file.',
+      save: 'Save as file…',
+      saved: 'Saved: /tmp/mail-7.eml',
+    },
+  ])('says a too-large mail is too large and saves it as a file ($lang)', async ({ lang, notice, save, saved }) => {
+    handlers['mail:fetchBody'] = () => ({
+      ok: false,
+      error: 'Mail zu groß: 200 MB sind mehr, als die Anzeige lädt. Du kannst sie als Datei speichern.',
+    });
+    handlers['mail:saveMessage'] = () => ({ ok: true, path: '/tmp/mail-7.eml' });
+    await show({ header: header(7) }, lang);
+    const card = container.querySelector('[data-testid="reader-too-large"]')!;
+    expect(card.textContent).toContain(notice);
+    expect(container.querySelector('[data-testid="reader-error"]')).toBeNull();
+    await click(button(save));
+    expect(sent('mail:saveMessage')).toEqual([{ accountId: 'a1', uid: 7, folder: 'inbox' }]);
+    expect(container.querySelector('[data-testid="reader-too-large-note"]')?.textContent).toBe(saved);
+  });
+
   it('keeps every action disabled until the body has loaded, and delete without onDelete', async () => {
     let answer!: (value: MailBody) => void;
     handlers['mail:fetchBody'] = () => new Promise((resolve) => (answer = resolve));

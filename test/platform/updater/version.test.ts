@@ -13,6 +13,9 @@ describe('compareVersions', () => {
     { a: '1.0.0-alpha', b: '1.0.0-alpha.1', want: -1 },
     { a: '1.0.0-1', b: '1.0.0-alpha', want: -1 },
     { a: '1.0.0+build.5', b: '1.0.0', want: 0 },
+    { a: '9007199254740993.0.0', b: '9007199254740992.0.0', want: 1 },
+    { a: '1.0.18446744073709551617', b: '1.0.18446744073709551616', want: 1 },
+    { a: '1.0.0-beta.9007199254740993', b: '1.0.0-beta.9007199254740992', want: 1 },
   ])('$a against $b', ({ a, b, want }) => {
     expect(compareVersions(a, b)).toBe(want);
   });
