@@ -370,6 +370,12 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+  // Remote content of a mail in the reader
+  'remote.blocked':
+    'Externe Bilder dieser Mail sind blockiert, damit der Absender nicht erfährt, ob und wo Sie sie lesen.',
+  'remote.load': 'Externe Bilder laden',
+  'remote.leftOut':
+    'Nicht alle externen Bilder wurden geladen: zu viele, zu groß oder von einer nicht erlaubten Adresse.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

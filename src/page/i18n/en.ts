@@ -368,4 +368,8 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+  // Remote content of a mail in the reader
+  'remote.blocked': 'Remote images in this mail are blocked, so the sender cannot learn whether and where you read it.',
+  'remote.load': 'Load remote images',
+  'remote.leftOut': 'Not all remote images were loaded: too many, too large, or from an address that is not allowed.',
 } satisfies Dictionary;

@@ -370,4 +370,10 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+  // Remote content of a mail in the reader
+  'remote.blocked':
+    "Les images externes de ce message sont bloquées, pour que l'expéditeur ne sache pas si et où vous le lisez.",
+  'remote.load': 'Charger les images externes',
+  'remote.leftOut':
+    "Toutes les images externes n'ont pas été chargées : trop nombreuses, trop lourdes ou d'une adresse non autorisée.",
 } satisfies Dictionary;
