@@ -16,6 +16,7 @@ import { domainOf } from '../lib/addresses';
 import { colorFor } from '../lib/colors';
 import { canSendChat, contactState, contactsNewestFirst, formatChatTime } from '../lib/chat-view';
 import { ChatInviteDialog } from './ChatInviteDialog';
+import { shownText } from '../lib/display-text';
 
 export interface ChatScreenProps {
   accounts: readonly AccountView[];
@@ -219,7 +220,7 @@ function ContactColumn(props: {
                   <ContactAvatar contact={contact} size={32} />
                   <span className="flex min-w-0 flex-1 flex-col">
                     <span className="truncate text-[13px] font-medium text-neutral-900">
-                      {contact.name || contact.email}
+                      <bdi>{shownText(contact.name || contact.email)}</bdi>
                     </span>
                     <StatusLine state={state} />
                   </span>
@@ -301,7 +302,7 @@ function Conversation(props: {
         <ContactAvatar contact={contact} size={36} />
         <div className="flex min-w-0 flex-1 flex-col">
           <span className="truncate text-[14px] font-semibold text-neutral-900" data-testid="chat-open-name">
-            {contact.name || contact.email}
+            <bdi>{shownText(contact.name || contact.email)}</bdi>
           </span>
           <span
             className={`flex items-center gap-1 text-[11px] ${connected ? 'text-emerald-700' : 'text-neutral-500'}`}
