@@ -60,7 +60,7 @@ function RemoteContentBar({ remote, leftOut, onLoad }: { remote: boolean; leftOu
       className="mb-3 flex flex-wrap items-center gap-2 rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-[12px] text-amber-900"
     >
       <ImageOff size={14} className="shrink-0" aria-hidden />
-      <span className="min-w-0 flex-1">{remote ? t('remote.leftOut') : t('remote.blocked')}</span>
+      <span className="min-w-0 flex-[1_1_14rem]">{remote ? t('remote.leftOut') : t('remote.blocked')}</span>
       {!remote && (
         <button
           type="button"
