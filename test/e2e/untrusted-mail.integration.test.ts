@@ -85,12 +85,7 @@ function seed(base: string, localBase: string) {
     },
     { raw: mail('Große Bilder', 'Bilder <bilder@evil.test>', FROM_DATE(5), bigImages.join('\n')) },
     {
-      raw: mail(
-        'Zahlung fällig',
-        '"Rechnung \u202Efdp.exe" <billing@evil.test>',
-        FROM_DATE(6),
-        '<p>Bitte zahlen.</p>',
-      ),
+      raw: mail('Zahlung fällig', '"Rechnung \u202Efdp.exe" <billing@evil.test>', FROM_DATE(6), '<p>Bitte zahlen.</p>'),
     },
   ]);
 }
