@@ -14,7 +14,6 @@ import { isIP, type LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { messageOf } from '../lib/common/error-text';
 import { requireResolvable } from '../lib/common/reserved-names';
-import { tlsTrustOptions } from '../lib/net/tls-trust';
 
 /** An image larger than this is not loaded; the back end holds it whole before handing it on. */
 export const MAX_MAIL_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -99,7 +98,6 @@ function get(url: URL, limit: number, gate: ByteGate, signal: AbortSignal): Prom
         lookup: checkedLookup,
         signal,
         headers: { accept: 'image/*' },
-        ...(url.protocol === 'https:' ? tlsTrustOptions(host) : {}),
       },
       (response) => {
         const status = response.statusCode ?? 0;
