@@ -219,6 +219,18 @@ describe('remote content of a mail', () => {
   });
 });
 
+describe('images the mail carries', () => {
+  it('show at once, with no bar and no request', async () => {
+    asked.length = 0;
+    await openMail('Eigene Bilder');
+    const logo = page.frameLocator('iframe[title="email-body"]').locator('#logo');
+    await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1);
+    expect(await page.getByTestId('remote-content-bar').count()).toBe(0);
+    expect(asked).toEqual([]);
+    expect(problemsBesidesPolicy()).toEqual([]);
+  });
+});
+
 describe('the image fetcher', () => {
   it('with the test switch off reaches no loopback or private address, even after the button', async () => {
     asked.length = 0;
