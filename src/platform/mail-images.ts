@@ -15,8 +15,12 @@ import ipaddr from 'ipaddr.js';
 import { messageOf } from '../lib/common/error-text';
 import { requireResolvable } from '../lib/common/reserved-names';
 
-/** An image larger than this is not loaded; the back end holds it whole before handing it on. */
-export const MAX_MAIL_IMAGE_BYTES = 20 * 1024 * 1024;
+/**
+ * An image larger than this is not loaded. The back end holds it whole and hands it to the browser
+ * encoded, which costs several times its size for a moment (measured: a 19 MiB image grew the back end
+ * by about 150 MB), so the cap stays well below the mail's whole budget.
+ */
+export const MAX_MAIL_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAIL_IMAGE_TIMEOUT_MS = 30_000;
 export const MAX_MAIL_IMAGE_REDIRECTS = 3;
 
