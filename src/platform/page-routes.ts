@@ -9,7 +9,7 @@
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Log } from '../error-handlers';
 import { messageOf } from '../lib/common/error-text';
-import { fetchMailImage } from './mail-images';
+import { MailImageSet } from './mail-images';
 import { readPageFile } from './page-files';
 import { isAtOrigin, subFrameRequestDecision } from './window-rules';
 
@@ -92,9 +92,25 @@ async function servePage(route: Route, url: string, options: PageRoutesOptions):
   return route.fulfill({ status: 404, body: 'not found', contentType: 'text/plain' });
 }
 
-async function serveImage(route: Route, url: string, log: Log): Promise<void> {
+/** The images of each mail frame in the main window; a frame's set goes with the frame. */
+const imageSets = new Map<Frame, MailImageSet>();
+
+/** The set of the frame directly inside the main window's top frame that a request comes from (a mail's nested frames share it). */
+export function imageSetFor(frame: Frame): MailImageSet {
+  let own = frame;
+  for (let parent = own.parentFrame(); parent?.parentFrame(); parent = own.parentFrame()) own = parent;
+  let set = imageSets.get(own);
+  if (!set) {
+    for (const known of imageSets.keys()) if (known.isDetached()) imageSets.delete(known);
+    set = new MailImageSet();
+    imageSets.set(own, set);
+  }
+  return set;
+}
+
+async function serveImage(route: Route, url: string, frame: Frame, log: Log): Promise<void> {
   try {
-    const image = await fetchMailImage(url);
+    const image = await imageSetFor(frame).fetch(url);
     return await route.fulfill({ status: image.status, contentType: image.contentType, body: image.body });
   } catch (error) {
     log.info('[tarvio] mail image not loaded:', messageOf(error));
@@ -108,7 +124,8 @@ export function pageRouteHandler(options: PageRoutesOptions): (route: Route) => 
     const request = route.request();
     const url = request.url();
     try {
-      const { source, page } = sourceOf(frameOf(request), options);
+      const frame = frameOf(request);
+      const { source, page } = sourceOf(frame, options);
       const asked = {
         url,
         method: request.method(),
@@ -120,7 +137,8 @@ export function pageRouteHandler(options: PageRoutesOptions): (route: Route) => 
         case 'serve-page':
           return await servePage(route, url, options);
         case 'fetch-image':
-          return await serveImage(route, url, options.log);
+          if (!frame) return await route.abort('blockedbyclient');
+          return await serveImage(route, url, frame, options.log);
         case 'continue':
           return await route.continue();
         case 'abort':

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
 import type { AccountConfig, Todo, UiLang } from '../../src/bridge';
 import type { FileDialogs } from '../../src/platform/types';
+import { allowLoopbackImageAddresses } from '../../src/platform/mail-images';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { httpServer, readMailbox, seedMailbox, startAiProxy, useRig, type AiProxyFake, type FakeServer } from '../rig';
@@ -221,6 +222,8 @@ beforeAll(async () => {
     }
     res.writeHead(404).end();
   });
+  // The sender's server stands on loopback here.
+  allowLoopbackImageAddresses(['127.0.0.1']);
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-reader-'));
   configureStore({ dir: userDataDir, encryption: keyFileEncryption(userDataDir) });
   addAccount(account());
@@ -236,6 +239,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  allowLoopbackImageAddresses(null);
   await run?.quit();
   await images?.close();
   await proxy.close();
@@ -253,20 +257,32 @@ function sandboxReportsLeftOut(problems: string[]): string[] {
     /^console error: Blocked form submission to '.*' because the form's frame is sandboxed/,
     /^console error: Refused to execute the redirect specified via '<meta http-equiv='refresh'/,
     /^console error: Not allowed to load local resource: file:/,
+    /^console error: Running the JavaScript URL violates the following Content Security Policy directive/,
     /^console error: Failed to load resource: the server responded with a status of 404/,
   ];
   return problems.filter((problem) => !refused.some((pattern) => pattern.test(problem)));
 }
 
-/** Problems the page reported since the last look, then forgotten. */
+/** The browser's reports of remote images the body's policy held back until the user loaded them. */
+const POLICY_REPORTS = [
+  /^console error: (Refused to load the image|Loading the image) '.*' (because it )?violates the following Content Security Policy directive/,
+];
+
+/** Problems the page reported since the last look, the policy's reports left out, then forgotten. */
 function takeProblems(): string[] {
-  return run.problems.splice(0);
+  return run.problems.splice(0).filter((problem) => !POLICY_REPORTS.some((pattern) => pattern.test(problem)));
+}
+
+/** The reader's button that loads the open mail's remote images. */
+async function loadRemoteImages(): Promise<void> {
+  await page.getByRole('button', { name: 'Externe Bilder laden' }).click();
 }
 
 describe('reading mail', () => {
   it('shows an HTML mail in the frame, grows with a late image, and marks it read on the server once', async () => {
     await page.evaluate(COUNT_MARK_READ);
     await openMail('Frühlingsangebot');
+    await loadRemoteImages();
     const frame = await bodyFrame();
     expect(await frame.locator('#end').textContent()).toBe('Ende des Newsletters');
     await expect.poll(frameHeight, { timeout: 10_000 }).toBeGreaterThan(IMAGE_HEIGHT);
@@ -308,6 +324,7 @@ describe('reading mail', () => {
     const before = imageRequests.length;
     const title = await page.title();
     await openMail('Sicherheitshinweis');
+    await loadRemoteImages();
     const frame = await bodyFrame();
     expect(await frame.locator('#hi').textContent()).toBe('Hallo Alice');
     expect(await frame.locator('script').count()).toBe(0);

@@ -197,7 +197,9 @@ describe('the mail workspace of the real program', () => {
     await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(5);
     await refreshDone(page);
     await expect.poll(() => readProbe(page).then((p) => p.sounds.map((s) => s.result))).toEqual(['played']);
-    expect((await readProbe(page)).notices).toEqual([{ title: 'Neue Mail', body: 'Gustav — Neu eingetroffen' }]);
+    expect((await readProbe(page)).notices).toEqual([
+      { title: 'Neue Mail', body: '\u2068Gustav\u2069 — \u2068Neu eingetroffen\u2069' },
+    ]);
     // A further refresh finds nothing new.
     await page.getByTestId('refresh').click();
     await refreshDone(page);

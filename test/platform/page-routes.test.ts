@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   pageRouteHandler,
   routeAction,
@@ -12,6 +12,7 @@ import {
   type RouteAction,
 } from '../../src/platform/page-routes';
 import { httpServer, type FakeServer } from '../rig';
+import { allowLoopbackImageAddresses } from '../../src/platform/mail-images';
 
 const OWN = 'https://tarvio.invalid';
 
@@ -102,13 +103,19 @@ function fakeRoute(
     navigation?: boolean;
     frameThrows?: boolean;
     fulfillFails?: boolean;
+    /** The mail frame the request comes from; a fresh one by default. */
+    frame?: object;
   } = {},
 ) {
   const done: unknown[][] = [];
   const page = options.page ?? null;
-  const mainFrame = {} as Frame;
+  const mainFrame = { parentFrame: () => null } as unknown as Frame;
   if (page) (page as unknown as { mainFrame: () => Frame }).mainFrame = () => mainFrame;
-  const frame = { page: () => page } as unknown as Frame;
+  const frame = (options.frame ?? {
+    page: () => page,
+    parentFrame: () => mainFrame,
+    isDetached: () => false,
+  }) as unknown as Frame;
   const request = {
     url: () => url,
     method: () => 'GET',
@@ -137,11 +144,16 @@ describe('pageRouteHandler', () => {
   let server: FakeServer;
   const main = {} as Page;
   const child = {} as Page;
+  const served: string[] = [];
+  afterEach(() => allowLoopbackImageAddresses(null));
 
   beforeAll(async () => {
     pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-routes-'));
     fs.writeFileSync(path.join(pageDir, 'index.html'), '<p>page</p>');
-    server = await httpServer((req, res) => res.writeHead(200, { 'content-type': 'image/gif' }).end('GIF89a'));
+    server = await httpServer((req, res) => {
+      served.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/gif' }).end('GIF89a');
+    });
   });
   afterAll(async () => {
     fs.rmSync(pageDir, { recursive: true, force: true });
@@ -230,6 +242,7 @@ describe('pageRouteHandler', () => {
 
   it('hands a mail frame the image the back end fetched, and fails one it could not fetch', async () => {
     const { handle, log } = handler();
+    allowLoopbackImageAddresses(['127.0.0.1']);
     const image = fakeRoute(`http://127.0.0.1:${server.port}/pixel.gif`, {
       page: main,
       top: false,
@@ -248,5 +261,35 @@ describe('pageRouteHandler', () => {
     await handle(broken.route);
     expect(broken.done).toEqual([['abort', 'failed']]);
     expect(log.info).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches an image once per mail frame, and again for another frame', async () => {
+    const { handle } = handler();
+    allowLoopbackImageAddresses(['127.0.0.1']);
+    const url = `http://127.0.0.1:${server.port}/once-${Date.now()}.gif`;
+    const mailFrame = { page: () => main, parentFrame: () => main.mainFrame(), isDetached: () => false };
+    const nested = { page: () => main, parentFrame: () => mailFrame, isDetached: () => false };
+    const options = { page: main, top: false, resourceType: 'image', navigation: false };
+    for (const frame of [mailFrame, mailFrame, nested]) {
+      const { route, done } = fakeRoute(url, { ...options, frame });
+      await handle(route);
+      expect(done).toEqual([['fulfill', 200, 'image/gif', 'GIF89a']]);
+    }
+    expect(served.filter((path) => url.endsWith(path))).toHaveLength(1);
+    await handle(fakeRoute(url, options).route);
+    expect(served.filter((path) => url.endsWith(path))).toHaveLength(2);
+  });
+
+  it('refuses a loopback image without the test switch', async () => {
+    const { handle } = handler();
+    const { route, done } = fakeRoute(`http://127.0.0.1:${server.port}/refused.gif`, {
+      page: main,
+      top: false,
+      resourceType: 'image',
+      navigation: false,
+    });
+    await handle(route);
+    expect(done).toEqual([['abort', 'failed']]);
+    expect(served).not.toContain('/refused.gif');
   });
 });

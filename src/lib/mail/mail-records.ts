@@ -72,11 +72,51 @@ export function sortNewestFirst(headers: MailHeader[]): MailHeader[] {
     .map((entry) => entry.header);
 }
 
+/** The bytes of a mail's own images put into its HTML; past this they stay as they are. */
+export const MAX_INLINE_IMAGE_BYTES = 5 * 1024 * 1024;
+
+function bareContentId(id: string): string {
+  return id.trim().replace(/^<|>$/g, '').toLowerCase();
+}
+
+function decodedCid(reference: string): string {
+  try {
+    return decodeURIComponent(reference);
+  } catch {
+    return reference;
+  }
+}
+
+/**
+ * The HTML with each `cid:` reference to an image part of the mail itself
+ * replaced by that image as a `data:` address, so the mail's own images show
+ * without anything being fetched; at most MAX_INLINE_IMAGE_BYTES in all.
+ */
+export function withInlineImages(html: string | null, attachments: ParsedMessage['attachments']): string | null {
+  if (!html || !/cid:/i.test(html)) return html;
+  const parts = new Map<string, ParsedMessage['attachments'][number]>();
+  for (const part of attachments)
+    if (part.contentId && /^image\//i.test(part.contentType)) parts.set(bareContentId(part.contentId), part);
+  const inlined = new Map<string, string>();
+  let budget = MAX_INLINE_IMAGE_BYTES;
+  return html.replace(/cid:([^\s"'()<>]+)/gi, (whole, reference: string) => {
+    const id = bareContentId(decodedCid(reference));
+    const known = inlined.get(id);
+    if (known) return known;
+    const part = parts.get(id);
+    if (!part || part.content.byteLength > budget) return whole;
+    budget -= part.content.byteLength;
+    const address = `data:${part.contentType.toLowerCase()};base64,${Buffer.from(part.content).toString('base64')}`;
+    inlined.set(id, address);
+    return address;
+  });
+}
+
 /** The `MailBody` of a parsed message. */
 export function bodyFromParsed(parsed: ParsedMessage): MailBody {
   return {
     ok: true,
-    html: parsed.html,
+    html: withInlineImages(parsed.html, parsed.attachments),
     text: parsed.text,
     subject: parsed.subject,
     from: parsed.from,

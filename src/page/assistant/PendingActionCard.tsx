@@ -3,6 +3,7 @@ import { AlertTriangle, Check, Loader2, Send, Trash2 } from 'lucide-react';
 import type { AccountView, PendingAction } from '../../bridge';
 import type { Tr } from '../i18n';
 import { deleteCardLines, type ActionStatus } from './pending-actions';
+import { shownText } from '../lib/display-text';
 
 export interface PendingActionCardProps {
   action: PendingAction;
@@ -25,7 +26,7 @@ function Line({ label, value }: { label: string; value: string }) {
   return (
     <div className="flex min-w-0 gap-1.5 text-xs">
       <span className="shrink-0 text-neutral-500">{label}:</span>
-      <span className="min-w-0 truncate text-neutral-900">{value}</span>
+      <bdi className="min-w-0 truncate text-neutral-900">{shownText(value)}</bdi>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { domainOf } from '../lib/addresses';
 import { colorFor } from '../lib/colors';
 import { canSendChat, contactState, contactsNewestFirst, formatChatTime, keyFingerprint } from '../lib/chat-view';
 import { ChatInviteDialog } from './ChatInviteDialog';
+import { shownText } from '../lib/display-text';
 
 export interface ChatScreenProps {
   accounts: readonly AccountView[];
@@ -219,7 +220,7 @@ function ContactColumn(props: {
                   <ContactAvatar contact={contact} size={32} />
                   <span className="flex min-w-0 flex-1 flex-col">
                     <span className="truncate text-[13px] font-medium text-neutral-900">
-                      {contact.name || contact.email}
+                      <bdi>{shownText(contact.name || contact.email)}</bdi>
                       <SenderAddress contact={contact} state={state} />
                     </span>
                     <StatusLine state={state} />
@@ -262,9 +263,9 @@ function ContactColumn(props: {
 function SenderAddress({ contact, state }: { contact: ChatContact; state: ReturnType<typeof contactState> }) {
   if (state !== 'acceptPending' || !contact.name || contact.name === contact.email) return null;
   return (
-    <span className="ml-1.5 text-[11px] font-normal text-neutral-500" data-testid="chat-sender-address">
-      {contact.email}
-    </span>
+    <bdi className="ml-1.5 text-[11px] font-normal text-neutral-500" dir="ltr" data-testid="chat-sender-address">
+      {shownText(contact.email)}
+    </bdi>
   );
 }
 
@@ -374,7 +375,9 @@ function Conversation(props: {
         <ContactAvatar contact={contact} size={36} />
         <div className="flex min-w-0 flex-1 flex-col">
           <span className="truncate text-[14px] font-semibold text-neutral-900">
-            <span data-testid="chat-open-name">{contact.name || contact.email}</span>
+            <span data-testid="chat-open-name">
+              <bdi>{shownText(contact.name || contact.email)}</bdi>
+            </span>
             <SenderAddress contact={contact} state={state} />
           </span>
           <span

@@ -1,6 +1,7 @@
 /** A person's round avatar: one or two initials in white on a colour. */
 import type { CSSProperties } from 'react';
 import { initials } from '../lib/colors';
+import { shownText } from '../lib/display-text';
 
 export interface AvatarProps {
   name?: string | null;
@@ -19,7 +20,7 @@ export function Avatar({ name, address, color, className = '', style }: AvatarPr
       className={`flex shrink-0 items-center justify-center rounded-full font-semibold text-white ${className}`}
       style={{ ...style, background: color }}
     >
-      {initials(name, address)}
+      {initials(shownText(name), shownText(address))}
     </span>
   );
 }

@@ -8,6 +8,7 @@ import type { ContactSummary } from '../lib/contacts';
 import { matchContacts, splitRecipientText, withChosenContact } from '../lib/recipient-entry';
 import { INPUT_STYLE } from '../components/input-style';
 import { useOutsidePress } from '../components/useOutsidePress';
+import { shownText } from '../lib/display-text';
 
 export interface RecipientInputProps {
   value: string;
@@ -116,12 +117,18 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
                   className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-neutral-200 text-[12px] font-semibold text-neutral-700"
                   aria-hidden
                 >
-                  {(contact.name || contact.email).charAt(0).toUpperCase()}
+                  {shownText(contact.name || contact.email)
+                    .charAt(0)
+                    .toUpperCase()}
                 </span>
                 <span className="min-w-0 flex-1">
-                  <span className="block truncate text-[13px] text-neutral-900">{name}</span>
+                  <span className="block truncate text-[13px] text-neutral-900">
+                    <bdi>{shownText(name)}</bdi>
+                  </span>
                   {name !== contact.email && (
-                    <span className="block truncate text-[11px] text-neutral-500">{contact.email}</span>
+                    <span className="block truncate text-[11px] text-neutral-500">
+                      <bdi>{shownText(contact.email)}</bdi>
+                    </span>
                   )}
                 </span>
                 <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{contact.totalCount}×</span>

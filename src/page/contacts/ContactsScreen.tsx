@@ -36,6 +36,7 @@ import { counterpartOf, mailsWithContact, messageKey } from '../lib/messages';
 import { signatureLink } from '../lib/signature';
 import { MessageReader } from '../mail/MessageReader';
 import { useContactCard, type ContactFields } from './useContactCard';
+import { shownText } from '../lib/display-text';
 
 export interface ContactsScreenProps {
   accounts: readonly AccountView[];
@@ -92,8 +93,12 @@ function ContactRow({
     >
       <ContactAvatar contact={contact} size="small" />
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate text-[13px] font-medium text-neutral-900">{contact.name}</span>
-        <span className="truncate text-[11px] text-neutral-500">{contact.email}</span>
+        <span className="truncate text-[13px] font-medium text-neutral-900">
+          <bdi>{shownText(contact.name)}</bdi>
+        </span>
+        <span className="truncate text-[11px] text-neutral-500">
+          <bdi>{shownText(contact.email)}</bdi>
+        </span>
       </span>
       <span className="shrink-0 rounded-full bg-neutral-100 px-1.5 text-[10px] font-semibold tabular-nums text-neutral-600">
         {contact.totalCount}
@@ -201,7 +206,9 @@ function ContactMailCard({
         <AccountBadge account={account} />
         <span className="ml-auto shrink-0 tabular-nums">{formatListDate(mail.date)}</span>
       </span>
-      <span className="truncate text-[13px] text-neutral-900">{mail.subject || t('list.noSubject')}</span>
+      <span className="truncate text-[13px] text-neutral-900">
+        <bdi>{shownText(mail.subject) || t('list.noSubject')}</bdi>
+      </span>
       {tag && categoryLabel(t, tag.category) && (
         <span className="self-start rounded bg-neutral-100 px-1.5 py-px text-[10px] font-medium text-neutral-600">
           {categoryLabel(t, tag.category)}
@@ -398,7 +405,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
               <div className="flex min-w-0 flex-1 flex-col gap-0.5">
                 <div className="flex min-w-0 items-center gap-1.5">
                   <h2 data-testid="contact-name" className="truncate text-[17px] font-semibold text-neutral-900">
-                    {card?.name || contact.name}
+                    <bdi>{shownText(card?.name || contact.name)}</bdi>
                   </h2>
                   {!editing && (
                     <button
@@ -413,7 +420,9 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
                     </button>
                   )}
                 </div>
-                <span className="truncate text-[12px] text-neutral-500">{contact.email}</span>
+                <span className="truncate text-[12px] text-neutral-500">
+                  <bdi>{shownText(contact.email)}</bdi>
+                </span>
                 <span className="flex flex-wrap gap-x-2 text-[11px] text-neutral-400">
                   <span>{t('contacts.received', { count: contact.inboxCount })}</span>
                   <span>{t('contacts.sent', { count: contact.sentCount })}</span>

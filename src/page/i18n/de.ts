@@ -378,6 +378,12 @@ export const DE = {
   'reader.tooLarge': 'Diese Mail ist zu groß für die Anzeige. Du kannst sie als Datei speichern.',
   'reader.saveMessage': 'Als Datei speichern…',
   'reader.savedMessage': 'Gespeichert: {path}',
+  // Remote content of a mail in the reader
+  'remote.blocked':
+    'Externe Bilder dieser Mail sind blockiert, damit der Absender nicht erfährt, ob und wo Sie sie lesen.',
+  'remote.load': 'Externe Bilder laden',
+  'remote.leftOut':
+    'Nicht alle externen Bilder wurden geladen: zu viele, zu groß oder von einer nicht erlaubten Adresse.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

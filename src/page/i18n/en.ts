@@ -376,4 +376,8 @@ export const EN = {
   'reader.tooLarge': 'This mail is too large to show. You can save it as a file.',
   'reader.saveMessage': 'Save as file…',
   'reader.savedMessage': 'Saved: {path}',
+  // Remote content of a mail in the reader
+  'remote.blocked': 'Remote images in this mail are blocked, so the sender cannot learn whether and where you read it.',
+  'remote.load': 'Load remote images',
+  'remote.leftOut': 'Not all remote images were loaded: too many, too large, or from an address that is not allowed.',
 } satisfies Dictionary;

@@ -378,4 +378,10 @@ export const FR = {
   'reader.tooLarge': "Ce message est trop volumineux pour être affiché. Tu peux l'enregistrer comme fichier.",
   'reader.saveMessage': 'Enregistrer comme fichier…',
   'reader.savedMessage': 'Enregistré : {path}',
+  // Remote content of a mail in the reader
+  'remote.blocked':
+    "Les images externes de ce message sont bloquées, pour que l'expéditeur ne sache pas si et où vous le lisez.",
+  'remote.load': 'Charger les images externes',
+  'remote.leftOut':
+    "Toutes les images externes n'ont pas été chargées : trop nombreuses, trop lourdes ou d'une adresse non autorisée.",
 } satisfies Dictionary;

@@ -1,5 +1,6 @@
 /** The new-mail sound and the desktop notice of new mail. */
 import notifySoundUrl from '../assets/notify.mp3';
+import { shownText } from './display-text';
 
 const NOTIFY_VOLUME = 0.6;
 
@@ -38,7 +39,8 @@ export function noticeTexts(notice: NewMailNotice): { title: string; body: strin
       : (notice.titleMany ?? '{count} new mails').replace('{count}', String(notice.count));
   let body = '';
   if (notice.first) {
-    body = `${notice.first.from} — ${notice.first.subject}`;
+    // A notice is plain text: first-strong isolates stand in for the page's <bdi>.
+    body = `\u2068${shownText(notice.first.from)}\u2069 — \u2068${shownText(notice.first.subject)}\u2069`;
     if (notice.count > 1) body += ` (+${notice.count - 1})`;
   }
   return { title, body };

@@ -28,6 +28,7 @@ import { counterpartOf, messageKey } from '../lib/messages';
 import { ond } from '../lib/bridge-access';
 import { classifyBatch, classifyMessages, quarantineAddresses, type TagUpdate } from './mail-list-actions';
 import { filterActive, isSeen, type MailFilter, type Selection, type ShownFolder } from './mail-types';
+import { shownText } from '../lib/display-text';
 
 export interface MailListProps {
   /** The headers to show, newest first. */
@@ -117,7 +118,8 @@ const MailRow = memo(function MailRow(props: RowProps) {
   const { header, folder, tag, t } = props;
   const inSent = folder === 'sent';
   const party = counterpartOf(header, folder);
-  const name = party?.name || party?.address || t(inSent ? 'list.noRecipient' : 'list.unknown');
+  const name = shownText(party?.name || party?.address) || t(inSent ? 'list.noRecipient' : 'list.unknown');
+  const subject = shownText(header.subject) || t('list.noSubject');
   const domain = props.accountEmail ? domainOf(props.accountEmail) : '';
   const color = colorFor(domain);
   const unread = folder === 'inbox' && !isSeen(header.flags);
@@ -140,7 +142,7 @@ const MailRow = memo(function MailRow(props: RowProps) {
             type="checkbox"
             checked={props.ticked}
             onChange={() => props.onTick(key)}
-            aria-label={`${name}: ${header.subject || t('list.noSubject')}`}
+            aria-label={`${name}: ${subject}`}
             className="h-3.5 w-3.5 accent-neutral-900"
           />
         </label>
@@ -156,7 +158,7 @@ const MailRow = memo(function MailRow(props: RowProps) {
           className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white"
           style={{ background: color }}
         >
-          {initials(party?.name, party?.address)}
+          {initials(shownText(party?.name), shownText(party?.address))}
           {unread && (
             <span
               data-testid="unread-dot"
@@ -170,12 +172,12 @@ const MailRow = memo(function MailRow(props: RowProps) {
             <span
               className={`min-w-0 flex-1 truncate text-[13px] ${unread ? 'font-semibold text-neutral-900' : 'text-neutral-700'}`}
             >
-              {name}
+              <bdi>{name}</bdi>
             </span>
             <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{formatListDate(header.date)}</span>
           </span>
           <span className={`truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>
-            {header.subject || t('list.noSubject')}
+            <bdi>{subject}</bdi>
           </span>
           <span className="flex min-w-0 items-center gap-1 overflow-hidden">
             {domain && <Chip style={{ color, background: `${color}1f` }}>{domainLabel(domain)}</Chip>}

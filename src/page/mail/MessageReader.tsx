@@ -40,6 +40,7 @@ import { ReaderAttachments } from './ReaderAttachments';
 import { ReaderConversation } from './ReaderConversation';
 import { SummaryCard } from './SummaryCard';
 import { usePageButtons } from './usePageButtons';
+import { shownText } from '../lib/display-text';
 
 /** A reply the reader hands to the shell: the text and the quoted block, if any. */
 export interface ReplyRequest {
@@ -295,7 +296,8 @@ function MessageView({
     setTimeout(() => setTodoNote(null), TODO_NOTE_MS);
   };
 
-  const counterpartName = counterpart?.name || counterpart?.address || '—';
+  const counterpartName = shownText(counterpart?.name) || shownText(counterpart?.address) || '—';
+  const counterpartAddress = shownText(counterpart?.address);
 
   return (
     <div data-testid="reader" className="@container flex h-full min-h-0 min-w-0 flex-1 flex-col bg-white">
@@ -305,13 +307,22 @@ function MessageView({
             data-testid="reader-subject"
             className="line-clamp-2 break-words text-[17px] font-semibold leading-snug text-neutral-900"
           >
-            {header.subject || t('list.noSubject')}
+            <bdi>{shownText(header.subject) || t('list.noSubject')}</bdi>
           </h1>
           <p className="mt-1 truncate text-[13px] text-neutral-700">
             <span className="text-neutral-500">{folder === 'sent' ? t('view.to') : t('view.from')}</span>{' '}
-            <span className="font-medium">{counterpartName}</span>
-            {counterpart?.name && counterpart.address && (
-              <span className="text-neutral-400"> {counterpart.address}</span>
+            <bdi data-testid="reader-name" className="font-medium">
+              {counterpartName}
+            </bdi>
+            {shownText(counterpart?.name) && counterpartAddress && (
+              <>
+                {' '}
+                <bdi data-testid="reader-address" dir="ltr" className="text-neutral-400">
+                  {'<'}
+                  {counterpartAddress}
+                  {'>'}
+                </bdi>
+              </>
             )}
           </p>
           <p className="mt-0.5 truncate text-[12px] text-neutral-500">

@@ -5,6 +5,7 @@ import type { MailHeader } from '../../bridge';
 import { useT } from '../i18n/LanguageProvider';
 import { isSameMessage } from '../lib/messages';
 import { formatListDate } from '../lib/formats';
+import { shownText } from '../lib/display-text';
 
 export interface ReaderConversationProps {
   shown: MailHeader;
@@ -45,12 +46,14 @@ export function ReaderConversation({ shown, thread, onJumpToMessage }: ReaderCon
                     {sent ? <ArrowUpRight size={11} aria-hidden /> : <ArrowDownLeft size={11} aria-hidden />}
                   </span>
                   <span className="w-28 shrink-0 truncate text-[12px] font-medium text-neutral-800">
-                    {sent ? t('view.me') : mail.from?.name || mail.from?.address}
+                    {sent ? t('view.me') : <bdi>{shownText(mail.from?.name || mail.from?.address)}</bdi>}
                   </span>
                   <span className="w-16 shrink-0 text-[11px] tabular-nums text-neutral-500">
                     {formatListDate(mail.date)}
                   </span>
-                  <span className="min-w-0 flex-1 truncate text-[12px] text-neutral-600">{mail.subject}</span>
+                  <span className="min-w-0 flex-1 truncate text-[12px] text-neutral-600">
+                    <bdi>{shownText(mail.subject)}</bdi>
+                  </span>
                 </button>
               </li>
             );

@@ -1,9 +1,16 @@
-// Building MailHeader records from IMAP fetch results (decoded header fields, arrival time, body structure), and their newest-first order.
+// Building MailHeader records from IMAP fetch results (decoded header fields, arrival time, body structure), their newest-first order, and a body's own cid: images put into its HTML.
 import type { MessageStructureObject } from 'imapflow';
 import { describe, expect, it } from 'vitest';
 import type { MailHeader } from '../../../src/bridge';
 import type { HeaderFields } from '../../../src/lib/mail/header-fields';
-import { headerFromFetch, sortNewestFirst, type FetchedHeader } from '../../../src/lib/mail/mail-records';
+import {
+  headerFromFetch,
+  MAX_INLINE_IMAGE_BYTES,
+  sortNewestFirst,
+  withInlineImages,
+  type FetchedHeader,
+} from '../../../src/lib/mail/mail-records';
+import type { ParsedAttachment } from '../../../src/lib/mail/mime';
 
 const FETCHED_AT = '2025-03-12T08:00:00.000Z';
 const ARRIVED = new Date('2025-03-04T10:00:00.000Z');
@@ -223,5 +230,54 @@ describe('sortNewestFirst', () => {
       at(4, '2025-03-03T00:00:00Z'),
     ]);
     expect(sorted.map((h) => h.uid)).toEqual([2, 4, 3, 1]);
+  });
+});
+
+describe('withInlineImages', () => {
+  const part = (contentId: string, contentType: string, bytes: number[] | Uint8Array): ParsedAttachment => ({
+    index: 0,
+    filename: null,
+    contentType,
+    disposition: 'inline',
+    related: true,
+    contentId,
+    content: bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes),
+  });
+  const logo = part('<Logo@Shop.test>', 'image/PNG', [1, 2, 3]);
+  const data = 'data:image/png;base64,AQID';
+
+  it.each<[string, string, ParsedAttachment[], string]>([
+    ['a cid image', '<img src="cid:logo@shop.test">', [logo], `<img src="${data}">`],
+    [
+      'an encoded reference, twice',
+      `<img src='cid:logo%40shop.test'><td background=cid:Logo@Shop.test>`,
+      [logo],
+      `<img src='${data}'><td background=${data}>`,
+    ],
+    [
+      'a CSS background',
+      '<div style="background:url(cid:logo@shop.test)">',
+      [logo],
+      `<div style="background:url(${data})">`,
+    ],
+    ['an unknown part', '<img src="cid:other@shop.test">', [logo], '<img src="cid:other@shop.test">'],
+    ['a part that is no image', '<img src="cid:doc@x">', [part('<doc@x>', 'text/html', [60])], '<img src="cid:doc@x">'],
+    ['text that only mentions cid', '<p>cid: none</p>', [logo], '<p>cid: none</p>'],
+  ])('%s', (_title, html, parts, want) => {
+    expect(withInlineImages(html, parts)).toBe(want);
+  });
+
+  it('puts in no more than its cap of bytes', () => {
+    const half = new Uint8Array(MAX_INLINE_IMAGE_BYTES / 2 + 1);
+    const html = withInlineImages('<img src="cid:a@x"><img src="cid:b@x">', [
+      part('<a@x>', 'image/gif', half),
+      part('<b@x>', 'image/gif', half),
+    ]);
+    expect(html?.startsWith('<img src="data:image/gif;base64,')).toBe(true);
+    expect(html?.endsWith('<img src="cid:b@x">')).toBe(true);
+  });
+
+  it('leaves a body without HTML as it is', () => {
+    expect(withInlineImages(null, [logo])).toBeNull();
   });
 });

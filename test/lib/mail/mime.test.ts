@@ -10,6 +10,9 @@ const anna = { name: '', address: 'anna@example.test' };
 
 type BodyRow = { fixture: FixtureName; body: Omit<MailBody, 'ok'> };
 
+/** The 1 × 1 PNG logo of the inline-image fixture, as its image part carries it. */
+const LOGO_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 const BODIES: BodyRow[] = [
   {
     fixture: 'latin1-qp',
@@ -50,7 +53,8 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'inline-image-attachment',
     body: {
-      html: '<html><body><img src="cid:logo@example.test"><p>Der Bericht liegt bei.</p></body></html>',
+      // The mail's own logo goes into the HTML, so it shows without a request.
+      html: `<html><body><img src="data:image/png;base64,${LOGO_PNG}"><p>Der Bericht liegt bei.</p></body></html>`,
       text: '',
       subject: 'Monatsbericht Februar',
       from: { name: 'Newsletter Team', address: 'news@example.test' },

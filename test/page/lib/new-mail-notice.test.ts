@@ -9,12 +9,23 @@ afterEach(() => {
 
 describe('noticeTexts', () => {
   it.each([
-    ['one mail, English fallback', { count: 1, first: { from: 'Anna', subject: 'Hallo' } }, 'New mail', 'Anna — Hallo'],
+    [
+      'one mail, English fallback',
+      { count: 1, first: { from: 'Anna', subject: 'Hallo' } },
+      'New mail',
+      '\u2068Anna\u2069 — \u2068Hallo\u2069',
+    ],
     [
       'three mails, caller texts',
       { count: 3, titleOne: 'Neue Mail', titleMany: '3 neue Mails', first: { from: 'Anna', subject: 'Hallo' } },
       '3 neue Mails',
-      'Anna — Hallo (+2)',
+      '\u2068Anna\u2069 — \u2068Hallo\u2069 (+2)',
+    ],
+    [
+      'a sender whose name would turn the text around',
+      { count: 1, first: { from: 'Rechnung \u202Efdp.exe', subject: 'Za\u200Bhlung' } },
+      'New mail',
+      '\u2068Rechnung fdp.exe\u2069 — \u2068Zahlung\u2069',
     ],
     ['many mails, fallback title', { count: 4 }, '4 new mails', ''],
     ['only the first {count} is filled', { count: 2, titleMany: '{count} of {count}' }, '2 of {count}', ''],
@@ -49,7 +60,7 @@ describe('showNewMailNotification', () => {
     const onClick = vi.fn();
     await showNewMailNotification({ count: 1, titleOne: 'Neue Mail', first: { from: 'Anna', subject: 'Hi' }, onClick });
     expect(FakeNotification.shown.map((n) => [n.title, n.options])).toEqual([
-      ['Neue Mail', { body: 'Anna — Hi', silent: true }],
+      ['Neue Mail', { body: '\u2068Anna\u2069 — \u2068Hi\u2069', silent: true }],
     ]);
     expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
     FakeNotification.shown[0]!.onclick?.();

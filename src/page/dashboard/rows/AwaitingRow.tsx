@@ -5,6 +5,7 @@ import { AccountBadge } from '../../components/AccountBadge';
 import { Avatar } from '../../components/Avatar';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import type { FollowUpCandidate } from '../../lib/follow-ups';
+import { shownText } from '../../lib/display-text';
 
 export interface AwaitingRowProps {
   candidate: FollowUpCandidate;
@@ -36,11 +37,15 @@ export function AwaitingRow({
       <button type="button" onClick={onOpen} className="flex min-w-0 flex-1 flex-col text-left">
         <span className="flex min-w-0 items-baseline gap-1.5">
           <span className="truncate text-[13px] font-medium text-neutral-900">
-            {counterparty.name || counterparty.address}
+            <bdi>{shownText(counterparty.name || counterparty.address)}</bdi>
           </span>
-          <span className="truncate text-[11px] text-neutral-400">{counterparty.address}</span>
+          <span className="truncate text-[11px] text-neutral-400">
+            <bdi>{shownText(counterparty.address)}</bdi>
+          </span>
         </span>
-        <span className="truncate text-[12px] text-neutral-600">{sent.subject || t('list.noSubject')}</span>
+        <span className="truncate text-[12px] text-neutral-600">
+          <bdi>{shownText(sent.subject) || t('list.noSubject')}</bdi>
+        </span>
         <span className="flex items-center gap-2">
           <span className="flex items-center gap-1 text-[11px] text-amber-600">
             <Clock size={11} aria-hidden />

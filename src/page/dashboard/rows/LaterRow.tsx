@@ -3,6 +3,7 @@ import type { LaterReply } from '../../../bridge';
 import { Avatar } from '../../components/Avatar';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { formatListDate } from '../../lib/formats';
+import { shownText } from '../../lib/display-text';
 
 export function LaterRow({
   entry,
@@ -20,8 +21,12 @@ export function LaterRow({
     <li data-testid="later-row" className="flex items-center gap-3 px-4 py-2">
       <Avatar color={color} name={entry.fromName} address={entry.fromAddress} className="h-8 w-8 text-[11px]" />
       <button type="button" onClick={onOpen} className="flex min-w-0 flex-1 flex-col text-left">
-        <span className="truncate text-[13px] font-medium text-neutral-900">{entry.fromName || entry.fromAddress}</span>
-        <span className="truncate text-[12px] text-neutral-600">{entry.subject || t('list.noSubject')}</span>
+        <span className="truncate text-[13px] font-medium text-neutral-900">
+          <bdi>{shownText(entry.fromName || entry.fromAddress)}</bdi>
+        </span>
+        <span className="truncate text-[12px] text-neutral-600">
+          <bdi>{shownText(entry.subject) || t('list.noSubject')}</bdi>
+        </span>
         <span className="text-[11px] text-neutral-400">
           {t('dash.laterMarked', { when: formatListDate(entry.at) })}
         </span>

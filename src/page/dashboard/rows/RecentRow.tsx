@@ -5,6 +5,7 @@ import { Avatar } from '../../components/Avatar';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { isUnread } from '../../lib/dashboard';
 import { formatListDate } from '../../lib/formats';
+import { shownText } from '../../lib/display-text';
 
 export function RecentRow({
   mail,
@@ -33,13 +34,13 @@ export function RecentRow({
             <span
               className={`min-w-0 flex-1 truncate text-[13px] ${unread ? 'font-semibold text-neutral-900' : 'text-neutral-700'}`}
             >
-              {mail.from?.name || mail.from?.address}
+              <bdi>{shownText(mail.from?.name || mail.from?.address)}</bdi>
             </span>
             <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{formatListDate(mail.date)}</span>
           </span>
           <span className="flex min-w-0 items-center gap-2">
             <span className={`min-w-0 flex-1 truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>
-              {mail.subject || t('list.noSubject')}
+              <bdi>{shownText(mail.subject) || t('list.noSubject')}</bdi>
             </span>
             <AccountBadge account={account} />
           </span>

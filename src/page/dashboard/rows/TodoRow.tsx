@@ -2,6 +2,7 @@
 import { CheckCircle2, Circle, Clock, Mail, Trash2 } from 'lucide-react';
 import type { Todo } from '../../../bridge';
 import { useLanguage } from '../../i18n/LanguageProvider';
+import { shownText } from '../../lib/display-text';
 
 /** One to-do: its toggle, text, source mail, due date and a trash button shown while pointed at. */
 export function TodoRow({
@@ -44,7 +45,9 @@ export function TodoRow({
             className="flex min-w-0 items-center gap-1 self-start rounded bg-neutral-100 px-1.5 py-px text-[11px] text-neutral-600 hover:bg-neutral-200"
           >
             <Mail size={11} className="shrink-0" aria-hidden />
-            <span className="truncate">{todo.source.subject || t('list.noSubject')}</span>
+            <span className="truncate">
+              <bdi>{shownText(todo.source.subject) || t('list.noSubject')}</bdi>
+            </span>
           </button>
         )}
         {todo.dueDate && (
