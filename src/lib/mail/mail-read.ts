@@ -41,6 +41,8 @@ export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
 
 /** The header fields a row is built from. */
 const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
+/** Header rows decoded in one go before the event loop gets a turn. */
+const ROWS_PER_TURN = 40;
 
 // ---------------------------------------------------------------- arguments
 
@@ -121,8 +123,10 @@ export async function fetchFolder(
     });
     const fetchedAt = new Date().toISOString();
     const rows: MailHeader[] = [];
-    for (const message of fetched) {
-      const fields = message.headers ? await parseHeaderSection(message.headers) : undefined;
+    for (const [index, message] of fetched.entries()) {
+      // Other accounts' answers and the page's requests get a turn between batches.
+      if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+      const fields = message.headers ? parseHeaderSection(message.headers) : undefined;
       rows.push(boundHeaderRow(headerFromFetch({ ...message, fields }, accountId, kind, fetchedAt)));
     }
     return sortNewestFirst(rows);

@@ -18,6 +18,7 @@ import { APP_DIR } from '../../app-info';
 import type { MailAddress } from '../../bridge';
 import { asError } from '../common/error-text';
 import { cleanAttachmentName } from './attachments/attachment-names';
+import { headerBlockFields } from './header-block';
 import { headerFieldsOf, type HeaderFields } from './header-fields';
 import { teachPostalMimeUtf7 } from './postal-utf7.mjs';
 
@@ -88,17 +89,10 @@ export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
  * parser's header limit gives no fields, so one such message cannot fail a
  * whole list.
  */
-export async function parseHeaderSection(raw: Uint8Array): Promise<HeaderFields> {
-  // The blank line ends the section, so nothing of it is taken for a body.
-  const section = Buffer.concat([
-    raw.byteLength > MAX_ROW_FIELD_BYTES ? cutSubject(raw) : raw,
-    Buffer.from('\r\n\r\n'),
-  ]);
-  try {
-    return headerFieldsOf((await PostalMime.parse(section, PARSE_OPTIONS)).headers);
-  } catch {
-    return { subject: '', from: null, to: [], date: null };
-  }
+export function parseHeaderSection(raw: Uint8Array): HeaderFields {
+  const section = raw.byteLength > MAX_ROW_FIELD_BYTES ? cutSubject(raw) : raw;
+  const headers = headerBlockFields(section, PARSE_OPTIONS.maxHeadersSize);
+  return headers ? headerFieldsOf(headers) : { subject: '', from: null, to: [], date: null };
 }
 
 /**
