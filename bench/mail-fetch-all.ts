@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ImapFlow } from 'imapflow';
+import type { FetchQueryObject, ImapFlow } from 'imapflow';
 import { createRegistry } from '../src/ipc/registry';
 import { registerMailHandlers } from '../src/ipc/mail';
 import { closeAccountConnection } from '../src/lib/net/imap-pool';
@@ -31,13 +31,13 @@ const FOLDERS = [
   { folder: 'spam', mailbox: 'Junk', limit: 50, seeded: 55 },
 ] as const;
 // What the program asks for a header row.
-const QUERY = {
+const QUERY: FetchQueryObject = {
   uid: true,
   flags: true,
   bodyStructure: true,
   internalDate: true,
   headers: ['date', 'subject', 'from', 'to'],
-} as const;
+};
 
 function message(user: string, n: number): string {
   const day = String(1 + (n % 28)).padStart(2, '0');

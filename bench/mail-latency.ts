@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ImapFlow } from 'imapflow';
+import { ImapFlow, type FetchQueryObject } from 'imapflow';
 import { createRegistry } from '../src/ipc/registry';
 import { registerMailHandlers } from '../src/ipc/mail';
 import { closeAccountConnection } from '../src/lib/net/imap-pool';
@@ -28,13 +28,13 @@ const FOLDERS = [
   { folder: 'drafts', mailbox: 'Drafts', limit: 50 },
   { folder: 'spam', mailbox: 'Junk', limit: 50 },
 ] as const;
-const QUERY = {
+const QUERY: FetchQueryObject = {
   uid: true,
   flags: true,
   bodyStructure: true,
   internalDate: true,
   headers: ['date', 'subject', 'from', 'to'],
-} as const;
+};
 
 /** A TCP proxy to `port` that holds every chunk for `delayMs` in each direction, in order. */
 async function delayingProxy(host: string, port: number, delayMs: number): Promise<net.Server> {
