@@ -1,7 +1,7 @@
 /** The body cache folder, the UIDVALIDITY file beside it, and the header snapshots. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderKind, HeaderSnapshot, MailBody } from '../bridge';
+import type { FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../bridge';
 import { isPlainObject } from '../contract/shape';
 import { leaveOutWrongShapes } from './stored-shapes';
 import { FOLDER_KINDS } from '../bridge';
@@ -234,7 +234,7 @@ interface HeldSnapshots {
 }
 
 let heldSnapshots: HeldSnapshots | null = null;
-const headersText = new WeakMap<object, string>();
+const headersBytes = new WeakMap<object, Buffer>();
 const pendingMerges: Array<(stored: HeaderSnapshot[]) => HeaderSnapshot[]> = [];
 
 function snapshotsFile(): string {
@@ -248,19 +248,36 @@ function fittingSnapshots(parsed: unknown): HeaderSnapshot[] {
   return Array.isArray(doc.mailHeaderCache) ? (doc.mailHeaderCache as HeaderSnapshot[]) : [];
 }
 
-function snapshotText(snapshot: HeaderSnapshot): string {
-  let headers = headersText.get(snapshot.headers);
-  if (headers === undefined) {
-    headers = JSON.stringify(snapshot.headers);
-    headersText.set(snapshot.headers, headers);
+/**
+ * Serialises a header list for the snapshot file ahead of the save, once; a
+ * refresh calls it as each account answers, so the save itself only writes.
+ * The list must not change afterwards.
+ */
+export function prepareSnapshotHeaders(headers: readonly MailHeader[]): Buffer {
+  let bytes = headersBytes.get(headers);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(headers), 'utf8');
+    headersBytes.set(headers, bytes);
   }
+  return bytes;
+}
+
+function snapshotParts(snapshot: HeaderSnapshot, separator: string): Buffer[] {
   const { accountId, folder, at } = snapshot;
-  return `{"accountId":${JSON.stringify(accountId)},"folder":${JSON.stringify(folder)},"headers":${headers},"at":${JSON.stringify(at)}}`;
+  return [
+    Buffer.from(`${separator}{"accountId":${JSON.stringify(accountId)},"folder":${JSON.stringify(folder)},"headers":`),
+    prepareSnapshotHeaders(snapshot.headers),
+    Buffer.from(`,"at":${JSON.stringify(at)}}`),
+  ];
 }
 
 function writeSnapshots(file: string, list: HeaderSnapshot[]): void {
   fs.mkdirSync(storeDir(), { recursive: true, mode: 0o700 });
-  const identity = writeFileAtomic(file, `[\n${list.map(snapshotText).join(',\n')}\n]\n`);
+  const parts = list.flatMap((snapshot, index) => snapshotParts(snapshot, index === 0 ? '[\n' : ',\n'));
+  const identity = writeFileAtomic(
+    file,
+    Buffer.concat([...(parts.length ? parts : [Buffer.from('[')]), Buffer.from('\n]\n')]),
+  );
   heldSnapshots = { file, identity, list };
 }
 

@@ -25,6 +25,7 @@ import {
   listAccounts,
   listMailHeaderCache,
   noteUidValidity,
+  prepareSnapshotHeaders,
   setCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../store';
@@ -192,11 +193,10 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
     const results = await Promise.all(
       listAccounts().map(async (account): Promise<AccountFetchResult> => {
         try {
-          return {
-            accountId: account.id,
-            ok: true,
-            messages: await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs),
-          };
+          const messages = await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs);
+          // Serialised while other accounts still answer, so that the snapshot save only writes.
+          prepareSnapshotHeaders(messages);
+          return { accountId: account.id, ok: true, messages };
         } catch (error) {
           return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
         }
