@@ -174,6 +174,7 @@ try {
     const theirs: number[] = [];
     const saves: number[] = [];
     let stall = 0;
+    let floorStall = 0;
     for (let run = 0; run < RUNS; run++) {
       let start = performance.now();
       const timed = await longestStall(refresh);
@@ -184,8 +185,9 @@ try {
       await new Promise((resolve) => setImmediate(resolve));
       saves.push(performance.now() - start);
       start = performance.now();
-      await plain();
+      const floorTimed = await longestStall(plain);
       theirs.push(performance.now() - start);
+      floorStall = Math.max(floorStall, floorTimed.stall);
     }
     const ratio = median(ours) / median(theirs);
     const size = fs.statSync(dataFilePath()).size;
@@ -199,7 +201,9 @@ try {
       `  floor, the same commands:             median ${median(theirs).toFixed(1)} ms (min ${Math.min(...theirs).toFixed(1)}, max ${Math.max(...theirs).toFixed(1)})`,
     );
     console.log(`  ratio of medians: ${ratio.toFixed(2)} (goal: at most 1.15)`);
-    console.log(`  longest event-loop stall during a refresh: ${stall.toFixed(1)} ms (goal: at most 50)`);
+    console.log(
+      `  longest event-loop stall during a refresh: ${stall.toFixed(1)} ms (goal: at most 50; the floor's: ${floorStall.toFixed(1)} ms)`,
+    );
     console.log(
       `  snapshot save after the answers: median ${median(saves).toFixed(1)} ms (max ${Math.max(...saves).toFixed(1)})`,
     );

@@ -89,4 +89,18 @@ describe('headerBlockFields against the whole parse', () => {
     expect(headerBlockFields(section, 4000)).toBeNull();
     expect(headerBlockFields(section, 4 * 40 * 64)).not.toBeNull();
   });
+
+  it('answers the same bytes again without letting one row change what the next one reads', () => {
+    const section = Buffer.from('From: Anna <anna@example.test>\r\nTo: b@example.test\r\nSubject: eins\r\n');
+    const first = parseHeaderSection(section);
+    expect(() => {
+      (first.to as { name?: string }[])[0]!.name = 'changed';
+    }).toThrow(TypeError);
+    expect(parseHeaderSection(Buffer.from(section))).toEqual({
+      subject: 'eins',
+      from: { name: 'Anna', address: 'anna@example.test' },
+      to: [{ name: '', address: 'b@example.test' }],
+      date: null,
+    });
+  });
 });
