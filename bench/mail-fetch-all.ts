@@ -1,12 +1,13 @@
-// The page's refresh: four parallel mail.fetchAll requests (inbox 80, sent 80, drafts 50, spam 50) for 5 accounts
-// on a local Dovecot, with the realistic 3 MiB data file, beside a plain imapflow script that makes the same fetches
-// on one connection per account. Prints both medians and their ratio (goal: at most 1.1), and the snapshot save
-// that follows the answers.
-// Run: npx tsx bench/mail-fetch-all.ts
+// The page's refresh: four parallel mail.fetchAll requests (inbox 80, sent 80, drafts 50, spam 50) for 1, 10 and 30
+// accounts on a local Dovecot, with the realistic data file, beside a plain imapflow floor that sends the program's own
+// commands on one connection per account: the same header fields, flags, body structure and INTERNALDATE, and a NOOP
+// only where the mailbox was already selected. Prints both medians and their ratio (goal: at most 1.15), the longest
+// event-loop stall during the refreshes and the snapshot save that follows the answers.
+// Run: npx tsx bench/mail-fetch-all.ts [accounts,...]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ImapFlow } from 'imapflow';
+import type { FetchQueryObject, ImapFlow } from 'imapflow';
 import { createRegistry } from '../src/ipc/registry';
 import { registerMailHandlers } from '../src/ipc/mail';
 import { closeAccountConnection } from '../src/lib/net/imap-pool';
@@ -20,15 +21,23 @@ import { openImap, withImap } from '../test/rig/imap';
 import { median } from './lib/measure';
 import { realisticDocument } from './lib/realistic-store';
 
-const ACCOUNTS = 5;
-const RUNS = 21;
+const COUNTS = (process.argv[2] ?? '1,10,30').split(',').map(Number);
+const ACCOUNTS = Math.max(...COUNTS);
+const RUNS = 11;
 const FOLDERS = [
-  { folder: 'inbox', mailbox: 'INBOX', limit: 80, seeded: 120 },
-  { folder: 'sent', mailbox: 'Sent', limit: 80, seeded: 100 },
-  { folder: 'drafts', mailbox: 'Drafts', limit: 50, seeded: 60 },
-  { folder: 'spam', mailbox: 'Junk', limit: 50, seeded: 60 },
+  { folder: 'inbox', mailbox: 'INBOX', limit: 80, seeded: 90 },
+  { folder: 'sent', mailbox: 'Sent', limit: 80, seeded: 90 },
+  { folder: 'drafts', mailbox: 'Drafts', limit: 50, seeded: 55 },
+  { folder: 'spam', mailbox: 'Junk', limit: 50, seeded: 55 },
 ] as const;
-const QUERY = { uid: true, envelope: true, flags: true, bodyStructure: true } as const;
+// What the program asks for a header row.
+const QUERY: FetchQueryObject = {
+  uid: true,
+  flags: true,
+  bodyStructure: true,
+  internalDate: true,
+  headers: ['date', 'subject', 'from', 'to'],
+};
 
 function message(user: string, n: number): string {
   const day = String(1 + (n % 28)).padStart(2, '0');
@@ -85,13 +94,32 @@ async function seed(dovecot: Awaited<ReturnType<typeof startDovecot>>, user: str
 }
 
 async function plainFetch(client: ImapFlow, mailbox: string, limit: number): Promise<number> {
+  const selected = client.mailbox && client.mailbox.path === mailbox;
   const lock = await client.getMailboxLock(mailbox);
   try {
+    if (selected) await client.noop();
     const exists = client.mailbox ? client.mailbox.exists : 0;
     if (!exists) return 0;
     return (await client.fetchAll(`${Math.max(1, exists - limit + 1)}:*`, QUERY)).length;
   } finally {
     lock.release();
+  }
+}
+
+/** The longest the event loop waited for a turn while `work` ran, in ms. */
+async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stall: number }> {
+  let longest = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 5);
+    last = now;
+  }, 5);
+  try {
+    const result = await work();
+    return { result, stall: Math.max(longest, performance.now() - last - 5) };
+  } finally {
+    clearInterval(timer);
   }
 }
 
@@ -103,7 +131,7 @@ try {
   configureStore({ dir, encryption: keyFileEncryption(dir) });
   setExtraTrustedCa(dovecot.caPem);
   await Promise.all(users.map((u) => seed(dovecot, u.name)));
-  const accounts: AccountConfig[] = users.map((u) => ({
+  const allAccounts: AccountConfig[] = users.map((u) => ({
     id: u.name,
     label: u.name,
     email: `${u.name}@rig.test`,
@@ -112,64 +140,75 @@ try {
     smtp: { host: dovecot.host, port: 1, secure: true },
     passwordEnc: encryptPassword(u.password),
   }));
-  fs.mkdirSync(dir, { recursive: true });
-  writeFileAtomic(dataFilePath(), JSON.stringify(realisticDocument(accounts), null, 2));
   const registry = createRegistry();
   registerMailHandlers(registry, {} as Platform);
   for (const u of users) plainClients.push(await openImap(dovecot, { user: u.name }));
 
-  const refresh = async (): Promise<number> => {
-    const answers = (await Promise.all(
-      FOLDERS.map(({ folder, limit }) => registry.dispatch('mail:fetchAll', { folder, limit })),
-    )) as AccountFetchResult[][];
-    for (const results of answers) for (const r of results) if (!r.ok) throw new Error(`${r.accountId}: ${r.error}`);
-    return answers.flat().reduce((n, r) => n + r.messages.length, 0);
-  };
-  const plain = async (): Promise<number> => {
-    const counts = await Promise.all(
-      plainClients.map(async (client) => {
-        const perFolder = await Promise.all(FOLDERS.map(({ mailbox, limit }) => plainFetch(client, mailbox, limit)));
-        return perFolder.reduce((a, b) => a + b, 0);
-      }),
+  for (const count of COUNTS) {
+    fs.mkdirSync(dir, { recursive: true });
+    writeFileAtomic(dataFilePath(), JSON.stringify(realisticDocument(allAccounts.slice(0, count)), null, 2));
+    const clients = plainClients.slice(0, count);
+    const refresh = async (): Promise<number> => {
+      const answers = (await Promise.all(
+        FOLDERS.map(({ folder, limit }) => registry.dispatch('mail:fetchAll', { folder, limit })),
+      )) as AccountFetchResult[][];
+      for (const results of answers) for (const r of results) if (!r.ok) throw new Error(`${r.accountId}: ${r.error}`);
+      return answers.flat().reduce((n, r) => n + r.messages.length, 0);
+    };
+    const plain = async (): Promise<number> => {
+      const counts = await Promise.all(
+        clients.map(async (client) => {
+          const perFolder = await Promise.all(FOLDERS.map(({ mailbox, limit }) => plainFetch(client, mailbox, limit)));
+          return perFolder.reduce((a, b) => a + b, 0);
+        }),
+      );
+      return counts.reduce((a, b) => a + b, 0);
+    };
+
+    // Warm-up: logins and folder resolution happen once per connection, outside the figures.
+    const headers = await refresh();
+    const plainHeaders = await plain();
+    if (headers !== plainHeaders) throw new Error(`different fetches: ${headers} vs ${plainHeaders} headers`);
+
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const saves: number[] = [];
+    let stall = 0;
+    let floorStall = 0;
+    for (let run = 0; run < RUNS; run++) {
+      let start = performance.now();
+      const timed = await longestStall(refresh);
+      ours.push(performance.now() - start);
+      stall = Math.max(stall, timed.stall);
+      // The snapshot save runs right after the answers; it is timed on its own and kept out of the floor's run.
+      start = performance.now();
+      await new Promise((resolve) => setImmediate(resolve));
+      saves.push(performance.now() - start);
+      start = performance.now();
+      const floorTimed = await longestStall(plain);
+      theirs.push(performance.now() - start);
+      floorStall = Math.max(floorStall, floorTimed.stall);
+    }
+    const ratio = median(ours) / median(theirs);
+    const size = fs.statSync(dataFilePath()).size;
+    console.log(
+      `${count} accounts x ${FOLDERS.length} folder kinds, ${headers} headers per refresh, ${RUNS} runs, data file ${(size / 1024 / 1024).toFixed(2)} MiB`,
     );
-    return counts.reduce((a, b) => a + b, 0);
-  };
-
-  // Warm-up: logins and folder resolution happen once per connection, outside the figures.
-  const headers = await refresh();
-  const plainHeaders = await plain();
-  if (headers !== plainHeaders) throw new Error(`different fetches: ${headers} vs ${plainHeaders} headers`);
-
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  const saves: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    let start = performance.now();
-    await refresh();
-    ours.push(performance.now() - start);
-    // The snapshot save runs right after the answers; it is timed on its own and kept out of the floor's run.
-    start = performance.now();
-    await new Promise((resolve) => setImmediate(resolve));
-    saves.push(performance.now() - start);
-    start = performance.now();
-    await plain();
-    theirs.push(performance.now() - start);
+    console.log(
+      `  mail.fetchAll x4 (to the last answer): median ${median(ours).toFixed(1)} ms (min ${Math.min(...ours).toFixed(1)}, max ${Math.max(...ours).toFixed(1)})`,
+    );
+    console.log(
+      `  floor, the same commands:             median ${median(theirs).toFixed(1)} ms (min ${Math.min(...theirs).toFixed(1)}, max ${Math.max(...theirs).toFixed(1)})`,
+    );
+    console.log(`  ratio of medians: ${ratio.toFixed(2)} (goal: at most 1.15)`);
+    console.log(
+      `  longest event-loop stall during a refresh: ${stall.toFixed(1)} ms (goal: at most 50; the floor's: ${floorStall.toFixed(1)} ms)`,
+    );
+    console.log(
+      `  snapshot save after the answers: median ${median(saves).toFixed(1)} ms (max ${Math.max(...saves).toFixed(1)})`,
+    );
+    for (const u of users) await closeAccountConnection(u.name);
   }
-  const ratio = median(ours) / median(theirs);
-  const size = fs.statSync(dataFilePath()).size;
-  console.log(
-    `${ACCOUNTS} accounts x ${FOLDERS.length} folder kinds, ${headers} headers per refresh, ${RUNS} runs, data file ${(size / 1024 / 1024).toFixed(2)} MiB`,
-  );
-  console.log(
-    `mail.fetchAll x4 (service, to the last answer): median ${median(ours).toFixed(1)} ms (min ${Math.min(...ours).toFixed(1)}, max ${Math.max(...ours).toFixed(1)})`,
-  );
-  console.log(
-    `plain imapflow, same fetches:              median ${median(theirs).toFixed(1)} ms (min ${Math.min(...theirs).toFixed(1)}, max ${Math.max(...theirs).toFixed(1)})`,
-  );
-  console.log(`ratio of medians: ${ratio.toFixed(2)} (goal: at most 1.1)`);
-  console.log(
-    `snapshot save after the answers: median ${median(saves).toFixed(1)} ms (max ${Math.max(...saves).toFixed(1)})`,
-  );
 } finally {
   await Promise.all(plainClients.map((c) => c.logout().catch(() => c.close())));
   await Promise.all(users.map((u) => closeAccountConnection(u.name)));

@@ -1,6 +1,8 @@
-// Encrypted mail: sealing and opening blocks of typical and large mail texts, and the cost of one PIN check
-// (200,000 PBKDF2 rounds, run on the back end's one thread, so it is also the longest stall it causes).
+// Encrypted mail: sealing and opening blocks of typical and large mail texts, each seal beside the floor of the
+// format's own steps (AES-256-GCM of the text and one base64 of the sealed bytes, goal: at most 2x), and the cost of
+// one PIN check (200,000 PBKDF2 rounds, run on the back end's one thread, so it is also the longest stall it causes).
 // Run: node --import tsx bench/raravavi.ts
+import crypto from 'node:crypto';
 import { decrypt, encrypt, generateKeypair, publicKeyBase64 } from '../src/lib/raravavi/raravavi-block';
 import { pbkdf2Hex } from '../src/lib/raravavi/vault-pin';
 import { median } from './lib/measure';
@@ -28,8 +30,13 @@ for (const [name, size] of [
   const runs = size > 1_000_000 ? 5 : 50;
   const sealMs = timeMs(runs, () => encrypt(text, published));
   const openMs = timeMs(runs, () => decrypt(block, pair.privateKey));
+  const key = crypto.randomBytes(32);
+  const floorMs = timeMs(runs, () => {
+    const cipher = crypto.createCipheriv('aes-256-gcm', key, crypto.randomBytes(12));
+    Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
+  });
   console.log(
-    `${name}: seal ${sealMs.toFixed(2)} ms, open ${openMs.toFixed(2)} ms (median of ${runs}), block ${block.length} chars`,
+    `${name}: seal ${sealMs.toFixed(2)} ms against ${floorMs.toFixed(2)} ms for AES-256-GCM and one base64 (ratio ${(sealMs / floorMs).toFixed(2)}, goal: at most 2), open ${openMs.toFixed(2)} ms (median of ${runs}), block ${block.length} chars`,
   );
 }
 

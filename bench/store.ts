@@ -1,7 +1,8 @@
 // The store on the realistic 3 MiB data file, each figure beside its floor measured in the same run:
 // a read-change-write cycle against writing and syncing the same bytes alone (goal: under 15 ms), read-only calls
 // against one stat (and how often they opened the file), a read after the file changed behind the store's back
-// against parsing it, a snapshot save, and the UIDVALIDITY check of a mailbox selection.
+// against parsing it, snapshot saves (one replaced; a refresh of 30 accounts) against writing their own file, and
+// the UIDVALIDITY check of a mailbox selection.
 // Run: npx tsx bench/store.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,15 +12,19 @@ import {
   dataFilePath,
   getAiTags,
   getSettings,
+  HEADER_SNAPSHOTS_FILE_NAME,
   listAccounts,
+  listMailHeaderCache,
   noteUidValidity,
+  prepareSnapshotHeaders,
   updateAccount,
   updateMailHeaderCache,
   writeFileAtomic,
 } from '../src/store';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { median } from './lib/measure';
-import { realisticDocument } from './lib/realistic-store';
+import { header, realisticDocument } from './lib/realistic-store';
+import type { HeaderSnapshot } from '../src/bridge';
 
 const RUNS = 60;
 let openCount: Map<string, number> | null = null;
@@ -120,13 +125,50 @@ try {
 
   const snapshot = document.mailHeaderCache?.[0];
   if (!snapshot) throw new Error('the realistic document has no snapshot');
+  const snapshotsFile = path.join(dir, HEADER_SNAPSHOTS_FILE_NAME);
+  // The first call moves the data file's snapshots into their own file.
+  listMailHeaderCache();
   const save = sideBySide(
     RUNS,
     () => updateMailHeaderCache((stored) => [...stored.filter((s) => s !== stored[0]), { ...snapshot }]),
-    () => writeFileAtomic(floorFile, text),
+    () => writeFileAtomic(floorFile, fs.readFileSync(snapshotsFile)),
   );
-  line('snapshot save (one snapshot replaced)', save, 'write, fsync, rename the same bytes');
-
+  line('snapshot save (one snapshot replaced)', save, 'write, fsync, rename its file');
+  // A refresh of 30 accounts: every snapshot of the four kinds arrives with new headers.
+  const kinds = [
+    ['inbox', 80],
+    ['sent', 80],
+    ['drafts', 50],
+    ['spam', 50],
+  ] as const;
+  const refreshSnapshots = (round: number): HeaderSnapshot[] =>
+    Array.from({ length: 30 }, (_, a) => `account-${a}`).flatMap((accountId) =>
+      kinds.map(([folder, count]) => ({
+        accountId,
+        folder,
+        headers: Array.from({ length: count }, (_, h) => header(accountId, round * 1000 + h, folder)),
+        at: '',
+      })),
+    );
+  let round = 0;
+  let next = refreshSnapshots(round);
+  const ours: number[] = [];
+  const floor: number[] = [];
+  const prepared: number[] = [];
+  for (let r = 0; r < 21; r++) {
+    const arrived = next;
+    // The refresh serialises each account's headers as it answers; timed apart, per snapshot.
+    prepared.push(timed(() => arrived.forEach((s) => prepareSnapshotHeaders(s.headers))) / arrived.length);
+    ours.push(timed(() => updateMailHeaderCache(() => arrived)));
+    const bytes = fs.readFileSync(snapshotsFile);
+    floor.push(timed(() => writeFileAtomic(floorFile, bytes)));
+    next = refreshSnapshots(++round);
+  }
+  const refreshSave = { ours: median(ours), floor: median(floor) };
+  line('snapshot save of a refresh, 30 accounts', refreshSave, 'write, fsync, rename its file');
+  console.log(
+    `  ${(fs.statSync(snapshotsFile).size / 1024 / 1024).toFixed(2)} MiB of snapshots, ratio ${(refreshSave.ours / refreshSave.floor).toFixed(2)} (goal: at most 1.5); serialising one snapshot as its account answers: ${median(prepared).toFixed(2)} ms`,
+  );
   noteUidValidity('acc', 'inbox', '1');
   const validity = sideBySide(
     RUNS,

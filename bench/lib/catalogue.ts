@@ -36,7 +36,15 @@ export const BENCHES: readonly Bench[] = [
   },
   {
     name: 'mail-fetch-all',
-    compares: "the page's refresh of 5 accounts against a plain imapflow script making the same fetches",
+    compares:
+      "the page's refresh of 1, 10 and 30 accounts against imapflow sending the same commands, and its longest stall",
+    needs: 'Dovecot',
+    args: '[accounts,...]',
+  },
+  {
+    name: 'mail-latency',
+    compares:
+      "the page's refresh of 3 accounts behind a proxy adding 40 ms round trips against imapflow sending the same commands",
     needs: 'Dovecot',
   },
   {

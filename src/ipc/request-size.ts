@@ -10,7 +10,10 @@ export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 
 /**
  * Whether the plain-data value is larger than `limit` bytes as JSON. Stops
- * counting as soon as the limit is passed, so a huge value costs little.
+ * counting as soon as the limit is passed, so a huge text or a long list costs
+ * little; an object with very many keys does not: the engine lists all of an
+ * object's keys before the first one is visited (a million keys take most of
+ * a second here), so that case is bounded only by what the bridge delivers.
  */
 export function exceedsBytes(value: unknown, limit: number = MAX_REQUEST_BYTES): boolean {
   let total = 0;
@@ -28,7 +31,7 @@ export function exceedsBytes(value: unknown, limit: number = MAX_REQUEST_BYTES):
         total += 2 + item.length;
         for (const entry of item) stack.push(entry);
       } else {
-        // for-in rather than Object.entries: a million keys must not be copied first.
+        // for-in rather than Object.entries: the values are not copied into pairs first.
         for (const key in item) {
           if (!Object.hasOwn(item, key)) continue;
           total += key.length + 4;

@@ -51,8 +51,10 @@ export function getKnownInboxUids(): string[] {
 }
 
 /**
- * Appends the keys not yet known, in the given order, keeping the newest
- * MAX_KNOWN_UIDS; answers them. Writes nothing when none is new.
+ * Registers the keys of one refresh and answers those not yet known, in the
+ * given order. Every key of this call is kept, however many; older keys fill
+ * the rest up to MAX_KNOWN_UIDS, so a refresh's own mail never comes back as
+ * new. Writes nothing when none is new.
  */
 export function addKnownInboxUids(keys: readonly string[]): string[] {
   return changeData(({ doc, skipWrite }) => {
@@ -68,7 +70,11 @@ export function addKnownInboxUids(keys: readonly string[]): string[] {
       skipWrite();
       return fresh;
     }
-    doc.knownInboxUids = [...stored, ...fresh].slice(-MAX_KNOWN_UIDS);
+    const current = new Set(keys);
+    const older = stored.filter((key) => !current.has(key));
+    const room = Math.max(0, MAX_KNOWN_UIDS - current.size);
+    const kept = stored.filter((key) => current.has(key));
+    doc.knownInboxUids = [...older.slice(older.length - room), ...kept, ...fresh];
     return fresh;
   });
 }

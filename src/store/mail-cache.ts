@@ -1,18 +1,11 @@
 /** The body cache folder, the UIDVALIDITY file beside it, and the header snapshots. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FolderKind, HeaderSnapshot, MailBody, StoreData } from '../bridge';
+import type { FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../bridge';
 import { isPlainObject } from '../contract/shape';
+import { leaveOutWrongShapes } from './stored-shapes';
 import { FOLDER_KINDS } from '../bridge';
-import {
-  bodyCacheDir,
-  changeData,
-  changeDataSoon,
-  currentIdentity,
-  readStored,
-  storeDir,
-  writeFileAtomic,
-} from './data-file';
+import { bodyCacheDir, changeData, currentIdentity, readStored, storeDir, writeFileAtomic } from './data-file';
 
 // ---------------------------------------------------------------- header snapshots and body cache
 
@@ -224,9 +217,117 @@ export function noteUidValidity(accountId: string, folder: FolderKind, uidValidi
   return true;
 }
 
-/** The stored header snapshots, or an empty list. */
+// ---------------------------------------------------------------- header snapshots
+
+/**
+ * Beside the data file: the header snapshots of the last refreshes. They are
+ * most of what a refresh writes, so they live in a file of their own, held
+ * parsed in memory, and each snapshot's headers are serialised once, when
+ * they arrive; a save never parses or serialises the stored list again.
+ */
+export const HEADER_SNAPSHOTS_FILE_NAME = 'mail-header-snapshots.json';
+
+interface HeldSnapshots {
+  file: string;
+  identity: string | null;
+  list: HeaderSnapshot[];
+}
+
+let heldSnapshots: HeldSnapshots | null = null;
+const headersBytes = new WeakMap<object, Buffer>();
+const pendingMerges: Array<(stored: HeaderSnapshot[]) => HeaderSnapshot[]> = [];
+
+function snapshotsFile(): string {
+  return path.join(storeDir(), HEADER_SNAPSHOTS_FILE_NAME);
+}
+
+/** The snapshots of a parsed list that have the stored shape; anything else is left out. */
+function fittingSnapshots(parsed: unknown): HeaderSnapshot[] {
+  const doc: Record<string, unknown> = { mailHeaderCache: parsed };
+  leaveOutWrongShapes(doc);
+  return Array.isArray(doc.mailHeaderCache) ? (doc.mailHeaderCache as HeaderSnapshot[]) : [];
+}
+
+/**
+ * Serialises a header list for the snapshot file ahead of the save, once; a
+ * refresh calls it as each account answers, so the save itself only writes.
+ * The list must not change afterwards.
+ */
+export function prepareSnapshotHeaders(headers: readonly MailHeader[]): Buffer {
+  let bytes = headersBytes.get(headers);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(headers), 'utf8');
+    headersBytes.set(headers, bytes);
+  }
+  return bytes;
+}
+
+function snapshotParts(snapshot: HeaderSnapshot, separator: string): Buffer[] {
+  const { accountId, folder, at } = snapshot;
+  return [
+    Buffer.from(`${separator}{"accountId":${JSON.stringify(accountId)},"folder":${JSON.stringify(folder)},"headers":`),
+    prepareSnapshotHeaders(snapshot.headers),
+    Buffer.from(`,"at":${JSON.stringify(at)}}`),
+  ];
+}
+
+function writeSnapshots(file: string, list: HeaderSnapshot[]): void {
+  fs.mkdirSync(storeDir(), { recursive: true, mode: 0o700 });
+  const parts = list.flatMap((snapshot, index) => snapshotParts(snapshot, index === 0 ? '[\n' : ',\n'));
+  const identity = writeFileAtomic(
+    file,
+    Buffer.concat([...(parts.length ? parts : [Buffer.from('[')]), Buffer.from('\n]\n')]),
+  );
+  heldSnapshots = { file, identity, list };
+}
+
+/**
+ * The snapshots as the file holds them now. Before the file exists, those of
+ * the data file's old field move into it, and the field goes.
+ */
+function loadSnapshots(): HeldSnapshots {
+  const file = snapshotsFile();
+  const identity = currentIdentity(file);
+  if (heldSnapshots && heldSnapshots.file === file && heldSnapshots.identity === identity) return heldSnapshots;
+  if (identity === null) {
+    const old = readStored('mailHeaderCache');
+    heldSnapshots = { file, identity, list: Array.isArray(old) ? old : [] };
+    if (old !== undefined) {
+      writeSnapshots(file, heldSnapshots.list);
+      changeData(({ doc }) => {
+        delete doc.mailHeaderCache;
+      });
+    }
+    return heldSnapshots;
+  }
+  let list: HeaderSnapshot[] = [];
+  try {
+    list = fittingSnapshots(JSON.parse(fs.readFileSync(file, 'utf8')));
+  } catch {
+    // Only a cache: an unreadable file starts empty and is replaced at the next save.
+  }
+  heldSnapshots = { file, identity, list };
+  return heldSnapshots;
+}
+
+function flushSnapshotMerges(): void {
+  if (pendingMerges.length === 0) return;
+  const merges = pendingMerges.splice(0);
+  try {
+    updateMailHeaderCache((stored) => merges.reduce((list, merge) => merge(list), stored));
+  } catch {
+    // Only a cache; the next refresh stores them again.
+  }
+}
+
+/**
+ * The stored header snapshots, or an empty list. The list and each snapshot
+ * are the caller's; the header lists are shared with the store and must not
+ * be changed.
+ */
 export function listMailHeaderCache(): HeaderSnapshot[] {
-  return readStored('mailHeaderCache') ?? [];
+  flushSnapshotMerges();
+  return loadSnapshots().list.map((snapshot) => ({ ...snapshot }));
 }
 
 /** Replaces the whole stored snapshot list, stamping every snapshot with the same current time. */
@@ -235,25 +336,25 @@ export function saveMailHeaderCache(snapshots: HeaderSnapshot[]): void {
 }
 
 /**
- * Reads the stored snapshot list, lets `merge` build the new one and saves
- * it stamped with the current time, all in one read-change-write step, so
- * parallel refreshes never lose each other's snapshots.
+ * Lets `merge` build the new list from the stored one and saves it stamped
+ * with the current time, in one step, so parallel refreshes never lose each
+ * other's snapshots.
  */
 export function updateMailHeaderCache(merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
-  changeData(({ doc }) => mergeInto(doc, merge));
+  const held = loadSnapshots();
+  const at = new Date().toISOString();
+  writeSnapshots(
+    held.file,
+    merge([...held.list]).map((snapshot) => ({ ...snapshot, at })),
+  );
 }
 
 /**
  * The same merge, applied right after the current turn instead of before the
- * caller answers (snapshots only speed up the next start); any store
- * operation that comes first sees it applied. Failures are ignored.
+ * caller answers (snapshots only speed up the next start); a read of the
+ * snapshots that comes first sees it applied. Failures are ignored.
  */
 export function updateMailHeaderCacheSoon(merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
-  changeDataSoon((doc) => mergeInto(doc, merge));
-}
-
-function mergeInto(doc: StoreData, merge: (stored: HeaderSnapshot[]) => HeaderSnapshot[]): void {
-  const at = new Date().toISOString();
-  const stored = Array.isArray(doc.mailHeaderCache) ? doc.mailHeaderCache : [];
-  doc.mailHeaderCache = merge(stored).map((snapshot) => ({ ...snapshot, at }));
+  pendingMerges.push(merge);
+  if (pendingMerges.length === 1) setImmediate(flushSnapshotMerges);
 }

@@ -143,6 +143,26 @@ describe('the new-mail registry', () => {
     expect(stored.slice(-10)).toEqual(fresh);
   });
 
+  it.each([30, 51, 60])(
+    'with %i accounts of 80 inbox mails each, a refresh that brings one mail announces only that one',
+    async (accounts) => {
+      const refresh = (round: number) =>
+        Array.from({ length: accounts }, (_, a) =>
+          Array.from({ length: 80 }, (_, m) => `acc${a}::${round + m}`),
+        ).flat();
+      await registry.dispatch('notify:registerUids', { uids: refresh(0) });
+      expect(await registry.dispatch('notify:registerUids', { uids: refresh(0) })).toMatchObject({ fresh: [] });
+      // Each account's newest mail pushes its oldest out of the 80.
+      const next = refresh(1);
+      expect(await registry.dispatch('notify:registerUids', { uids: next })).toMatchObject({
+        fresh: Array.from({ length: accounts }, (_, a) => `acc${a}::80`),
+      });
+      expect(await registry.dispatch('notify:registerUids', { uids: next })).toMatchObject({ fresh: [] });
+      const stored = new Set(store.file().knownInboxUids as string[]);
+      expect(next.filter((key) => !stored.has(key))).toEqual([]);
+    },
+  );
+
   it('uids that are not a list register nothing', async () => {
     expect(await registry.dispatch('notify:registerUids', { uids: 'a::1' })).toEqual({
       ok: true,

@@ -2,10 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FolderKind, HeaderSnapshot, MailBody } from '../../src/bridge';
+import type { FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../src/bridge';
 import {
+  HEADER_SNAPSHOTS_FILE_NAME,
   MAX_CACHED_BODIES,
   UID_VALIDITY_FILE_NAME,
+  addAccount,
   bodyCacheDir,
   getCachedBody,
   listMailHeaderCache,
@@ -14,6 +16,7 @@ import {
   setCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../src/store';
+import { testAccount } from '../helpers/accounts';
 import { useTempStore } from '../helpers/temp-store';
 
 function body(text: string): MailBody {
@@ -153,14 +156,17 @@ describe('UIDVALIDITY', () => {
 });
 
 describe('header snapshots', () => {
+  const snapshotsFile = () => path.join(store.dir(), HEADER_SNAPSHOTS_FILE_NAME);
+  const storedSnapshots = (): unknown => JSON.parse(fs.readFileSync(snapshotsFile(), 'utf8'));
+
   it('a save that may wait is on disk right after the current turn, and an earlier read sees it', async () => {
     saveMailHeaderCache([{ accountId: 'a', folder: 'inbox', headers: [], at: '' }]);
-    const before = fs.readFileSync(path.join(store.dir(), 'ondrise-data.json'), 'utf8');
+    const before = fs.readFileSync(snapshotsFile(), 'utf8');
     updateMailHeaderCacheSoon((stored) => [...stored, { accountId: 'b', folder: 'sent', headers: [], at: '' }]);
     updateMailHeaderCacheSoon((stored) => stored.filter((s) => s.accountId !== 'a'));
-    expect(fs.readFileSync(path.join(store.dir(), 'ondrise-data.json'), 'utf8')).toBe(before);
+    expect(fs.readFileSync(snapshotsFile(), 'utf8')).toBe(before);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(store.file().mailHeaderCache).toMatchObject([{ accountId: 'b', folder: 'sent' }]);
+    expect(storedSnapshots()).toMatchObject([{ accountId: 'b', folder: 'sent' }]);
 
     updateMailHeaderCacheSoon((stored) => [...stored, { accountId: 'c', folder: 'spam', headers: [], at: '' }]);
     expect(listMailHeaderCache().map((s) => s.accountId)).toEqual(['b', 'c']);
@@ -188,5 +194,56 @@ describe('header snapshots', () => {
     expect(Date.now() - Date.parse(stored[0]!.at)).toBeLessThan(60_000);
     saveMailHeaderCache([snapshot('c', 'spam', 'x')]);
     expect(listMailHeaderCache().map((s) => s.accountId)).toEqual(['c']);
+  });
+
+  const header = (uid: number): MailHeader => ({
+    accountId: 'a',
+    uid,
+    folder: 'inbox',
+    from: { name: '', address: 'f@x.test' },
+    to: [],
+    subject: `S ${uid}`,
+    date: '2025-01-01T00:00:00.000Z',
+    flags: [],
+    preview: '',
+    hasAttachments: false,
+  });
+
+  it("moves the data file's old snapshots into their own file, once, and leaves the rest of the data file alone", () => {
+    addAccount(testAccount({ id: 'a' }));
+    const dataFile = path.join(store.dir(), 'ondrise-data.json');
+    const doc = store.file();
+    doc.mailHeaderCache = [
+      { accountId: 'a', folder: 'inbox', headers: [header(1), { broken: true }], at: 'then' },
+      { accountId: 7, folder: 'inbox', headers: [], at: 'then' },
+    ];
+    fs.writeFileSync(dataFile, JSON.stringify(doc, null, 2));
+    expect(listMailHeaderCache()).toEqual([{ accountId: 'a', folder: 'inbox', headers: [header(1)], at: 'then' }]);
+    expect(storedSnapshots()).toEqual([{ accountId: 'a', folder: 'inbox', headers: [header(1)], at: 'then' }]);
+    expect(store.file().mailHeaderCache).toBeUndefined();
+    expect((store.file() as { accounts: { id: string }[] }).accounts.map((a: { id: string }) => a.id)).toEqual(['a']);
+    // A later field of that name in the data file is not read again.
+    expect(listMailHeaderCache()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unreadable file', '{ not json'],
+    ['a file that is no list', '{"a": 1}'],
+  ])('reads %s as no snapshots, and the next save replaces it', (_title, text) => {
+    fs.writeFileSync(snapshotsFile(), text);
+    expect(listMailHeaderCache()).toEqual([]);
+    saveMailHeaderCache([snapshot('b', 'sent', '')]);
+    expect(storedSnapshots()).toMatchObject([{ accountId: 'b', folder: 'sent' }]);
+  });
+
+  it('reads a file changed behind its back afresh, and keeps the snapshots the caller was given apart from its own', () => {
+    saveMailHeaderCache([{ accountId: 'a', folder: 'inbox', headers: [header(1)], at: '' }]);
+    const given = listMailHeaderCache();
+    given[0]!.accountId = 'changed';
+    expect(listMailHeaderCache()[0]!.accountId).toBe('a');
+    const later: HeaderSnapshot[] = [{ accountId: 'c', folder: 'spam', headers: [header(2)], at: 'x' }];
+    fs.writeFileSync(snapshotsFile(), JSON.stringify(later));
+    fs.utimesSync(snapshotsFile(), new Date(), new Date(Date.now() + 5_000));
+    expect(listMailHeaderCache()).toEqual(later);
   });
 });

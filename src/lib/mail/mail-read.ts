@@ -28,6 +28,7 @@ import {
   listAccounts,
   listMailHeaderCache,
   noteUidValidity,
+  prepareSnapshotHeaders,
   setCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../store';
@@ -44,6 +45,8 @@ export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
 
 /** The header fields a row is built from. */
 const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
+/** Header rows decoded in one go before the event loop gets a turn. */
+const ROWS_PER_TURN = 40;
 
 // ---------------------------------------------------------------- arguments
 
@@ -165,6 +168,15 @@ function isOversizedAnswer(error: unknown): boolean {
   return false;
 }
 
+/** A header block that cannot be read leaves its row to the fetched fields. */
+function headerSectionOrNone(headers: Buffer): ReturnType<typeof parseHeaderSection> | undefined {
+  try {
+    return parseHeaderSection(headers);
+  } catch {
+    return undefined;
+  }
+}
+
 async function fetchRows(
   accountId: string,
   kind: FolderKind,
@@ -204,11 +216,13 @@ async function fetchRows(
     const fetchedAt = new Date().toISOString();
     const rows: MailHeader[] = [];
     const seen = new Set<number>();
-    for (const message of fetched) {
+    for (const [index, message] of fetched.entries()) {
+      // Other accounts' answers and the page's requests get a turn between batches.
+      if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       // Only the messages asked for, each once: a server may push others or repeat one.
       if (!fits(s.uid, message.uid) || seen.has(message.uid) || message.seq < from || message.seq > last) continue;
       seen.add(message.uid);
-      const fields = message.headers ? await parseHeaderSection(message.headers).catch(() => undefined) : undefined;
+      const fields = message.headers ? headerSectionOrNone(message.headers) : undefined;
       let row: MailHeader;
       try {
         row = headerFromFetch({ ...message, fields }, accountId, kind, fetchedAt);
@@ -298,11 +312,10 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
     const results = await Promise.all(
       listAccounts().map(async (account): Promise<AccountFetchResult> => {
         try {
-          return {
-            accountId: account.id,
-            ok: true,
-            messages: await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs),
-          };
+          const messages = await withinTime(fetchFolder(account.id, kind, limit), accountAnswerMs);
+          // Serialised while other accounts still answer, so that the snapshot save only writes.
+          prepareSnapshotHeaders(messages);
+          return { accountId: account.id, ok: true, messages };
         } catch (error) {
           return { accountId: account.id, ok: false, messages: [], error: messageOf(error) };
         }

@@ -18,6 +18,7 @@ import { APP_DIR } from '../../app-info';
 import type { MailAddress } from '../../bridge';
 import { asError } from '../common/error-text';
 import { cleanAttachmentName } from './attachments/attachment-names';
+import { headerBlockFields } from './header-block';
 import { headerFieldsOf, type HeaderFields } from './header-fields';
 import { teachPostalMimeUtf7 } from './postal-utf7.mjs';
 
@@ -86,19 +87,42 @@ export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
  * The subject, sender, recipients and date of a raw header section, read as
  * `parseMessage` reads them from the whole message. A section past the
  * parser's header limit gives no fields, so one such message cannot fail a
- * whole list.
+ * whole list. The answer is frozen and may be shared with other calls.
  */
-export async function parseHeaderSection(raw: Uint8Array): Promise<HeaderFields> {
-  // The blank line ends the section, so nothing of it is taken for a body.
-  const section = Buffer.concat([
-    raw.byteLength > MAX_ROW_FIELD_BYTES ? cutSubject(raw) : raw,
-    Buffer.from('\r\n\r\n'),
-  ]);
-  try {
-    return headerFieldsOf((await PostalMime.parse(section, PARSE_OPTIONS)).headers);
-  } catch {
-    return { subject: '', from: null, to: [], date: null };
+export function parseHeaderSection(raw: Uint8Array): HeaderFields {
+  const cacheable = raw.byteLength <= MAX_ROW_FIELD_BYTES;
+  const key = cacheable ? Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('latin1') : '';
+  const known = cacheable ? decodedSections.get(key) : undefined;
+  if (known) {
+    decodedSections.delete(key);
+    decodedSections.set(key, known);
+    return known;
   }
+  const section = cacheable ? raw : cutSubject(raw);
+  const headers = headerBlockFields(section, PARSE_OPTIONS.maxHeadersSize);
+  const fields = frozenFields(headers ? headerFieldsOf(headers) : { subject: '', from: null, to: [], date: null });
+  if (cacheable) {
+    decodedSections.set(key, fields);
+    if (decodedSections.size > MAX_DECODED_SECTIONS) decodedSections.delete(decodedSections.keys().next().value!);
+  }
+  return fields;
+}
+
+/**
+ * Header sections decoded lately, by their bytes, least recently used first.
+ * A refresh fetches mostly the same mails as the one before; the same bytes
+ * always decode to the same fields, so those are not decoded again. Enough
+ * for every row of a refresh of 30 accounts; a few megabytes at the most.
+ */
+const decodedSections = new Map<string, HeaderFields>();
+const MAX_DECODED_SECTIONS = 10_000;
+
+// Shared between rows, so nobody may change them.
+function frozenFields(fields: HeaderFields): HeaderFields {
+  if (fields.from) Object.freeze(fields.from);
+  for (const address of fields.to) Object.freeze(address);
+  Object.freeze(fields.to);
+  return Object.freeze(fields);
 }
 
 /**

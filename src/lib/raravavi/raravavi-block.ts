@@ -71,8 +71,30 @@ export function encrypt(plaintext: string, recipientPublicKey: string): Encrypte
   const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
   const sealed = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
   const box = Buffer.concat([nonce, sealed, cipher.getAuthTag()]);
-  const payload = JSON.stringify({ v: FORMAT_VERSION, epk: epk.toString('base64'), box: box.toString('base64') });
-  return `${HEADER}\n${wrapLines(Buffer.from(payload, 'utf8').toString('base64'))}\n${FOOTER}`;
+  return armouredBlock(epk, box);
+}
+
+/**
+ * The block of a payload `{"v":…,"epk":"…","box":"…"}`, byte for byte what
+ * JSON.stringify and wrapLines give (base64 needs no escaping in JSON), but
+ * with each step done once over bytes: a 5 MB mail made the text versions
+ * copy and scan the payload several times over.
+ */
+export function armouredBlock(epk: Buffer, box: Buffer): EncryptedMailBlock {
+  const payload = Buffer.concat([
+    Buffer.from(`{"v":${FORMAT_VERSION},"epk":"${epk.toString('base64')}","box":"`, 'latin1'),
+    Buffer.from(box.toString('base64'), 'latin1'),
+    Buffer.from('"}', 'latin1'),
+  ]);
+  const text = Buffer.from(payload.toString('base64'), 'latin1');
+  const lines = Math.ceil(text.length / LINE_CHARS);
+  const wrapped = Buffer.allocUnsafe(text.length + Math.max(0, lines - 1));
+  let end = 0;
+  for (let at = 0; at < text.length; at += LINE_CHARS) {
+    if (at > 0) wrapped[end++] = 0x0a;
+    end += text.copy(wrapped, end, at, Math.min(at + LINE_CHARS, text.length));
+  }
+  return `${HEADER}\n${wrapped.toString('latin1')}\n${FOOTER}`;
 }
 
 /** The armoured part between the lines, or the whole text when either line is missing. */

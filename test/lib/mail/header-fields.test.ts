@@ -47,7 +47,7 @@ describe('parseHeaderSection', () => {
     ['an unreadable date', section(['Date: Pn, 29 paX 2007 10:00:00 +0100']), { date: null }],
     ['nothing', section(['X-Other: 1']), { subject: '', from: null, to: [], date: null }],
   ])('%s', async (_title, raw, expected) => {
-    expect(await parseHeaderSection(raw)).toMatchObject(expected);
+    expect(parseHeaderSection(raw)).toMatchObject(expected);
   });
 
   it('reads the fields exactly as the whole message is read', async () => {
@@ -60,27 +60,25 @@ describe('parseHeaderSection', () => {
       'latin1',
     );
     const message = Buffer.concat([head, Buffer.from('\r\nText\r\n')]);
-    const fields = await parseHeaderSection(head);
+    const fields = parseHeaderSection(head);
     const body = await parseMessage(message);
     expect([fields.subject, fields.from, fields.to]).toEqual([body.subject, body.from, body.to]);
     expect(fields.subject).toBe('Frösche +- Kr+APY-ten');
   });
 
   it('reads the first 8 KiB of a subject, splitting no character and no encoded word; addresses stay whole', async () => {
-    const fields = await parseHeaderSection(
-      section([`Subject: ${'ü'.repeat(600_000)}`, 'From: Anna <anna@example.test>']),
-    );
+    const fields = parseHeaderSection(section([`Subject: ${'ü'.repeat(600_000)}`, 'From: Anna <anna@example.test>']));
     expect(fields.from).toEqual({ name: 'Anna', address: 'anna@example.test' });
     expect(fields.subject.length).toBeGreaterThan(4_000);
     expect(fields.subject).toBe('ü'.repeat(fields.subject.length));
     const started = performance.now();
-    const words = await parseHeaderSection(section([`Subject: ${'=?UTF-8?B?w7w=?= '.repeat(60_000)}`]));
+    const words = parseHeaderSection(section([`Subject: ${'=?UTF-8?B?w7w=?= '.repeat(60_000)}`]));
     expect(words.subject.length).toBeGreaterThan(300);
-    const oneWord = await parseHeaderSection(
+    const oneWord = parseHeaderSection(
       section([`Subject: =?UTF-8?B?${Buffer.from('ä'.repeat(20_000)).toString('base64')}?=`]),
     );
     expect(oneWord.subject).toBe('ä'.repeat(20_000));
-    const bigName = await parseHeaderSection(section([`From: "${'N'.repeat(20_000)}" <anna@example.test>`]));
+    const bigName = parseHeaderSection(section([`From: "${'N'.repeat(20_000)}" <anna@example.test>`]));
     expect(bigName.from?.address).toBe('anna@example.test');
     // A megabyte of encoded words takes the parser a quarter of a second whole; this bound only says "not that".
     expect(performance.now() - started).toBeLessThan(1_000);
@@ -88,7 +86,7 @@ describe('parseHeaderSection', () => {
 
   it("gives no fields for a section past the parser's header limit instead of failing", async () => {
     const many = section(Array.from({ length: 300 }, () => `To: ${'x'.repeat(8 * 1024)}@example.test`));
-    expect(await parseHeaderSection(many)).toEqual({ subject: '', from: null, to: [], date: null });
+    expect(parseHeaderSection(many)).toEqual({ subject: '', from: null, to: [], date: null });
   });
 });
 

@@ -2,6 +2,7 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
+  armouredBlock,
   containsBlock,
   decrypt,
   encrypt,
@@ -211,5 +212,21 @@ describe('failures', () => {
     ['no base64 at all', '!!!'],
   ])('refuses a published key of %s', (_title, key) => {
     expect(() => encrypt('Hallo', key)).toThrow(/X25519/);
+  });
+});
+
+describe('armouredBlock', () => {
+  // The text form the block has always had: the payload as JSON, its base64 cut into lines of 76.
+  const textForm = (epk: Buffer, box: Buffer) =>
+    `${HEADER}\n${wrapLines(
+      Buffer.from(JSON.stringify({ v: 2, epk: epk.toString('base64'), box: box.toString('base64') }), 'utf8').toString(
+        'base64',
+      ),
+    )}\n${FOOTER}`;
+
+  it.each([0, 1, 2, 3, 55, 56, 57, 58, 1_000, 100_003])('gives the same text for a box of %i bytes', (size) => {
+    const epk = Buffer.alloc(32, 7);
+    const box = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37) % 256));
+    expect(armouredBlock(epk, box)).toBe(textForm(epk, box));
   });
 });
