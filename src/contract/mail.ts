@@ -85,6 +85,23 @@ export interface OutgoingMessage {
   attachments?: OutgoingAttachment[];
 }
 
+/**
+ * What a send answers. `sentCopyMissing`: the mail went out, but no copy
+ * could be stored in Sent. A failure with `refused` went out to the
+ * `delivered` recipients only.
+ */
+export type SendAnswer =
+  | { ok: true; messageId: string; sentCopyMissing?: true }
+  | {
+      ok: false;
+      error: string;
+      messageId: string;
+      delivered: string[];
+      refused: string[];
+      sentCopyMissing?: true;
+    }
+  | Fail;
+
 export interface PickedAttachment {
   path: string;
   filename: string;
@@ -185,7 +202,7 @@ export const MAIL_OPERATIONS = {
     mailRef,
     failRecord,
   ),
-  send: named<[accountId: string, message: OutgoingMessage], { ok: true; messageId: string } | Fail>()(
+  send: named<[accountId: string, message: OutgoingMessage], SendAnswer>()(
     ['accountId', 'message'],
     s.object({ accountId: text, message: outgoing }),
     failRecord,
