@@ -369,8 +369,8 @@ describe('invitations', () => {
         'LOCATION:https://meet.example.test/abc-def',
         'DTSTART:20250303T083000Z',
         'DTEND:20250303T093000Z',
-        'ORGANIZER;CN=Alice Adler:mailto:alice@rig.test',
-        'ATTENDEE;CN=Bob Berg;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:bob@rig.test',
+        'ORGANIZER;CN="Alice Adler":mailto:alice@rig.test',
+        'ATTENDEE;CN="Bob Berg";ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:bob@rig.test',
       ]),
     );
     expect(lines.some((l) => l.startsWith('LOCATION:Room'))).toBe(false);
