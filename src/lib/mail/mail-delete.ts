@@ -28,6 +28,8 @@ async function trashOf(client: ImapFlow, accountId: string): Promise<string | nu
  * without doing anything, and that must not count as done.
  */
 async function ensurePresent(client: ImapFlow, uid: number): Promise<void> {
+  // A mailbox left selected knows of mail that arrived since only once the server is asked again.
+  await client.noop();
   const found = await client.search({ uid: String(uid) }, { uid: true });
   if (!found) throw new Error(`Suche nach der Mail abgelehnt. ${RETRY_HINT}`);
   if (!found.includes(uid)) throw new Error(MAIL_NOT_FOUND);
