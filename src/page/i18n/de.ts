@@ -370,6 +370,9 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+  // A sent mail without its copy in Sent
+  'sentCopy.missing': 'Die Mail wurde gesendet, aber ohne Kopie im Ordner „Gesendet“.',
+  'sentCopy.close': 'Schließen',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

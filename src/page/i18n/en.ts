@@ -368,4 +368,7 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+  // A sent mail without its copy in Sent
+  'sentCopy.missing': 'The mail was sent, but no copy could be stored in Sent.',
+  'sentCopy.close': 'Close',
 } satisfies Dictionary;

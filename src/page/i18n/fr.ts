@@ -370,4 +370,7 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+  // A sent mail without its copy in Sent
+  'sentCopy.missing': 'Le message a été envoyé, mais aucune copie n’a pu être enregistrée dans « Envoyés ».',
+  'sentCopy.close': 'Fermer',
 } satisfies Dictionary;
