@@ -55,6 +55,11 @@ export interface MailBody {
   from: MailAddress | null;
   to: MailAddress[];
   attachments: AttachmentInfo[];
+  /** What a reply threads on: the message's Message-ID and References. */
+  messageId?: string;
+  references?: string;
+  /** Where a reply goes instead of the sender: a Reply-To of exactly one mailbox. */
+  replyTo?: MailAddress;
 }
 
 export interface FetchOptions {

@@ -368,7 +368,7 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-discard').click();
   });
 
-  it('answers a mail from the reader with the quote and the subject rule, and sends it', async () => {
+  it('answers a mail from the reader with the quote, the subject rule and the threading headers, and sends it', async () => {
     const { page } = run;
     await page.getByTestId('mail-row').filter({ hasText: 'Angebot Q3' }).locator('[data-row-button]').click();
     await page.getByRole('button', { name: 'Antworten', exact: true }).click();
@@ -385,6 +385,9 @@ describe('the compose window of the real program', () => {
     const reply = first(await rig.smtp.waitForMessages(1));
     expect(reply.parsed.subject).toBe('Re: Angebot Q3');
     expect(reply.rcptTo).toEqual(['carla@partner.test']);
+    // Threaded on the answered mail, which carries no References of its own.
+    const answered = '<m' + 'Angebot Q3'.length + 'Mon, 3 Mar 2025 09:00:00 +0000'.length + '@rig.test>';
+    expect([reply.parsed.inReplyTo, reply.parsed.references]).toEqual([answered, answered]);
     expect(lf(reply.parsed.text)?.startsWith('Ja, passt.')).toBe(true);
     expect(lf(reply.parsed.text)).toContain('Hallo Alice,');
   });

@@ -43,8 +43,9 @@ export interface ComposeDraft {
   to?: string;
   subject?: string;
   body?: string;
-  /** The message id a reply passes on. */
+  /** The message id a reply passes on, and the References it carries. */
   inReplyTo?: string;
+  references?: string;
 }
 
 export interface ComposeWindowProps {
@@ -196,6 +197,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
     const message: OutgoingMessage = { to, subject: parts.subject, text: parts.text, html: parts.html };
     if (cc) message.cc = cc;
     if (initial.inReplyTo) message.inReplyTo = initial.inReplyTo;
+    if (initial.references) message.references = initial.references;
     if (!encrypt && attachments.length > 0)
       message.attachments = attachments.map(({ path, filename }) => ({ path, filename }));
     const answer = await ond().mail.send(from, message).catch(failed);
