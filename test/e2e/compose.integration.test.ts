@@ -10,8 +10,15 @@ import type { AccountConfig } from '../../src/bridge';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword, updateAccount } from '../../src/store';
-import { readMailbox, seedMailbox, startAiProxy, startLoopbackHttps, useRig, type LoopbackServer } from '../rig';
-import { startFaultProxy } from '../rig/fault-proxy';
+import {
+  readMailbox,
+  seedMailbox,
+  startAiProxy,
+  startFaultProxy,
+  startLoopbackHttps,
+  useRig,
+  type LoopbackServer,
+} from '../rig';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
 

@@ -9,8 +9,7 @@ import { ATTACHMENT_SHAPE, sendMailService } from '../../../src/lib/mail/mail-se
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
 import type { AccountConfig, OutgoingMessage } from '../../../src/bridge';
 import { addAccount, encryptPassword } from '../../../src/store';
-import { readMailbox, seedMailbox, useRig } from '../../rig';
-import { startFaultProxy, type FaultProxy } from '../../rig/fault-proxy';
+import { readMailbox, seedMailbox, startFaultProxy, useRig, type FaultProxy } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 
 useTempStore();
