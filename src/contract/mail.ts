@@ -55,6 +55,11 @@ export interface MailBody {
   from: MailAddress | null;
   to: MailAddress[];
   attachments: AttachmentInfo[];
+  /** What a reply threads on: the message's Message-ID and References. */
+  messageId?: string;
+  references?: string;
+  /** Where a reply goes instead of the sender: a Reply-To of exactly one mailbox. */
+  replyTo?: MailAddress;
 }
 
 export interface FetchOptions {
@@ -84,6 +89,23 @@ export interface OutgoingMessage {
   references?: string;
   attachments?: OutgoingAttachment[];
 }
+
+/**
+ * What a send answers. `sentCopyMissing`: the mail went out, but no copy
+ * could be stored in Sent. A failure with `refused` went out to the
+ * `delivered` recipients only.
+ */
+export type SendAnswer =
+  | { ok: true; messageId: string; sentCopyMissing?: true }
+  | {
+      ok: false;
+      error: string;
+      messageId: string;
+      delivered: string[];
+      refused: string[];
+      sentCopyMissing?: true;
+    }
+  | Fail;
 
 export interface PickedAttachment {
   path: string;
@@ -188,7 +210,7 @@ export const MAIL_OPERATIONS = {
     mailRef,
     failRecord,
   ),
-  send: named<[accountId: string, message: OutgoingMessage], { ok: true; messageId: string } | Fail>()(
+  send: named<[accountId: string, message: OutgoingMessage], SendAnswer>()(
     ['accountId', 'message'],
     s.object({ accountId: text, message: outgoing }),
     failRecord,

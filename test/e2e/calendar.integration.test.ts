@@ -250,7 +250,7 @@ describe('the calendar of the real program', () => {
         `DTSTART:${utc(localText(day, 14, 30))}`,
         `DTEND:${utc(localText(day, 15, 30))}`,
         'LOCATION:Büro Köln',
-        'ATTENDEE;CN=Carla Conti;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:carla@partner.test',
+        'ATTENDEE;CN="Carla Conti";ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:carla@partner.test',
       ]),
     );
     const saved = (await listEvents(page)).find((e) => e.title === 'Meeting: Angebot Q3');

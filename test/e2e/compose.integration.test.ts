@@ -9,8 +9,16 @@ import type { Bridge } from '../../src/bridge';
 import type { AccountConfig } from '../../src/bridge';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import { addAccount, configureStore, encryptPassword } from '../../src/store';
-import { readMailbox, seedMailbox, startAiProxy, startLoopbackHttps, useRig, type LoopbackServer } from '../rig';
+import { addAccount, configureStore, encryptPassword, updateAccount } from '../../src/store';
+import {
+  readMailbox,
+  seedMailbox,
+  startAiProxy,
+  startFaultProxy,
+  startLoopbackHttps,
+  useRig,
+  type LoopbackServer,
+} from '../rig';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
 
@@ -221,7 +229,7 @@ describe('the compose window of the real program', () => {
     });
   });
 
-  it('keeps every field and the attachment when the server refuses the recipient, and shows the error', async () => {
+  it('keeps only the refused recipient, every other field and the attachment when the server refuses one, and says who got it', async () => {
     const { page } = run;
     await openCompose(page);
     await page.getByTestId('compose-to').fill('Niemand <niemand@blocked.test>, ');
@@ -235,7 +243,7 @@ describe('the compose window of the real program', () => {
     const error = page.getByTestId('compose-error');
     await error.waitFor({ timeout: 20_000 });
     expect(await error.textContent()).toBe(
-      'Nicht zugestellt an: niemand@blocked.test. Die Mail ging nur an die uebrigen Empfaenger.',
+      'Zugestellt an: carla@partner.test. Nicht zugestellt an: niemand@blocked.test. Bitte nur diese erneut senden.',
     );
     expect(await page.getByTestId('compose-send').textContent()).toBe('Senden');
     expect({
@@ -245,13 +253,13 @@ describe('the compose window of the real program', () => {
       body: await page.getByTestId('compose-body').inputValue(),
       attachments: await page.getByTestId('compose-attachment').count(),
     }).toEqual({
-      to: 'Niemand <niemand@blocked.test>, ',
-      cc: 'carla@partner.test',
+      to: 'Niemand <niemand@blocked.test>',
+      cc: '',
       subject: 'Abgelehnt',
       body: 'Text bleibt.',
       attachments: 1,
     });
-    // The server took the Cc: the error says so, and the window keeps everything for another try.
+    // The server took the Cc: the error says so, and only the refused recipient stays for another try.
     expect(rig.smtp.messages.map((m) => m.rcptTo)).toEqual([['carla@partner.test']]);
     await page.getByTestId('compose-discard').click();
     await page.getByTestId('compose-window').waitFor({ state: 'detached' });
@@ -367,7 +375,7 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-discard').click();
   });
 
-  it('answers a mail from the reader with the quote and the subject rule, and sends it', async () => {
+  it('answers a mail from the reader with the quote, the subject rule and the threading headers, and sends it', async () => {
     const { page } = run;
     await page.getByTestId('mail-row').filter({ hasText: 'Angebot Q3' }).locator('[data-row-button]').click();
     await page.getByRole('button', { name: 'Antworten', exact: true }).click();
@@ -384,9 +392,55 @@ describe('the compose window of the real program', () => {
     const reply = first(await rig.smtp.waitForMessages(1));
     expect(reply.parsed.subject).toBe('Re: Angebot Q3');
     expect(reply.rcptTo).toEqual(['carla@partner.test']);
+    // Threaded on the answered mail, which carries no References of its own.
+    const answered = '<m' + 'Angebot Q3'.length + 'Mon, 3 Mar 2025 09:00:00 +0000'.length + '@rig.test>';
+    expect([reply.parsed.inReplyTo, reply.parsed.references]).toEqual([answered, answered]);
     expect(lf(reply.parsed.text)?.startsWith('Ja, passt.')).toBe(true);
     expect(lf(reply.parsed.text)).toContain('Hallo Alice,');
   });
+
+  it.each([
+    ['de', 'Die Mail wurde gesendet, aber ohne Kopie im Ordner „Gesendet“.'],
+    ['en', 'The mail was sent, but no copy could be stored in Sent.'],
+    ['fr', 'Le message a été envoyé, mais aucune copie n’a pu être enregistrée dans « Envoyés ».'],
+  ])(
+    'in %s, closes after a send whose Sent copy the refusing IMAP server could not take, with a notice',
+    async (lang, notice) => {
+      const { page } = run;
+      const down = await startFaultProxy(rig.dovecot.imapsPort);
+      await down.refuse();
+      updateAccount('alice', { imap: { host: down.host, port: down.port, secure: true } });
+      await closeAccountConnection('alice');
+      try {
+        await page.evaluate((code) => localStorage.setItem('ondrise.lang', code), lang);
+        await page.reload();
+        await page.getByTestId('new-mail').click();
+        await page.getByTestId('compose-window').waitFor();
+        const subject = `Ohne Kopie ${lang}`;
+        await page.getByTestId('compose-to').fill('bert@firma.test');
+        await page.getByTestId('compose-subject').fill(subject);
+        await page.getByTestId('compose-body').fill('Text.');
+        await page.getByTestId('compose-send').click();
+        await page.getByTestId('compose-window').waitFor({ state: 'detached', timeout: 20_000 });
+        const shown = page.getByTestId('sent-copy-notice');
+        await shown.waitFor();
+        expect(await shown.textContent()).toBe(notice);
+        fs.mkdirSync(screenshotDir(), { recursive: true });
+        await page.screenshot({ path: path.join(screenshotDir(), `compose-no-sent-copy-${lang}.png`) });
+        expect(first(await rig.smtp.waitForMessages(1)).parsed.subject).toBe(subject);
+        expect((await readMailbox(rig.dovecot, 'alice', 'Sent')).some((m) => m.subject === subject)).toBe(false);
+        await shown.getByRole('button').click();
+        await shown.waitFor({ state: 'detached' });
+      } finally {
+        updateAccount('alice', { imap: account().imap });
+        await closeAccountConnection('alice');
+        await down.close();
+        await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));
+        await page.reload();
+        await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(3);
+      }
+    },
+  );
 
   it.each([
     ['de', 'Neue Mail'],

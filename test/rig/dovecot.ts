@@ -76,6 +76,8 @@ export interface DovecotOptions {
    * namespace of its own. The user then has no folders but INBOX.
    */
   foreignFolders?: boolean;
+  /** The capabilities announced after login instead of Dovecot's own (`imap_capability`), e.g. without UIDPLUS. */
+  capability?: string;
 }
 
 /** A running Dovecot instance. */
@@ -185,6 +187,7 @@ interface ConfigInput {
   foreign: boolean;
   oauth2?: DovecotOAuth2Options;
   debug: boolean;
+  capability?: string;
   uid: number;
   instance: string;
 }
@@ -234,6 +237,7 @@ function buildConfig(c: ConfigInput): string {
     'protocol imap {',
     '  rawlog_dir = %h/rawlog',
     '  mail_max_userip_connections = 100',
+    ...(c.capability ? [`  imap_capability = ${c.capability}`] : []),
     '}',
     ...passdbs,
     'userdb {',
@@ -522,6 +526,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
         foreign: !!options.foreignFolders,
         oauth2: options.oauth2,
         debug: !!options.debug,
+        ...(options.capability ? { capability: options.capability } : {}),
         uid,
         instance,
       }),

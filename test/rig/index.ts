@@ -50,6 +50,8 @@ export type { FakeServer } from './fake-servers';
 export { startRig, useRig, assertNoUnexpectedReplies } from './lifecycle';
 export type { Rig, RigOptions, ReplyWatch } from './lifecycle';
 export { freePort, freePorts } from './ports';
+export { startFaultProxy } from './fault-proxy';
+export type { FaultProxy } from './fault-proxy';
 export { startXDisplay, topLevelWindows, captureScreen, pixelAt, differingShare, writePng, SCREEN } from './x-display';
 export type { XDisplay, XWindow, Capture, Rgb } from './x-display';
 export { startKeyDirectory } from './key-directory';

@@ -32,7 +32,7 @@ export async function sendInviteService(accountId: string, request: InviteReques
   });
   if (!smtpAutoSavesSent(account.smtp.host)) {
     // The invitation counts as sent whatever happens to its copy.
-    await appendSentCopy(account, { to, subject, text, html }).catch(() => undefined);
+    await appendSentCopy(account, { to, subject, text, html }, messageId).catch(() => undefined);
   }
   return { ok: true, messageId };
 }

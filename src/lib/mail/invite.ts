@@ -60,6 +60,21 @@ export function icsDate(iso: string): string {
 }
 
 /**
+ * A parameter value for iCalendar, always quoted: a colon, semicolon or comma
+ * would otherwise end the parameter. A quote, a caret and line breaks are
+ * written in caret form (RFC 6868); other control characters are dropped.
+ */
+export function icsParam(value: string): string {
+  const encoded = value
+    .replace(/\^/g, '^^')
+    .replace(/"/g, "^'")
+    .replace(/\r\n|\r|\n/g, '^n')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, '');
+  return `"${encoded}"`;
+}
+
+/**
  * A text value escaped for iCalendar: backslash, ";", "," and line feeds, in
  * that order. A CR, alone or before a line feed, counts as a line feed.
  */
@@ -88,8 +103,8 @@ export function buildIcs(input: IcsInput, now: Date = new Date()): string {
     `SUMMARY:${icsEscape(input.title)}`,
     ...(input.description ? [`DESCRIPTION:${icsEscape(input.description)}`] : []),
     ...(input.location ? [`LOCATION:${icsEscape(input.location)}`] : []),
-    `ORGANIZER;CN=${icsEscape(input.organizerName)}:mailto:${stripLineBreaks(input.organizerEmail)}`,
-    `ATTENDEE;CN=${icsEscape(input.attendeeName)};ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${stripLineBreaks(input.attendeeEmail)}`,
+    `ORGANIZER;CN=${icsParam(input.organizerName)}:mailto:${stripLineBreaks(input.organizerEmail)}`,
+    `ATTENDEE;CN=${icsParam(input.attendeeName)};ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:${stripLineBreaks(input.attendeeEmail)}`,
     'STATUS:CONFIRMED',
     'SEQUENCE:0',
     'END:VEVENT',

@@ -1,13 +1,13 @@
 /**
  * Deleting and moving messages by UID: into the account's trash, or for
- * good inside the trash and on accounts that have none. Only the one
- * message is ever expunged (UID EXPUNGE), never others flagged deleted.
+ * good inside the trash and on accounts that have none. With UIDPLUS only
+ * the one message is expunged (UID EXPUNGE).
  */
 import type { ImapFlow } from 'imapflow';
 import type { FolderKind } from '../../bridge';
 import { folderNotFound, resolveFolder } from './folders';
 import { withClient } from '../net/imap-pool';
-import { checkUid } from './mail-read';
+import { checkUid, MAIL_NOT_FOUND } from './mail-read';
 
 const TRASH_NOT_FOUND = folderNotFound('trash').message;
 const RETRY_HINT = 'Bitte die Liste neu laden und erneut versuchen.';
@@ -23,12 +23,26 @@ async function trashOf(client: ImapFlow, accountId: string): Promise<string | nu
 }
 
 /**
+ * Fails with "Mail nicht gefunden" when the selected mailbox has no message
+ * of that UID: MOVE, COPY and STORE of a missing UID succeed on the server
+ * without doing anything, and that must not count as done.
+ */
+async function ensurePresent(client: ImapFlow, uid: number): Promise<void> {
+  // A mailbox left selected knows of mail that arrived since only once the server is asked again.
+  await client.noop();
+  const found = await client.search({ uid: String(uid) }, { uid: true });
+  if (!found) throw new Error(`Suche nach der Mail abgelehnt. ${RETRY_HINT}`);
+  if (!found.includes(uid)) throw new Error(MAIL_NOT_FOUND);
+}
+
+/**
  * Moves one message of the selected mailbox by UID. Without MOVE on the
  * server: copy, flag and expunge that UID, which is what imapflow's own
  * fallback would do with a plain EXPUNGE on servers without UIDPLUS.
  */
 async function moveByUid(client: ImapFlow, uid: number, target: string): Promise<void> {
   const range = String(uid);
+  await ensurePresent(client, uid);
   if (client.capabilities.has('MOVE')) {
     if ((await client.messageMove(range, target, { uid: true })) === false) {
       throw new Error(`Mail konnte nicht nach ${target} verschoben werden. ${RETRY_HINT}`);
@@ -42,16 +56,17 @@ async function moveByUid(client: ImapFlow, uid: number, target: string): Promise
 }
 
 /**
- * Flags one message deleted and expunges that UID only. A failed expunge, or
- * a server without UIDPLUS, leaves the message with its flag.
+ * Flags one message deleted and expunges it: that UID only with UIDPLUS;
+ * without it a plain EXPUNGE, which also removes whatever else is flagged
+ * deleted in the mailbox, as common clients do. A failed expunge leaves the
+ * message with its flag, and the list hides it.
  */
 async function removeByUid(client: ImapFlow, uid: number): Promise<void> {
   const range = String(uid);
+  await ensurePresent(client, uid);
   if ((await client.messageFlagsAdd(range, ['\\Deleted'], { uid: true })) === false) {
     throw new Error(`Mail konnte nicht als geloescht markiert werden. ${RETRY_HINT}`);
   }
-  // imapflow sends UID EXPUNGE only with UIDPLUS; without it messageDelete would expunge every \Deleted message.
-  if (!client.capabilities.has('UIDPLUS')) return;
   try {
     await client.messageDelete(range, { uid: true });
   } catch {

@@ -42,6 +42,12 @@ import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
 
 export const DEFAULT_LIMIT = 80;
 export const MAIL_NOT_FOUND = 'Mail nicht gefunden';
+export const CONNECTION_LOST = 'Die Verbindung zum Server ist abgebrochen. Bitte erneut abrufen.';
+
+/** Ends a connection that can no longer be trusted; the pool forgets it on close, so the next request connects anew. */
+function dropConnection(client: ImapFlow): void {
+  client.close();
+}
 
 /** The header fields a row is built from. */
 const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
@@ -184,6 +190,9 @@ async function fetchRows(
   structures: boolean,
 ): Promise<MailHeader[]> {
   return withClient(accountId, async (client) => {
+    const path = await resolveFolder(client, accountId, kind);
+    // A fresh SELECT reports the count itself; only a mailbox left selected needs asking again.
+    const wasSelected = client.mailbox !== false && client.mailbox.path === path;
     let from = 1;
     // imapflow reports a size limit as an 'error' event and then only a closed connection.
     let oversized = false;
@@ -192,9 +201,13 @@ async function fetchRows(
     };
     client.on('error', onError);
     const fetched = await inMailbox(client, accountId, kind, async () => {
-      // A mailbox that stayed selected on the pooled connection knows of new mail only once the server is asked again.
-      await client.noop();
-      const exists = client.mailbox ? client.mailbox.exists : 0;
+      if (wasSelected) await client.noop();
+      // noop() swallows its failures, and a dead connection leaves no mailbox: a count read then would be a lie.
+      if (!client.usable || client.mailbox === false || client.mailbox.path !== path) {
+        dropConnection(client);
+        throw new Error(CONNECTION_LOST);
+      }
+      const exists = client.mailbox.exists;
       if (!Number.isSafeInteger(exists) || exists < 0 || exists > MAX_IMAP_NUMBER) throw new Error(BAD_EXISTS_TEXT);
       if (exists === 0) return [];
       from = Math.max(1, exists - count + 1);
@@ -222,6 +235,8 @@ async function fetchRows(
       // Only the messages asked for, each once: a server may push others or repeat one.
       if (!fits(s.uid, message.uid) || seen.has(message.uid) || message.seq < from || message.seq > last) continue;
       seen.add(message.uid);
+      // Flagged for removal: gone as far as the user is concerned, even before an expunge.
+      if (message.flags?.has('\\Deleted')) continue;
       const fields = message.headers ? headerSectionOrNone(message.headers) : undefined;
       let row: MailHeader;
       try {
@@ -286,7 +301,7 @@ export function setAccountAnswerMs(ms: number | null): void {
 export { noAnswerText };
 
 /** The work's result, or a failure with `noAnswerText` when it takes longer than `ms`; the work itself runs on. */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(noAnswerText(ms))), ms);
@@ -343,7 +358,8 @@ export async function fetchBodyService(accountId: string, uid: number, kind: Fol
   if (!isFolderKind(kind)) throw folderNotFound(String(kind));
   const cached = getCachedBody(accountId, kind, uid);
   if (cached && cached.ok === true) return cached;
-  const source = await fetchMessageSource(accountId, uid, kind);
+  // Bounded like a refresh: a stalled server must not hold the opened mail for minutes.
+  const source = await withinTime(fetchMessageSource(accountId, uid, kind), accountAnswerMs);
   if (!source) throw new Error(MAIL_NOT_FOUND);
   const body = bodyFromParsed(await parseMessage(source));
   setCachedBody(accountId, kind, uid, body);

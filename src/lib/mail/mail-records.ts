@@ -121,6 +121,9 @@ export function bodyFromParsed(parsed: ParsedMessage): MailBody {
     subject: parsed.subject,
     from: parsed.from,
     to: parsed.to,
+    ...(parsed.messageId ? { messageId: parsed.messageId } : {}),
+    ...(parsed.references ? { references: parsed.references } : {}),
+    ...(parsed.replyTo ? { replyTo: parsed.replyTo } : {}),
     attachments: parsed.attachments.map((attachment) => {
       const info: AttachmentInfo = {
         index: attachment.index,

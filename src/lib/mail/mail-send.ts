@@ -6,10 +6,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
-import type { AccountConfig, OutgoingAttachment, OutgoingMessage } from '../../bridge';
+import type { ImapFlow } from 'imapflow';
+import type { AccountConfig, OutgoingAttachment, OutgoingMessage, SendAnswer } from '../../bridge';
 import { getAccount } from '../../store';
 import { echoPrefix, messageOf } from '../common/error-text';
 import { resolveFolder } from './folders';
+import { withinTime } from './mail-read';
 import { withClient } from '../net/imap-pool';
 import { senderOf, stripLineBreaks } from './mail-headers';
 import { wasPicked } from './attachments/picked-files';
@@ -17,7 +19,10 @@ import { buildRawForAppend, smtpAutoSavesSent, type SentCopyMessage } from './se
 import { smtpTransportOptions } from '../net/smtp-transport';
 import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
 
-export type SendResult = { ok: true; messageId: string } | { ok: false; error: string };
+export type SendResult = SendAnswer;
+
+export const ATTACHMENT_SHAPE =
+  'Anhang abgelehnt: die Angabe zum Anhang ist kein Dateipfad. Die Mail wurde nicht gesendet; bitte den Anhang neu waehlen.';
 
 /** Header values of a message with CR and LF gone; absent or empty values stay absent. */
 function headerValue(value: string | undefined): string | undefined {
@@ -28,14 +33,17 @@ function headerValue(value: string | undefined): string | undefined {
 /**
  * The attachments as bytes read now. Only files that the open dialog
  * returned in this run are read; an entry without a path is dropped.
- * Throws for any other path and for a file that cannot be read.
+ * Throws for a path that is no text (nothing may go out without the file
+ * the user attached), for any other path and for a file that cannot be read.
  */
 export async function readOutgoingAttachments(
   list: readonly OutgoingAttachment[] | undefined,
 ): Promise<Mail.Attachment[]> {
   const out: Mail.Attachment[] = [];
   for (const entry of list ?? []) {
-    if (typeof entry?.path !== 'string' || entry.path === '') continue;
+    const given: unknown = entry?.path;
+    if (given === undefined || given === null || given === '') continue;
+    if (typeof given !== 'string') throw new Error(ATTACHMENT_SHAPE);
     if (!wasPicked(entry.path)) {
       throw new Error(
         `Anhang abgelehnt: ${echoPrefix(path.basename(entry.path))} wurde nicht ueber "Anhang waehlen" ausgewaehlt. Bitte die Datei dort waehlen.`,
@@ -48,10 +56,15 @@ export async function readOutgoingAttachments(
   return out;
 }
 
-/** What the SMTP server took: the Message-ID and the recipients it refused while it accepted others. */
+/** What the SMTP server took: the Message-ID, the recipients it accepted and those it refused while it accepted others. */
 export interface SendReport {
   messageId: string;
+  accepted: string[];
   rejected: string[];
+}
+
+function addressesOf(list: readonly unknown[] | undefined): string[] {
+  return (list ?? []).map((r) => (typeof r === 'string' ? r : (r as { address: string }).address));
 }
 
 /**
@@ -59,7 +72,7 @@ export interface SendReport {
  * mail's From is the account's sender; nodemailer may never read files or
  * URLs on its own, all content is handed over in memory. A server that
  * refuses every recipient fails the send; one that refuses only some
- * delivers to the rest and names the refused ones in the report.
+ * delivers to the rest and names both in the report.
  */
 export async function sendReporting(account: AccountConfig, mail: Omit<Mail.Options, 'from'>): Promise<SendReport> {
   const transport = nodemailer.createTransport({
@@ -70,50 +83,99 @@ export async function sendReporting(account: AccountConfig, mail: Omit<Mail.Opti
   try {
     const sender = senderOf(account);
     const info = await transport.sendMail({ ...mail, from: { name: sender.name ?? '', address: sender.address } });
-    const rejected = (info.rejected ?? []).map((r) => (typeof r === 'string' ? r : (r as { address: string }).address));
-    return { messageId: info.messageId, rejected };
+    return { messageId: info.messageId, accepted: addressesOf(info.accepted), rejected: addressesOf(info.rejected) };
   } finally {
     transport.close();
   }
 }
 
-/** The failure text of a mail that went out to some recipients only. */
-export function partlyRefusedText(rejected: readonly string[]): string {
-  return `Nicht zugestellt an: ${rejected.join(', ')}. Die Mail ging nur an die uebrigen Empfaenger.`;
+/** The failure text of a mail that went out to some recipients only, naming who got it and who did not. */
+export function partlyRefusedText(accepted: readonly string[], rejected: readonly string[]): string {
+  return `Zugestellt an: ${accepted.join(', ')}. Nicht zugestellt an: ${rejected.join(', ')}. Bitte nur diese erneut senden.`;
 }
 
 /** Sends a mail whose every recipient must take it; a refused one fails the send. Answers the Message-ID. */
 export async function sendOverNewTransport(account: AccountConfig, mail: Omit<Mail.Options, 'from'>): Promise<string> {
-  const { messageId, rejected } = await sendReporting(account, mail);
-  if (rejected.length) throw new Error(partlyRefusedText(rejected));
+  const { messageId, accepted, rejected } = await sendReporting(account, mail);
+  if (rejected.length) throw new Error(partlyRefusedText(accepted, rejected));
   return messageId;
+}
+
+/** Whether the mailbox holds a message with this Message-ID. */
+async function holdsMessageId(client: ImapFlow, mailbox: string, messageId: string): Promise<boolean> {
+  const lock = await client.getMailboxLock(mailbox);
+  try {
+    const found = await client.search({ header: { 'message-id': messageId } }, { uid: true });
+    if (!found) throw new Error(`Suche im Ordner ${mailbox} abgelehnt.`);
+    return found.length > 0;
+  } finally {
+    lock.release();
+  }
 }
 
 /**
  * Files the Sent copy of a message in the account's Sent mailbox, marked
- * seen. Throws "sent-Ordner nicht gefunden" or the IMAP failure.
+ * seen, at most once: the pool re-runs the step after a lost connection, and
+ * the first APPEND may have landed all the same, so a retry first looks for
+ * the Message-ID. Throws "sent-Ordner nicht gefunden" or the IMAP failure.
  */
-export async function appendSentCopy(account: AccountConfig, message: SentCopyMessage): Promise<void> {
+export async function appendSentCopy(
+  account: AccountConfig,
+  message: SentCopyMessage,
+  messageId?: string,
+): Promise<void> {
+  const raw = Buffer.from(buildRawForAppend(account, message, new Date(), messageId), 'utf8');
+  let attempt = 0;
   await withClient(account.id, async (client) => {
+    attempt += 1;
     const mailbox = await resolveFolder(client, account.id, 'sent');
-    const raw = buildRawForAppend(account, message);
-    await client.append(mailbox, Buffer.from(raw, 'utf8'), ['\\Seen']);
+    if (attempt > 1 && messageId && (await holdsMessageId(client, mailbox, messageId))) return;
+    await client.append(mailbox, raw, ['\\Seen']);
   });
+}
+
+/** How long the Sent copy may take before the send answers without it. */
+export const SENT_COPY_MS = 60_000;
+let sentCopyMs = SENT_COPY_MS;
+
+/** Replaces the Sent copy's time limit; null restores the default (tests). */
+export function setSentCopyMs(ms: number | null): void {
+  sentCopyMs = ms ?? SENT_COPY_MS;
+}
+
+/**
+ * Files the Sent copy within the time limit; answers whether it is stored.
+ * The reason of a failure goes to the log only. A copy that ran out of time
+ * keeps going and may still land, never twice.
+ */
+export async function fileSentCopy(
+  account: AccountConfig,
+  message: SentCopyMessage,
+  messageId: string,
+): Promise<boolean> {
+  try {
+    await withinTime(appendSentCopy(account, message, messageId), sentCopyMs);
+    return true;
+  } catch (error) {
+    console.error('[tarvio] failed to append sent copy:', messageOf(error));
+    return false;
+  }
 }
 
 /**
  * Sends a message from the account and files its Sent copy where the
  * provider does not. Answers "Account not found" as a result; every other
- * failure of the send is thrown, and a failed copy is only logged. A mail
- * that the server took for some recipients only is filed in Sent like any
- * sent mail, but answers a failure naming the refused ones: the user must
- * not believe it reached them.
+ * failure of the send is thrown. A copy that could not be stored does not
+ * undo the send, but the answer says so. A mail that the server took for
+ * some recipients only is filed in Sent like any sent mail, and answers a
+ * failure naming who got it and who was refused, so a second send can go
+ * to the refused ones alone.
  */
 export async function sendMailService(accountId: string, message: OutgoingMessage): Promise<SendResult> {
   const account = getAccount(accountId);
   if (!account) return { ok: false, error: ACCOUNT_NOT_FOUND };
   const attachments = await readOutgoingAttachments(message.attachments);
-  const { messageId, rejected } = await sendReporting(account, {
+  const { messageId, accepted, rejected } = await sendReporting(account, {
     to: headerValue(message.to),
     cc: headerValue(message.cc),
     bcc: headerValue(message.bcc),
@@ -124,13 +186,17 @@ export async function sendMailService(accountId: string, message: OutgoingMessag
     references: headerValue(message.references),
     attachments,
   });
-  if (!smtpAutoSavesSent(account.smtp.host)) {
-    try {
-      await appendSentCopy(account, message);
-    } catch (error) {
-      console.error('[tarvio] failed to append sent copy:', messageOf(error));
-    }
+  const stored = smtpAutoSavesSent(account.smtp.host) || (await fileSentCopy(account, message, messageId));
+  const copy = stored ? {} : { sentCopyMissing: true as const };
+  if (rejected.length) {
+    return {
+      ok: false,
+      error: partlyRefusedText(accepted, rejected),
+      messageId,
+      delivered: accepted,
+      refused: rejected,
+      ...copy,
+    };
   }
-  if (rejected.length) return { ok: false, error: partlyRefusedText(rejected) };
-  return { ok: true, messageId };
+  return { ok: true, messageId, ...copy };
 }

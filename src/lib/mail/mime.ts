@@ -71,6 +71,19 @@ export interface ParsedMessage {
   /** The plain text; empty when none. */
   text: string;
   attachments: ParsedAttachment[];
+  /** The Message-ID and References a reply builds on. */
+  messageId?: string;
+  references?: string;
+  /** Where replies go: set only when Reply-To names exactly one mailbox. */
+  replyTo?: MailAddress;
+}
+
+/** The one mailbox of a Reply-To, or undefined when it names none or several. */
+function singleReplyTo(email: Email): MailAddress | undefined {
+  const boxes = (email.replyTo ?? []).flatMap((entry) => entry.group ?? [entry]).filter((box) => box.address);
+  if (boxes.length !== 1 || !boxes[0]) return undefined;
+  const { name, address } = boxes[0];
+  return name ? { name, address } : { address };
 }
 
 /** Parses a whole message source. Fails with the parser's message on a message past its limits. */
@@ -303,6 +316,9 @@ function parsedFrom(email: Email): ParsedMessage {
     to: fields.to,
     html: email.html ?? null,
     text: email.text ?? '',
+    ...(email.messageId ? { messageId: email.messageId } : {}),
+    ...(email.references ? { references: email.references } : {}),
+    ...(singleReplyTo(email) ? { replyTo: singleReplyTo(email) } : {}),
     attachments: email.attachments.map((attachment, index) => {
       const parsed: ParsedAttachment = {
         index,

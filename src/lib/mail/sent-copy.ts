@@ -69,13 +69,15 @@ function part(boundary: string, type: string, body: string): string {
 
 /**
  * The Sent copy of a message as MIME text with CRLF line ends: From, To, Cc
- * (when given), Subject, Date and a multipart/alternative body of the text
- * and the HTML that are not empty. No Message-ID, Bcc or attachments.
+ * (when given), Subject, Date, the sent mail's Message-ID (when given) and
+ * a multipart/alternative body of the text and the HTML that are not empty.
+ * No Bcc or attachments.
  */
 export function buildRawForAppend(
   account: Pick<AccountConfig, 'email' | 'displayName'>,
   message: SentCopyMessage,
   now: Date = new Date(),
+  messageId?: string,
 ): string {
   const text = message.text ?? '';
   const html = message.html ?? '';
@@ -87,6 +89,8 @@ export function buildRawForAppend(
     ...(cc ? [`Cc: ${cc}`] : []),
     `Subject: ${encodeHeaderUtf8(message.subject)}`,
     `Date: ${imfFixdate(now)}`,
+    // The same id as the mail that went out, so a retried copy can find the first one.
+    ...(messageId ? [`Message-ID: ${stripLineBreaks(messageId)}`] : []),
     'MIME-Version: 1.0',
     `Content-Type: multipart/alternative; boundary="${boundary}"`,
   ].map(foldHeader);

@@ -39,6 +39,7 @@ import { MailStateProvider, useMailState } from './MailStateProvider';
 import { replyDraft } from './shell-steps';
 import { takeStartRequests } from './start-requests';
 import { TitleBar, type Mode } from './TitleBar';
+import { SentCopyNotice } from './SentCopyNotice';
 import { UpdateToast } from './UpdateToast';
 import { useOrganiserLists } from './useOrganiserLists';
 import { isQuarantinedSender, shownHeader, tagOf, threadOf, visibleMessages } from './visible-messages';
@@ -82,6 +83,7 @@ function Shell() {
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [stylesOpen, setStylesOpen] = useState(false);
   const [composeInitial, setComposeInitial] = useState<ComposeDraft | null>(null);
+  const [noSentCopy, setNoSentCopy] = useState(false);
   const [inviteHeader, setInviteHeader] = useState<MailHeader | null>(null);
   const started = useRef(false);
 
@@ -313,12 +315,14 @@ function Shell() {
           messages={messages}
           initial={composeInitial}
           onClose={() => setComposeInitial(null)}
-          onSent={() => {
+          onSent={({ sentCopyMissing }) => {
             setComposeInitial(null);
+            setNoSentCopy(sentCopyMissing);
             void refreshMail();
           }}
         />
       )}
+      {noSentCopy && <SentCopyNotice onClose={() => setNoSentCopy(false)} />}
       {inviteHeader && (
         <InviteDialog
           header={inviteHeader}

@@ -10,12 +10,19 @@ export function snapshotHeaders(snapshots: readonly HeaderSnapshot[]): MailHeade
   return newestFirst(snapshots.flatMap((snapshot) => snapshot.headers));
 }
 
-/** The reply draft for a header: to its counterpart, "Re: " before the subject unless it begins with "Re:". */
+/**
+ * The reply draft for a header: to the Reply-To the reader found, else to its
+ * counterpart; "Re: " before the subject unless it begins with "Re:"; the
+ * threading headers when the answered mail's body gave them.
+ */
 export function replyDraft(header: MailHeader, folder: ShownFolder, reply: ReplyRequest): ComposeDraft {
-  return {
+  const draft: ComposeDraft = {
     accountId: header.accountId,
-    to: counterpartOf(header, folder)?.address ?? '',
+    to: reply.replyTo ?? counterpartOf(header, folder)?.address ?? '',
     subject: replySubject(header.subject),
     body: reply.text + (reply.quoted ?? ''),
   };
+  if (reply.inReplyTo) draft.inReplyTo = reply.inReplyTo;
+  if (reply.references) draft.references = reply.references;
+  return draft;
 }

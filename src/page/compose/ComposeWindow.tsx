@@ -18,7 +18,7 @@ import { LabeledRow } from '../components/LabeledRow';
 import { INPUT_STYLE } from '../components/input-style';
 import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { parseAddress } from '../lib/addresses';
+import { keepRecipients, parseAddress } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
 import {
   encryptedMailParts,
@@ -43,8 +43,9 @@ export interface ComposeDraft {
   to?: string;
   subject?: string;
   body?: string;
-  /** The message id a reply passes on. */
+  /** The message id a reply passes on, and the References it carries. */
   inReplyTo?: string;
+  references?: string;
 }
 
 export interface ComposeWindowProps {
@@ -53,7 +54,8 @@ export interface ComposeWindowProps {
   messages?: readonly MailHeader[];
   initial: ComposeDraft;
   onClose: () => void;
-  onSent: () => void;
+  /** `sentCopyMissing`: the mail went out, but no copy could be stored in Sent. */
+  onSent: (outcome: { sentCopyMissing: boolean }) => void;
 }
 
 const AI_LANGS: readonly AiLang[] = ['auto', 'de', 'en', 'fr'];
@@ -195,12 +197,21 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
     const message: OutgoingMessage = { to, subject: parts.subject, text: parts.text, html: parts.html };
     if (cc) message.cc = cc;
     if (initial.inReplyTo) message.inReplyTo = initial.inReplyTo;
+    if (initial.references) message.references = initial.references;
     if (!encrypt && attachments.length > 0)
       message.attachments = attachments.map(({ path, filename }) => ({ path, filename }));
     const answer = await ond().mail.send(from, message).catch(failed);
     setSending(false);
-    if (answer.ok) onSent();
-    else setError(errorOf(answer) || 'Send failed');
+    if (answer.ok) {
+      onSent({ sentCopyMissing: answer.sentCopyMissing === true });
+      return;
+    }
+    if ('refused' in answer) {
+      // The others have it: a second Send goes to the refused recipients only.
+      setTo(keepRecipients(to, answer.refused));
+      setCc(keepRecipients(cc, answer.refused));
+    }
+    setError(errorOf(answer) || 'Send failed');
   };
 
   const sendInvitation = async () => {

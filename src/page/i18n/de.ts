@@ -384,6 +384,9 @@ export const DE = {
   'remote.load': 'Externe Bilder laden',
   'remote.leftOut':
     'Nicht alle externen Bilder wurden geladen: zu viele, zu groß oder von einer nicht erlaubten Adresse.',
+  // A sent mail without its copy in Sent
+  'sentCopy.missing': 'Die Mail wurde gesendet, aber ohne Kopie im Ordner „Gesendet“.',
+  'sentCopy.close': 'Schließen',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

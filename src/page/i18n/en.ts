@@ -380,4 +380,7 @@ export const EN = {
   'remote.blocked': 'Remote images in this mail are blocked, so the sender cannot learn whether and where you read it.',
   'remote.load': 'Load remote images',
   'remote.leftOut': 'Not all remote images were loaded: too many, too large, or from an address that is not allowed.',
+  // A sent mail without its copy in Sent
+  'sentCopy.missing': 'The mail was sent, but no copy could be stored in Sent.',
+  'sentCopy.close': 'Close',
 } satisfies Dictionary;

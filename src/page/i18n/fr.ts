@@ -384,4 +384,7 @@ export const FR = {
   'remote.load': 'Charger les images externes',
   'remote.leftOut':
     "Toutes les images externes n'ont pas été chargées : trop nombreuses, trop lourdes ou d'une adresse non autorisée.",
+  // A sent mail without its copy in Sent
+  'sentCopy.missing': 'Le message a été envoyé, mais aucune copie n’a pu être enregistrée dans « Envoyés ».',
+  'sentCopy.close': 'Fermer',
 } satisfies Dictionary;

@@ -55,3 +55,17 @@ export function accountShortLabel(account: Pick<AccountView, 'label' | 'email'>)
   const local = at < 0 ? email : email.slice(0, at);
   return local || email;
 }
+
+/**
+ * The recipients of a recipient text that are among `kept` (bare addresses,
+ * any case), joined as they were written; a name with a comma in quotes is
+ * not split.
+ */
+export function keepRecipients(text: string, kept: readonly string[]): string {
+  const wanted = new Set(kept.map((address) => address.toLowerCase()));
+  const entries = text.match(/(?:"[^"]*"|[^,;])+/g) ?? [];
+  return entries
+    .map((entry) => entry.trim())
+    .filter((entry) => entry && wanted.has(parseAddress(entry.replace(/,/g, ' ')).address.toLowerCase()))
+    .join(', ');
+}

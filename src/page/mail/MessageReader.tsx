@@ -46,6 +46,21 @@ import { shownText } from '../lib/display-text';
 export interface ReplyRequest {
   text: string;
   quoted?: string;
+  /** The answered mail's threading and reply address, when its body is known. */
+  inReplyTo?: string;
+  references?: string;
+  replyTo?: string;
+}
+
+/** The threading of a reply to this body: In-Reply-To its Message-ID, References its References and Message-ID. */
+export function replyThreading(body: MailBody): Pick<ReplyRequest, 'inReplyTo' | 'references' | 'replyTo'> {
+  const threading: Pick<ReplyRequest, 'inReplyTo' | 'references' | 'replyTo'> = {};
+  if (body.messageId) {
+    threading.inReplyTo = body.messageId;
+    threading.references = [body.references, body.messageId].filter(Boolean).join(' ');
+  }
+  if (body.replyTo?.address) threading.replyTo = body.replyTo.address;
+  return threading;
 }
 
 export interface MessageReaderProps {
@@ -110,6 +125,9 @@ function loadedBody(answer: MailBody): MailBody {
     from: answer.from ?? null,
     to: answer.to ?? [],
     attachments: answer.attachments ?? [],
+    ...(typeof answer.messageId === 'string' ? { messageId: answer.messageId } : {}),
+    ...(typeof answer.references === 'string' ? { references: answer.references } : {}),
+    ...(answer.replyTo ? { replyTo: answer.replyTo } : {}),
   };
 }
 
@@ -201,7 +219,7 @@ function MessageView({
       date: Number.isNaN(date.getTime()) ? '' : date.toLocaleString(locale),
       sender: counterpart?.name || counterpart?.address || '',
     });
-    onReply?.({ text: '', quoted: quotedReplyBlock(quoteHeader, body) });
+    onReply?.({ text: '', quoted: quotedReplyBlock(quoteHeader, body), ...replyThreading(body) });
   };
 
   /** An AI draft (a reply or a follow-up); its text goes to onReply unless another mail is shown by then. */

@@ -12,6 +12,7 @@ import {
   settleInvite,
 } from '../../../src/lib/mail/invite';
 import type { InviteRequest } from '../../../src/bridge';
+import ICAL from 'ical.js';
 
 process.env.TZ = 'UTC';
 
@@ -84,8 +85,8 @@ describe('buildIcs', () => {
       'SUMMARY:Plan\\, Q1\\; final',
       'DESCRIPTION:line one\\nline two',
       'LOCATION:Room 1',
-      'ORGANIZER;CN=Berg\\, Eva:mailto:eva@example.test',
-      'ATTENDEE;CN=Max\\; M.;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:max@x.test',
+      'ORGANIZER;CN="Berg, Eva":mailto:eva@example.test',
+      'ATTENDEE;CN="Max; M.";ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:max@x.test',
       'STATUS:CONFIRMED',
       'SEQUENCE:0',
       'END:VEVENT',
@@ -148,7 +149,7 @@ describe('the invitation from an account', () => {
       description: undefined,
     });
     expect(inviteIcs({ email: 'eva@example.test' }, invite, NOW)).toContain(
-      '\r\nORGANIZER;CN=eva@example.test:mailto:eva@example.test\r\nATTENDEE;CN=max@x.test;',
+      '\r\nORGANIZER;CN="eva@example.test":mailto:eva@example.test\r\nATTENDEE;CN="max@x.test";',
     );
   });
 
@@ -186,5 +187,34 @@ describe('the invitation from an account', () => {
   it('escapes a link that tries to leave its attribute', () => {
     const html = inviteHtml(ACCOUNT, settleInvite({ ...BASE, meetLink: `https://x.test/" onclick='a'` }));
     expect(html).toContain(`href="https://x.test/&quot; onclick=&#39;a&#39;"`);
+  });
+});
+
+describe('names in parameters, read back by a real iCalendar parser', () => {
+  it.each([
+    ['Sales: Team, EU', 'Sales: Team, EU'],
+    ['Max; M.', 'Max; M.'],
+    ['Say "hi" ^_^', 'Say "hi" ^_^'],
+    ['Two\nlines', 'Two\nlines'],
+  ])('the name %j reads back whole, and the address stays the value', (name, expected) => {
+    const ics = buildIcs(
+      {
+        organizerEmail: 'eva@example.test',
+        organizerName: name,
+        attendeeEmail: 'max@x.test',
+        attendeeName: name,
+        uid: 'u1',
+        title: 'T',
+        start: BASE.start,
+        end: BASE.end,
+      },
+      NOW,
+    );
+    const event = new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent');
+    for (const property of ['organizer', 'attendee']) {
+      const read = event?.getFirstProperty(property);
+      expect(read?.getParameter('cn')).toBe(expected);
+      expect(read?.getFirstValue()).toMatch(/^mailto:(eva@example|max@x)\.test$/);
+    }
   });
 });

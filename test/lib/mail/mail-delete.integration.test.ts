@@ -1,9 +1,11 @@
-// Deleting and moving by UID on a real Dovecot: into the trash, for good in the trash or without one, and only that one message.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// Deleting and moving by UID on a real Dovecot: into the trash, for good in the trash or without one, a mail that is not there, and a server without UIDPLUS.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteMessageService, moveMessageService } from '../../../src/lib/mail/mail-delete';
 import type * as Folders from '../../../src/lib/mail/folders';
 import type { AccountConfig } from '../../../src/bridge';
-import { readMailbox, seedMailbox, type DovecotHandle, type FolderLayout } from '../../rig';
+import { executeAction, handleDeleteTool, type RunLists } from '../../../src/lib/assistant/action-tools';
+import { fetchFolder } from '../../../src/lib/mail/mail-read';
+import { readMailbox, seedMailbox, startDovecot, withImap, type DovecotHandle, type FolderLayout } from '../../rig';
 import { useTempStore } from '../../helpers/temp-store';
 import { useDovecotLayouts } from '../../helpers/rig-accounts';
 
@@ -144,5 +146,82 @@ describe('moveMessageService', () => {
     expect(await moveMessageService(account.id, uid!, 'inbox', 'spam')).toEqual({ ok: true });
     expect(await only(dovecot, 'INBOX', [mail!])).toEqual([]);
     expect(await only(dovecot, 'Junk', [mail!])).toEqual([mail]);
+  });
+});
+
+describe('a mail the server does not have', () => {
+  const lists = (): RunLists => ({ executed: [], pending: [] });
+
+  it.each<[string, 'inbox' | 'trash']>([
+    ['moved to the trash', 'inbox'],
+    ['removed in the trash', 'trash'],
+  ])('a UID that never existed is not %s: "Mail nicht gefunden"', async (_, kind) => {
+    const account = storeAccount(servers['special-use']);
+    const trashBefore = (await readMailbox(servers['special-use'], USER.name, 'Trash')).length;
+    await expect(deleteMessageService(account.id, 999_999, kind)).rejects.toThrow('Mail nicht gefunden');
+    expect(await readMailbox(servers['special-use'], USER.name, 'Trash')).toHaveLength(trashBefore);
+  });
+
+  it('one deleted behind the program’s back is already gone for the assistant and failed in agent:execute', async () => {
+    const dovecot = servers['special-use'];
+    const account = storeAccount(dovecot);
+    const [real, vanished] = names('real', 'vanished');
+    const [realUid, vanishedUid] = await seedMailbox(dovecot, USER.name, 'INBOX', [message(real!), message(vanished!)]);
+    await withImap(dovecot, { user: USER.name }, async (client) => {
+      const lock = await client.getMailboxLock('INBOX');
+      try {
+        await client.messageDelete(String(vanishedUid), { uid: true });
+      } finally {
+        lock.release();
+      }
+    });
+    const keys = [`${account.id}::${realUid}::inbox`, `${account.id}::${vanishedUid}::inbox`];
+    const result = await handleDeleteTool({ keys }, new Map(), true, lists());
+    expect(result.observation).toBe('Deleted 1 of 2 email(s) (moved to Trash); 1 were already gone.');
+
+    const [again] = await seedMailbox(dovecot, USER.name, 'INBOX', [message(names('again')[0]!)]);
+    expect(
+      await executeAction({
+        type: 'delete',
+        items: [
+          { accountId: account.id, uid: again, folder: 'inbox', subject: 'again' },
+          { accountId: account.id, uid: 999, folder: 'inbox' },
+        ],
+      }),
+    ).toEqual({ ok: false, deleted: 1, failed: ['999'] });
+  });
+});
+
+describe('a server without UIDPLUS', () => {
+  let plain: DovecotHandle;
+  beforeAll(async () => {
+    plain = await startDovecot({
+      users: [USER],
+      // Dovecot's own list less UIDPLUS.
+      capability:
+        'IMAP4rev1 SASL-IR LOGIN-REFERRALS ID ENABLE IDLE SORT SORT=DISPLAY THREAD=REFERENCES THREAD=REFS THREAD=ORDEREDSUBJECT MULTIAPPEND URL-PARTIAL CATENATE UNSELECT CHILDREN NAMESPACE CONDSTORE QRESYNC ESEARCH ESORT SEARCHRES WITHIN CONTEXT=SEARCH LIST-STATUS BINARY MOVE SNIPPET=FUZZY PREVIEW=FUZZY PREVIEW STATUS=SIZE SAVEDATE LITERAL+ NOTIFY SPECIAL-USE',
+    });
+  });
+  afterAll(() => plain.stop());
+
+  it('deleting in the trash expunges what was flagged, and the list never shows a flagged row', async () => {
+    const account = rig.storeAccount(`plain-${++counter}`, plain);
+    const [gone, flagged] = names('gone', 'flagged');
+    const [goneUid] = await seedMailbox(plain, USER.name, 'Trash', [
+      message(gone!),
+      { raw: message(flagged!), flags: ['\\Deleted'] },
+    ]);
+    expect((await fetchFolder(account.id, 'trash')).map((h) => h.subject)).toEqual([gone]);
+    expect(await deleteMessageService(account.id, goneUid!, 'trash')).toEqual({ ok: true });
+    expect(await only(plain, 'Trash', [gone!, flagged!])).toEqual([]);
+  });
+
+  it('the list leaves out a row flagged deleted in the inbox', async () => {
+    const account = rig.storeAccount(`plain-${++counter}`, plain);
+    const [shown, hidden] = names('shown', 'hidden');
+    await seedMailbox(plain, USER.name, 'INBOX', [message(shown!), { raw: message(hidden!), flags: ['\\Deleted'] }]);
+    const subjects = (await fetchFolder(account.id, 'inbox')).map((h) => h.subject);
+    expect(subjects).toContain(shown);
+    expect(subjects).not.toContain(hidden);
   });
 });

@@ -131,7 +131,7 @@ describe('the sender form', () => {
 });
 
 describe('the mail and its Sent copy', () => {
-  it('sends text and HTML with reply headers; the copy is seen and has Cc but no Bcc', async () => {
+  it('sends text and HTML with reply headers; the copy is seen, has Cc and the Message-ID but no Bcc', async () => {
     const account = storeAccount({ displayName: 'Alice' });
     const { result, captured, copies } = await sendAndCollect(account, {
       to: 'bob@rig.test, "Carl, C." <carl@rig.test>',
@@ -156,7 +156,9 @@ describe('the mail and its Sent copy', () => {
     expect(headerOf(copy!.raw, 'Subject')).toBe(`=?UTF-8?B?${Buffer.from('Grüße aus Köln').toString('base64')}?=`);
     expect(headerOf(copy!.raw, 'To')).toBe('bob@rig.test, "Carl, C." <carl@rig.test>');
     expect(headerOf(copy!.raw, 'Cc')).toBe('dora@rig.test');
-    expect(copy!.raw).not.toMatch(/eve@rig\.test|^Bcc:|^Message-ID:|^In-Reply-To:/im);
+    // The sent mail's own id, so a retried copy can find this one.
+    expect(headerOf(copy!.raw, 'Message-ID')).toBe(captured!.parsed.messageId);
+    expect(copy!.raw).not.toMatch(/eve@rig\.test|^Bcc:|^In-Reply-To:/im);
     const parsed = await PostalMime.parse(copy!.raw);
     expect([parsed.subject, parsed.text?.trim(), parsed.html?.trim()]).toEqual([
       'Grüße aus Köln',
@@ -239,7 +241,10 @@ describe('the mail and its Sent copy', () => {
     });
     expect(result).toEqual({
       ok: false,
-      error: 'Nicht zugestellt an: nobody@rig.test. Die Mail ging nur an die uebrigen Empfaenger.',
+      error: 'Zugestellt an: bob@rig.test. Nicht zugestellt an: nobody@rig.test. Bitte nur diese erneut senden.',
+      messageId: expect.any(String),
+      delivered: ['bob@rig.test'],
+      refused: ['nobody@rig.test'],
     });
     expect(rig.smtp.messages.map((m) => m.rcptTo)).toEqual([['bob@rig.test']]);
     expect(await sentCopies()).toHaveLength(before + 1);
@@ -369,8 +374,8 @@ describe('invitations', () => {
         'LOCATION:https://meet.example.test/abc-def',
         'DTSTART:20250303T083000Z',
         'DTEND:20250303T093000Z',
-        'ORGANIZER;CN=Alice Adler:mailto:alice@rig.test',
-        'ATTENDEE;CN=Bob Berg;ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:bob@rig.test',
+        'ORGANIZER;CN="Alice Adler":mailto:alice@rig.test',
+        'ATTENDEE;CN="Bob Berg";ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:bob@rig.test',
       ]),
     );
     expect(lines.some((l) => l.startsWith('LOCATION:Room'))).toBe(false);

@@ -17,6 +17,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'latin1-qp',
     body: {
+      messageId: '<latin1-qp@example.test>',
       html: null,
       text: 'Hallo Anna,\n\nschöne Grüße aus Köln. Das Straßenfest beginnt am Samstag um 14 Uhr vor dem Café.\n\nJürgen\n',
       subject: 'Strassenfest am Samstag',
@@ -28,6 +29,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'utf8-base64',
     body: {
+      messageId: '<utf8-base64@example.test>',
       html: null,
       text: 'Grüße aus Zürich, Zoë — 東京から 🌸\nZweite Zeile.\n',
       subject: 'Reisebericht',
@@ -39,6 +41,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'alternative-in-mixed',
     body: {
+      messageId: '<alternative-in-mixed@example.test>',
       html: '<p>Anbei Ihre <b>Rechnung</b>.</p>',
       text: 'Anbei Ihre Rechnung.',
       subject: 'Ihre Rechnung 2025-031',
@@ -53,6 +56,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'inline-image-attachment',
     body: {
+      messageId: '<inline-image-attachment@example.test>',
       // The mail's own logo goes into the HTML, so it shows without a request.
       html: `<html><body><img src="data:image/png;base64,${LOGO_PNG}"><p>Der Bericht liegt bei.</p></body></html>`,
       text: '',
@@ -68,6 +72,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'no-subject',
     body: {
+      messageId: '<no-subject@example.test>',
       html: null,
       text: 'Ohne Betreff.\n',
       subject: '',
@@ -79,6 +84,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'encoded-words',
     body: {
+      messageId: '<encoded-words@example.test>',
       html: null,
       text: 'Siehe Anhänge.',
       subject: 'Übersicht für März und Grüße',
@@ -93,6 +99,7 @@ const BODIES: BodyRow[] = [
   {
     fixture: 'utf7',
     body: {
+      messageId: '<utf7@example.test>',
       html: null,
       text: 'Die Frösche quaken, 1+1 sind zwei.\n',
       subject: 'Frösche und Kröten',
@@ -186,5 +193,27 @@ describe('parseMessage', () => {
       `Subject: many\r\nX-Pad: ${'x'.repeat(pad)}\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${body}--b--\r\n`,
     );
     await expect(parseMessage(source)).rejects.toThrow(/part/i);
+  });
+});
+
+describe('what a reply builds on', () => {
+  const message = (extra: string[]) =>
+    Buffer.from(['From: Anna <anna@example.test>', 'Subject: s', ...extra, '', 'x', ''].join('\r\n'));
+
+  it.each<[string, string[], MailBody['replyTo']]>([
+    ['one mailbox', ['Reply-To: Team <team@example.test>'], { name: 'Team', address: 'team@example.test' }],
+    ['one mailbox in a group', ['Reply-To: Sales: desk@example.test;'], { address: 'desk@example.test' }],
+    ['two mailboxes', ['Reply-To: a@example.test, b@example.test'], undefined],
+    ['an empty group', ['Reply-To: Nobody:;'], undefined],
+    ['no Reply-To', [], undefined],
+  ])('Reply-To with %s', async (_, extra, expected) => {
+    expect(bodyFromParsed(await parseMessage(message(extra))).replyTo).toEqual(expected);
+  });
+
+  it('keeps the Message-ID and References as written', async () => {
+    const body = bodyFromParsed(
+      await parseMessage(message(['Message-ID: <m2@example.test>', 'References: <m0@example.test> <m1@example.test>'])),
+    );
+    expect([body.messageId, body.references]).toEqual(['<m2@example.test>', '<m0@example.test> <m1@example.test>']);
   });
 });

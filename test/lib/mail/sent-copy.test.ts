@@ -92,6 +92,18 @@ describe('buildRawForAppend', () => {
     expect(raw).not.toMatch(/secret|Bcc|Message-ID|In-Reply-To|References|f\.pdf/i);
   });
 
+  it('carries the Message-ID it is given, on one line', () => {
+    const raw = buildRawForAppend(
+      ACCOUNT,
+      { to: 'a@x.test', subject: 's', text: 't' },
+      NOW,
+      '<m1@x.test>\r\nBcc: e@x.test',
+    );
+    const head = raw.split('\r\n\r\n')[0]!.split('\r\n');
+    expect(head).toContain('Message-ID: <m1@x.test>Bcc: e@x.test');
+    expect(head.filter((line) => /^bcc:/i.test(line))).toEqual([]);
+  });
+
   it('writes a subject with an umlaut as one encoded word that reads back', async () => {
     const raw = buildRawForAppend(ACCOUNT, { to: 'a@x.test', subject: 'Grüße aus Köln', text: 'x' }, NOW);
     const subjectLine = raw.split('\r\n').find((l) => l.startsWith('Subject: '));

@@ -1,6 +1,8 @@
-// Two shell steps as values: the snapshot paint order and the reply draft's recipient, subject and body.
+// Two shell steps as values: the snapshot paint order and the reply draft's recipient, subject, body and threading.
 import { describe, expect, it } from 'vitest';
 import { replyDraft, snapshotHeaders } from '../../../src/page/app/shell-steps';
+import { replyThreading } from '../../../src/page/mail/MessageReader';
+import type { MailBody } from '../../../src/bridge';
 import { mailHeader } from '../../helpers/headers';
 
 describe('snapshotHeaders', () => {
@@ -47,5 +49,38 @@ describe('replyDraft', () => {
 
   it('leaves the body at the text when nothing is quoted', () => {
     expect(replyDraft(header, 'inbox', { text: 'Nur Text' }).body).toBe('Nur Text');
+  });
+
+  const body = (extra: Partial<MailBody>): MailBody => ({
+    ok: true,
+    html: null,
+    text: 'alt',
+    subject: 'Angebot',
+    from: { address: 'anna@example.test' },
+    to: [],
+    attachments: [],
+    ...extra,
+  });
+
+  it.each<[string, Partial<MailBody>, { to: string; inReplyTo?: string; references?: string }]>([
+    [
+      'threads on the Message-ID after the References',
+      { messageId: '<m2@x.test>', references: '<m0@x.test> <m1@x.test>' },
+      { to: 'anna@example.test', inReplyTo: '<m2@x.test>', references: '<m0@x.test> <m1@x.test> <m2@x.test>' },
+    ],
+    [
+      'starts References with the Message-ID when there were none',
+      { messageId: '<m1@x.test>' },
+      { to: 'anna@example.test', inReplyTo: '<m1@x.test>', references: '<m1@x.test>' },
+    ],
+    ['goes to the one Reply-To mailbox', { replyTo: { address: 'team@x.test' } }, { to: 'team@x.test' }],
+    ['carries nothing for a mail without a Message-ID', {}, { to: 'anna@example.test' }],
+  ])('%s', (_, extra, expected) => {
+    const draft = replyDraft(header, 'inbox', { text: '', ...replyThreading(body(extra)) });
+    expect({ to: draft.to, inReplyTo: draft.inReplyTo, references: draft.references }).toEqual({
+      inReplyTo: undefined,
+      references: undefined,
+      ...expected,
+    });
   });
 });
