@@ -95,13 +95,13 @@ async function openConnection(accountId: string): Promise<ImapFlow> {
 async function connect(account: AccountConfig): Promise<ImapFlow> {
   const client = new ImapFlow(imapClientOptions(account.imap, await imapAuthFor(account), POOL_TIMEOUTS));
   client.on('error', (error: unknown) => {
-    console.error(`[imap:${account.email}] error: ${imapErrorMessage(error)}`);
+    console.error(`[imap:${account.email}] error: ${imapErrorMessage(error, account.imap.host)}`);
   });
   try {
     await client.connect();
   } catch (error) {
     client.close();
-    throw translateImapError(error);
+    throw translateImapError(error, account.imap.host);
   }
   return client;
 }
