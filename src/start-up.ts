@@ -21,6 +21,7 @@ import { runInstaller } from './platform/run-installer';
 import { setupAutoUpdater, type AutoUpdater } from './platform/updater/auto-updater';
 import { createUpdateClient } from './platform/updater/update-client';
 import { fileLog, UPDATE_LOG_FILE } from './platform/updater/update-log';
+import { trustedCaList } from './lib/net/tls-trust';
 
 /** The release feed unless TARVIO_UPDATE_FEED names another. No release address exists yet: this one never resolves. */
 export const DEFAULT_UPDATE_FEED = 'https://updates.tarvio.invalid/linux/latest.json';
@@ -133,7 +134,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
           feedUrl: options.updateFeed,
           updatesDir: path.join(options.userDataDir, UPDATES_DIR_NAME),
           appDir: options.appDir,
-          https: options.updateCa ? { ca: options.updateCa } : undefined,
+          https: { ca: options.updateCa ?? trustedCaList() },
           log: fileLog(updateLogFile),
           runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
         }),
