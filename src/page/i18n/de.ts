@@ -370,6 +370,9 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+  // AI service not set up
+  'ai.notSetUp':
+    'Kein KI-Dienst eingerichtet. Setze TARVIO_AI_PROXY auf die HTTPS-Adresse eines KI-Proxys (siehe README).',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

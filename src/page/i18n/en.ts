@@ -368,4 +368,6 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+  // AI service not set up
+  'ai.notSetUp': 'No AI service is set up. Set TARVIO_AI_PROXY to the HTTPS address of an AI proxy (see the README).',
 } satisfies Dictionary;

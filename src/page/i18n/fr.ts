@@ -370,4 +370,7 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+  // AI service not set up
+  'ai.notSetUp':
+    "Aucun service d'IA n'est configuré. Définissez TARVIO_AI_PROXY avec l'adresse HTTPS d'un proxy d'IA (voir le README).",
 } satisfies Dictionary;
