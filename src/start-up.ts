@@ -115,8 +115,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       options.exit(0);
     })());
 
+  // No release feed exists yet: with the placeholder no check runs and nothing reports an error.
+  const updatesSetUp = options.updateFeed !== DEFAULT_UPDATE_FEED;
   registerAppHandlers(registry, {
     version: options.version,
+    updatesSetUp,
     encryptionAvailable: () => osEncryption().isAvailable(),
     checkUpdates: () => updater!.checkForUpdates(),
     quitAndInstall: () => void quit(),
@@ -127,17 +130,18 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     isDev: options.isDev,
     log,
     send: (event, payload) => void shell?.sendToMainWindow(event, payload),
-    client: options.isDev
-      ? null
-      : createUpdateClient({
-          currentVersion: options.version,
-          feedUrl: options.updateFeed,
-          updatesDir: path.join(options.userDataDir, UPDATES_DIR_NAME),
-          appDir: options.appDir,
-          https: { ca: options.updateCa ?? trustedCaList() },
-          log: fileLog(updateLogFile),
-          runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
-        }),
+    client:
+      options.isDev || !updatesSetUp
+        ? null
+        : createUpdateClient({
+            currentVersion: options.version,
+            feedUrl: options.updateFeed,
+            updatesDir: path.join(options.userDataDir, UPDATES_DIR_NAME),
+            appDir: options.appDir,
+            https: { ca: options.updateCa ?? trustedCaList() },
+            log: fileLog(updateLogFile),
+            runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
+          }),
   });
 
   shell = await startShell({

@@ -137,6 +137,7 @@ const SENDS: Row[] = [
   ],
   ['app.encryptionAvailable', [], undefined],
   ['app.version', [], undefined],
+  ['app.updatesSetUp', [], undefined],
   ['app.checkUpdates', [], undefined],
   ['app.installUpdate', [], undefined],
   ['app.openExternal', ['https://example.test/'], { url: 'https://example.test/' }],
@@ -215,6 +216,7 @@ describe('the operation table', () => {
         'chat:removeContact',
         'app:encryptionAvailable',
         'app:version',
+        'app:updatesSetUp',
         'app:installUpdate',
         // Groups whose handlers catch nothing.
         ...whole('todos'),

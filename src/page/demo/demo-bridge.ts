@@ -300,6 +300,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
 
     'app:encryptionAvailable': () => true,
     'app:version': () => String(import.meta.env.VITE_TARVIO_VERSION),
+    'app:updatesSetUp': () => false,
     'app:checkUpdates': () => ({ ok: true, version: null }),
     'app:installUpdate': () => undefined,
     'app:openExternal': () => ok,

@@ -249,6 +249,7 @@ const CASES: Record<Channel, Case> = {
 
   'app:encryptionAvailable': { args: [], answer: true },
   'app:version': { args: [], answer: APP_VERSION },
+  'app:updatesSetUp': { args: [], answer: false },
   'app:checkUpdates': { args: [], answer: { ok: true, version: null } },
   'app:installUpdate': { args: [], answer: undefined },
   'app:openExternal': { args: ['https://example.com'], answer: OK },
