@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Log } from './error-handlers';
 import { loadEnv } from './lib/common/env-file';
 import { configureStore, holdsSealedSecrets, migrateUnencryptedPasswords, osEncryption } from './store';
-import { platformEncryption, type OsEncryption } from './platform/os-encryption';
+import type { OsEncryption } from './platform/os-encryption';
 import { createRegistry, type Dispatcher } from './ipc/registry';
 import { registerModuleHandlers } from './ipc/index';
 import { registerAppHandlers } from './ipc/app';
@@ -88,12 +88,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
 
   loadEnv(options.appDir, options.env ?? process.env);
 
-  configureStore({
-    dir: options.userDataDir,
-    // A lost key is never silently replaced while sealed values wait for it.
-    encryption:
-      options.encryption ?? platformEncryption(options.userDataDir, { sealedSecretsExist: () => holdsSealedSecrets() }),
-  });
+  // Without an injected one, the store's own guarded encryption.
+  configureStore({ dir: options.userDataDir, encryption: options.encryption });
   if (!osEncryption().isAvailable() && holdsSealedSecrets()) {
     log.warn('[tarvio] the OS encryption is unavailable: stored passwords and keys stay sealed and cannot be used');
   }

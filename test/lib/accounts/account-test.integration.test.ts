@@ -14,9 +14,11 @@ import {
 import { withClient } from '../../../src/lib/net/imap-pool';
 import { CA_BUNDLE_ENV } from '../../../src/lib/net/tls-trust';
 import { cacheAccessToken, clearAccessToken } from '../../../src/lib/oauth-ms';
-import { addAccount, encryptPassword } from '../../../src/store';
+import { addAccount, encryptPassword, osEncryption, sealUnopenableText } from '../../../src/store';
+import { keyFileEncryption } from '../../../src/platform/os-encryption';
 import { useTempStore } from '../../helpers/temp-store';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   freePort,
@@ -160,6 +162,28 @@ describe('on a real Dovecot', () => {
     const result = await test(untrustedInput());
     expect(result).toEqual({ ok: false, error: certificateTestText(untrusted.host, 'unknown issuer') });
     expect(untrusted.log()).not.toContain('Login: user=<alice>');
+  });
+
+  it('fails a stored password sealed under another key with a text naming the key, and tries no login', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'tarvio-other-key-'));
+    const foreign = keyFileEncryption(elsewhere).encrypt(dovecot.passwordOf('bob')).toString('base64');
+    rmSync(elsewhere, { recursive: true, force: true });
+    addAccount({
+      id: 'resealed',
+      label: 'Rig',
+      email: 'bob@rig.test',
+      imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+      smtp: { host: dovecot.host, port: 1, secure: false },
+      user: 'bob',
+      passwordEnc: foreign,
+    });
+    const attempts = () => dovecot.log().split('user=<bob>').length;
+    const before = attempts();
+    await expect(withClient('resealed', (client) => client.list())).rejects.toThrow(
+      sealUnopenableText(osEncryption().keySource),
+    );
+    expect(osEncryption().keySource).toMatch(/^Schluesseldatei .*master\.key$/);
+    expect(attempts()).toBe(before);
   });
 
   describe('a company CA that is only in the bundle file the setting names', () => {
