@@ -373,6 +373,9 @@ export const DE = {
   // AI service not set up
   'ai.notSetUp':
     'Kein KI-Dienst eingerichtet. Setze TARVIO_AI_PROXY auf die HTTPS-Adresse eines KI-Proxys (siehe README).',
+  // discovery: the sources a search tried
+  'settings.discover.tried':
+    'Versucht: SRV-Eintraege der Domain, ihre Autoconfig-Datei (auch unter /.well-known), die Thunderbird-Anbieterdatenbank, Autodiscover, der MX-Eintrag und die ueblichen Servernamen (mail., imap., smtp.), jeweils mit geprueftem TLS-Zertifikat.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

@@ -370,4 +370,7 @@ export const EN = {
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
   // AI service not set up
   'ai.notSetUp': 'No AI service is set up. Set TARVIO_AI_PROXY to the HTTPS address of an AI proxy (see the README).',
+  // discovery: the sources a search tried
+  'settings.discover.tried':
+    "Tried: the domain's SRV records, its autoconfig file (also under /.well-known), the Thunderbird provider database, Autodiscover, the MX record and the usual server names (mail., imap., smtp.), each with a checked TLS certificate.",
 } satisfies Dictionary;

@@ -373,4 +373,7 @@ export const FR = {
   // AI service not set up
   'ai.notSetUp':
     "Aucun service d'IA n'est configuré. Définissez TARVIO_AI_PROXY avec l'adresse HTTPS d'un proxy d'IA (voir le README).",
+  // discovery: the sources a search tried
+  'settings.discover.tried':
+    "Essayé : les enregistrements SRV du domaine, son fichier autoconfig (aussi sous /.well-known), la base de fournisseurs de Thunderbird, Autodiscover, l'enregistrement MX et les noms de serveur habituels (mail., imap., smtp.), chacun avec un certificat TLS vérifié.",
 } satisfies Dictionary;
