@@ -89,6 +89,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
     'accounts:discover': NO_DEMO_ANSWER,
     'accounts:update': () => ok,
     'accounts:signInMicrosoft': () => ({ ok: false, error: 'Nicht verfügbar in der Demo.' }),
+    'accounts:microsoftConfigured': () => false,
 
     'mail:fetchInbox': async ({ accountId, opts }) => {
       await wait(120);

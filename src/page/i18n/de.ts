@@ -376,6 +376,9 @@ export const DE = {
   // discovery: the sources a search tried
   'settings.discover.tried':
     'Versucht: SRV-Eintraege der Domain, ihre Autoconfig-Datei (auch unter /.well-known), die Thunderbird-Anbieterdatenbank, Autodiscover, der MX-Eintrag und die ueblichen Servernamen (mail., imap., smtp.), jeweils mit geprueftem TLS-Zertifikat.',
+  // Microsoft sign-in without an application ID
+  'settings.ms.notConfigured':
+    'Die Anmeldung mit Microsoft braucht eine Anwendungs-ID (Client-ID einer Entra-App-Registrierung mit der Umleitung http://127.0.0.1). Trage sie als TARVIO_MS_CLIENT_ID in .env.local ein und starte Tarvio neu.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

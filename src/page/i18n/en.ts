@@ -373,4 +373,7 @@ export const EN = {
   // discovery: the sources a search tried
   'settings.discover.tried':
     "Tried: the domain's SRV records, its autoconfig file (also under /.well-known), the Thunderbird provider database, Autodiscover, the MX record and the usual server names (mail., imap., smtp.), each with a checked TLS certificate.",
+  // Microsoft sign-in without an application ID
+  'settings.ms.notConfigured':
+    'Signing in with Microsoft needs an application ID (the client ID of an Entra app registration with the redirect http://127.0.0.1). Set it as TARVIO_MS_CLIENT_ID in .env.local and restart Tarvio.',
 } satisfies Dictionary;

@@ -376,4 +376,7 @@ export const FR = {
   // discovery: the sources a search tried
   'settings.discover.tried':
     "Essayé : les enregistrements SRV du domaine, son fichier autoconfig (aussi sous /.well-known), la base de fournisseurs de Thunderbird, Autodiscover, l'enregistrement MX et les noms de serveur habituels (mail., imap., smtp.), chacun avec un certificat TLS vérifié.",
+  // Microsoft sign-in without an application ID
+  'settings.ms.notConfigured':
+    "La connexion avec Microsoft nécessite un identifiant d'application (l'ID client d'un enregistrement d'application Entra avec la redirection http://127.0.0.1). Indiquez-le comme TARVIO_MS_CLIENT_ID dans .env.local et redémarrez Tarvio.",
 } satisfies Dictionary;

@@ -74,6 +74,7 @@ const CASES: Record<Channel, Case> = {
   'accounts:discover': { args: ['a@b.example'], answer: 'rejects' },
   'accounts:update': { args: ['demo-1', { label: 'X' }], answer: OK },
   'accounts:signInMicrosoft': { args: [], answer: { ok: false, error: 'Nicht verfügbar in der Demo.' } },
+  'accounts:microsoftConfigured': { args: [], answer: false },
 
   'mail:fetchInbox': { args: ['demo-2'], answer: { ok: true, messages: inbox('demo-2') }, delay: 120 },
   'mail:fetchAll': {
