@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Log } from './error-handlers';
 import { loadEnv } from './lib/common/env-file';
 import { configureStore, holdsSealedSecrets, migrateUnencryptedPasswords, osEncryption } from './store';
-import { platformEncryption, type OsEncryption } from './platform/os-encryption';
+import type { OsEncryption } from './platform/os-encryption';
 import { createRegistry, type Dispatcher } from './ipc/registry';
 import { registerModuleHandlers } from './ipc/index';
 import { registerAppHandlers } from './ipc/app';
@@ -21,6 +21,7 @@ import { runInstaller } from './platform/run-installer';
 import { setupAutoUpdater, type AutoUpdater } from './platform/updater/auto-updater';
 import { createUpdateClient } from './platform/updater/update-client';
 import { fileLog, UPDATE_LOG_FILE } from './platform/updater/update-log';
+import { trustedCaList } from './lib/net/tls-trust';
 
 /** The release feed unless TARVIO_UPDATE_FEED names another. No release address exists yet: this one never resolves. */
 export const DEFAULT_UPDATE_FEED = 'https://updates.tarvio.invalid/linux/latest.json';
@@ -87,12 +88,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
 
   loadEnv(options.appDir, options.env ?? process.env);
 
-  configureStore({
-    dir: options.userDataDir,
-    // A lost key is never silently replaced while sealed values wait for it.
-    encryption:
-      options.encryption ?? platformEncryption(options.userDataDir, { sealedSecretsExist: () => holdsSealedSecrets() }),
-  });
+  // Without an injected one, the store's own guarded encryption.
+  configureStore({ dir: options.userDataDir, encryption: options.encryption });
   if (!osEncryption().isAvailable() && holdsSealedSecrets()) {
     log.warn('[tarvio] the OS encryption is unavailable: stored passwords and keys stay sealed and cannot be used');
   }
@@ -114,8 +111,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       options.exit(0);
     })());
 
+  // No release feed exists yet: with the placeholder no check runs and nothing reports an error.
+  const updatesSetUp = options.updateFeed !== DEFAULT_UPDATE_FEED;
   registerAppHandlers(registry, {
     version: options.version,
+    updatesSetUp,
     encryptionAvailable: () => osEncryption().isAvailable(),
     checkUpdates: () => updater!.checkForUpdates(),
     quitAndInstall: () => void quit(),
@@ -126,17 +126,18 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     isDev: options.isDev,
     log,
     send: (event, payload) => void shell?.sendToMainWindow(event, payload),
-    client: options.isDev
-      ? null
-      : createUpdateClient({
-          currentVersion: options.version,
-          feedUrl: options.updateFeed,
-          updatesDir: path.join(options.userDataDir, UPDATES_DIR_NAME),
-          appDir: options.appDir,
-          https: options.updateCa ? { ca: options.updateCa } : undefined,
-          log: fileLog(updateLogFile),
-          runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
-        }),
+    client:
+      options.isDev || !updatesSetUp
+        ? null
+        : createUpdateClient({
+            currentVersion: options.version,
+            feedUrl: options.updateFeed,
+            updatesDir: path.join(options.userDataDir, UPDATES_DIR_NAME),
+            appDir: options.appDir,
+            https: { ca: options.updateCa ?? trustedCaList() },
+            log: fileLog(updateLogFile),
+            runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
+          }),
   });
 
   shell = await startShell({

@@ -43,6 +43,7 @@ const SENDS: Row[] = [
   ['accounts.discover', ['a@b.c', 'pw'], { email: 'a@b.c', password: 'pw' }],
   ['accounts.update', ['id1', { label: 'L' }], { id: 'id1', patch: { label: 'L' } }],
   ['accounts.signInMicrosoft', [], undefined],
+  ['accounts.microsoftConfigured', [], undefined],
   ['mail.fetchInbox', ['a', { folder: 'sent', limit: 5 }], { accountId: 'a', opts: { folder: 'sent', limit: 5 } }],
   ['mail.fetchAll', [{ folder: 'spam', limit: 50 }], { folder: 'spam', limit: 50 }],
   ['mail.fetchBody', ['a', 7, 'sent'], { accountId: 'a', uid: 7, folder: 'sent' }],
@@ -138,6 +139,7 @@ const SENDS: Row[] = [
   ],
   ['app.encryptionAvailable', [], undefined],
   ['app.version', [], undefined],
+  ['app.updatesSetUp', [], undefined],
   ['app.checkUpdates', [], undefined],
   ['app.installUpdate', [], undefined],
   ['app.openExternal', ['https://example.test/'], { url: 'https://example.test/' }],
@@ -207,6 +209,7 @@ describe('the operation table', () => {
         'accounts:add',
         'accounts:remove',
         'accounts:update',
+        'accounts:microsoftConfigured',
         // Answers that are bare values or lists, not result records.
         'mail:fetchAll',
         'chat:ensureKey',
@@ -216,6 +219,7 @@ describe('the operation table', () => {
         'chat:removeContact',
         'app:encryptionAvailable',
         'app:version',
+        'app:updatesSetUp',
         'app:installUpdate',
         // Groups whose handlers catch nothing.
         ...whole('todos'),

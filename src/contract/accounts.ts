@@ -132,4 +132,6 @@ export const ACCOUNTS_OPERATIONS = {
     'reject',
   ),
   signInMicrosoft: none<{ ok: true; account: AccountView } | { ok: false; canceled: true } | Fail>(failRecord),
+  /** Whether an application ID is set; without one Microsoft sign-in cannot start. */
+  microsoftConfigured: none<boolean>('reject'),
 } as const satisfies GroupOperations;

@@ -6,6 +6,10 @@ import { s, shapeFor } from './shape';
 import { bare, failRecord, type GroupOperations, named, optText, packed, turns } from './operation';
 import type { AiLang, AiTag, HistoryTurn, CalendarEvent, Fail, Todo, UiLang } from './common';
 
+/** The error of every AI request while no AI proxy is set; the page shows its own text for it. */
+export const AI_NOT_SET_UP =
+  'Managed AI not set up: no AI proxy is configured. Set TARVIO_AI_PROXY to the HTTPS address of an AI proxy.';
+
 export interface MailSummary {
   tldr: string;
   points: string[];

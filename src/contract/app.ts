@@ -32,6 +32,8 @@ export const UPDATE_EVENTS: readonly UpdateEventName[] = [
 export const APP_OPERATIONS = {
   encryptionAvailable: none<boolean>('reject'),
   version: none<string>('reject'),
+  /** Whether a release feed is set; while it is the built-in placeholder no check runs. */
+  updatesSetUp: none<boolean>('reject'),
   checkUpdates: none<{ ok: true; version: string | null } | Fail>(failRecord),
   installUpdate: none<void>('reject'),
   openExternal: named<[url: string], Ok | { ok: false; error: 'bad_url' }>()(

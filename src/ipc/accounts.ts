@@ -108,6 +108,7 @@ export function registerAccountHandlers(registry: HandlerRegistry, platform: Pla
   });
 
   registry.handle('accounts:signInMicrosoft', () => signInMicrosoftAccount(platform.opener));
+  registry.handle('accounts:microsoftConfigured', () => isMicrosoftOAuthConfigured());
 
   registry.handle('accounts:discover', ({ email, password }) => discoverForForm(email, password));
 

@@ -12,6 +12,8 @@ export function isWebAddress(url: unknown): url is string {
 
 export interface AppRequests {
   version: string;
+  /** False while the release feed is the built-in placeholder: no check runs then. */
+  updatesSetUp: boolean;
   encryptionAvailable(): boolean;
   checkUpdates(): Promise<{ version: string | null }>;
   /** Quits the program; a verified download installs on the way out. */
@@ -21,6 +23,7 @@ export interface AppRequests {
 export function registerAppHandlers(registry: HandlerRegistry, app: AppRequests): void {
   registry.handle('app:encryptionAvailable', () => app.encryptionAvailable());
   registry.handle('app:version', () => app.version);
+  registry.handle('app:updatesSetUp', () => app.updatesSetUp);
   registry.handle('app:checkUpdates', async () => {
     const { version } = await app.checkUpdates();
     return { ok: true, version };

@@ -20,6 +20,8 @@ export interface OsEncryption {
   encrypt(text: string): Buffer;
   /** Throws on bytes that this encryption did not produce. */
   decrypt(bytes: Buffer): string;
+  /** Where the key lives, in German words for failure texts ("Schluesseldatei /path"). */
+  keySource?: string;
 }
 
 const MAGIC = Buffer.from('TVS1');
@@ -52,7 +54,7 @@ function refuseNewKey(options: KeySourceOptions): void {
 }
 
 /** AES-256-GCM sealing under a key that a source hands out; unavailable while it has none. */
-export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
+export function keyedEncryption(loadKey: () => Buffer | null, keySource?: string): OsEncryption {
   let key: Buffer | null | undefined;
   const current = (): Buffer | null => {
     if (key === undefined) {
@@ -65,6 +67,7 @@ export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
     return key;
   };
   return {
+    ...(keySource ? { keySource } : {}),
     isAvailable: () => current() !== null,
     encrypt(text) {
       const k = current();
@@ -98,7 +101,8 @@ export function keyedEncryption(loadKey: () => Buffer | null): OsEncryption {
  * other rights on it are taken away.
  */
 export function keyFileEncryption(dir: string, options: KeySourceOptions = {}): OsEncryption {
-  return keyedEncryption(() => readOrCreateKeyFile(path.join(dir, KEY_FILE), options));
+  const file = path.join(dir, KEY_FILE);
+  return keyedEncryption(() => readOrCreateKeyFile(file, options), `Schluesseldatei ${file}`);
 }
 
 /** The key in the file, or null when there is no file. */
@@ -207,7 +211,7 @@ function entryExists(file: string): boolean {
 export function platformEncryption(dir: string, options: KeySourceOptions = {}): OsEncryption {
   const usedKeyring = fs.existsSync(path.join(dir, KEYRING_MARKER));
   if (usedKeyring || (!entryExists(path.join(dir, KEY_FILE)) && secretServiceAnswers())) {
-    return keyedEncryption(() => keyringKey(dir, options));
+    return keyedEncryption(() => keyringKey(dir, options), 'Schluesselbund des Desktops');
   }
   return keyFileEncryption(dir, options);
 }

@@ -51,8 +51,8 @@ export function claimOpenFile(fd: number, file: string, uid: number | undefined 
 /**
  * Makes sure `dir` is the user's own folder of mode 0700, creating it (and
  * missing parents, also 0700) when absent. Throws when an existing one is a
- * link, belongs to someone else or is open to others: files there could be
- * read or swapped by another user.
+ * link or belongs to someone else: files there could be swapped by another
+ * user. The user's own folder with rights for others is tightened to 0700.
  */
 export function ensurePrivateDir(dir: string, uid: number | undefined = currentUid()): void {
   fs.mkdirSync(path.dirname(dir), { recursive: true, mode: 0o700 });
@@ -61,8 +61,18 @@ export function ensurePrivateDir(dir: string, uid: number | undefined = currentU
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const problem = privateEntryProblem(fs.lstatSync(dir), 'folder', uid);
+  const problem = foreignEntryProblem(fs.lstatSync(dir), 'folder', uid);
   if (problem) throw new Error(`The folder ${dir} ${problem}; it is not used`);
+  // Through a descriptor opened without following links, so a link swapped in meanwhile is not what gets changed.
+  const fd = fs.openSync(dir, fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0) | NO_FOLLOW);
+  try {
+    const stat = fs.fstatSync(fd);
+    const again = foreignEntryProblem(stat, 'folder', uid);
+    if (again) throw new Error(`The folder ${dir} ${again}; it is not used`);
+    if ((stat.mode & 0o077) !== 0) fs.fchmodSync(fd, stat.mode & 0o700);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /**

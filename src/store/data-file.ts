@@ -19,7 +19,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StoreData } from '../bridge';
-import { platformEncryption, type OsEncryption } from '../platform/os-encryption';
+import { carriesSealMarker, platformEncryption, type OsEncryption } from '../platform/os-encryption';
 import { userDataDir } from '../platform/user-data';
 import { isPlainObject } from '../contract/shape';
 import { leaveOutWrongShapes } from './stored-shapes';
@@ -36,10 +36,18 @@ interface StoreConfig {
 
 let config: StoreConfig | null = null;
 
+/**
+ * The store's encryption for a folder: the keyring or the key file, guarded so that a
+ * lost key is never silently replaced while sealed values wait for it.
+ */
+export function storeEncryption(dir: string): OsEncryption {
+  return platformEncryption(dir, { sealedSecretsExist: () => holdsSealedSecrets() });
+}
+
 /** Points the store at a folder and an encryption (start-up and tests); removes what interrupted writes left there. */
 export function configureStore(options: { dir: string; encryption?: OsEncryption }): void {
   flushDeferred();
-  config = { dir: options.dir, encryption: options.encryption ?? platformEncryption(options.dir) };
+  config = { dir: options.dir, encryption: options.encryption ?? storeEncryption(options.dir) };
   held = null;
   removeStaleTempFiles(options.dir);
 }
@@ -47,7 +55,7 @@ export function configureStore(options: { dir: string; encryption?: OsEncryption
 function current(): StoreConfig {
   if (!config) {
     const dir = userDataDir();
-    config = { dir, encryption: platformEncryption(dir) };
+    config = { dir, encryption: storeEncryption(dir) };
   }
   return config;
 }
@@ -412,4 +420,26 @@ export function listOf<K extends keyof StoreData>(doc: StoreData, key: K): NonNu
   const empty = [] as unknown as NonNullable<StoreData[K]>;
   doc[key] = empty;
   return empty;
+}
+
+// ---------------------------------------------------------------- sealed values in the document
+
+type SealedFields = Pick<StoreData, 'accounts' | 'settings' | 'chatKeys'>;
+
+function storedSealedFields(): SealedFields {
+  return { accounts: readStored('accounts') ?? [], settings: readStored('settings'), chatKeys: readStored('chatKeys') };
+}
+
+function isSealedText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '' && carriesSealMarker(Buffer.from(value, 'base64'));
+}
+
+/** Whether the document holds any sealed value; while it does, a lost key must not be replaced. */
+export function holdsSealedSecrets(doc: SealedFields = storedSealedFields()): boolean {
+  const settings = doc.settings;
+  return (
+    doc.accounts.some((a) => isSealedText(a.passwordEnc) || isSealedText(a.oauthRefreshEnc)) ||
+    [settings?.byokKeyEnc, settings?.qelKeyPrivEnc, settings?.serviceCredential].some(isSealedText) ||
+    (doc.chatKeys ?? []).some((k) => isSealedText(k.privateKeyEnc))
+  );
 }

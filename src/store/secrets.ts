@@ -1,7 +1,6 @@
 /** Secrets sealed with the OS string encryption, stored as base64 text. */
-import type { StoreData } from '../bridge';
 import { carriesSealMarker } from '../platform/os-encryption';
-import { changeData, osEncryption, readStored } from './data-file';
+import { changeData, osEncryption } from './data-file';
 
 // ---------------------------------------------------------------- sealed secrets
 
@@ -9,6 +8,11 @@ export const ENCRYPTION_UNAVAILABLE =
   'Die Verschluesselung des Betriebssystems ist nicht verfuegbar; Geheimnisse werden nicht gespeichert.';
 export const SEALED_UNREADABLE =
   'Die Verschluesselung des Betriebssystems ist nicht verfuegbar; gespeicherte Passwoerter und Schluessel koennen nicht gelesen werden.';
+
+/** The failure of a sealed value that the key in use cannot open; no login may be tried with it. */
+export function sealUnopenableText(keySource = 'Schluessel dieses Programms'): string {
+  return `Das gespeicherte Passwort kann mit diesem Schluessel (${keySource}) nicht geoeffnet werden. Den frueheren Schluessel zurueckholen oder das Passwort neu eingeben.`;
+}
 
 /** Seals a secret as base64 of the OS encryption's bytes; throws when the encryption is unavailable. */
 export function encryptPassword(clear: string): string {
@@ -20,8 +24,8 @@ export function encryptPassword(clear: string): string {
 /**
  * Unseals a value. A value without the seal's marker is an earlier version's
  * clear entry and reads as its text. A sealed value is never read as text:
- * one that this encryption cannot open gives the empty text, and while the
- * encryption is unavailable it throws SEALED_UNREADABLE.
+ * one that this encryption cannot open throws `sealUnopenableText`, and while
+ * the encryption is unavailable it throws SEALED_UNREADABLE.
  */
 export function decryptPassword(sealed: string | null | undefined): string {
   if (!sealed) return '';
@@ -32,29 +36,12 @@ export function decryptPassword(sealed: string | null | undefined): string {
   try {
     return encryption.decrypt(bytes);
   } catch {
-    return '';
+    throw new Error(sealUnopenableText(encryption.keySource));
   }
 }
 
-type SealedFields = Pick<StoreData, 'accounts' | 'settings' | 'chatKeys'>;
-
-function storedSealedFields(): SealedFields {
-  return { accounts: readStored('accounts') ?? [], settings: readStored('settings'), chatKeys: readStored('chatKeys') };
-}
-
-function isSealedText(value: unknown): boolean {
-  return typeof value === 'string' && value !== '' && carriesSealMarker(Buffer.from(value, 'base64'));
-}
-
-/** Whether the document holds any sealed value; while it does, a lost key must not be replaced. */
-export function holdsSealedSecrets(doc: SealedFields = storedSealedFields()): boolean {
-  const settings = doc.settings;
-  return (
-    doc.accounts.some((a) => isSealedText(a.passwordEnc) || isSealedText(a.oauthRefreshEnc)) ||
-    [settings?.byokKeyEnc, settings?.qelKeyPrivEnc, settings?.serviceCredential].some(isSealedText) ||
-    (doc.chatKeys ?? []).some((k) => isSealedText(k.privateKeyEnc))
-  );
-}
+// Lives beside the store's encryption, whose guard asks it.
+export { holdsSealedSecrets } from './data-file';
 
 /** Re-seals account passwords that an earlier version stored as clear base64. Runs once at start-up. */
 export function migrateUnencryptedPasswords(): { migrated: number; total: number } {

@@ -7,6 +7,7 @@ import PostalMime from 'postal-mime';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge';
 import type { AccountConfig } from '../../src/bridge';
+import { KEY_DIRECTORY_NOT_SET_UP } from '../../src/lib/raravavi/key-directory';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { addAccount, configureStore, encryptPassword, updateAccount } from '../../src/store';
@@ -322,8 +323,8 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-send').click();
     const error = page.getByTestId('compose-error');
     await error.waitFor();
-    // The built-in key directory never resolves: the lookup's transport failure is the error line.
-    expect(await error.textContent()).toMatch(/keys\.tarvio\.invalid/);
+    // No key directory is set: the error line says so and names the setting.
+    expect(await error.textContent()).toContain(KEY_DIRECTORY_NOT_SET_UP);
     expect(await page.getByTestId('compose-body').inputValue()).toBe('Nur für dich.');
     expect(rig.smtp.messages).toEqual([]);
     await page.getByTestId('compose-discard').click();

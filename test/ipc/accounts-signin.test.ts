@@ -71,6 +71,16 @@ function existingAccount(extra: Partial<AccountConfig> = {}): AccountConfig {
   return account;
 }
 
+describe('accounts:microsoftConfigured', () => {
+  it.each([
+    ['an empty', '  ', false],
+    ['a set', 'app-id', true],
+  ])('answers %s client ID as %s', async (_title, id, want) => {
+    vi.stubEnv('TARVIO_MS_CLIENT_ID', id);
+    expect(await registry.dispatch('accounts:microsoftConfigured', undefined)).toBe(want);
+  });
+});
+
 describe('accounts:signInMicrosoft', () => {
   it('answers the not-configured text and opens no browser without a client ID', async () => {
     vi.stubEnv('TARVIO_MS_CLIENT_ID', '  ');

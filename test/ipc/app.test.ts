@@ -7,6 +7,7 @@ function setUp(overrides: Partial<AppRequests> = {}) {
   const registry = createRegistry();
   const app: AppRequests = {
     version: '0.1.0',
+    updatesSetUp: true,
     encryptionAvailable: () => true,
     checkUpdates: async () => ({ version: '0.1.0' }),
     quitAndInstall: vi.fn(),
@@ -17,9 +18,10 @@ function setUp(overrides: Partial<AppRequests> = {}) {
 }
 
 describe('app requests', () => {
-  it('answers version and encryption availability', async () => {
-    const { registry } = setUp({ encryptionAvailable: () => false });
+  it('answers version, encryption availability and whether updates are set up', async () => {
+    const { registry } = setUp({ encryptionAvailable: () => false, updatesSetUp: false });
     expect(await registry.dispatch('app:version', undefined)).toBe('0.1.0');
+    expect(await registry.dispatch('app:updatesSetUp', undefined)).toBe(false);
     expect(await registry.dispatch('app:encryptionAvailable', undefined)).toBe(false);
   });
 

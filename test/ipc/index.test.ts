@@ -11,6 +11,7 @@ import type { Platform } from '../../src/platform/types';
 
 const APP = {
   version: '0',
+  updatesSetUp: true,
   encryptionAvailable: () => true,
   checkUpdates: async () => ({ version: null }),
   quitAndInstall: () => {},

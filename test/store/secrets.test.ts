@@ -1,14 +1,19 @@
 // Sealing and unsealing secrets, the start-up migration of clear passwords, sealed values under a lost key, and a switched-off OS encryption.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreData } from '../../src/bridge';
 import {
   addAccount,
+  configureStore,
   decryptPassword,
   encryptPassword,
   getAccount,
   holdsSealedSecrets,
   migrateUnencryptedPasswords,
+  osEncryption,
   SEALED_UNREADABLE,
+  sealUnopenableText,
   setByokKey,
   setQelKeypair,
 } from '../../src/store';
@@ -68,13 +73,13 @@ describe('with the OS encryption available', () => {
     expect(store.text()).toBe(before);
   });
 
-  it('a value sealed with another key reads as a useless text, never as an error', () => {
+  it('a value sealed with another key fails with a text naming the key in use, never as an empty password', () => {
     const other = createTempStore();
     const foreign = encryptPassword('elsewhere');
     other.cleanup();
     store = createTempStore();
-    expect(() => decryptPassword(foreign)).not.toThrow();
-    expect(decryptPassword(foreign)).not.toBe('elsewhere');
+    expect(() => decryptPassword(foreign)).toThrow(sealUnopenableText(osEncryption().keySource));
+    expect(osEncryption().keySource).toBe(`Schluesseldatei ${store.dir}/master.key`);
   });
 });
 
@@ -119,7 +124,7 @@ describe('sealed values whose key is gone', () => {
     expect(migrateUnencryptedPasswords()).toEqual({ migrated: 0, total: 1 });
     expect(store.text()).toBe(before);
     // Nothing that starts with the seal's marker is ever handed out as a password.
-    expect(decryptPassword(foreign)).toBe('');
+    expect(() => decryptPassword(foreign)).toThrow(/kann mit diesem Schluessel .* nicht geoeffnet werden/);
   });
 
   it('fail with a clear text while the encryption is unavailable, and clear entries still read', () => {
@@ -160,5 +165,20 @@ describe('sealed values whose key is gone', () => {
     const sealed = encryptPassword('x');
     const filled: StoreData = JSON.parse(JSON.stringify(doc).replaceAll('SEALED', sealed));
     expect(holdsSealedSecrets(filled)).toBe(want);
+  });
+});
+
+describe("the store's default encryption", () => {
+  it('keeps the guard: with the key file gone and sealed values stored, no new key is made', () => {
+    store = createTempStore();
+    const dir = store.dir;
+    // The default of configureStore, as every caller but the tests gets it.
+    configureStore({ dir });
+    addAccount(account('a', encryptPassword('pw')));
+    fs.rmSync(path.join(dir, 'master.key'));
+    configureStore({ dir });
+    expect(osEncryption().isAvailable()).toBe(false);
+    expect(() => decryptPassword(getAccount('a')!.passwordEnc)).toThrow(SEALED_UNREADABLE);
+    expect(fs.existsSync(path.join(dir, 'master.key'))).toBe(false);
   });
 });

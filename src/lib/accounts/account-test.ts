@@ -9,6 +9,7 @@ import { decryptPassword, getAccount } from '../../store';
 import { imapClientOptions } from '../net/imap-connect';
 import { messageOf } from '../common/error-text';
 import { describeError, type DescribedImapError } from '../net/imap-errors';
+import { certificateReason, type CertificateReason } from '../net/tls-trust';
 import { imapAuthFor, imapAuthForCredentials, isOAuthAccount, type ImapAuth } from '../net/mail-auth';
 
 export const TEST_SOCKET_TIMEOUT_MS = 15_000;
@@ -28,6 +29,21 @@ export const PASSWORD_REQUIRED_TEXT =
 export const LOGIN_FAILED_TEXT = 'Login fehlgeschlagen.';
 export const TIMEOUT_TEXT = 'Zeitueberschreitung. Pruef IMAP-Host und Port.';
 export const TLS_TEXT = 'SSL/TLS Fehler. Versuch SSL/TLS auf 993 ODER STARTTLS auf 143.';
+
+const CERTIFICATE_REASONS: Record<CertificateReason, string> = {
+  'unknown issuer':
+    'unbekannter Aussteller. Eine Firmen-CA gehoert in den CA-Bestand des Systems (update-ca-certificates) oder in die Datei, die TARVIO_CA_BUNDLE nennt',
+  expired: 'abgelaufen',
+  'not yet valid': 'noch nicht gueltig',
+  'wrong name': 'ausgestellt fuer einen anderen Namen',
+  revoked: 'widerrufen',
+  invalid: 'ungueltig',
+};
+
+/** The German text of a refused certificate: a certificate problem, not a port problem. */
+export function certificateTestText(host: string, reason: CertificateReason): string {
+  return `Zertifikat von ${host} nicht vertrauenswuerdig: ${CERTIFICATE_REASONS[reason]}.`;
+}
 
 const IMAP_OFF_MARKERS = [
   'authenticated but not connected',
@@ -152,6 +168,8 @@ export async function testAccountLogin(input: AccountInput): Promise<OkOrFail> {
     await client.connect();
   } catch (error) {
     client.close();
+    const reason = certificateReason(error);
+    if (reason) return { ok: false, error: certificateTestText(input.imap.host, reason) };
     return {
       ok: false,
       error: testFailureText(describeError(error), { host: input.imap.host, port: input.imap.port, userKey }),

@@ -8,6 +8,7 @@ import { isPlainObject } from '../../contract/shape';
 import { echoPrefix } from '../common/error-text';
 import { answerText, boundedRequest, isHttpClientError } from '../common/http-client';
 import { tlsTrustOptions } from '../net/tls-trust';
+import { AI_NOT_SET_UP } from '../../contract/ai';
 
 export const MODEL = 'mistral-large-latest';
 export const FAST_MODEL = 'mistral-small-latest';
@@ -39,7 +40,9 @@ export interface JsonResponseFormat {
 
 export const JSON_OBJECT: JsonResponseFormat = { type: 'json_object' };
 
-const DEFAULT_PROXY_URL = 'https://ai.tarvio.app/ai/mistral';
+// No AI service of the maker exists: the built-in address is a placeholder that never resolves,
+// and while it stands no mail text leaves the machine.
+export const DEFAULT_PROXY_URL = 'https://ai.tarvio.invalid/ai/mistral';
 const PROXY_ENV_NAMES = ['TARVIO_AI_PROXY', 'VELMORANT_AI_PROXY', 'ONDRISE_AI_PROXY'] as const;
 
 /** The first of the proxy variables set to a non-empty text, else the built-in address. */
@@ -53,6 +56,11 @@ export function proxyUrlFrom(env: Record<string, string | undefined>): string {
 
 /** The proxy's address, read from the process environment once at load (before .env.local is read). */
 export const PROXY_URL = proxyUrlFrom(process.env);
+
+/** Whether a proxy is set; without one every AI request fails at once with `AI_NOT_SET_UP`. */
+export function aiProxySetUp(url: string = PROXY_URL): boolean {
+  return url !== DEFAULT_PROXY_URL;
+}
 
 /** A stalled proxy must not hang a request for ever; large drafts can take a minute. */
 export const AI_TIMEOUT_MS = 120_000;
@@ -91,9 +99,9 @@ export const MAX_AI_ANSWER_BYTES = 4 * 1024 * 1024;
 /**
  * One HTTP exchange with the proxy. Fails with "Managed AI error <status>: <body>"
  * for a refused request (the body cut), with the time-out text when no whole
- * answer came in time, and with the HTTP client's or JSON parser's message
- * otherwise. A redirect is a failure: the mail text and the credential go to
- * the configured address only.
+ * answer came in time, with `AI_NOT_SET_UP` at once while no proxy is set, and
+ * with the HTTP client's or JSON parser's message otherwise. A redirect is a
+ * failure: the mail text and the credential go to the configured address only.
  */
 export async function callManaged(
   action: AiAction,
@@ -103,6 +111,7 @@ export async function callManaged(
   credential: string,
   timeoutMs: number = AI_TIMEOUT_MS,
 ): Promise<string> {
+  if (!aiProxySetUp()) throw new Error(AI_NOT_SET_UP);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (credential) headers.authorization = `Bearer ${credential}`;
   let answer;

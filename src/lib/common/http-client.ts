@@ -9,6 +9,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
+import type { SecureContext } from 'node:tls';
 import { connectHost, requireResolvable } from './reserved-names';
 
 export type HttpFailureKind = 'timeout' | 'too-large' | 'redirect' | 'transport' | 'address';
@@ -50,7 +51,7 @@ export interface BoundedRequestOptions {
   /** Where a host name goes (discovery resolves through its own DNS); the certificate still names the host. */
   resolveHost?: (host: string, remainingMs: number) => Promise<string>;
   /** The trusted roots for a host (the program's TLS trust); Node's own when absent. */
-  trust?: (host: string) => { ca?: string | string[] };
+  trust?: (host: string) => { ca?: string | string[]; secureContext?: SecureContext };
   /** Replaces the trusted roots for this request (the updater's tests bring their own). */
   ca?: string | string[];
 }
@@ -92,7 +93,8 @@ async function exchangeOnce(
   const secure = url.protocol === 'https:';
   const sent: Record<string, string> = { Host: url.host, 'User-Agent': 'Tarvio', ...headers };
   if (body !== undefined) sent['Content-Length'] = String(Buffer.byteLength(body));
-  const request: https.RequestOptions = {
+  // tls.connect takes a ready context; https.request hands it on.
+  const request: https.RequestOptions & { secureContext?: SecureContext } = {
     host: address,
     port: url.port || (secure ? 443 : 80),
     path: `${url.pathname}${url.search}`,
@@ -105,8 +107,9 @@ async function exchangeOnce(
   if (secure) {
     // The certificate must name the host even when the socket goes to an address resolved elsewhere.
     if (!isIP(hostname)) request.servername = hostname;
-    const ca = options.ca ?? options.trust?.(hostname).ca;
-    if (ca !== undefined) request.ca = ca;
+    const trust = options.ca === undefined ? options.trust?.(hostname) : { ca: options.ca };
+    if (trust?.ca !== undefined) request.ca = trust.ca;
+    if (trust?.secureContext !== undefined) request.secureContext = trust.secureContext;
   }
   return new Promise<Hop>((resolve, reject) => {
     const req = (secure ? https : http).request(request, (res) => {

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { DiscoveryCandidate } from '../../bridge';
 import { discoveryExtraCa, hostAddress } from './discover-net';
 import { messageOf } from '../common/error-text';
-import { tlsTrustOptions } from '../net/tls-trust';
+import { certificateFailureText, certificateReason, tlsTrustOptions } from '../net/tls-trust';
 import { LOCAL_DOMAIN } from '../common/local-domain';
 
 type Protocol = DiscoveryCandidate['protocol'];
@@ -58,14 +58,16 @@ export function parseAltNames(text: string | undefined): string[] {
 }
 
 /** The verdict of a TLS connection whose handshake completed with verification not enforced. */
-export function inspectSocket(socket: TLSSocket): ProbeVerdict {
+export function inspectSocket(socket: TLSSocket, host: string): ProbeVerdict {
   const cert = socket.getPeerCertificate();
   const sans = parseAltNames(cert?.subjectaltname);
   if (socket.authorized) return { ok: true, mismatch: false, sans };
   // At run time this is the error's code as text, despite its declared type.
   const failure = socket.authorizationError as unknown;
-  const error = failure ? messageOf(failure) : 'unverified';
-  return { ok: false, mismatch: error === ALTNAME_INVALID, sans, error };
+  const code = failure ? messageOf(failure) : 'unverified';
+  const reason = certificateReason({ code });
+  const error = reason ? certificateFailureText(host, reason) : code;
+  return { ok: false, mismatch: code === ALTNAME_INVALID, sans, error };
 }
 
 /**
@@ -195,7 +197,7 @@ export function probeStartTls(protocol: Protocol, host: string, port: number, ms
     if (isOver()) return dead('timeout');
     const secure = track(tls.connect({ socket: plain, host, ...tlsOptions(host) }));
     await connected(secure, 'secureConnect');
-    return inspectSocket(secure);
+    return inspectSocket(secure, host);
   });
 }
 
@@ -208,7 +210,7 @@ export function probeCert(candidate: DiscoveryCandidate, ms: number): Promise<Pr
     if (isOver()) return dead('timeout');
     const socket = track(tls.connect({ host: address, port: candidate.port, ...tlsOptions(candidate.host) }));
     await connected(socket, 'secureConnect');
-    return inspectSocket(socket);
+    return inspectSocket(socket, candidate.host);
   });
 }
 

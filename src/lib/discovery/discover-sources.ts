@@ -4,6 +4,7 @@
  * Autodiscover, the MX host and conventional guesses. No source throws: each
  * gives its candidates or none and leaves a trace line saying which.
  */
+import { isIP } from 'node:net';
 import type { DiscoveryCandidate, DiscoveryMethod } from '../../bridge';
 import { DNS_TIMEOUT_MS, withTimeout, type Budget } from './discover-budget';
 import { httpText } from './discover-http';
@@ -29,6 +30,18 @@ interface SrvRecord {
 
 function dnsName(name: string): string {
   return name.replace(/\.$/, '').toLowerCase();
+}
+
+// RFC 1123 labels: letters, digits and inner hyphens, at most 63 characters each.
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+const MAX_HOST_NAME = 253;
+
+/** Whether a document's host name is a DNS host name or an IP literal; anything else (a stray entity, a URL) is no server. */
+export function isServerHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(bare)) return true;
+  const name = host.replace(/\.$/, '').toLowerCase();
+  return name.length > 0 && name.length <= MAX_HOST_NAME && name.split('.').every((label) => HOST_LABEL.test(label));
 }
 
 function describe(candidates: readonly DiscoveryCandidate[]): string {
@@ -62,13 +75,14 @@ export async function srvCandidates(domain: string, budget: Budget, trace: strin
       const name = `${spec.service}.${domain}`;
       const records = await dnsQuery<SrvRecord[]>(() => resolver.resolveSrv(name), budget, []);
       const usable = records.filter((r) => r.name !== '' && r.name !== '.');
+      const named = usable.filter((r) => isServerHost(r.name));
       if (records.length > 0 && usable.length === 0) {
         // RFC 6186: a sole target of "." says the service is not offered at all.
         trace.push(`SRV ${name}: explicitly not offered (target ".")`);
         return;
       }
-      if (usable.length === 0) return;
-      const sorted = [...usable].sort((a, b) => a.priority - b.priority || b.weight - a.weight);
+      if (named.length === 0) return;
+      const sorted = [...named].sort((a, b) => a.priority - b.priority || b.weight - a.weight);
       const found = sorted.map((r, i): DiscoveryCandidate => ({
         protocol: spec.protocol,
         host: dnsName(r.name),
@@ -115,7 +129,7 @@ export function parseAutoconfig(
         .toLowerCase();
       const port = decimal(xmlText(server, 'port'));
       const socketType = (xmlText(server, 'socketType') ?? '').toUpperCase();
-      if (!host || port === undefined) continue;
+      if (!host || port === undefined || !isServerHost(host)) continue;
       if (socketType !== 'SSL' && socketType !== 'STARTTLS') continue;
       candidates.push({
         protocol: kind.protocol,
@@ -191,7 +205,7 @@ export function parseAutodiscover(xml: string): DiscoveryCandidate[] {
     const host = xmlText(block, 'Server')?.toLowerCase();
     const port = decimal(xmlText(block, 'Port'));
     const security = (xmlText(block, 'Encryption') ?? xmlText(block, 'SSL') ?? '').toLowerCase();
-    if (!host || port === undefined) continue;
+    if (!host || port === undefined || !isServerHost(host)) continue;
     if (security === 'off' || security === 'none') continue;
     candidates.push({
       protocol: type === 'IMAP' ? 'imap' : 'smtp',
@@ -245,7 +259,7 @@ export async function mxHost(domain: string, budget: Budget, trace: string[]): P
   );
   resolver.cancel();
   // A null MX (RFC 7505) has an empty exchange and names no host.
-  const usable = records.filter((r) => dnsName(r.exchange) !== '');
+  const usable = records.filter((r) => dnsName(r.exchange) !== '' && isServerHost(r.exchange));
   if (usable.length === 0) {
     trace.push(`MX: none for ${domain}`);
     return null;

@@ -6,6 +6,7 @@
  */
 
 import { errorField, errorText, messageOf } from '../common/error-text';
+import { certificateFailureText, certificateReason } from './tls-trust';
 
 /** What imapflow tells about a failure; each field only when it has the expected type. */
 export interface ImapErrorFields {
@@ -52,9 +53,11 @@ const CLOSED_CODES = new Set([
 ]);
 const TIMEOUT_CODES = new Set(['CONNECT_TIMEOUT', 'GREETING_TIMEOUT', 'UPGRADE_TIMEOUT', 'ETIMEOUT']);
 
-/** The readable text of an imapflow failure (or of any thrown value). */
-export function imapErrorMessage(error: unknown): string {
+/** The readable text of an imapflow failure (or of any thrown value); a refused certificate names `host`. */
+export function imapErrorMessage(error: unknown, host?: string): string {
   if (!(error instanceof Error)) return messageOf(error);
+  const reason = certificateReason(error, false);
+  if (reason) return `IMAP: ${certificateFailureText(host ?? 'the server', reason)}`;
   const err = readImapError(error);
   const serverText = err.responseText || err.response || '';
   if (err.authenticationFailed) return `IMAP login failed${serverText ? `: ${serverText}` : ''}`;
@@ -66,8 +69,8 @@ export function imapErrorMessage(error: unknown): string {
 }
 
 /** The failure as an Error with the readable text; the same object when it needs no words of its own. */
-export function translateImapError(error: unknown): Error {
-  const message = imapErrorMessage(error);
+export function translateImapError(error: unknown, host?: string): Error {
+  const message = imapErrorMessage(error, host);
   if (error instanceof Error && error.message === message) return error;
   return new Error(message, { cause: error });
 }

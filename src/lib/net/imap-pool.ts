@@ -111,7 +111,7 @@ async function openConnection(accountId: string): Promise<ImapFlow> {
 async function connect(accountId: string, account: AccountConfig): Promise<ImapFlow> {
   const client = new ImapFlow(imapClientOptions(account.imap, await imapAuthFor(account), POOL_TIMEOUTS));
   client.on('error', (error: unknown) => {
-    console.error(`[imap:${account.email}] error: ${imapErrorMessage(error)}`);
+    console.error(`[imap:${account.email}] error: ${imapErrorMessage(error, account.imap.host)}`);
   });
   const pending = connecting.get(accountId) ?? new Set<ImapFlow>();
   connecting.set(accountId, pending);
@@ -120,7 +120,7 @@ async function connect(accountId: string, account: AccountConfig): Promise<ImapF
     await client.connect();
   } catch (error) {
     client.close();
-    throw translateImapError(error);
+    throw translateImapError(error, account.imap.host);
   } finally {
     pending.delete(client);
     if (pending.size === 0 && connecting.get(accountId) === pending) connecting.delete(accountId);

@@ -6,7 +6,15 @@ import { containsBlock, decrypt as decryptBlock, encrypt, SUBJECT_MARKER } from 
 
 export { SUBJECT_MARKER, HEADER, FOOTER, containsBlock, type EncryptedMailBlock } from './raravavi-block';
 export { ensureKeypair, type DeviceKey } from './device-key';
-export { API_BASE, DEFAULT_API_BASE, KEY_DIRECTORY_ENV, NO_CREDENTIAL, lookupKey, publishKey } from './key-directory';
+export {
+  API_BASE,
+  DEFAULT_API_BASE,
+  KEY_DIRECTORY_ENV,
+  KEY_DIRECTORY_NOT_SET_UP,
+  NO_CREDENTIAL,
+  lookupKey,
+  publishKey,
+} from './key-directory';
 export { pbkdf2Hex, setPin, verifyPin, hasPin } from './vault-pin';
 export {
   createVaultLock,

@@ -10,8 +10,11 @@ import { answerText, boundedRequest } from '../common/http-client';
 import { tlsTrustOptions } from '../net/tls-trust';
 
 export const KEY_DIRECTORY_ENV = 'TARVIO_KEY_DIRECTORY';
-/** No directory runs under this name: until the setting names a real one, every lookup fails with a transport error. */
+/** No directory runs under this name: until the setting names a real one, nothing is looked up or published. */
 export const DEFAULT_API_BASE = 'https://keys.tarvio.invalid';
+
+/** The failure of every lookup and publish while the directory is the built-in placeholder. */
+export const KEY_DIRECTORY_NOT_SET_UP = `No key directory is set up: set ${KEY_DIRECTORY_ENV} to the HTTPS address of a key directory.`;
 
 /** The directory's base address from the environment, else the built-in one. */
 export function apiBaseFrom(env: Record<string, string | undefined>): string {
@@ -72,6 +75,7 @@ export async function publishKey(
   credential: string,
   base: string = API_BASE,
 ): Promise<PublishResult> {
+  if (base === DEFAULT_API_BASE) return { ok: false, error: KEY_DIRECTORY_NOT_SET_UP };
   if (!credential) return { ok: false, error: NO_CREDENTIAL };
   try {
     const reply = await exchange(
@@ -89,6 +93,7 @@ export async function publishKey(
 
 /** The key published for an address (lower-cased and trimmed first); the answer must name that address. */
 export async function lookupKey(email: string, base: string = API_BASE): Promise<LookupResult> {
+  if (base === DEFAULT_API_BASE) return { ok: false, error: KEY_DIRECTORY_NOT_SET_UP };
   try {
     const asked = email.trim().toLowerCase();
     const reply = await exchange(new URL(`${base}/raravavi/key/${encodeURIComponent(asked)}`), 'GET', {});

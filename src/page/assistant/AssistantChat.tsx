@@ -17,6 +17,7 @@ import type {
 } from '../../bridge';
 import { useLanguage, trFor } from '../i18n';
 import { ond } from '../lib/bridge-access';
+import { aiFailureText } from '../lib/ai-failure';
 import { MarkdownText } from '../components/MarkdownText';
 import { ModalFrame, ModalHeader } from '../components/ModalFrame';
 import { errorText } from '../lib/error-text';
@@ -110,7 +111,10 @@ export function AssistantChat({ messages, accounts, onTagsUpdated, onMailChanged
     busyNow.current = false;
     setBusy(false);
     if (!result.ok) {
-      append({ role: 'assistant', content: `${t('aichat.error')}: ${result.error}` });
+      append({
+        role: 'assistant',
+        content: aiFailureText(result.error, t, (error) => `${t('aichat.error')}: ${error}`),
+      });
       return;
     }
     append({

@@ -20,6 +20,7 @@ import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/Moda
 import { useLanguage } from '../i18n/LanguageProvider';
 import { keepRecipients, parseAddress } from '../lib/addresses';
 import { ond } from '../lib/bridge-access';
+import { aiFailureText } from '../lib/ai-failure';
 import {
   encryptedMailParts,
   greetingFor,
@@ -165,7 +166,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
     const answer = await ond().ai.writeMail(request).catch(failed);
     setGenerating(false);
     if (answer.ok && answer.text) setBody(answer.text);
-    else setAiError(errorOf(answer) || t('compose.aiError'));
+    else setAiError(aiFailureText(errorOf(answer), t, (error) => error || t('compose.aiError')));
   };
 
   const send = async () => {

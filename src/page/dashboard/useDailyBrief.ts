@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { AccountView, CalendarEvent, MailHeader, Todo } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { ond } from '../lib/bridge-access';
+import { aiFailureText } from '../lib/ai-failure';
 import { inboxSummary } from '../lib/dashboard';
 
 export interface DailyBrief {
@@ -29,7 +30,10 @@ export function useDailyBrief(): DailyBrief {
     let text: string;
     try {
       const result = await ond().ai.dailyBrief(summary, openTodos, today, lang);
-      text = result.ok && result.text ? result.text : `${t('msg.aiFailed')}: ${result.ok ? '' : (result.error ?? '')}`;
+      text =
+        result.ok && result.text
+          ? result.text
+          : aiFailureText(result.ok ? '' : result.error, t, (error) => `${t('msg.aiFailed')}: ${error}`);
     } catch (error) {
       text = `${t('msg.aiFailed')}: ${error instanceof Error ? error.message : ''}`;
     }

@@ -89,6 +89,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
     'accounts:discover': NO_DEMO_ANSWER,
     'accounts:update': () => ok,
     'accounts:signInMicrosoft': () => ({ ok: false, error: 'Nicht verfügbar in der Demo.' }),
+    'accounts:microsoftConfigured': () => false,
 
     'mail:fetchInbox': async ({ accountId, opts }) => {
       await wait(120);
@@ -301,6 +302,7 @@ export function createDemoHandlers(options: DemoBridgeOptions = {}): DemoHandler
 
     'app:encryptionAvailable': () => true,
     'app:version': () => String(import.meta.env.VITE_TARVIO_VERSION),
+    'app:updatesSetUp': () => false,
     'app:checkUpdates': () => ({ ok: true, version: null }),
     'app:installUpdate': () => undefined,
     'app:openExternal': () => ok,

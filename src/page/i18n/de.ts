@@ -387,6 +387,15 @@ export const DE = {
   // A sent mail without its copy in Sent
   'sentCopy.missing': 'Die Mail wurde gesendet, aber ohne Kopie im Ordner „Gesendet“.',
   'sentCopy.close': 'Schließen',
+  // AI service not set up
+  'ai.notSetUp':
+    'Kein KI-Dienst eingerichtet. Setze TARVIO_AI_PROXY auf die HTTPS-Adresse eines KI-Proxys (siehe README).',
+  // discovery: the sources a search tried
+  'settings.discover.tried':
+    'Versucht: SRV-Eintraege der Domain, ihre Autoconfig-Datei (auch unter /.well-known), die Thunderbird-Anbieterdatenbank, Autodiscover, der MX-Eintrag und die ueblichen Servernamen (mail., imap., smtp.), jeweils mit geprueftem TLS-Zertifikat.',
+  // Microsoft sign-in without an application ID
+  'settings.ms.notConfigured':
+    'Die Anmeldung mit Microsoft braucht eine Anwendungs-ID (Client-ID einer Entra-App-Registrierung mit der Umleitung http://127.0.0.1). Trage sie als TARVIO_MS_CLIENT_ID in .env.local ein und starte Tarvio neu.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

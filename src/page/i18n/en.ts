@@ -383,4 +383,12 @@ export const EN = {
   // A sent mail without its copy in Sent
   'sentCopy.missing': 'The mail was sent, but no copy could be stored in Sent.',
   'sentCopy.close': 'Close',
+  // AI service not set up
+  'ai.notSetUp': 'No AI service is set up. Set TARVIO_AI_PROXY to the HTTPS address of an AI proxy (see the README).',
+  // discovery: the sources a search tried
+  'settings.discover.tried':
+    "Tried: the domain's SRV records, its autoconfig file (also under /.well-known), the Thunderbird provider database, Autodiscover, the MX record and the usual server names (mail., imap., smtp.), each with a checked TLS certificate.",
+  // Microsoft sign-in without an application ID
+  'settings.ms.notConfigured':
+    'Signing in with Microsoft needs an application ID (the client ID of an Entra app registration with the redirect http://127.0.0.1). Set it as TARVIO_MS_CLIENT_ID in .env.local and restart Tarvio.',
 } satisfies Dictionary;

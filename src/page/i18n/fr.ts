@@ -387,4 +387,13 @@ export const FR = {
   // A sent mail without its copy in Sent
   'sentCopy.missing': 'Le message a été envoyé, mais aucune copie n’a pu être enregistrée dans « Envoyés ».',
   'sentCopy.close': 'Fermer',
+  // AI service not set up
+  'ai.notSetUp':
+    "Aucun service d'IA n'est configuré. Définissez TARVIO_AI_PROXY avec l'adresse HTTPS d'un proxy d'IA (voir le README).",
+  // discovery: the sources a search tried
+  'settings.discover.tried':
+    "Essayé : les enregistrements SRV du domaine, son fichier autoconfig (aussi sous /.well-known), la base de fournisseurs de Thunderbird, Autodiscover, l'enregistrement MX et les noms de serveur habituels (mail., imap., smtp.), chacun avec un certificat TLS vérifié.",
+  // Microsoft sign-in without an application ID
+  'settings.ms.notConfigured':
+    "La connexion avec Microsoft nécessite un identifiant d'application (l'ID client d'un enregistrement d'application Entra avec la redirection http://127.0.0.1). Indiquez-le comme TARVIO_MS_CLIENT_ID dans .env.local et redémarrez Tarvio.",
 } satisfies Dictionary;

@@ -202,7 +202,7 @@ export function discoveryRequestFailure(error: unknown): DiscoveryResult {
 
 /** What the discovery card shows for one result. */
 export type DiscoveryCardModel =
-  | { kind: 'failed'; text: DictKey }
+  | { kind: 'failed'; text: DictKey; tried?: DictKey }
   | { kind: 'oauth' }
   | {
       kind: 'found';
@@ -226,7 +226,10 @@ const FAILED_KEYS: Record<string, DictKey> = {
 export function discoveryCard(result: DiscoveryResult): DiscoveryCardModel {
   if (!result.ok || !result.config) {
     const reason = result.ok ? '' : result.reason;
-    return { kind: 'failed', text: FAILED_KEYS[reason] ?? 'settings.discover.failed.noServer' };
+    const text = FAILED_KEYS[reason] ?? 'settings.discover.failed.noServer';
+    // A search that ran (it leaves a trace) tried every source; a failed request tried none.
+    const searched = !result.ok && reason === 'no-server' && result.trace.length > 0;
+    return searched ? { kind: 'failed', text, tried: 'settings.discover.tried' } : { kind: 'failed', text };
   }
   const { config } = result;
   if (config.authType === 'oauth-ms') return { kind: 'oauth' };

@@ -138,6 +138,10 @@ export function progressPercent(progress: UpdateProgress | null): number {
 }
 
 /** The settings' message after an update check, compared with the running version. */
+/** The about row's line while no release feed is set: no check runs, and the user learns what to set. */
+export const UPDATES_NOT_SET_UP_TEXT =
+  'Updates sind nicht eingerichtet: TARVIO_UPDATE_FEED nennt keinen Release-Feed, daher wird nicht geprueft.';
+
 export function updateCheckMessage(
   answer: { ok: true; version: string | null } | { ok: false; error?: string },
   runningVersion: string,

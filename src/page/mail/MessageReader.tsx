@@ -25,6 +25,7 @@ import { TooLargeMail } from './TooLargeMail';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
 import { ond } from '../lib/bridge-access';
+import { aiFailureText, isAiNotSetUp } from '../lib/ai-failure';
 import { buildConversationContext } from '../lib/conversation';
 import { errorText } from '../lib/error-text';
 import { PRIORITY_BADGE_STYLES, categoryLabel, normalizePriority, priorityLabel } from '../lib/labels';
@@ -234,7 +235,7 @@ function MessageView({
       const answer = await ask(mailTextForAi(body), context);
       if (!alive.current) return;
       if (answer.ok && answer.text) onReply?.({ text: answer.text });
-      else if (!answer.ok && answer.error) setError(answer.error);
+      else if (!answer.ok && answer.error) setError(aiFailureText(answer.error, t));
     } catch (failure) {
       if (alive.current) setError(errorText(failure));
     } finally {
@@ -263,7 +264,7 @@ function MessageView({
     try {
       const answer = await ond().ai.summarize(mailTextForAi(body), body.subject || header.subject || '');
       if (answer.ok && answer.summary) setSummary(answer.summary);
-      else setError((!answer.ok && answer.error) || t('msg.aiFailed'));
+      else setError(aiFailureText(!answer.ok ? answer.error : undefined, t, (error) => error || t('msg.aiFailed')));
     } catch (failure) {
       setError(errorText(failure) || t('msg.aiFailed'));
     } finally {
@@ -278,6 +279,8 @@ function MessageView({
       if (answer.ok && answer.tag) {
         setLocalTag(answer.tag);
         onTagged?.(header.accountId, header.uid, answer.tag);
+      } else if (!answer.ok && isAiNotSetUp(answer.error)) {
+        setError(t('ai.notSetUp'));
       }
     } catch {
       // A failed categorisation shows nothing.
@@ -295,7 +298,7 @@ function MessageView({
       return;
     }
     if (!answer.ok || !Array.isArray(answer.todos)) {
-      setTodoNote(`${t('msg.aiFailed')}: ${(!answer.ok && answer.error) || ''}`);
+      setTodoNote(aiFailureText(!answer.ok ? answer.error : undefined, t, (error) => `${t('msg.aiFailed')}: ${error}`));
       return;
     }
     if (answer.todos.length === 0) {

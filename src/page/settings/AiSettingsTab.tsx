@@ -5,11 +5,13 @@ import type { AccountView } from '../../bridge';
 import { useBridgeRequest } from '../components/useBridgeRequest';
 import { ond } from '../lib/bridge-access';
 import { errorText } from '../lib/error-text';
-import { updateCheckMessage } from '../lib/update-notice';
+import { updateCheckMessage, UPDATES_NOT_SET_UP_TEXT } from '../lib/update-notice';
 import { VaultSettings } from '../vault/VaultSettings';
 
 export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }) {
   const version = useBridgeRequest(() => ond().app.version(), []).result ?? '';
+  // Until the answer comes the row reads as before; only a definite "no" changes it.
+  const notSetUp = useBridgeRequest(() => ond().app.updatesSetUp(), []).result === false;
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
@@ -38,22 +40,26 @@ export function AiSettingsTab({ accounts }: { accounts: readonly AccountView[] }
               Tarvio {version ? `v${version}` : ''}
             </p>
             <p data-testid="update-message" className="text-[12px] text-neutral-500">
-              {message ?? 'Updates werden automatisch geprueft und im Hintergrund installiert.'}
+              {notSetUp
+                ? UPDATES_NOT_SET_UP_TEXT
+                : (message ?? 'Updates werden automatisch geprueft und im Hintergrund installiert.')}
             </p>
           </div>
-          <button
-            type="button"
-            onClick={() => void check()}
-            disabled={checking}
-            className="flex shrink-0 items-center gap-1.5 rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50 disabled:opacity-60"
-          >
-            {checking ? (
-              <Loader2 size={13} className="animate-spin" aria-hidden />
-            ) : (
-              <RefreshCw size={13} aria-hidden />
-            )}
-            Auf Updates pruefen
-          </button>
+          {!notSetUp && (
+            <button
+              type="button"
+              onClick={() => void check()}
+              disabled={checking}
+              className="flex shrink-0 items-center gap-1.5 rounded-md border border-neutral-200 px-3 py-1.5 text-[12px] font-medium text-neutral-800 hover:bg-neutral-50 disabled:opacity-60"
+            >
+              {checking ? (
+                <Loader2 size={13} className="animate-spin" aria-hidden />
+              ) : (
+                <RefreshCw size={13} aria-hidden />
+              )}
+              Auf Updates pruefen
+            </button>
+          )}
         </div>
       </section>
     </div>

@@ -21,7 +21,10 @@ export function DiscoveryResultCard({ result, onApply, onDismiss }: DiscoveryRes
         className="flex items-start gap-1.5 rounded-md border border-red-200 bg-red-50 px-3 py-2 text-[12px] text-red-800"
       >
         <AlertTriangle size={14} className="mt-px shrink-0" aria-hidden />
-        {t(card.text)}
+        <span>
+          {t(card.text)}
+          {card.tried && <span className="mt-0.5 block text-red-700">{t(card.tried)}</span>}
+        </span>
       </p>
     );
   }

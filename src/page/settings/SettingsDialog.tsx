@@ -24,6 +24,7 @@ import {
   TESTING_TEXT,
 } from '../lib/account-form-rules';
 import { ond } from '../lib/bridge-access';
+import { useBridgeRequest } from '../components/useBridgeRequest';
 import { AiSettingsTab } from './AiSettingsTab';
 import { LanguageTab } from './LanguageTab';
 import { SignatureEditor } from './SignatureEditor';
@@ -59,6 +60,8 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
   const [result, setResult] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [msBusy, setMsBusy] = useState(false);
+  // Until the answer comes the sign-in stays offered; only a definite "no" explains and disables it.
+  const msConfigured = useBridgeRequest(() => ond().accounts.microsoftConfigured(), []).result !== false;
   const [discovering, setDiscovering] = useState(false);
   const [discovery, setDiscovery] = useState<DiscoveryResult | null>(null);
 
@@ -205,6 +208,7 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
           onTest={() => void test()}
           onMicrosoft={() => void signInMicrosoft()}
           msBusy={msBusy}
+          msConfigured={msConfigured}
           result={result}
           saving={saving}
           t={t}

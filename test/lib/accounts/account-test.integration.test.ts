@@ -1,4 +1,4 @@
-/** accounts:test against a real Dovecot (good and wrong logins, a closed port, an untrusted certificate, a Microsoft token) and a scripted server for a mailbox with IMAP switched off. */
+/** accounts:test against a real Dovecot (good and wrong logins, a closed port, an untrusted certificate, a company CA in the CA bundle, a Microsoft token) and a scripted server for a mailbox with IMAP switched off. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../../src/platform/types';
 import type { AccountConfig, AccountInput, OkOrFail } from '../../../src/bridge';
@@ -9,11 +9,17 @@ import {
   LOGIN_FAILED_TEXT,
   PASSWORD_REQUIRED_TEXT,
   PROVIDER_HINTS,
-  TLS_TEXT,
+  certificateTestText,
 } from '../../../src/lib/accounts/account-test';
+import { withClient } from '../../../src/lib/net/imap-pool';
+import { CA_BUNDLE_ENV } from '../../../src/lib/net/tls-trust';
 import { cacheAccessToken, clearAccessToken } from '../../../src/lib/oauth-ms';
-import { addAccount, encryptPassword } from '../../../src/store';
+import { addAccount, encryptPassword, osEncryption, sealUnopenableText } from '../../../src/store';
+import { keyFileEncryption } from '../../../src/platform/os-encryption';
 import { useTempStore } from '../../helpers/temp-store';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   freePort,
   onLines,
@@ -22,6 +28,7 @@ import {
   startIdentityService,
   tlsServer,
   untrustedCert,
+  untrustedTestCa,
   type DovecotHandle,
   type FakeServer,
   type IdentityService,
@@ -59,6 +66,15 @@ afterEach(() => {
   clearAccessToken('stored');
   vi.unstubAllEnvs();
 });
+
+function untrustedInput(): AccountInput {
+  return {
+    email: 'alice@rig.test',
+    user: 'alice',
+    password: untrusted.passwordOf('alice'),
+    imap: { host: untrusted.host, port: untrusted.imapsPort, secure: true },
+  };
+}
 
 const test = (input: AccountInput) => registry.dispatch('accounts:test', input) as Promise<OkOrFail>;
 
@@ -141,15 +157,69 @@ describe('on a real Dovecot', () => {
     });
   });
 
-  it('answers an untrusted certificate with the TLS text and sends no password', async () => {
-    const result = await test({
-      email: 'alice@rig.test',
-      user: 'alice',
-      password: untrusted.passwordOf('alice'),
-      imap: { host: untrusted.host, port: untrusted.imapsPort, secure: true },
-    });
-    expect(result).toEqual({ ok: false, error: TLS_TEXT });
+  it('names an untrusted certificate as one, with the host and the reason, and sends no password', async () => {
+    vi.stubEnv(CA_BUNDLE_ENV, join(untrusted.dir, 'no-such-bundle.crt'));
+    const result = await test(untrustedInput());
+    expect(result).toEqual({ ok: false, error: certificateTestText(untrusted.host, 'unknown issuer') });
     expect(untrusted.log()).not.toContain('Login: user=<alice>');
+  });
+
+  it('fails a stored password sealed under another key with a text naming the key, and tries no login', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'tarvio-other-key-'));
+    const foreign = keyFileEncryption(elsewhere).encrypt(dovecot.passwordOf('bob')).toString('base64');
+    rmSync(elsewhere, { recursive: true, force: true });
+    addAccount({
+      id: 'resealed',
+      label: 'Rig',
+      email: 'bob@rig.test',
+      imap: { host: dovecot.host, port: dovecot.imapsPort, secure: true },
+      smtp: { host: dovecot.host, port: 1, secure: false },
+      user: 'bob',
+      passwordEnc: foreign,
+    });
+    const attempts = () => dovecot.log().split('user=<bob>').length;
+    const before = attempts();
+    await expect(withClient('resealed', (client) => client.list())).rejects.toThrow(
+      sealUnopenableText(osEncryption().keySource),
+    );
+    expect(osEncryption().keySource).toMatch(/^Schluesseldatei .*master\.key$/);
+    expect(attempts()).toBe(before);
+  });
+
+  describe('a company CA that is only in the bundle file the setting names', () => {
+    let bundle: string;
+    beforeAll(async () => {
+      bundle = join(untrusted.dir, 'company-bundle.crt');
+      writeFileSync(bundle, (await untrustedTestCa()).certPem);
+    });
+
+    it('is trusted by the test', async () => {
+      vi.stubEnv(CA_BUNDLE_ENV, bundle);
+      expect(await test(untrustedInput())).toEqual({ ok: true });
+    });
+
+    it.each([
+      { title: 'with the bundle, the pooled connection logs in', bundled: true },
+      { title: 'without it, the account fails naming the certificate', bundled: false },
+    ])('$title', async ({ bundled }) => {
+      vi.stubEnv(CA_BUNDLE_ENV, bundled ? bundle : join(untrusted.dir, 'absent.crt'));
+      const id = bundled ? 'company-a' : 'company-b';
+      addAccount({
+        id,
+        label: 'Company',
+        email: 'alice@company.test',
+        imap: { host: untrusted.host, port: untrusted.imapsPort, secure: true },
+        smtp: { host: untrusted.host, port: 1, secure: false },
+        user: 'alice',
+        passwordEnc: encryptPassword(untrusted.passwordOf('alice')),
+      });
+      const listed = withClient(id, async (client) => (await client.list()).map((folder) => folder.path));
+      if (bundled) await expect(listed).resolves.toContain('INBOX');
+      else
+        await expect(listed).rejects.toThrow(
+          `IMAP: Certificate of ${untrusted.host} not trusted: unknown issuer (a company CA belongs in the system's CA bundle or ${CA_BUNDLE_ENV})`,
+        );
+    });
   });
 
   it("logs in a Microsoft account with its access token, on the account's own server", async () => {

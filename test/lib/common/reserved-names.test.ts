@@ -72,12 +72,12 @@ describe('HTTP(S) clients refuse a name under "invalid" without a lookup', () =>
   it.each<{ client: string; call: () => Promise<unknown>; fails: (outcome: Promise<unknown>) => Promise<void> }>([
     {
       client: 'the key directory lookup',
-      call: () => lookupKey('a@b.test', 'https://keys.tarvio.invalid'),
+      call: () => lookupKey('a@b.test', 'https://keys.tarvio.invalid/dir'),
       fails: async (o) => expect(await o).toEqual({ ok: false, error: expect.stringMatching(NOT_REACHABLE) }),
     },
     {
       client: 'the key directory publish',
-      call: () => publishKey('key', ['a@b.test'], 'cred', 'https://keys.tarvio.invalid'),
+      call: () => publishKey('key', ['a@b.test'], 'cred', 'https://keys.tarvio.invalid/dir'),
       fails: async (o) => expect(await o).toEqual({ ok: false, error: expect.stringMatching(NOT_REACHABLE) }),
     },
     {

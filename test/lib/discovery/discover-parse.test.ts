@@ -5,6 +5,7 @@ import {
   MAX_DOCUMENT_CANDIDATES,
   autodiscoverRequest,
   guessCandidates,
+  isServerHost,
   parseAutoconfig,
   parseAutodiscover,
 } from '../../../src/lib/discovery/discover-sources';
@@ -16,6 +17,42 @@ function server(kind: 'incoming' | 'outgoing', type: string, host: string, port:
 function clientConfig(...servers: string[]): string {
   return `<?xml version="1.0"?><clientConfig version="1.1"><emailProvider id="example.test">${servers.join('')}</emailProvider></clientConfig>`;
 }
+
+describe('isServerHost', () => {
+  it.each<[host: string, valid: boolean]>([
+    ['imap.example.test', true],
+    ['mail-1.example.test.', true],
+    ['127.0.0.1', true],
+    ['[::1]', true],
+    ['::1', true],
+    ['&lol9;', false],
+    ['imap.example.test:993', false],
+    ['https://imap.example.test', false],
+    ['-imap.example.test', false],
+    ['imap-.example.test', false],
+    ['imap..example.test', false],
+    ['imap example.test', false],
+    ['under_score.example.test', false],
+    [`${'a'.repeat(64)}.example.test`, false],
+    [Array(128).fill('a').join('.'), false],
+  ])('%s is a server host: %s', (host, valid) => {
+    expect(isServerHost(host)).toBe(valid);
+  });
+
+  it('keeps an entity left as written out of the candidates of both documents', () => {
+    const entity = '<!DOCTYPE c [<!ENTITY lol9 "x">]>';
+    const autoconfig = clientConfig(
+      server('incoming', 'imap', '&amp;lol9;', '993', 'SSL'),
+      server('incoming', 'imap', 'imap.example.test', '993', 'SSL'),
+    ).replace('<?xml version="1.0"?>', `<?xml version="1.0"?>${entity}`);
+    expect(parseAutoconfig(autoconfig, 'autoconfig', 20, 'example.test').map((c) => c.host)).toEqual([
+      'imap.example.test',
+    ]);
+    const autodiscover =
+      '<Autodiscover><Response><Account><Protocol><Type>IMAP</Type><Server>&amp;lol9;</Server><Port>993</Port><SSL>on</SSL></Protocol></Account></Response></Autodiscover>';
+    expect(parseAutodiscover(autodiscover)).toEqual([]);
+  });
+});
 
 describe('parseAutoconfig', () => {
   it.each<[title: string, xml: string, expected: Partial<DiscoveryCandidate>[]]>([

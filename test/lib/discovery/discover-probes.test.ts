@@ -107,7 +107,12 @@ describe('probes against fakes', () => {
     [
       'a valid certificate for another name is a mismatch with its names',
       () => mismatchedCert(['mail.example.org', '*.example.org']),
-      { ok: false, mismatch: true, sans: ['mail.example.org', '*.example.org'], error: 'ERR_TLS_CERT_ALTNAME_INVALID' },
+      {
+        ok: false,
+        mismatch: true,
+        sans: ['mail.example.org', '*.example.org'],
+        error: 'Certificate of localhost not trusted: wrong name',
+      },
     ],
     [
       'an untrusted certificate is no mismatch, whatever names it holds',
@@ -116,7 +121,7 @@ describe('probes against fakes', () => {
         ok: false,
         mismatch: false,
         sans: ['localhost'],
-        error: expect.stringMatching(/CERT|SIGN|ISSUER/) as unknown as string,
+        error: expect.stringMatching(/^Certificate of localhost not trusted: unknown issuer \(/) as unknown as string,
       },
     ],
   ])('%s', async (_title, makeCert, expected) => {
@@ -223,7 +228,7 @@ describe('probes against fakes', () => {
         ok: false,
         mismatch: true,
         sans: ['imap.hoster.test'],
-        error: 'ERR_TLS_CERT_ALTNAME_INVALID',
+        error: 'Certificate of localhost not trusted: wrong name',
       });
     });
 

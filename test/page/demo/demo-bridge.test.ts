@@ -74,6 +74,7 @@ const CASES: Record<Channel, Case> = {
   'accounts:discover': { args: ['a@b.example'], answer: 'rejects' },
   'accounts:update': { args: ['demo-1', { label: 'X' }], answer: OK },
   'accounts:signInMicrosoft': { args: [], answer: { ok: false, error: 'Nicht verfügbar in der Demo.' } },
+  'accounts:microsoftConfigured': { args: [], answer: false },
 
   'mail:fetchInbox': { args: ['demo-2'], answer: { ok: true, messages: inbox('demo-2') }, delay: 120 },
   'mail:fetchAll': {
@@ -250,6 +251,7 @@ const CASES: Record<Channel, Case> = {
 
   'app:encryptionAvailable': { args: [], answer: true },
   'app:version': { args: [], answer: APP_VERSION },
+  'app:updatesSetUp': { args: [], answer: false },
   'app:checkUpdates': { args: [], answer: { ok: true, version: null } },
   'app:installUpdate': { args: [], answer: undefined },
   'app:openExternal': { args: ['https://example.com'], answer: OK },

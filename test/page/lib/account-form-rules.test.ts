@@ -274,18 +274,22 @@ describe('the discovery card', () => {
       text: 'settings.discover.failed.badEmail',
     },
     {
-      title: 'no server',
-      result: { ok: false, reason: 'no-server', error: 'x', trace: [] },
+      title: 'no server from a search that ran, with the sources it tried',
+      result: { ok: false, reason: 'no-server', error: 'x', trace: ['MX: none for example.test'] },
       text: 'settings.discover.failed.noServer',
+      tried: 'settings.discover.tried',
     },
     {
       title: 'a failed request',
       result: discoveryRequestFailure(new Error('boom')),
       text: 'settings.discover.failed.noServer',
     },
-  ] satisfies { title: string; result: DiscoveryResult; text: string }[])('fails: $title', ({ result, text }) => {
-    expect(discoveryCard(result)).toEqual({ kind: 'failed', text });
-  });
+  ] satisfies { title: string; result: DiscoveryResult; text: string; tried?: string }[])(
+    'fails: $title',
+    ({ result, text, title: _title, ...rest }) => {
+      expect(discoveryCard(result)).toEqual({ kind: 'failed', text, ...rest });
+    },
+  );
 
   it('shows the endpoints, the method key and the missing SMTP and verification notes', () => {
     expect(discoveryCard(found)).toEqual({

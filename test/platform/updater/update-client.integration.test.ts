@@ -272,14 +272,21 @@ describe('update client in a hostile updates folder', () => {
     }
   });
 
-  it.each<{ title: string; prepare: () => void; uid?: number }>([
-    {
-      title: 'open to other users',
-      prepare: () => {
-        fs.mkdirSync(updatesDir());
-        fs.chmodSync(updatesDir(), 0o777);
-      },
+  it.each([0o755, 0o777])(
+    "tightens an updates folder of the user's own with mode %o to 0700 and downloads",
+    async (open) => {
+      const pkg = installerScript(path.join(dir, 'installed-into'));
+      publish({ version: '0.2.0', url: 'tarvio-0.2.0.run', sha256: sha256(pkg) }, pkg);
+      fs.mkdirSync(updatesDir());
+      fs.chmodSync(updatesDir(), open);
+      const { client, recorded } = makeClient();
+      await downloaded(client, recorded);
+      expect(recorded.events.at(-1)).toEqual(['update-downloaded', expect.objectContaining({ version: '0.2.0' })]);
+      expect((fs.statSync(updatesDir()).mode & 0o777).toString(8)).toBe('700');
     },
+  );
+
+  it.each<{ title: string; prepare: () => void; uid?: number }>([
     {
       title: 'a link to another folder',
       prepare: () => fs.symlinkSync(fs.mkdtempSync(path.join(dir, 'other-')), updatesDir()),
@@ -297,7 +304,7 @@ describe('update client in a hostile updates folder', () => {
     await downloaded(client, recorded);
     expect(recorded.events.at(-1)).toEqual([
       'error',
-      expect.stringMatching(/^The folder .*updates (is open to other users|is a symbolic link|belongs to user)/),
+      expect.stringMatching(/^The folder .*updates (is a symbolic link|belongs to user)/),
     ]);
     expect(server.requested).toEqual(['/feed.json']);
     expect(client.installDownloaded()).toBe(false);

@@ -24,6 +24,8 @@ export interface ProviderAccountFormProps {
   onTest: () => void;
   onMicrosoft: () => void;
   msBusy: boolean;
+  /** False when no Microsoft application ID is set: the sign-in cannot start. */
+  msConfigured: boolean;
   result: string | null;
   saving: boolean;
   t: T;
@@ -58,10 +60,20 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
       <div className="flex flex-col gap-3" data-testid="provider-form" data-preset={preset.id}>
         {header}
         {instructions}
+        {!props.msConfigured && (
+          <p
+            data-testid="ms-not-configured"
+            role="status"
+            className="flex items-start gap-1.5 rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-[12px] text-amber-900"
+          >
+            <AlertTriangle size={14} className="mt-px shrink-0" aria-hidden />
+            <span className="min-w-0 break-words">{t('settings.ms.notConfigured')}</span>
+          </p>
+        )}
         <button
           type="button"
           onClick={props.onMicrosoft}
-          disabled={msBusy}
+          disabled={msBusy || !props.msConfigured}
           className="flex w-full items-center justify-center gap-2 rounded-lg bg-[#2f6fdb] px-4 py-2.5 text-[13px] font-medium text-white hover:bg-[#2559b8] disabled:opacity-70"
         >
           {msBusy && <Loader2 size={14} className="animate-spin" aria-hidden />}
