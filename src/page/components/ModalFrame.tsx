@@ -88,7 +88,8 @@ export function ModalHeader({ className, onClose, closeTestId, largeClose = fals
   const { lang } = useLanguage();
   const close = tr(lang, 'Schließen', 'Close', 'Fermer');
   return (
-    <header className={className}>
+    // Not a <header>: that would be a second banner beside the title bar.
+    <div className={className}>
       {children}
       <button
         type="button"
@@ -100,6 +101,6 @@ export function ModalHeader({ className, onClose, closeTestId, largeClose = fals
       >
         <X size={largeClose ? 18 : 16} />
       </button>
-    </header>
+    </div>
   );
 }

@@ -370,6 +370,10 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+  // Accessibility: names for screen readers
+  'a11y.eventStart': 'Beginn',
+  'a11y.eventEnd': 'Ende',
+  'a11y.suggestions': 'Vorschläge',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

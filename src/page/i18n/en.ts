@@ -368,4 +368,8 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+  // Accessibility: names for screen readers
+  'a11y.eventStart': 'Start',
+  'a11y.eventEnd': 'End',
+  'a11y.suggestions': 'Suggestions',
 } satisfies Dictionary;

@@ -370,4 +370,8 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+  // Accessibility: names for screen readers
+  'a11y.eventStart': 'Début',
+  'a11y.eventEnd': 'Fin',
+  'a11y.suggestions': 'Suggestions',
 } satisfies Dictionary;

@@ -21,7 +21,7 @@ import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../..
 import { useT } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainLabel, domainOf } from '../lib/addresses';
-import { colorFor, initials } from '../lib/colors';
+import { colorFor, initials, inkFor, textColorOn } from '../lib/colors';
 import { formatListDate } from '../lib/formats';
 import { categoryLabel, normalizePriority, priorityLabel, PRIORITY_BADGE_STYLES } from '../lib/labels';
 import { counterpartOf, messageKey } from '../lib/messages';
@@ -153,8 +153,8 @@ const MailRow = memo(function MailRow(props: RowProps) {
         className={`flex min-w-0 flex-1 items-start gap-3 py-2.5 pr-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-amber-400 ${props.tickable ? 'pl-0' : 'pl-3'}`}
       >
         <span
-          className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white"
-          style={{ background: color }}
+          className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold"
+          style={{ background: color, color: textColorOn(color) }}
         >
           {initials(party?.name, party?.address)}
           {unread && (
@@ -178,7 +178,7 @@ const MailRow = memo(function MailRow(props: RowProps) {
             {header.subject || t('list.noSubject')}
           </span>
           <span className="flex min-w-0 items-center gap-1 overflow-hidden">
-            {domain && <Chip style={{ color, background: `${color}1f` }}>{domainLabel(domain)}</Chip>}
+            {domain && <Chip style={{ color: inkFor(color), background: `${color}1f` }}>{domainLabel(domain)}</Chip>}
             {tag && (
               <>
                 <Chip className={PRIORITY_BADGE_STYLES[normalizePriority(tag.priority)]}>

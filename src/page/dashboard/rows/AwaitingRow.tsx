@@ -42,7 +42,7 @@ export function AwaitingRow({
         </span>
         <span className="truncate text-[12px] text-neutral-600">{sent.subject || t('list.noSubject')}</span>
         <span className="flex items-center gap-2">
-          <span className="flex items-center gap-1 text-[11px] text-amber-600">
+          <span className="flex items-center gap-1 text-[11px] text-amber-700">
             <Clock size={11} aria-hidden />
             {t('dash.awaitingDays', { days: candidate.daysSince })}
           </span>
