@@ -88,8 +88,8 @@ export function ModalHeader({ className, onClose, closeTestId, largeClose = fals
   const { lang } = useLanguage();
   const close = tr(lang, 'Schließen', 'Close', 'Fermer');
   return (
-    // Not a <header>: that would be a second banner beside the title bar.
-    <div className={className}>
+    // No landmark: outside the main area a header would be a second banner beside the title bar.
+    <header role="none" className={className}>
       {children}
       <button
         type="button"
@@ -101,6 +101,6 @@ export function ModalHeader({ className, onClose, closeTestId, largeClose = fals
       >
         <X size={largeClose ? 18 : 16} />
       </button>
-    </div>
+    </header>
   );
 }

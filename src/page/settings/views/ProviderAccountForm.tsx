@@ -37,7 +37,8 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
   const instructions = isDictKey(key) ? <ProviderInstructions text={t(key)} /> : null;
 
   const header = (
-    <div className="flex items-center gap-3">
+    // No landmark: a header in the dialog would be a second banner.
+    <header role="none" className="flex items-center gap-3">
       <PresetBadge preset={preset} />
       <div className="min-w-0 flex-1">
         <h3 className="truncate text-[14px] font-semibold text-neutral-900">{preset.name}</h3>
@@ -50,7 +51,7 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
       >
         {t('settings.addNew.back')}
       </button>
-    </div>
+    </header>
   );
 
   if (preset.authType === 'oauth-ms') {

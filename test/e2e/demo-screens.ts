@@ -1,4 +1,8 @@
-// Every screen and dialog of the demo page under axe-core, in German, English and French at both window sizes, and the mail list, reader and compose window worked with the keyboard alone.
+/**
+ * The demo's screens and dialogs for the accessibility check, each with the
+ * steps that bring it up from the mail workspace, and the check itself: one
+ * test per window size for a language, every screen in turn under axe-core.
+ */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DE, type DictKey, type Dictionary } from '../../src/page/i18n/de';
@@ -7,10 +11,8 @@ import { FR } from '../../src/page/i18n/fr';
 import { accessibilityProblems } from './axe';
 import { usePageSessions } from './harness';
 
-const sessions = usePageSessions();
-
 const DEMO = '/index.html?demo=1';
-const LANGUAGES = [
+export const LANGUAGES = [
   { lang: 'de', locale: 'de-DE', dict: DE as Dictionary },
   { lang: 'en', locale: 'en-US', dict: EN },
   { lang: 'fr', locale: 'fr-FR', dict: FR },
@@ -20,7 +22,7 @@ const SIZES = [
   { name: '1000x600', width: 1000, height: 600 },
 ] as const;
 
-type Text = (key: DictKey) => string;
+export type Text = (key: DictKey) => string;
 
 interface Screen {
   name: string;
@@ -49,6 +51,22 @@ const SCREENS: Screen[] = [
       await page.getByTestId('new-mail').click();
       await page.getByTestId('compose-to').fill('a');
       await expect.poll(() => page.getByTestId('recipient-suggestion').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'reader-style-picker',
+    async open(page) {
+      await page.locator('[data-key="demo-1::1001"] [data-row-button]').click();
+      await page.getByTestId('style-picker').getByRole('button').first().click();
+      await page.getByTestId('style-picker').getByRole('option').first().waitFor();
+    },
+  },
+  {
+    name: 'compose-ai',
+    async open(page) {
+      await page.getByTestId('new-mail').click();
+      await page.getByTestId('compose-ai-toggle').click();
+      await page.getByTestId('compose-ai-panel').waitFor();
     },
   },
   { name: 'settings-accounts', open: (page) => page.getByTestId('open-settings').click() },
@@ -89,6 +107,15 @@ const SCREENS: Screen[] = [
   },
   { name: 'assistant-chat', open: (page) => page.getByTestId('open-assistant').click() },
   {
+    name: 'assistant-answer',
+    async open(page) {
+      await page.getByTestId('open-assistant').click();
+      await page.getByTestId('assistant-input').fill('What is new?');
+      await page.getByTestId('assistant-input').press('Enter');
+      await page.getByTestId('assistant-answer').first().waitFor();
+    },
+  },
+  {
     name: 'invitation',
     async open(page, text) {
       await page.locator('[data-key="demo-1::1001"] [data-row-button]').click();
@@ -109,6 +136,14 @@ const SCREENS: Screen[] = [
     async open(page, text) {
       await mode(page, text, 'mode.contacts');
       await page.getByTestId('contacts-screen').waitFor();
+    },
+  },
+  {
+    name: 'contact-card',
+    async open(page, text) {
+      await mode(page, text, 'mode.contacts');
+      await page.getByTestId('contact-row').first().click();
+      await page.getByTestId('contact-mail').first().waitFor();
     },
   },
   {
@@ -136,6 +171,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'chat-conversation',
+    async open(page, text) {
+      await mode(page, text, 'mode.chat');
+      await page.getByTestId('chat-contact').first().click();
+      await page.getByTestId('chat-conversation').waitFor();
+    },
+  },
+  {
     name: 'chat-invite',
     async open(page, text) {
       await mode(page, text, 'mode.chat');
@@ -145,23 +188,29 @@ const SCREENS: Screen[] = [
   },
 ];
 
-describe('axe-core on every screen of the demo', () => {
-  it.each(LANGUAGES.flatMap((language) => SIZES.map((size) => ({ ...language, size }))))(
-    'finds no critical or serious violation in $lang at $size.name',
-    async ({ lang, locale, dict, size }) => {
-      const text: Text = (key) => dict[key];
-      const found: string[] = [];
-      const { page, screenshot } = await sessions.open({ path: DEMO, locale, viewport: size });
-      for (const screen of SCREENS) {
-        await page.goto(page.url());
-        await expect.poll(() => page.getByTestId('mail-row').count()).toBe(7);
-        await screen.open(page, text);
-        // Fades and deferred parts settle before the colours are measured.
-        await page.waitForTimeout(250);
-        for (const line of await accessibilityProblems(page)) found.push(`${screen.name}: ${line}`);
-        await screenshot(`a11y-${screen.name}-${lang}-${size.name}`);
-      }
-      expect(found).toEqual([]);
-    },
-  );
-});
+/** Defines the tests of one language: at each window size every screen shows no violation, with a screenshot of each. */
+export function describeScreens(lang: (typeof LANGUAGES)[number]['lang']): void {
+  const sessions = usePageSessions();
+  const language = LANGUAGES.find((l) => l.lang === lang)!;
+  const text: Text = (key) => language.dict[key];
+  describe(`axe-core on every screen of the demo in ${lang}`, () => {
+    it.each(SIZES)(
+      'finds no critical or serious violation at $name',
+      async (size) => {
+        const found: string[] = [];
+        const { page, screenshot } = await sessions.open({ path: DEMO, locale: language.locale, viewport: size });
+        for (const screen of SCREENS) {
+          await page.goto(page.url());
+          await expect.poll(() => page.getByTestId('mail-row').count()).toBe(7);
+          await screen.open(page, text);
+          // Fades and deferred parts settle before the colours are measured.
+          await page.waitForTimeout(100);
+          for (const line of await accessibilityProblems(page)) found.push(`${screen.name}: ${line}`);
+          await screenshot(`a11y-${screen.name}-${lang}-${size.name}`);
+        }
+        expect(found).toEqual([]);
+      },
+      120_000,
+    );
+  });
+}
