@@ -58,7 +58,7 @@ const SCREENS: Screen[] = [
     async open(page) {
       await page.locator('[data-key="demo-1::1001"] [data-row-button]').click();
       await page.getByTestId('style-picker').getByRole('button').first().click();
-      await page.getByTestId('style-picker').getByRole('option').first().waitFor();
+      await expect.poll(() => page.getByTestId('style-picker').getByRole('option').count()).toBeGreaterThan(1);
     },
   },
   {

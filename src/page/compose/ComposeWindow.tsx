@@ -467,7 +467,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
                 type="button"
                 onClick={() => void sendInvitation()}
                 disabled={inviting}
-                className="h-8 rounded-md bg-amber-600 px-3 text-[12px] font-medium text-white hover:bg-amber-700 disabled:opacity-50"
+                className="h-8 rounded-md bg-amber-700 px-3 text-[12px] font-medium text-white hover:bg-amber-800 disabled:opacity-50"
               >
                 {inviting ? 'Sende Einladung…' : 'Einladung senden'}
               </button>

@@ -54,7 +54,7 @@ export function AwaitingRow({
         data-testid="follow-up"
         disabled={busy}
         onClick={onFollowUp}
-        className="flex shrink-0 items-center gap-1.5 rounded-md bg-amber-500 px-2.5 py-1 text-[12px] font-medium text-white hover:bg-amber-600 disabled:opacity-60"
+        className="flex shrink-0 items-center gap-1.5 rounded-md bg-amber-700 px-2.5 py-1 text-[12px] font-medium text-white hover:bg-amber-800 disabled:opacity-60"
       >
         {busy ? <Loader2 size={13} className="animate-spin" aria-hidden /> : <Sparkles size={13} aria-hidden />}
         {busy ? t('btn.aiDraftLoading') : t('btn.followUp')}
