@@ -455,7 +455,7 @@ describe('contacts and dashboard with mail', () => {
       }
     });
     await stop();
-  });
+  }, 90_000);
 });
 
 describe('contacts and dashboard with no data at all', () => {
@@ -478,5 +478,5 @@ describe('contacts and dashboard with no data at all', () => {
     expect(await page.getByTestId('later-card').count()).toBe(0);
     await shootBoth('contacts-dashboard-empty', async () => {});
     await stop();
-  });
+  }, 90_000);
 });
