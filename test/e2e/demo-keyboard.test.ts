@@ -16,6 +16,37 @@ async function tabTo(page: Page, selector: string, limit = 80): Promise<boolean>
   return false;
 }
 
+/** Tabs through `stops` controls; answers each one reached and those whose look did not change with the focus. */
+async function focusMarks(page: Page, stops: number): Promise<{ seen: Set<string>; unmarked: string[] }> {
+  const unmarked: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body || el.tagName === 'IFRAME') return null;
+      const look = () => {
+        const s = getComputedStyle(el);
+        const inside = el.closest('label') ? getComputedStyle(el.closest('label')!) : s;
+        // An outline counts only when it is drawn; a colour alone on `outline: none` shows nothing.
+        const outline =
+          s.outlineStyle === 'none' || s.outlineWidth === '0px' ? 'none' : `${s.outlineWidth} ${s.outlineColor}`;
+        return [outline, s.boxShadow, s.borderColor, inside.borderColor].join('|');
+      };
+      const focused = look();
+      el.blur();
+      const plain = look();
+      el.focus();
+      const name = `${el.tagName} ${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`;
+      return { name, marked: focused !== plain };
+    });
+    if (!found || seen.has(found.name)) continue;
+    seen.add(found.name);
+    if (!found.marked) unmarked.push(found.name);
+  }
+  return { seen, unmarked };
+}
+
 describe('the keyboard alone', () => {
   it('reads a mail, answers it and writes a new one with a suggested recipient', async () => {
     const { page } = await sessions.open({ path: DEMO, locale: 'en-US' });
@@ -109,34 +140,31 @@ describe('the keyboard alone', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog');
   });
 
-  it('shows where the focus is on every control the Tab key reaches in the workspace', async () => {
+  it.each([
+    {
+      name: 'the workspace with a mail open',
+      stops: 90,
+      least: 30,
+      open: async (page: Page) => {
+        await page.locator('[data-key="demo-1::1001"] [data-row-button]').click();
+        await page.locator('body').focus();
+      },
+    },
+    {
+      name: 'the compose window',
+      stops: 30,
+      least: 10,
+      open: async (page: Page) => {
+        await page.getByTestId('new-mail').click();
+        await page.getByTestId('compose-window').waitFor();
+      },
+    },
+  ])('shows where the focus is on every control the Tab key reaches in $name', async ({ stops, least, open }) => {
     const { page } = await sessions.open({ path: DEMO, locale: 'en-US' });
-    await page.locator('[data-key="demo-1::1001"] [data-row-button]').click();
-    await page.locator('body').focus();
-    const unmarked: string[] = [];
-    const seen = new Set<string>();
-    for (let i = 0; i < 90; i++) {
-      await page.keyboard.press('Tab');
-      const found = await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        if (!el || el === document.body || el.tagName === 'IFRAME') return null;
-        const look = () => {
-          const s = getComputedStyle(el);
-          const inside = el.closest('label') ? getComputedStyle(el.closest('label')!) : s;
-          return [s.outlineStyle, s.outlineColor, s.boxShadow, s.borderColor, inside.borderColor].join('|');
-        };
-        const focused = look();
-        el.blur();
-        const plain = look();
-        el.focus();
-        const name = `${el.tagName} ${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`;
-        return { name, marked: focused !== plain };
-      });
-      if (!found || seen.has(found.name)) continue;
-      seen.add(found.name);
-      if (!found.marked) unmarked.push(found.name);
-    }
-    expect(seen.size).toBeGreaterThan(30);
+    await expect.poll(() => page.getByTestId('mail-row').count()).toBe(7);
+    await open(page);
+    const { seen, unmarked } = await focusMarks(page, stops);
+    expect(seen.size).toBeGreaterThan(least);
     expect(unmarked).toEqual([]);
   });
 });

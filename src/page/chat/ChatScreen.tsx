@@ -371,7 +371,7 @@ function Conversation(props: {
           placeholder={connected ? t('smart.placeholder.ready') : t('smart.placeholder.waiting')}
           onChange={(e) => props.onDraft(e.target.value)}
           onKeyDown={props.onKey}
-          className="min-h-[40px] flex-1 resize-none rounded-md border border-neutral-200 bg-white px-3 py-2 text-[13px] text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-neutral-500 disabled:bg-neutral-100"
+          className="min-h-[40px] flex-1 resize-none rounded-md border border-field bg-white px-3 py-2 text-[13px] text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-neutral-500 disabled:bg-neutral-100"
         />
         <button
           type="button"

@@ -343,7 +343,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
                   value={aiLang}
                   onChange={(event) => isAiLang(event.target.value) && setAiLang(event.target.value)}
                   data-testid="compose-ai-lang"
-                  className="h-8 rounded-md border border-neutral-200 bg-white px-2 text-[12px] text-neutral-800"
+                  className="h-8 rounded-md border border-field bg-white px-2 text-[12px] text-neutral-800"
                 >
                   {AI_LANGS.map((code) => (
                     <option key={code} value={code}>

@@ -342,7 +342,7 @@ export function MailList(props: MailListProps) {
           placeholder={t('list.filter.tag')}
           aria-label={t('list.filter.tag')}
           onChange={(e) => onFilterChange({ ...filter, tagFilter: e.target.value })}
-          className="ml-auto w-32 min-w-0 rounded-md border border-neutral-200 px-2 py-1 text-[12px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
+          className="ml-auto w-32 min-w-0 rounded-md border border-field px-2 py-1 text-[12px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
         />
       </div>
 

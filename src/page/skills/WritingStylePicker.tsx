@@ -100,7 +100,7 @@ export function WritingStylePicker({ value, onChange, labels, reloadKey }: Writi
           onKeyDown={onPopupKey}
           className="absolute right-0 top-full z-30 mt-1 w-[280px] rounded-lg border border-neutral-200 bg-white p-2 shadow-lg"
         >
-          <label className="mb-1 flex items-center gap-2 rounded-md border border-neutral-200 px-2">
+          <label className="mb-1 flex items-center gap-2 rounded-md border border-field px-2 focus-within:border-neutral-500">
             <Search size={13} className="text-neutral-400" aria-hidden />
             <input
               autoFocus
