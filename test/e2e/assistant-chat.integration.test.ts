@@ -9,6 +9,7 @@ import type { AccountInput, UiLang } from '../../src/bridge';
 import { readMailbox, seedMailbox, startAiProxy, useRig } from '../rig';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
+import { accessibilityProblems } from './axe';
 
 declare const ond: Bridge;
 
@@ -85,6 +86,8 @@ async function ask(text: string): Promise<void> {
 }
 
 async function shoot(name: string): Promise<void> {
+  // Every screenshot is also an accessibility check: no critical or serious axe-core violation.
+  expect(await accessibilityProblems(page), name).toEqual([]);
   const dir = screenshotDir();
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });

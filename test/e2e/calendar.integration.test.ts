@@ -14,6 +14,7 @@ import { seedMailbox, useRig } from '../rig';
 import { startProgram, type ProgramRun } from './program';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
+import { accessibilityProblems } from './axe';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -292,10 +293,12 @@ describe('the calendar of the real program', () => {
         await openCalendar(page, modeLabel);
         await expect.poll(() => page.getByTestId('grid-entry').count()).toBeGreaterThan(0);
         await noSideways(page);
+        expect(await accessibilityProblems(page)).toEqual([]);
         await page.screenshot({ path: shot(`calendar-month-${name}`) });
         await page.getByRole('button', { name: newLabel }).first().click();
         await page.getByTestId('event-form').getByRole('textbox').first().fill('Review');
         await expect.poll(() => page.getByTestId('conflict-box').count()).toBe(1);
+        expect(await accessibilityProblems(page)).toEqual([]);
         await page.screenshot({ path: shot(`calendar-conflict-${name}`) });
         await page.getByTestId('event-form').getByRole('button', { name: cancelLabel, exact: true }).click();
       }
@@ -316,6 +319,7 @@ describe('the calendar of the real program', () => {
       const dialog = page.getByTestId('invite-dialog');
       await expect.poll(() => dialog.getByTestId('all-clear').count()).toBe(1);
       await noSideways(page);
+      expect(await accessibilityProblems(page)).toEqual([]);
       await page.screenshot({ path: shot(`invite-dialog-${lang}-${size.width}x${size.height}`) });
       await dialog.getByRole('button', { name: cancelLabel, exact: true }).click();
     }

@@ -22,6 +22,7 @@ import {
 } from '../rig';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
+import { accessibilityProblems } from './axe';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -451,8 +452,12 @@ describe('the compose window of the real program', () => {
     const { page } = run;
     await page.evaluate((code) => localStorage.setItem('ondrise.lang', code), lang);
     fs.mkdirSync(screenshotDir(), { recursive: true });
-    const shot = (name: string, size: { width: number; height: number }) =>
-      page.screenshot({ path: path.join(screenshotDir(), `compose-${name}-${lang}-${size.width}x${size.height}.png`) });
+    const shot = async (name: string, size: { width: number; height: number }) => {
+      expect(await accessibilityProblems(page), name).toEqual([]);
+      await page.screenshot({
+        path: path.join(screenshotDir(), `compose-${name}-${lang}-${size.width}x${size.height}.png`),
+      });
+    };
     for (const size of [
       { width: 1400, height: 900 },
       { width: 1000, height: 600 },

@@ -9,6 +9,7 @@ import type { AccountInput, UiLang } from '../../src/bridge';
 import { seedMailbox, startAiProxy, useRig } from '../rig';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
+import { accessibilityProblems } from './axe';
 
 declare const ond: Bridge;
 
@@ -106,6 +107,8 @@ async function closeCompose(): Promise<void> {
 }
 
 async function shoot(name: string): Promise<void> {
+  // Every screenshot is also an accessibility check: no critical or serious axe-core violation.
+  expect(await accessibilityProblems(page), name).toEqual([]);
   const dir = screenshotDir();
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
@@ -452,7 +455,7 @@ describe('contacts and dashboard with mail', () => {
       }
     });
     await stop();
-  });
+  }, 90_000);
 });
 
 describe('contacts and dashboard with no data at all', () => {
@@ -475,5 +478,5 @@ describe('contacts and dashboard with no data at all', () => {
     expect(await page.getByTestId('later-card').count()).toBe(0);
     await shootBoth('contacts-dashboard-empty', async () => {});
     await stop();
-  });
+  }, 90_000);
 });

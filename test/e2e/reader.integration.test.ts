@@ -16,6 +16,7 @@ import { httpServer, readMailbox, seedMailbox, startAiProxy, useRig, type AiProx
 import { makeZip } from '../helpers/zip';
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
+import { accessibilityProblems } from './axe';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -196,6 +197,8 @@ function frameHeight(): Promise<number> {
 }
 
 async function shoot(name: string): Promise<void> {
+  // Every screenshot is also an accessibility check: no critical or serious axe-core violation.
+  expect(await accessibilityProblems(page), name).toEqual([]);
   fs.mkdirSync(screenshotDir(), { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir(), `${name}.png`) });
 }

@@ -10,6 +10,7 @@ import { keyFileEncryption } from '../../src/platform/os-encryption';
 import { startLoopbackHttps, type LoopbackServer } from '../rig';
 import { screenshotDir } from './harness';
 import { startProgram, type ProgramRun } from './program';
+import { accessibilityProblems } from './axe';
 
 const sha256 = (data: string) => crypto.createHash('sha256').update(data).digest('hex');
 const SIZES = [
@@ -76,6 +77,8 @@ function publish(pkg: string, hash = sha256(pkg), hold?: Promise<void>): void {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Every screenshot is also an accessibility check: no critical or serious axe-core violation.
+  expect(await accessibilityProblems(page), name).toEqual([]);
   const dir = screenshotDir();
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });

@@ -12,6 +12,7 @@ import { addAccount, configureStore, encryptPassword } from '../../src/store';
 import { seedMailbox, useRig } from '../rig';
 import { NOTICE_AND_SOUND_PROBE, readProbe, startProgram, type ProgramRun } from './program';
 import { screenshotDir } from './harness';
+import { accessibilityProblems } from './axe';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -251,6 +252,7 @@ describe('the mail workspace of the real program', () => {
       });
       expect(overflow).toBe(0);
       await page.getByTestId('mail-row').first().locator('[data-row-button]').click();
+      expect(await accessibilityProblems(page)).toEqual([]);
       fs.mkdirSync(screenshotDir(), { recursive: true });
       await page.screenshot({ path: path.join(screenshotDir(), `workspace-${lang}-${size.width}x${size.height}.png`) });
     }

@@ -207,6 +207,10 @@ function Shell() {
         onNewMail={() => setComposeInitial({})}
       />
       <main className="flex min-h-0 flex-1 overflow-hidden" data-testid="main-area" data-mode={mode}>
+        {/* The screens that show no title of their own are named for the mode. */}
+        {(mode === 'contacts' || mode === 'chat' || (mode === 'mail' && !shown)) && (
+          <h1 className="sr-only">{t(`mode.${mode}`)}</h1>
+        )}
         {mode === 'mail' && (
           <>
             <MailSidebar

@@ -116,7 +116,7 @@ export function TitleBar(props: TitleBarProps) {
           />
         ))}
       </div>
-      <label className="no-drag flex min-w-[140px] max-w-md flex-1 items-center gap-1.5 rounded-md border border-neutral-200 bg-white px-2 focus-within:border-neutral-500">
+      <label className="no-drag flex min-w-[140px] max-w-md flex-1 items-center gap-1.5 rounded-md border border-field bg-white px-2 focus-within:border-neutral-500">
         <Search size={13} className="shrink-0 text-neutral-400" />
         <input
           type="search"

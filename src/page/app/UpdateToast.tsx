@@ -99,7 +99,8 @@ export function UpdateToast(_props: UpdateToastProps) {
       role="status"
       className="fixed bottom-4 right-4 z-[70] flex w-[340px] max-w-[calc(100vw-2rem)] flex-col gap-2.5 rounded-xl border border-neutral-200 bg-white p-3.5 shadow-xl"
     >
-      <header className="flex items-start gap-2.5">
+      {/* No landmark: in a status region a header would count as a second banner. */}
+      <header role="none" className="flex items-start gap-2.5">
         <span className="mt-0.5 shrink-0">{icon}</span>
         <div className="min-w-0 flex-1">
           <p className="text-[13px] font-semibold text-neutral-900">{title}</p>

@@ -276,7 +276,7 @@ export function AssistantChat({ messages, accounts, onTagsUpdated, onMailChanged
           onChange={(event) => setInput(event.target.value)}
           placeholder={t('aichat.inputPlaceholder')}
           data-testid="assistant-input"
-          className="min-w-0 flex-1 rounded-lg border border-neutral-200 px-3 py-2 text-sm outline-none focus:border-neutral-400"
+          className="min-w-0 flex-1 rounded-lg border border-field px-3 py-2 text-sm outline-none focus:border-neutral-500"
         />
         <button
           type="submit"

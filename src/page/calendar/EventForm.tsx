@@ -62,6 +62,7 @@ export function EventForm({
           type="datetime-local"
           className={INPUT_STYLE}
           data-testid="event-start"
+          aria-label={t('a11y.eventStart')}
           value={values.start}
           onChange={(e) => set({ start: e.target.value })}
         />
@@ -69,6 +70,7 @@ export function EventForm({
           type="datetime-local"
           className={INPUT_STYLE}
           data-testid="event-end"
+          aria-label={t('a11y.eventEnd')}
           value={values.end}
           onChange={(e) => set({ end: e.target.value })}
         />

@@ -78,7 +78,7 @@ function DayEntry({ entry, locale }: { entry: CalendarEntry; locale: string }) {
       title={entry.own ? entry.title : `${entry.title} · ${entry.calendar ?? ''}`}
       className={`block w-full truncate rounded px-1 text-[10.5px] leading-4 ${look}`}
     >
-      <span className="tabular-nums opacity-70">{start ? formatClock(start, locale) : ''}</span> {entry.title}
+      <span className="tabular-nums opacity-85">{start ? formatClock(start, locale) : ''}</span> {entry.title}
     </span>
   );
 }

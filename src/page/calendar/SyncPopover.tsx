@@ -70,7 +70,7 @@ export function SyncPopover(props: SyncPopoverProps) {
             data-testid="target-calendar"
             value={settings.calendarName ?? ''}
             onChange={(e) => props.onPickCalendar(e.target.value || undefined)}
-            className="min-w-0 flex-1 rounded-md border border-neutral-200 bg-white px-2 py-1.5 text-[12px]"
+            className="min-w-0 flex-1 rounded-md border border-field bg-white px-2 py-1.5 text-[12px]"
           >
             <option value="">{tr('— wählen —', '— choose —', '— choisir —')}</option>
             {names.map((name) => (

@@ -234,7 +234,7 @@ function ContactColumn(props: {
                       title="Annehmen"
                       aria-label="Annehmen"
                       onClick={() => props.onAccept(contact)}
-                      className="rounded p-1 text-emerald-700 hover:bg-emerald-100"
+                      className="rounded p-[5px] text-emerald-700 hover:bg-emerald-100"
                     >
                       <Check size={14} />
                     </button>
@@ -245,7 +245,7 @@ function ContactColumn(props: {
                     title={removeLabel}
                     aria-label={removeLabel}
                     onClick={() => props.onRemove(contact)}
-                    className="rounded p-1 text-neutral-500 hover:bg-red-100 hover:text-red-700"
+                    className="rounded p-[5px] text-neutral-500 hover:bg-red-100 hover:text-red-700"
                   >
                     <Trash2 size={14} />
                   </button>
@@ -335,7 +335,7 @@ function StatusLine({ state }: { state: ReturnType<typeof contactState> }) {
   const t = useT();
   if (state === 'connected') {
     return (
-      <span className="flex items-center gap-1 truncate text-[11px] text-emerald-700">
+      <span className="flex items-center gap-1 truncate text-[11px] text-emerald-800">
         <ShieldCheck size={11} className="shrink-0" aria-hidden />
         <span className="truncate">{t('smart.encrypted')}</span>
       </span>
@@ -429,7 +429,7 @@ function Conversation(props: {
                     {message.text}
                   </p>
                   <p
-                    className={`mt-1 text-right text-[10px] ${message.fromMe ? 'text-neutral-400' : 'text-neutral-500'}`}
+                    className={`mt-1 text-right text-[10px] ${message.fromMe ? 'text-neutral-300' : 'text-neutral-500'}`}
                   >
                     {formatChatTime(message.ts)}
                   </p>
@@ -449,7 +449,7 @@ function Conversation(props: {
           placeholder={connected ? t('smart.placeholder.ready') : t('smart.placeholder.waiting')}
           onChange={(e) => props.onDraft(e.target.value)}
           onKeyDown={props.onKey}
-          className="min-h-[40px] flex-1 resize-none rounded-md border border-neutral-200 bg-white px-3 py-2 text-[13px] text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-neutral-500 disabled:bg-neutral-100"
+          className="min-h-[40px] flex-1 resize-none rounded-md border border-field bg-white px-3 py-2 text-[13px] text-neutral-900 outline-none placeholder:text-neutral-400 focus:border-neutral-500 disabled:bg-neutral-100"
         />
         <button
           type="button"

@@ -1,7 +1,7 @@
 /** The small account badge of mail rows outside the mail mode: the first label of the account's domain, in its colour. */
 import type { AccountView } from '../../bridge';
 import { domainLabel, domainOf } from '../lib/addresses';
-import { colorFor } from '../lib/colors';
+import { colorFor, inkFor } from '../lib/colors';
 
 export function AccountBadge({ account }: { account: Pick<AccountView, 'email'> | undefined }) {
   if (!account) return null;
@@ -11,8 +11,8 @@ export function AccountBadge({ account }: { account: Pick<AccountView, 'email'> 
     <span
       title={account.email}
       className="inline-flex shrink-0 items-center rounded px-1.5 py-px text-[10px] font-semibold tracking-wide"
-      // A light tint of the account colour behind the colour itself.
-      style={{ color, background: `${color}1f` }}
+      // A light tint of the account colour behind the colour, darkened to read.
+      style={{ color: inkFor(color), background: `${color}1f` }}
     >
       {domainLabel(domain)}
     </span>

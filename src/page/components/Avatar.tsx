@@ -1,6 +1,6 @@
-/** A person's round avatar: one or two initials in white on a colour. */
+/** A person's round avatar: one or two initials on a colour, in white or near-black, whichever reads. */
 import type { CSSProperties } from 'react';
-import { initials } from '../lib/colors';
+import { initials, textColorOn } from '../lib/colors';
 import { shownText } from '../lib/display-text';
 
 export interface AvatarProps {
@@ -17,8 +17,8 @@ export function Avatar({ name, address, color, className = '', style }: AvatarPr
   return (
     <span
       aria-hidden
-      className={`flex shrink-0 items-center justify-center rounded-full font-semibold text-white ${className}`}
-      style={{ ...style, background: color }}
+      className={`flex shrink-0 items-center justify-center rounded-full font-semibold ${className}`}
+      style={{ ...style, background: color, color: textColorOn(color) }}
     >
       {initials(shownText(name), shownText(address))}
     </span>

@@ -88,7 +88,8 @@ export function ModalHeader({ className, onClose, closeTestId, largeClose = fals
   const { lang } = useLanguage();
   const close = tr(lang, 'Schließen', 'Close', 'Fermer');
   return (
-    <header className={className}>
+    // No landmark: outside the main area a header would be a second banner beside the title bar.
+    <header role="none" className={className}>
       {children}
       <button
         type="button"

@@ -355,7 +355,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
                   value={aiLang}
                   onChange={(event) => isAiLang(event.target.value) && setAiLang(event.target.value)}
                   data-testid="compose-ai-lang"
-                  className="h-8 rounded-md border border-neutral-200 bg-white px-2 text-[12px] text-neutral-800"
+                  className="h-8 rounded-md border border-field bg-white px-2 text-[12px] text-neutral-800"
                 >
                   {AI_LANGS.map((code) => (
                     <option key={code} value={code}>
@@ -479,7 +479,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
                 type="button"
                 onClick={() => void sendInvitation()}
                 disabled={inviting}
-                className="h-8 rounded-md bg-amber-600 px-3 text-[12px] font-medium text-white hover:bg-amber-700 disabled:opacity-50"
+                className="h-8 rounded-md bg-amber-700 px-3 text-[12px] font-medium text-white hover:bg-amber-800 disabled:opacity-50"
               >
                 {inviting ? 'Sende Einladung…' : 'Einladung senden'}
               </button>

@@ -2,8 +2,11 @@
  * The one-line address field of the compose window (To and Cc). While the
  * last entry of the comma-separated text is typed it offers up to eight
  * correspondents and inserts the chosen one; the text belongs to the caller.
+ * It is a combobox with a list popup: the focus stays in the field and the
+ * highlighted suggestion is its active descendant.
  */
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useT } from '../i18n/LanguageProvider';
 import type { ContactSummary } from '../lib/contacts';
 import { matchContacts, splitRecipientText, withChosenContact } from '../lib/recipient-entry';
 import { INPUT_STYLE } from '../components/input-style';
@@ -24,6 +27,9 @@ function shownName(contact: ContactSummary): string {
 }
 
 export function RecipientInput({ value, onChange, contacts, label, testId }: RecipientInputProps) {
+  const t = useT();
+  const listId = useId();
+  const optionId = (index: number) => `${listId}-${index}`;
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
   const root = useRef<HTMLDivElement>(null);
@@ -45,7 +51,15 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (!showing) return;
+    if (!showing) {
+      // Closed with Escape, the list comes back on the arrow.
+      if (event.key === 'ArrowDown' && matches.length > 0) {
+        setOpen(true);
+        setActive(0);
+        event.preventDefault();
+      }
+      return;
+    }
     switch (event.key) {
       case 'ArrowDown':
         setActive(Math.min(activeRow + 1, matches.length - 1));
@@ -78,9 +92,12 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
         value={value}
         autoComplete="off"
         spellCheck={false}
+        role="combobox"
         aria-label={label}
         aria-autocomplete="list"
         aria-expanded={showing}
+        aria-controls={listId}
+        aria-activedescendant={showing ? optionId(activeRow) : undefined}
         data-testid={testId}
         onFocus={() => setOpen(true)}
         onChange={(event) => {
@@ -93,7 +110,11 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
       />
       {showing && (
         <ul
+          id={listId}
           role="listbox"
+          aria-label={label ? `${label}: ${t('a11y.suggestions')}` : t('a11y.suggestions')}
+          // Reached by the arrows in the field, never by Tab.
+          tabIndex={-1}
           data-testid="recipient-suggestions"
           className="absolute left-0 right-0 top-full z-30 mt-1 max-h-64 overflow-y-auto rounded-lg border border-neutral-200 bg-white py-1 shadow-lg"
         >
@@ -102,6 +123,7 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
             return (
               <li
                 key={contact.email}
+                id={optionId(index)}
                 role="option"
                 aria-selected={index === activeRow}
                 data-testid="recipient-suggestion"

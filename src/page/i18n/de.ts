@@ -396,6 +396,10 @@ export const DE = {
   // Microsoft sign-in without an application ID
   'settings.ms.notConfigured':
     'Die Anmeldung mit Microsoft braucht eine Anwendungs-ID (Client-ID einer Entra-App-Registrierung mit der Umleitung http://127.0.0.1). Trage sie als TARVIO_MS_CLIENT_ID in .env.local ein und starte Tarvio neu.',
+  // Accessibility: names for screen readers
+  'a11y.eventStart': 'Beginn',
+  'a11y.eventEnd': 'Ende',
+  'a11y.suggestions': 'Vorschläge',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

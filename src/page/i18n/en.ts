@@ -391,4 +391,8 @@ export const EN = {
   // Microsoft sign-in without an application ID
   'settings.ms.notConfigured':
     'Signing in with Microsoft needs an application ID (the client ID of an Entra app registration with the redirect http://127.0.0.1). Set it as TARVIO_MS_CLIENT_ID in .env.local and restart Tarvio.',
+  // Accessibility: names for screen readers
+  'a11y.eventStart': 'Start',
+  'a11y.eventEnd': 'End',
+  'a11y.suggestions': 'Suggestions',
 } satisfies Dictionary;

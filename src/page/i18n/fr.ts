@@ -396,4 +396,8 @@ export const FR = {
   // Microsoft sign-in without an application ID
   'settings.ms.notConfigured':
     "La connexion avec Microsoft nécessite un identifiant d'application (l'ID client d'un enregistrement d'application Entra avec la redirection http://127.0.0.1). Indiquez-le comme TARVIO_MS_CLIENT_ID dans .env.local et redémarrez Tarvio.",
+  // Accessibility: names for screen readers
+  'a11y.eventStart': 'Début',
+  'a11y.eventEnd': 'Fin',
+  'a11y.suggestions': 'Suggestions',
 } satisfies Dictionary;

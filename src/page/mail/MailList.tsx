@@ -21,7 +21,7 @@ import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../..
 import { useT } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainLabel, domainOf } from '../lib/addresses';
-import { colorFor, initials } from '../lib/colors';
+import { colorFor, initials, inkFor, textColorOn } from '../lib/colors';
 import { formatListDate } from '../lib/formats';
 import { categoryLabel, normalizePriority, priorityLabel, PRIORITY_BADGE_STYLES } from '../lib/labels';
 import { counterpartOf, messageKey } from '../lib/messages';
@@ -100,10 +100,20 @@ interface RowProps {
   index: number;
   total: number;
   top: number;
+  /** The one row Tab stops at; the arrows reach the others. */
+  tabStop: boolean;
   t: T;
   onSelect: (header: MailHeader) => void;
   onTick: (key: string) => void;
+  onFocusRow: (key: string) => void;
 }
+
+const ROW_KEYS: Readonly<Record<string, number | 'first' | 'last'>> = {
+  ArrowDown: 1,
+  ArrowUp: -1,
+  Home: 'first',
+  End: 'last',
+};
 
 const Chip = ({ className, style, children }: { className?: string; style?: CSSProperties; children: ReactNode }) => (
   <span
@@ -135,11 +145,13 @@ const MailRow = memo(function MailRow(props: RowProps) {
       data-key={key}
       className={`absolute left-0 right-0 flex border-b border-neutral-100 ${props.selected ? 'bg-amber-50' : 'bg-white hover:bg-neutral-50'}`}
       style={{ height: ROW_HEIGHT, transform: `translateY(${props.top}px)` }}
+      onFocus={() => props.onFocusRow(key)}
     >
       {props.tickable && (
         <label className="flex w-8 shrink-0 cursor-pointer items-start justify-center pt-4">
           <input
             type="checkbox"
+            tabIndex={props.tabStop ? 0 : -1}
             checked={props.ticked}
             onChange={() => props.onTick(key)}
             aria-label={`${name}: ${subject}`}
@@ -150,13 +162,14 @@ const MailRow = memo(function MailRow(props: RowProps) {
       <button
         type="button"
         data-row-button
+        tabIndex={props.tabStop ? 0 : -1}
         aria-current={props.selected ? 'true' : undefined}
         onClick={() => props.onSelect(header)}
         className={`flex min-w-0 flex-1 items-start gap-3 py-2.5 pr-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-amber-400 ${props.tickable ? 'pl-0' : 'pl-3'}`}
       >
         <span
-          className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold text-white"
-          style={{ background: color }}
+          className="relative mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-[11px] font-semibold"
+          style={{ background: color, color: textColorOn(color) }}
         >
           {initials(shownText(party?.name), shownText(party?.address))}
           {unread && (
@@ -180,7 +193,7 @@ const MailRow = memo(function MailRow(props: RowProps) {
             <bdi>{subject}</bdi>
           </span>
           <span className="flex min-w-0 items-center gap-1 overflow-hidden">
-            {domain && <Chip style={{ color, background: `${color}1f` }}>{domainLabel(domain)}</Chip>}
+            {domain && <Chip style={{ color: inkFor(color), background: `${color}1f` }}>{domainLabel(domain)}</Chip>}
             {tag && (
               <>
                 <Chip className={PRIORITY_BADGE_STYLES[normalizePriority(tag.priority)]}>
@@ -217,6 +230,7 @@ export function MailList(props: MailListProps) {
   const t = useT();
   const { messages, filter, folder, tags, onFilterChange } = props;
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const [classifying, setClassifying] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const active = filterActive(filter);
@@ -263,13 +277,15 @@ export function MailList(props: MailListProps) {
     setTicked(new Set());
   };
 
-  /** Up and down move the focus between rows; the list scrolls so the next row exists and is in view. */
+  /** Up and down (Home and End) move the focus between rows; the list scrolls so the next row exists and is in view. */
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    const step = ROW_KEYS[event.key];
+    if (step === undefined) return;
     const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
     if (!row) return;
-    const next = Number(row.dataset.index) + (event.key === 'ArrowDown' ? 1 : -1);
-    if (next < 0 || next >= messages.length) return;
+    const at = Number(row.dataset.index);
+    const next = step === 'first' ? 0 : step === 'last' ? messages.length - 1 : at + step;
+    if (next < 0 || next >= messages.length || next === at) return;
     event.preventDefault();
     const buttonAt = () => scrollRef.current?.querySelector<HTMLElement>(`[data-index="${next}"] [data-row-button]`);
     virtualizer.scrollToIndex(next, { align: 'auto' });
@@ -284,6 +300,13 @@ export function MailList(props: MailListProps) {
   };
 
   const selection = props.selectedUid;
+  // Tab enters the list at the row last focused, else at the open mail, else at the first.
+  const keys = messages.map((h) => messageKey(h.accountId, h.uid));
+  const selectedKey = selection ? messageKey(selection.accountId, selection.uid) : null;
+  const stopKey =
+    (focusedKey && keys.includes(focusedKey) && focusedKey) ||
+    (selectedKey && keys.includes(selectedKey) && selectedKey) ||
+    keys[0];
   return (
     <section
       data-testid="mail-list"
@@ -321,7 +344,7 @@ export function MailList(props: MailListProps) {
           placeholder={t('list.filter.tag')}
           aria-label={t('list.filter.tag')}
           onChange={(e) => onFilterChange({ ...filter, tagFilter: e.target.value })}
-          className="ml-auto w-32 min-w-0 rounded-md border border-neutral-200 px-2 py-1 text-[12px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
+          className="ml-auto w-32 min-w-0 rounded-md border border-field px-2 py-1 text-[12px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
         />
       </div>
 
@@ -396,9 +419,11 @@ export function MailList(props: MailListProps) {
                   index={item.index}
                   total={messages.length}
                   top={item.start}
+                  tabStop={key === stopKey}
                   t={t}
                   onSelect={props.onSelect}
                   onTick={onTick}
+                  onFocusRow={setFocusedKey}
                 />
               );
             })}

@@ -165,7 +165,7 @@ export function MailSidebar(props: MailSidebarProps) {
                   title={open ? t('sidebar.collapse') : t('sidebar.expand')}
                   aria-label={open ? t('sidebar.collapse') : t('sidebar.expand')}
                   aria-expanded={open}
-                  className="shrink-0 rounded p-0.5 text-neutral-400 hover:bg-neutral-200 hover:text-neutral-700"
+                  className="flex h-6 w-6 shrink-0 items-center justify-center rounded text-neutral-400 hover:bg-neutral-200 hover:text-neutral-700"
                 >
                   {open ? <ChevronDown size={14} /> : <ChevronRight size={14} />}
                 </button>

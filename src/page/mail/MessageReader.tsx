@@ -401,7 +401,7 @@ function MessageView({
             onChange={(event) => setInstruction(event.target.value)}
             placeholder={t('replyHint')}
             aria-label={t('replyHint')}
-            className="h-9 min-w-0 flex-1 basis-full rounded-md border @xl:basis-0 border-neutral-200 bg-white px-3 text-[13px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
+            className="h-9 min-w-0 flex-1 basis-full rounded-md border @xl:basis-0 border-field bg-white px-3 text-[13px] outline-none placeholder:text-neutral-400 focus:border-neutral-500"
           />
           <WritingStylePicker
             value={style}
@@ -504,7 +504,7 @@ function MessageView({
                 onChange={(event) => setQuery(event.target.value)}
                 placeholder={t('view.searchInMail')}
                 aria-label={t('view.searchInMail')}
-                className="h-7 min-w-0 flex-1 bg-transparent text-[12px] outline-none placeholder:text-neutral-400"
+                className="h-7 min-w-0 flex-1 rounded bg-transparent text-[12px] placeholder:text-neutral-400"
               />
               {query.trim() && (
                 <span data-testid="match-count" className="shrink-0 text-[11px] tabular-nums text-neutral-500">

@@ -47,7 +47,7 @@ export function AwaitingRow({
           <bdi>{shownText(sent.subject) || t('list.noSubject')}</bdi>
         </span>
         <span className="flex items-center gap-2">
-          <span className="flex items-center gap-1 text-[11px] text-amber-600">
+          <span className="flex items-center gap-1 text-[11px] text-amber-700">
             <Clock size={11} aria-hidden />
             {t('dash.awaitingDays', { days: candidate.daysSince })}
           </span>
@@ -59,7 +59,7 @@ export function AwaitingRow({
         data-testid="follow-up"
         disabled={busy}
         onClick={onFollowUp}
-        className="flex shrink-0 items-center gap-1.5 rounded-md bg-amber-500 px-2.5 py-1 text-[12px] font-medium text-white hover:bg-amber-600 disabled:opacity-60"
+        className="flex shrink-0 items-center gap-1.5 rounded-md bg-amber-700 px-2.5 py-1 text-[12px] font-medium text-white hover:bg-amber-800 disabled:opacity-60"
       >
         {busy ? <Loader2 size={13} className="animate-spin" aria-hidden /> : <Sparkles size={13} aria-hidden />}
         {busy ? t('btn.aiDraftLoading') : t('btn.followUp')}

@@ -24,7 +24,7 @@ export function StatTile({
       className={`flex min-w-0 flex-col gap-1 rounded-xl border bg-white px-4 py-3 ${accent ? 'border-amber-400' : 'border-neutral-200'}`}
     >
       <span
-        className={`flex min-w-0 items-center gap-1.5 text-[10px] font-bold uppercase tracking-wide ${accent ? 'text-amber-600' : 'text-neutral-500'}`}
+        className={`flex min-w-0 items-center gap-1.5 text-[10px] font-bold uppercase tracking-wide ${accent ? 'text-amber-700' : 'text-neutral-500'}`}
       >
         <span className="shrink-0">{icon}</span>
         <span className="truncate">{label}</span>

@@ -51,7 +51,7 @@ export function TodoRow({
           </button>
         )}
         {todo.dueDate && (
-          <span className="flex items-center gap-1 text-[11px] text-amber-600">
+          <span className="flex items-center gap-1 text-[11px] text-amber-700">
             <Clock size={11} aria-hidden />
             {todo.dueDate}
           </span>

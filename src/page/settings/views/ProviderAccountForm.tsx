@@ -39,7 +39,8 @@ export function ProviderAccountForm(props: ProviderAccountFormProps) {
   const instructions = isDictKey(key) ? <ProviderInstructions text={t(key)} /> : null;
 
   const header = (
-    <header className="flex items-center gap-3">
+    // No landmark: a header in the dialog would be a second banner.
+    <header role="none" className="flex items-center gap-3">
       <PresetBadge preset={preset} />
       <div className="min-w-0 flex-1">
         <h3 className="truncate text-[14px] font-semibold text-neutral-900">{preset.name}</h3>
