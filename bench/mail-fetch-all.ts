@@ -7,38 +7,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FetchQueryObject, ImapFlow } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 import { createRegistry } from '../src/ipc/registry';
 import { registerMailHandlers } from '../src/ipc/mail';
 import { closeAccountConnection } from '../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../src/lib/net/tls-trust';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Platform } from '../src/platform/types';
-import type { AccountConfig, AccountFetchResult } from '../src/bridge';
+import type { AccountConfig } from '../src/bridge';
 import { configureStore, dataFilePath, encryptPassword, writeFileAtomic } from '../src/store';
 import { startDovecot } from '../test/rig/dovecot';
 import { openImap, withImap } from '../test/rig/imap';
 import { median } from './lib/measure';
+import { FOLDERS, plainRefresh, programRefresh } from './lib/refresh-pair';
 import { realisticDocument } from './lib/realistic-store';
 
 const COUNTS = (process.argv[2] ?? '1,10,30').split(',').map(Number);
 const ACCOUNTS = Math.max(...COUNTS);
 const RUNS = 11;
-const FOLDERS = [
-  { folder: 'inbox', mailbox: 'INBOX', limit: 80, seeded: 90 },
-  { folder: 'sent', mailbox: 'Sent', limit: 80, seeded: 90 },
-  { folder: 'drafts', mailbox: 'Drafts', limit: 50, seeded: 55 },
-  { folder: 'spam', mailbox: 'Junk', limit: 50, seeded: 55 },
-] as const;
-// What the program asks for a header row.
-const QUERY: FetchQueryObject = {
-  uid: true,
-  flags: true,
-  bodyStructure: true,
-  internalDate: true,
-  headers: ['date', 'subject', 'from', 'to'],
-};
-
 function message(user: string, n: number): string {
   const day = String(1 + (n % 28)).padStart(2, '0');
   const plain = [
@@ -93,19 +79,6 @@ async function seed(dovecot: Awaited<ReturnType<typeof startDovecot>>, user: str
   });
 }
 
-async function plainFetch(client: ImapFlow, mailbox: string, limit: number): Promise<number> {
-  const selected = client.mailbox && client.mailbox.path === mailbox;
-  const lock = await client.getMailboxLock(mailbox);
-  try {
-    if (selected) await client.noop();
-    const exists = client.mailbox ? client.mailbox.exists : 0;
-    if (!exists) return 0;
-    return (await client.fetchAll(`${Math.max(1, exists - limit + 1)}:*`, QUERY)).length;
-  } finally {
-    lock.release();
-  }
-}
-
 /** The longest the event loop waited for a turn while `work` ran, in ms. */
 async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stall: number }> {
   let longest = 0;
@@ -148,22 +121,8 @@ try {
     fs.mkdirSync(dir, { recursive: true });
     writeFileAtomic(dataFilePath(), JSON.stringify(realisticDocument(allAccounts.slice(0, count)), null, 2));
     const clients = plainClients.slice(0, count);
-    const refresh = async (): Promise<number> => {
-      const answers = (await Promise.all(
-        FOLDERS.map(({ folder, limit }) => registry.dispatch('mail:fetchAll', { folder, limit })),
-      )) as AccountFetchResult[][];
-      for (const results of answers) for (const r of results) if (!r.ok) throw new Error(`${r.accountId}: ${r.error}`);
-      return answers.flat().reduce((n, r) => n + r.messages.length, 0);
-    };
-    const plain = async (): Promise<number> => {
-      const counts = await Promise.all(
-        clients.map(async (client) => {
-          const perFolder = await Promise.all(FOLDERS.map(({ mailbox, limit }) => plainFetch(client, mailbox, limit)));
-          return perFolder.reduce((a, b) => a + b, 0);
-        }),
-      );
-      return counts.reduce((a, b) => a + b, 0);
-    };
+    const refresh = () => programRefresh(registry);
+    const plain = () => plainRefresh(clients);
 
     // Warm-up: logins and folder resolution happen once per connection, outside the figures.
     const headers = await refresh();

@@ -6,36 +6,23 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ImapFlow, type FetchQueryObject } from 'imapflow';
+import { ImapFlow } from 'imapflow';
 import { createRegistry } from '../src/ipc/registry';
 import { registerMailHandlers } from '../src/ipc/mail';
 import { closeAccountConnection } from '../src/lib/net/imap-pool';
 import { setExtraTrustedCa } from '../src/lib/net/tls-trust';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { Platform } from '../src/platform/types';
-import type { AccountConfig, AccountFetchResult } from '../src/bridge';
+import type { AccountConfig } from '../src/bridge';
 import { configureStore, dataFilePath, encryptPassword, writeFileAtomic } from '../src/store';
 import { startDovecot } from '../test/rig/dovecot';
 import { imapOptions, withImap } from '../test/rig/imap';
 import { median } from './lib/measure';
+import { FOLDERS, plainRefresh, programRefresh } from './lib/refresh-pair';
 
 const ACCOUNTS = 3;
 const RUNS = 11;
 const ONE_WAY_MS = 20;
-const FOLDERS = [
-  { folder: 'inbox', mailbox: 'INBOX', limit: 80 },
-  { folder: 'sent', mailbox: 'Sent', limit: 80 },
-  { folder: 'drafts', mailbox: 'Drafts', limit: 50 },
-  { folder: 'spam', mailbox: 'Junk', limit: 50 },
-] as const;
-const QUERY: FetchQueryObject = {
-  uid: true,
-  flags: true,
-  bodyStructure: true,
-  internalDate: true,
-  headers: ['date', 'subject', 'from', 'to'],
-};
-
 /** A TCP proxy to `port` that holds every chunk for `delayMs` in each direction, in order. */
 async function delayingProxy(host: string, port: number, delayMs: number): Promise<net.Server> {
   const relay = (from: net.Socket, to: net.Socket): void => {
@@ -63,19 +50,6 @@ function message(user: string, n: number): string {
     `Kurze Rückmeldung zu Punkt ${n}.`,
     '',
   ].join('\r\n');
-}
-
-async function plainFetch(client: ImapFlow, mailbox: string, limit: number): Promise<number> {
-  const selected = client.mailbox && client.mailbox.path === mailbox;
-  const lock = await client.getMailboxLock(mailbox);
-  try {
-    if (selected) await client.noop();
-    const exists = client.mailbox ? client.mailbox.exists : 0;
-    if (!exists) return 0;
-    return (await client.fetchAll(`${Math.max(1, exists - limit + 1)}:*`, QUERY)).length;
-  } finally {
-    lock.release();
-  }
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-latency-'));
@@ -112,22 +86,8 @@ try {
     plainClients.push(client);
   }
 
-  const refresh = async (): Promise<number> => {
-    const answers = (await Promise.all(
-      FOLDERS.map(({ folder, limit }) => registry.dispatch('mail:fetchAll', { folder, limit })),
-    )) as AccountFetchResult[][];
-    for (const results of answers) for (const r of results) if (!r.ok) throw new Error(`${r.accountId}: ${r.error}`);
-    return answers.flat().reduce((n, r) => n + r.messages.length, 0);
-  };
-  const plain = async (): Promise<number> => {
-    const counts = await Promise.all(
-      plainClients.map(async (client) => {
-        const perFolder = await Promise.all(FOLDERS.map(({ mailbox, limit }) => plainFetch(client, mailbox, limit)));
-        return perFolder.reduce((a, b) => a + b, 0);
-      }),
-    );
-    return counts.reduce((a, b) => a + b, 0);
-  };
+  const refresh = () => programRefresh(registry);
+  const plain = () => plainRefresh(plainClients);
 
   const headers = await refresh();
   const plainHeaders = await plain();
