@@ -3,7 +3,8 @@
  * window's own confirm() cannot be used: the desktop shell's browser driver
  * answers it "no" before the user sees it.
  */
-import { useEffect, useRef } from 'react';
+import { useId, useRef } from 'react';
+import { useModalDialog } from './useModalDialog';
 
 export interface ConfirmDialogProps {
   /** The question; line breaks are kept. */
@@ -14,19 +15,21 @@ export interface ConfirmDialogProps {
 }
 
 export function ConfirmDialog({ text, confirmLabel, cancelLabel, onAnswer }: ConfirmDialogProps) {
-  const confirmButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => confirmButton.current?.focus(), []);
+  const panel = useRef<HTMLDivElement>(null);
+  const textId = useId();
+  useModalDialog(panel, () => onAnswer(false));
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      className="fixed inset-0 z-[100] flex items-center justify-center bg-black/30 p-6"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onAnswer(false);
-      }}
-    >
-      <div className="flex max-h-full w-full max-w-[460px] flex-col gap-4 overflow-auto rounded-xl bg-white p-5 shadow-xl">
-        <p className="whitespace-pre-line text-[13px] leading-relaxed text-neutral-800">{text}</p>
+    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/30 p-6">
+      <div
+        ref={panel}
+        role="alertdialog"
+        aria-modal="true"
+        aria-describedby={textId}
+        className="flex max-h-full w-full max-w-[460px] flex-col gap-4 overflow-auto rounded-xl bg-white p-5 shadow-xl"
+      >
+        <p id={textId} className="whitespace-pre-line text-[13px] leading-relaxed text-neutral-800">
+          {text}
+        </p>
         <div className="flex justify-end gap-2">
           <button
             type="button"
@@ -36,7 +39,7 @@ export function ConfirmDialog({ text, confirmLabel, cancelLabel, onAnswer }: Con
             {cancelLabel}
           </button>
           <button
-            ref={confirmButton}
+            data-autofocus
             type="button"
             className="rounded-md bg-neutral-900 px-3 py-1.5 text-[13px] font-medium text-white hover:bg-neutral-700"
             onClick={() => onAnswer(true)}

@@ -239,6 +239,7 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
   return (
     <ModalFrame
       label={t('compose.title')}
+      onEscape={onClose}
       testId="compose-window"
       overlayClassName={OVERLAY_TIGHT_STYLE}
       panelClassName="flex max-h-full w-[760px] max-w-full flex-col rounded-xl bg-white shadow-xl"

@@ -234,6 +234,7 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
   return (
     <ModalFrame
       label={t('settings.title')}
+      onEscape={onClose}
       testId="settings-dialog"
       overlayClassName={OVERLAY_TIGHT_STYLE}
       panelClassName="flex h-full max-h-[760px] w-[780px] max-w-full flex-col overflow-hidden rounded-xl bg-neutral-50 shadow-2xl"
