@@ -15,6 +15,9 @@ have pgrep || missing+=(procps)
 have Xvfb || missing+=(xvfb)
 have xwininfo || missing+=(x11-utils)
 have import || missing+=(imagemagick)
+# The file dialogs, and keys typed into one of them.
+have zenity || missing+=(zenity)
+have xdotool || missing+=(xdotool)
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { PageShell } from './app/PageShell';
+import { QuestionProvider } from './components/QuestionProvider';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no element with the id "root"');
@@ -10,7 +11,9 @@ if (!root) throw new Error('The page has no element with the id "root"');
 createRoot(root).render(
   <StrictMode>
     <LanguageProvider>
-      <PageShell />
+      <QuestionProvider>
+        <PageShell />
+      </QuestionProvider>
     </LanguageProvider>
   </StrictMode>,
 );

@@ -163,16 +163,16 @@ describe('the mail workspace of the real program', () => {
     // Tick the prize mail and quarantine its sender: a no to the question keeps everything, a yes quarantines.
     const prize = page.getByTestId('mail-row').filter({ hasText: 'Gewinnspiel' });
     await prize.locator('input[type="checkbox"]').press('Space');
-    const asked = { kind: 'confirm', text: '1 Absender in Quarantäne setzen?' };
-    run.dialogs.answer(false);
+    const question = page.getByRole('alertdialog');
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
-    expect(run.dialogs.take()).toEqual([asked]);
+    expect(await question.textContent()).toContain('1 Absender in Quarantäne setzen?');
+    await question.getByRole('button', { name: 'Abbrechen' }).click();
     expect(await page.evaluate(() => ond.quarantine.list())).toEqual([]);
     expect(await page.getByTestId('mail-row').count()).toBe(3);
     expect(await prize.locator('input[type="checkbox"]').isChecked()).toBe(true);
-    run.dialogs.answer(true);
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
-    expect(run.dialogs.take()).toEqual([asked]);
+    await question.getByRole('button', { name: 'OK' }).click();
+    expect(run.dialogs.take()).toEqual([]);
     await expect.poll(() => page.getByTestId('mail-row').count()).toBe(2);
     expect(await page.evaluate(() => ond.quarantine.list())).toEqual(['dieter@spam.test']);
 

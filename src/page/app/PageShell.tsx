@@ -244,7 +244,7 @@ function Shell() {
               onFilterChange={setFilter}
               onSelect={onSelect}
               onTagBatch={onTagBatch}
-              onBulkQuarantine={(addresses) => void organiser.addToQuarantine(addresses)}
+              onBulkQuarantine={(addresses) => organiser.addToQuarantine(addresses)}
             />
             <div className="min-w-0 flex-1 bg-white">
               <MessageReader

@@ -10,6 +10,7 @@ import type { AccountView, ChatContact, ChatMessage } from '../../bridge';
 import { useLanguage, useT } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
 import { Avatar } from '../components/Avatar';
+import { useQuestions } from '../components/QuestionProvider';
 import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { domainOf } from '../lib/addresses';
@@ -34,6 +35,7 @@ function ignore(): void {
 
 export function ChatScreen({ accounts }: ChatScreenProps) {
   const t = useT();
+  const questions = useQuestions();
   const [contacts, setContacts] = useState<ChatContact[]>([]);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [openEmail, setOpenEmail] = useState<string | null>(null);
@@ -78,11 +80,11 @@ export function ChatScreen({ accounts }: ChatScreenProps) {
   async function accept(contact: ChatContact) {
     const answer = await ond().chat.accept(contact.email).catch(failure);
     if (answer.ok) await loadContacts().catch(ignore);
-    else window.alert(`Fehler: ${answer.error}`);
+    else await questions.tell(`Fehler: ${answer.error}`);
   }
 
   async function remove(contact: ChatContact) {
-    if (!window.confirm(t('smart.confirm.remove'))) return;
+    if (!(await questions.ask(t('smart.confirm.remove')))) return;
     await ond().chat.removeContact(contact.email).catch(ignore);
     if (openRef.current === contact.email) setOpenEmail(null);
     await loadContacts().catch(ignore);
@@ -98,7 +100,7 @@ export function ChatScreen({ accounts }: ChatScreenProps) {
       setDraft('');
       await loadMessages(openEmail).catch(ignore);
     } else {
-      window.alert(`Fehler: ${answer.error}`);
+      await questions.tell(`Fehler: ${answer.error}`);
     }
   }
 

@@ -10,7 +10,8 @@ export interface ConfirmDialogProps {
   /** The question; line breaks are kept. */
   text: string;
   confirmLabel: string;
-  cancelLabel: string;
+  /** Without one, the dialog is a notice with its one button. */
+  cancelLabel?: string;
   onAnswer(yes: boolean): void;
 }
 
@@ -31,13 +32,15 @@ export function ConfirmDialog({ text, confirmLabel, cancelLabel, onAnswer }: Con
           {text}
         </p>
         <div className="flex justify-end gap-2">
-          <button
-            type="button"
-            className="rounded-md border border-neutral-200 px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-50"
-            onClick={() => onAnswer(false)}
-          >
-            {cancelLabel}
-          </button>
+          {cancelLabel !== undefined && (
+            <button
+              type="button"
+              className="rounded-md border border-neutral-200 px-3 py-1.5 text-[13px] text-neutral-700 hover:bg-neutral-50"
+              onClick={() => onAnswer(false)}
+            >
+              {cancelLabel}
+            </button>
+          )}
           <button
             data-autofocus
             type="button"

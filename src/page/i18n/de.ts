@@ -370,6 +370,14 @@ export const DE = {
   'vacation.saved': 'Gespeichert ✓',
   'vacation.hint':
     'Tarvio antwortet, solange das Programm läuft: jedem Absender nur einmal im Zeitraum, automatischen Absendern nie.',
+  // In-page questions, typed mail kept, lists while offline, render faults
+  'question.ok': 'OK',
+  'question.cancel': 'Abbrechen',
+  'compose.discardQuestion': 'Der getippte Text geht verloren. Fenster trotzdem schließen?',
+  'list.quarantineFailed': 'Nicht in Quarantäne gesetzt: {addresses}',
+  'list.notCurrent': 'Nicht aktuell: {error}',
+  'list.offline': 'Die Server sind nicht erreichbar. Gezeigt wird der letzte Stand.',
+  'fault.render': 'Dieser Bereich konnte nicht angezeigt werden.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

@@ -368,4 +368,12 @@ export const EN = {
   'vacation.save': 'Save',
   'vacation.saved': 'Saved ✓',
   'vacation.hint': 'Tarvio replies while the program runs: once per sender in the period, never to automated senders.',
+  // In-page questions, typed mail kept, lists while offline, render faults
+  'question.ok': 'OK',
+  'question.cancel': 'Cancel',
+  'compose.discardQuestion': 'The typed text will be lost. Close the window anyway?',
+  'list.quarantineFailed': 'Not quarantined: {addresses}',
+  'list.notCurrent': 'Not current: {error}',
+  'list.offline': 'The servers cannot be reached. Showing the last known state.',
+  'fault.render': 'This area could not be shown.',
 } satisfies Dictionary;

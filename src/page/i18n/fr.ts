@@ -370,4 +370,12 @@ export const FR = {
   'vacation.saved': 'Enregistré ✓',
   'vacation.hint':
     'Tarvio répond tant que le programme tourne : une seule fois par expéditeur sur la période, jamais aux expéditeurs automatiques.',
+  // In-page questions, typed mail kept, lists while offline, render faults
+  'question.ok': 'OK',
+  'question.cancel': 'Annuler',
+  'compose.discardQuestion': 'Le texte saisi sera perdu. Fermer la fenêtre quand même ?',
+  'list.quarantineFailed': 'Non mis en quarantaine : {addresses}',
+  'list.notCurrent': 'Pas à jour : {error}',
+  'list.offline': 'Les serveurs sont injoignables. Dernier état connu affiché.',
+  'fault.render': 'Cette zone n’a pas pu être affichée.',
 } satisfies Dictionary;

@@ -18,6 +18,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Loader2, Paperclip, ShieldBan, Sparkles, X } from 'lucide-react';
 import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../../bridge';
+import { useQuestions } from '../components/QuestionProvider';
 import { useT } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainLabel, domainOf } from '../lib/addresses';
@@ -44,7 +45,8 @@ export interface MailListProps {
   onSelect: (header: MailHeader) => void;
   onTagBatch: (updates: TagUpdate[]) => void;
   /** Lower-case sender addresses to quarantine. */
-  onBulkQuarantine: (addresses: string[]) => void;
+  /** Quarantines each address; answers the ones that failed. */
+  onBulkQuarantine: (addresses: string[]) => Promise<string[]>;
 }
 
 /** Every row has the same height, so the list can place rows it has not drawn. */
@@ -213,6 +215,7 @@ function emptyText(t: T, folder: ShownFolder, filter: MailFilter): string {
 
 export function MailList(props: MailListProps) {
   const t = useT();
+  const questions = useQuestions();
   const { messages, filter, folder, tags, onFilterChange } = props;
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [classifying, setClassifying] = useState(false);
@@ -253,12 +256,13 @@ export function MailList(props: MailListProps) {
     }
   };
 
-  const bulkQuarantine = () => {
+  const bulkQuarantine = async () => {
     const addresses = quarantineAddresses(messages, ticked);
     if (addresses.length === 0) return;
-    if (!window.confirm(t('list.confirmQuarantine', { count: addresses.length }))) return;
-    props.onBulkQuarantine(addresses);
+    if (!(await questions.ask(t('list.confirmQuarantine', { count: addresses.length })))) return;
+    const failed = await props.onBulkQuarantine(addresses);
     setTicked(new Set());
+    if (failed.length > 0) await questions.tell(t('list.quarantineFailed', { addresses: failed.join(', ') }));
   };
 
   /** Up and down move the focus between rows; the list scrolls so the next row exists and is in view. */
@@ -344,7 +348,7 @@ export function MailList(props: MailListProps) {
               </span>
               <button
                 type="button"
-                onClick={bulkQuarantine}
+                onClick={() => void bulkQuarantine()}
                 className="flex items-center gap-1.5 rounded-md border border-red-200 bg-red-50 px-2 py-1 font-medium text-red-700 hover:border-red-400"
               >
                 <ShieldBan size={13} />
