@@ -374,6 +374,7 @@ export const DE = {
   'question.ok': 'OK',
   'question.cancel': 'Abbrechen',
   'compose.discardQuestion': 'Der getippte Text geht verloren. Fenster trotzdem schließen?',
+  'compose.closeProgramQuestion': 'Ein Entwurf mit getipptem Text ist offen. Programm trotzdem schließen?',
   'list.quarantineFailed': 'Nicht in Quarantäne gesetzt: {addresses}',
   'list.notCurrent': 'Nicht aktuell: {error}',
   'list.offline': 'Die Server sind nicht erreichbar. Gezeigt wird der letzte Stand.',

@@ -372,6 +372,7 @@ export const EN = {
   'question.ok': 'OK',
   'question.cancel': 'Cancel',
   'compose.discardQuestion': 'The typed text will be lost. Close the window anyway?',
+  'compose.closeProgramQuestion': 'A draft with typed text is open. Close the program anyway?',
   'list.quarantineFailed': 'Not quarantined: {addresses}',
   'list.notCurrent': 'Not current: {error}',
   'list.offline': 'The servers cannot be reached. Showing the last known state.',

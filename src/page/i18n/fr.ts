@@ -374,6 +374,7 @@ export const FR = {
   'question.ok': 'OK',
   'question.cancel': 'Annuler',
   'compose.discardQuestion': 'Le texte saisi sera perdu. Fermer la fenêtre quand même ?',
+  'compose.closeProgramQuestion': 'Un brouillon avec du texte saisi est ouvert. Fermer le programme quand même ?',
   'list.quarantineFailed': 'Non mis en quarantaine : {addresses}',
   'list.notCurrent': 'Pas à jour : {error}',
   'list.offline': 'Les serveurs sont injoignables. Dernier état connu affiché.',
