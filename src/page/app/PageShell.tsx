@@ -241,6 +241,7 @@ function Shell() {
               filter={filter}
               quarantine={quarantine}
               later={laterReplies}
+              errors={errors}
               onFilterChange={setFilter}
               onSelect={onSelect}
               onTagBatch={onTagBatch}

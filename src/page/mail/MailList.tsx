@@ -28,7 +28,14 @@ import { categoryLabel, normalizePriority, priorityLabel, PRIORITY_BADGE_STYLES 
 import { counterpartOf, messageKey } from '../lib/messages';
 import { ond } from '../lib/bridge-access';
 import { classifyBatch, classifyMessages, quarantineAddresses, type TagUpdate } from './mail-list-actions';
-import { filterActive, isSeen, type MailFilter, type Selection, type ShownFolder } from './mail-types';
+import {
+  filterActive,
+  isSeen,
+  type AccountError,
+  type MailFilter,
+  type Selection,
+  type ShownFolder,
+} from './mail-types';
 
 export interface MailListProps {
   /** The headers to show, newest first. */
@@ -44,9 +51,43 @@ export interface MailListProps {
   onFilterChange: (filter: MailFilter) => void;
   onSelect: (header: MailHeader) => void;
   onTagBatch: (updates: TagUpdate[]) => void;
-  /** Lower-case sender addresses to quarantine. */
-  /** Quarantines each address; answers the ones that failed. */
+  /** The accounts whose last refresh failed: their rows are the last ones known. */
+  errors?: readonly AccountError[];
+  /** Quarantines each address (lower case); answers the ones that failed. */
   onBulkQuarantine: (addresses: string[]) => Promise<string[]>;
+}
+
+/** The accounts a refresh could not reach, with the failure's text; all of them: the servers cannot be reached. */
+function StaleNotice({
+  errors,
+  accounts,
+  t,
+}: {
+  errors: readonly AccountError[];
+  accounts: readonly AccountView[];
+  t: T;
+}) {
+  if (errors.length === 0) return null;
+  const failed = new Set(errors.map((e) => e.accountId));
+  const offline = accounts.length > 0 && accounts.every((a) => failed.has(a.id));
+  const nameOf = (id: string) => {
+    const account = accounts.find((a) => a.id === id);
+    return account?.label || account?.email || id;
+  };
+  return (
+    <div
+      role="status"
+      data-testid="list-stale"
+      className="shrink-0 border-b border-amber-200 bg-amber-50 px-4 py-2 text-[12px] leading-snug text-amber-900"
+    >
+      {offline && <p className="font-medium">{t('list.offline')}</p>}
+      {errors.map((e) => (
+        <p key={e.accountId} data-account={e.accountId} className="break-words">
+          {nameOf(e.accountId)}: {t('list.notCurrent', { error: e.error })}
+        </p>
+      ))}
+    </div>
+  );
 }
 
 /** Every row has the same height, so the list can place rows it has not drawn. */
@@ -368,6 +409,7 @@ export function MailList(props: MailListProps) {
         </div>
       )}
 
+      <StaleNotice errors={props.errors ?? []} accounts={props.accounts} t={t} />
       {messages.length === 0 ? (
         <p data-testid="list-empty" className="px-4 py-10 text-center text-[13px] text-neutral-400">
           {emptyText(t, folder, filter)}
