@@ -8,7 +8,8 @@ import { QuestionProvider } from './components/QuestionProvider';
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no element with the id "root"');
 
-createRoot(root).render(
+// The error boundaries log what they catch themselves, as a warning: the rest of the page still works.
+createRoot(root, { onCaughtError: () => {} }).render(
   <StrictMode>
     <LanguageProvider>
       <QuestionProvider>

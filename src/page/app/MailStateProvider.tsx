@@ -8,6 +8,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { AccountView, AiTagMap, HeaderSnapshot, MailHeader } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
+import { narrowAiTagMap } from '../lib/ai-tags';
 import { isSameMessage, newestFirst } from '../lib/messages';
 import { playNotifySound, showNewMailNotification } from '../lib/new-mail-notice';
 import { isSeen, SEEN_FLAG, type AccountError, type ShownFolder } from '../mail/mail-types';
@@ -59,7 +60,7 @@ function firstDrawing(answers: StartAnswers): { messages: MailHeader[]; accounts
   return {
     messages: snapshots?.ok && snapshots.snapshots.length > 0 ? snapshotHeaders(snapshots.snapshots) : [],
     accounts: answers.accounts ?? [],
-    tags: window.__demoTags ?? (answers.tags?.ok && answers.tags.tags ? answers.tags.tags : {}),
+    tags: window.__demoTags ?? (answers.tags?.ok && answers.tags.tags ? narrowAiTagMap(answers.tags.tags) : {}),
   };
 }
 

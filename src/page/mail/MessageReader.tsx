@@ -19,6 +19,7 @@ import {
   FileText,
   Wand2,
 } from 'lucide-react';
+import { narrowAiTag } from '../lib/ai-tags';
 import type { AccountView, AiTag, FolderKind, MailBody, MailHeader, MailSummary, WritingSkill } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { dateLocaleFor } from '../i18n/translate';
@@ -252,9 +253,10 @@ function MessageView({
     if (!body) return;
     try {
       const answer = await ond().ai.tag(mailTextForAi(body), body.subject);
-      if (answer.ok && answer.tag) {
-        setLocalTag(answer.tag);
-        onTagged?.(header.accountId, header.uid, answer.tag);
+      const tag = answer.ok ? narrowAiTag(answer.tag) : null;
+      if (tag) {
+        setLocalTag(tag);
+        onTagged?.(header.accountId, header.uid, tag);
       }
     } catch {
       // A failed categorisation shows nothing.
