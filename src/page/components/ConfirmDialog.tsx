@@ -20,7 +20,7 @@ export function ConfirmDialog({ text, confirmLabel, cancelLabel, onAnswer }: Con
   const textId = useId();
   useModalDialog(panel, () => onAnswer(false));
   return (
-    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/30 p-6">
+    <div data-modal-overlay className="fixed inset-0 z-[100] flex items-center justify-center bg-black/30 p-6">
       <div
         ref={panel}
         role="alertdialog"

@@ -60,6 +60,7 @@ export function ModalFrame({
     <div
       className={`fixed inset-0 flex items-center justify-center ${overlayClassName}`}
       data-testid={testId}
+      data-modal-overlay
       onMouseDown={
         onBackdrop &&
         ((event) => {

@@ -378,6 +378,7 @@ export const DE = {
   'list.quarantineFailed': 'Nicht in Quarantäne gesetzt: {addresses}',
   'list.notCurrent': 'Nicht aktuell: {error}',
   'list.offline': 'Die Server sind nicht erreichbar. Gezeigt wird der letzte Stand.',
+  'update.upToDate': 'Du bist auf der neuesten Version.',
   'fault.render': 'Dieser Bereich konnte nicht angezeigt werden.',
 } satisfies Record<string, string>;
 

@@ -376,5 +376,6 @@ export const EN = {
   'list.quarantineFailed': 'Not quarantined: {addresses}',
   'list.notCurrent': 'Not current: {error}',
   'list.offline': 'The servers cannot be reached. Showing the last known state.',
+  'update.upToDate': 'You are on the latest version.',
   'fault.render': 'This area could not be shown.',
 } satisfies Dictionary;

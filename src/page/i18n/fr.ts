@@ -378,5 +378,6 @@ export const FR = {
   'list.quarantineFailed': 'Non mis en quarantaine : {addresses}',
   'list.notCurrent': 'Pas à jour : {error}',
   'list.offline': 'Les serveurs sont injoignables. Dernier état connu affiché.',
+  'update.upToDate': 'Vous utilisez la dernière version.',
   'fault.render': 'Cette zone n’a pas pu être affichée.',
 } satisfies Dictionary;

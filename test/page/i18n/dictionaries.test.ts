@@ -27,9 +27,9 @@ function placeholders(text: string): string[] {
 }
 
 describe('key set', () => {
-  it('holds the same 340 keys in all three languages', () => {
+  it('holds the same 341 keys in all three languages', () => {
     const german = Object.keys(DICTIONARIES.de).sort();
-    expect(german).toHaveLength(340);
+    expect(german).toHaveLength(341);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]).sort()).toEqual(german);
   });
 
@@ -37,7 +37,7 @@ describe('key set', () => {
     const { 'mode.mail': dropped, ...rest } = DICTIONARIES.en;
     // @ts-expect-error a dictionary that lacks a key is not a Dictionary
     const short: Dictionary = rest;
-    expect([dropped, Object.keys(short).length]).toEqual(['Mail', 339]);
+    expect([dropped, Object.keys(short).length]).toEqual(['Mail', 340]);
   });
 
   it.each([
