@@ -1,8 +1,8 @@
 /**
  * A mail's HTML body as a document of its own in a sandboxed frame: no
  * scripts, no forms, no navigation of the page; links open new windows,
- * which the shell routes. The frame grows to its content, also when images
- * arrive late.
+ * which the shell routes. The frame's height follows its content both ways:
+ * on load, when images arrive late and when the width changes.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BODY_FRAME_SANDBOX, BODY_FRAME_START_HEIGHT, buildBodyDocument } from './body-document';
@@ -16,8 +16,10 @@ export interface EmailBodyFrameProps {
 function watchHeight(frame: HTMLIFrameElement, setHeight: (height: number) => void): () => void {
   const doc = frame.contentDocument;
   if (!doc) return () => {};
+  // The body's own height, not the document's scroll height, which never drops below the frame's: so the
+  // frame shrinks as well as grows (the body holds its children's margins, see the frame's style).
   const measure = () => {
-    const height = doc.documentElement?.scrollHeight ?? 0;
+    const height = doc.body ? Math.ceil(doc.body.getBoundingClientRect().height) : 0;
     if (height) setHeight(height);
   };
   measure();

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The mail body document: scripts and quoted handlers removed, the base for new windows, and marks only in text.
 import { describe, expect, it } from 'vitest';
 import { buildBodyDocument } from '../../../src/page/mail/body-document';
