@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { Check, Clock, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } from 'lucide-react';
 import type { AccountView, ChatContact, ChatMessage } from '../../bridge';
-import { useLanguage, useT } from '../i18n/LanguageProvider';
+import { useLanguage, useT, useDateLocale } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
 import { Avatar } from '../components/Avatar';
 import { useQuestions } from '../components/QuestionProvider';
@@ -286,6 +286,7 @@ function Conversation(props: {
   onSend: () => void;
   onAccept: () => void;
 }) {
+  const dateLocale = useDateLocale();
   const t = useT();
   const { contact, messages } = props;
   const state = contactState(contact);
@@ -355,7 +356,7 @@ function Conversation(props: {
                   <p
                     className={`mt-1 text-right text-[10px] ${message.fromMe ? 'text-neutral-400' : 'text-neutral-500'}`}
                   >
-                    {formatChatTime(message.ts)}
+                    {formatChatTime(message.ts, undefined, dateLocale)}
                   </p>
                 </div>
               </li>

@@ -19,7 +19,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Loader2, Paperclip, ShieldBan, Sparkles, X } from 'lucide-react';
 import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../../bridge';
 import { useQuestions } from '../components/QuestionProvider';
-import { useT } from '../i18n/LanguageProvider';
+import { useT, useDateLocale } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainLabel, domainOf } from '../lib/addresses';
 import { colorFor, initials } from '../lib/colors';
@@ -158,6 +158,7 @@ const Chip = ({ className, style, children }: { className?: string; style?: CSSP
 
 const MailRow = memo(function MailRow(props: RowProps) {
   const { header, folder, tag, t } = props;
+  const dateLocale = useDateLocale();
   const inSent = folder === 'sent';
   const party = counterpartOf(header, folder);
   const name = party?.name || party?.address || t(inSent ? 'list.noRecipient' : 'list.unknown');
@@ -215,7 +216,9 @@ const MailRow = memo(function MailRow(props: RowProps) {
             >
               {name}
             </span>
-            <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{formatListDate(header.date)}</span>
+            <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">
+              {formatListDate(header.date, undefined, dateLocale)}
+            </span>
           </span>
           <span className={`truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>
             {header.subject || t('list.noSubject')}
