@@ -352,7 +352,8 @@ describe('the compose window of the real program', () => {
     await openCompose(page);
     await page.getByTestId('compose-to').fill('Carla Ostermann <carla@partner.test>, ');
     // The completion list stands over the row below until it is closed.
-    await page.getByTestId('compose-to').press('Escape');
+    // Escape closes the completion list when it shows; with none it would ask to close the window.
+    if (await page.getByTestId('recipient-suggestions').count()) await page.getByTestId('compose-to').press('Escape');
     await page.getByTestId('compose-ai-toggle').click();
     await page.getByTestId('compose-ai-lang').selectOption('en');
     await page.getByTestId('style-picker').getByRole('button').first().click();

@@ -304,6 +304,27 @@ describe('reading mail', () => {
     expect(takeProblems()).toEqual([]);
   });
 
+  it('keeps the body frame at its content height both ways: narrower window, shorter frame, and back', async () => {
+    await openMail('Frühlingsangebot');
+    await bodyFrame();
+    const fit = () =>
+      page.locator('iframe[title="email-body"]').evaluate((el: HTMLIFrameElement) => {
+        const body = el.contentDocument!.body;
+        return [el.clientHeight, Math.ceil(body.getBoundingClientRect().height)];
+      });
+    // Every image in first, so only the width changes the content.
+    await expect.poll(frameFitsContent, { timeout: 10_000 }).toBe(true);
+    const heights: number[] = [];
+    for (const width of [1400, 1000, 1400]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect.poll(async () => new Set(await fit()).size, { timeout: 10_000 }).toBe(1);
+      heights.push((await fit())[0]!);
+    }
+    // The scaled image makes the narrower mail shorter: the frame shrank, then grew back to the same height.
+    expect(heights[1]).toBeLessThan(heights[0]!);
+    expect(heights[2]).toBe(heights[0]);
+  });
+
   it('runs nothing of a hostile mail: no script, handler, form, refresh or javascript: link changes the page or reaches a server', async () => {
     const before = imageRequests.length;
     const title = await page.title();

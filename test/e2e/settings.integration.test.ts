@@ -227,7 +227,8 @@ describe('accounts in the settings dialog', () => {
     await page.getByText('Deine Signatur wird beim Senden angehängt.').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('compose-from').inputValue()).toBe(account.id);
     await page.getByTestId('compose-to').fill('bert@partner.test');
-    await page.getByTestId('compose-to').press('Escape');
+    // Escape closes the completion list when it shows; with none it would ask to close the window.
+    if (await page.getByTestId('recipient-suggestions').count()) await page.getByTestId('compose-to').press('Escape');
     await page.getByTestId('compose-subject').fill('Mit Signatur');
     await page.getByTestId('compose-body').fill('Hallo Bert,\n\nbis morgen.');
     await page.getByTestId('compose-send').click();

@@ -199,6 +199,8 @@ describe('updates', () => {
       body: JSON.stringify({ version: '0.1.0', url: 'tarvio-0.1.0.run', sha256: sha256('x'), size: 1 }),
     });
     await page.getByTestId('open-settings').waitFor();
+    // Only an available version opens a closed card again.
+    await run.app.shell.sendToMainWindow('update:available', { version: '0.2.0' });
     await run.app.shell.sendToMainWindow('update:error', { message: 'feed unreachable' });
     await toast(page).getByRole('button', { name: 'Erneut versuchen' }).click();
     await expect.poll(() => toast(page).getAttribute('data-status'), { timeout: 15_000 }).toBe('current');
