@@ -383,7 +383,7 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-greeting').click();
     await page.getByTestId('compose-greeting').click();
     expect(await page.getByTestId('compose-body').inputValue()).toBe('Hi Carla,\n\nText');
-    await page.getByTestId('compose-close').click();
+    await page.getByTestId('compose-discard').click();
     await page.getByTestId('compose-window').waitFor({ state: 'detached' });
   });
 
