@@ -512,6 +512,11 @@ describe('the compose window of the real program', () => {
       await page.getByTestId('compose-invitation').waitFor();
       await page.getByTestId('compose-invitation').scrollIntoViewIfNeeded();
       await shot('invitation', size);
+      await page.getByTestId('compose-close').click();
+      await page.getByRole('alertdialog').waitFor();
+      await shot('close-question', size);
+      // The first button is the no.
+      await page.getByRole('alertdialog').getByRole('button').first().click();
       await page.getByTestId('compose-discard').click();
     }
     await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));

@@ -296,15 +296,23 @@ describe('the mail workspace of the real program', () => {
         'Alice: Nicht aktuell:',
         'Bob: Nicht aktuell:',
       ]);
-      for (const size of [
-        { width: 1400, height: 900 },
-        { width: 1000, height: 600 },
-      ])
-        await page.setViewportSize(size).then(() =>
-          page.screenshot({
-            path: path.join(screenshotDir(), `workspace-offline-de-${size.width}x${size.height}.png`),
-          }),
-        );
+      for (const lang of ['de', 'en', 'fr']) {
+        await page.evaluate((code) => localStorage.setItem('ondrise.lang', code), lang);
+        for (const size of [
+          { width: 1400, height: 900 },
+          { width: 1000, height: 600 },
+        ]) {
+          await page.setViewportSize(size);
+          await page.reload();
+          await refreshDone(page);
+          await page.getByTestId('list-stale').waitFor();
+          await page.screenshot({
+            path: path.join(screenshotDir(), `workspace-offline-${lang}-${size.width}x${size.height}.png`),
+          });
+        }
+      }
+      await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));
+      await page.setViewportSize({ width: 1400, height: 900 });
     } finally {
       for (const user of USERS) updateAccount(user.name, { imap: account(user.name, '').imap });
     }
