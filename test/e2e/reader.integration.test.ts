@@ -410,6 +410,35 @@ describe('AI on a mail', () => {
     expect(takeProblems()).toEqual([]);
   });
 
+  it('categorises through the button: a tag that is no text comes in as its label, and the reader keeps working', async () => {
+    await openMail('Unterlagen zur Rechnung');
+    proxy.reset();
+    proxy.replyText(
+      JSON.stringify({ category: 'invoice', priority: 'high', tags: [{ label: 'Rechnung' }, ['x'], 'Q3'] }),
+    );
+    await page.getByRole('button', { name: 'Kategorisieren' }).click();
+    await expect.poll(() => page.getByTestId('reader-tag').innerText(), SETTLE).toContain('Rechnung');
+    expect(await page.getByTestId('reader-tag').innerText()).toContain('Q3');
+    expect([await page.getByTestId('render-fault').count(), takeProblems()]).toEqual([0, []]);
+  });
+
+  it('marks the mail to answer later and quarantines its sender through the reader buttons, and takes both back', async () => {
+    await openMail('Unterlagen zur Rechnung');
+    await page.getByRole('button', { name: 'Später antworten' }).click();
+    await page.getByRole('button', { name: 'Vorgemerkt' }).waitFor();
+    expect((await page.evaluate(() => ond.later.list())).map((l) => l.subject)).toEqual(['Unterlagen zur Rechnung']);
+    await page.getByRole('button', { name: 'Vorgemerkt' }).click();
+    await page.getByRole('button', { name: 'Später antworten' }).waitFor();
+    expect(await page.evaluate(() => ond.later.list())).toEqual([]);
+
+    // The sidebar's quarantine view comes first; the reader's button is the last of that name.
+    await page.getByRole('button', { name: 'Quarantäne', exact: true }).last().click();
+    await page.getByRole('button', { name: 'In Quarantäne' }).waitFor();
+    expect(await page.evaluate(() => ond.quarantine.list())).toHaveLength(1);
+    await page.getByRole('button', { name: 'In Quarantäne' }).click();
+    await expect.poll(() => page.evaluate(() => ond.quarantine.list())).toEqual([]);
+  });
+
   it('extracts to-dos and stores them with their source', async () => {
     proxy.reset();
     proxy.replyText(
