@@ -20,6 +20,8 @@ have xwininfo || missing+=(x11-utils)
 have import || missing+=(imagemagick)
 # Writing-style archives made the usual way.
 have zip || missing+=(zip)
+# Keys typed into a file dialog.
+have xdotool || missing+=(xdotool)
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

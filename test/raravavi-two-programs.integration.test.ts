@@ -85,7 +85,8 @@ async function composeEncrypted(to: string, subject: string, text: string): Prom
   await page.getByTestId('new-mail').click();
   await page.getByTestId('compose-window').waitFor();
   await page.getByTestId('compose-to').fill(to);
-  await page.getByTestId('compose-to').press('Escape');
+  // Escape closes the completion list when it shows; with none it would ask to close the window.
+  if (await page.getByTestId('recipient-suggestions').count()) await page.getByTestId('compose-to').press('Escape');
   await page.getByTestId('compose-subject').fill(subject);
   await page.getByTestId('compose-body').fill(text);
   await page.getByTestId('compose-encrypt').check();

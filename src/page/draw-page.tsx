@@ -3,14 +3,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { PageShell } from './app/PageShell';
+import { QuestionProvider } from './components/QuestionProvider';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no element with the id "root"');
 
-createRoot(root).render(
+// The error boundaries log what they catch themselves, as a warning: the rest of the page still works.
+createRoot(root, { onCaughtError: () => {} }).render(
   <StrictMode>
     <LanguageProvider>
-      <PageShell />
+      <QuestionProvider>
+        <PageShell />
+      </QuestionProvider>
     </LanguageProvider>
   </StrictMode>,
 );

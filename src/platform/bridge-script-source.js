@@ -84,6 +84,11 @@
     },
   });
 
+  // The page agreed to close its window although it held typed text.
+  window.addEventListener('tarvio:close-now', function () {
+    call('close', '', null).catch(function () {});
+  });
+
   // The minimum window size is kept by the back end; it needs to hear of resizes.
   window.addEventListener('resize', function () {
     call('resized', '', { width: window.outerWidth, height: window.outerHeight }).catch(function () {});

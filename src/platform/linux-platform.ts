@@ -1,11 +1,19 @@
 /**
- * The platform services on Linux: the system opener (xdg-open), file and
- * message dialogs (zenity), the Downloads and temporary folders. There is no
- * biometric prompt here. AppleScript goes to osascript like everywhere; where
+ * The platform services on Linux: the system opener (xdg-open), file
+ * dialogs (zenity), the Downloads and temporary folders. The page asks its
+ * questions in its own dialogs. There is no biometric prompt here. AppleScript goes to osascript like everywhere; where
  * there is none, every script fails with the runner's text.
  */
 import path from 'node:path';
-import type { BiometricPrompt, Dialogs, FileFilter, Platform, ScriptRunner, SystemOpener } from './types';
+import type {
+  BiometricPrompt,
+  FileDialogs,
+  FileFilter,
+  MessageDialogs,
+  Platform,
+  ScriptRunner,
+  SystemOpener,
+} from './types';
 import { messageOf } from '../lib/common/error-text';
 import { runTool } from './run-tool';
 import { osascriptRunner } from './osascript';
@@ -17,7 +25,6 @@ export const APPLESCRIPT_UNSUPPORTED = 'AppleScript is not supported on this sys
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 /** zenity exits 1 when the user cancels. */
 const ZENITY_CANCELLED = 1;
-export const DIALOG_TITLE = 'Tarvio';
 
 /** The opener: files and addresses go to xdg-open as one argument, never through a shell. */
 export function xdgOpener(run = runTool): SystemOpener {
@@ -47,17 +54,8 @@ export function zenityFilter(filter: FileFilter): string {
   return `--file-filter=${filter.name.replace(/\|/g, ' ')} | ${patterns.join(' ')}`;
 }
 
-/**
- * The arguments of a question or notice. The text comes from the page and is
- * one argument shown as it is: zenity would otherwise read it as Pango markup
- * and expand backslash escapes in it.
- */
-export function zenityMessageArgs(kind: '--question' | '--info', text: string): string[] {
-  return [kind, `--title=${DIALOG_TITLE}`, '--no-markup', `--text=${text}`];
-}
-
-/** The file and message dialogs through zenity; a missing zenity fails with a clear message. */
-export function zenityDialogs(run = runTool): Dialogs {
+/** The file dialogs through zenity; a missing zenity fails with a clear message. */
+export function zenityDialogs(run = runTool): FileDialogs {
   /** zenity's output, or null when the user cancelled or closed the window (exit 1). */
   const zenity = async (args: string[], need: string): Promise<string | null> => {
     let result;
@@ -70,8 +68,6 @@ export function zenityDialogs(run = runTool): Dialogs {
     if (result.code !== 0) throw new Error(`zenity failed (exit ${result.code})`);
     return result.stdout.replace(/\n$/, '');
   };
-  /** Answers whether the user pressed OK rather than cancelled. */
-  const show = async (args: string[]): Promise<boolean> => (await zenity(args, 'Dialogs')) !== null;
   const ask = (args: string[]) => zenity(args, 'File dialogs');
   return {
     async openFiles(options) {
@@ -90,12 +86,20 @@ export function zenityDialogs(run = runTool): Dialogs {
       const answer = await ask(args);
       return answer ? answer : null;
     },
-    confirm: (text) => show(zenityMessageArgs('--question', text)),
-    async alert(text) {
-      await show(zenityMessageArgs('--info', text));
-    },
   };
 }
+
+export const NATIVE_DIALOG_REFUSED = "The page's questions are asked in the page";
+
+/** The page asks in its own dialogs; a browser confirm or alert that still comes is answered no. */
+export const NO_NATIVE_DIALOGS: MessageDialogs = {
+  confirm: async () => {
+    throw new Error(NATIVE_DIALOG_REFUSED);
+  },
+  alert: async () => {
+    throw new Error(NATIVE_DIALOG_REFUSED);
+  },
+};
 
 export const NO_BIOMETRIC: BiometricPrompt = {
   canPrompt: () => false,
@@ -113,7 +117,7 @@ export const NO_APPLESCRIPT: ScriptRunner = {
 /** Every platform service for a Linux desktop. */
 export function linuxPlatform(): Platform {
   return {
-    dialogs: zenityDialogs(),
+    dialogs: { ...zenityDialogs(), ...NO_NATIVE_DIALOGS },
     opener: xdgOpener(),
     biometric: NO_BIOMETRIC,
     scripts: osascriptRunner(),

@@ -17,6 +17,7 @@ import type { Log } from '../error-handlers';
 import { messageOf } from '../lib/common/error-text';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { launchBrowser, type BrowserOptions } from './browser-launch';
+import { BROWSER_KEYS_SCRIPT } from './browser-keys';
 import { ENTRY_DOCUMENT } from './page-files';
 import { answerPageDialog } from './page-dialogs';
 import { pageRouteHandler } from './page-routes';
@@ -113,6 +114,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   // New-mail notices are the page's own; only the program's origin may show them, without asking.
   await context.grantPermissions(['notifications'], { origin: ownOrigin });
+  // Every window of the program, main and child: the browser's keys and page menu are not the program's.
+  await context.addInitScript(BROWSER_KEYS_SCRIPT);
 
   const sessionOf = async (page: Page): Promise<CDPSession> => context.newCDPSession(page);
   const windows = createWindowRegistry(context, {
@@ -180,7 +183,14 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     windows.addMain(page);
     page.on('load', () => log.info('[tarvio] did-finish-load', page.url()));
     page.on('pageerror', (error) => log.warn('[tarvio] page error:', error.message));
-    page.on('dialog', (dialog) => void answerPageDialog(dialog, options.dialogs, log));
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void answerPageDialog(dialog, options.dialogs, log);
+      // The page holds typed text: it stays, and asks its own question; a yes comes back as 'close'.
+      void dialog
+        .dismiss()
+        .then(() => page.evaluate(() => window.dispatchEvent(new Event('tarvio:close-requested'))))
+        .catch(() => {});
+    });
 
     const pageSession = sessionOf(page);
     // The new-mail sound must play before the user's first click: each load of our own page
@@ -197,6 +207,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     await page.exposeBinding(BINDING_NAME, async (source, kind: unknown, channel: unknown, arg: unknown) => {
       if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
       if (kind === 'resized') return keepMinimumSize(sessionOf, page, arg);
+      if (kind === 'close') return void page.close().catch(() => {});
       if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
       return answerText(await options.dispatch(channel, arg));
     });

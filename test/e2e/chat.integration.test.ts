@@ -417,18 +417,20 @@ describe('two programs chat through their mail accounts', () => {
   it('removing the open contact closes the conversation; inviting the address again brings its messages back', async () => {
     await openChat(alice);
     await openContact(alice, 'bob@rig.test');
-    await alice.answerDialogs(true);
     const after = await alice.run(async (page) => {
       const row = page.locator('li', { has: page.locator('[data-testid="chat-contact"][data-email="bob@rig.test"]') });
       await row.hover();
       await row.getByTestId('chat-row-remove').click();
+      const question = page.getByRole('alertdialog');
+      if (!(await question.textContent())?.includes('Diesen Chat-Kontakt entfernen?')) throw new Error('no question');
+      await question.getByRole('button', { name: 'OK' }).click();
       await page
         .locator('[data-testid="chat-contact"][data-email="bob@rig.test"]')
         .waitFor({ state: 'detached', timeout: 10_000 });
       return page.getByTestId('chat-conversation').innerText();
     }, null);
     expect(after).toBe('Wähle einen Chat');
-    expect(await alice.takeDialogs()).toEqual([{ kind: 'confirm', text: 'Diesen Chat-Kontakt entfernen?' }]);
+    expect(await alice.takeDialogs()).toEqual([]);
     await alice.run(async (page) => {
       await page.getByTestId('chat-invite').click();
       await page.getByTestId('chat-invite-email').fill('bob@rig.test');

@@ -142,14 +142,97 @@ afterAll(async () => {
 
 // A test that failed half-way leaves no window over the next one.
 afterEach(async () => {
-  const close = run.page.getByTestId('compose-close');
-  if ((await close.count()) > 0) await close.click();
+  const question = run.page.getByRole('alertdialog');
+  if ((await question.count()) > 0) await question.getByRole('button', { name: 'Abbrechen' }).click();
+  const discard = run.page.getByTestId('compose-discard');
+  if ((await discard.count()) > 0) await discard.click();
 });
 
 beforeEach(() => {
   rig.smtp.clear();
   proxy.reset();
   picked = [];
+});
+
+describe('typed mail and the browser keys', () => {
+  const body = (page: Page) => page.getByTestId('compose-window').locator('textarea').last();
+
+  it('asks before the close button or Escape drops typed text; no keeps it, yes empties the next form', async () => {
+    const { page } = run;
+    await openCompose(page);
+    await body(page).fill('Wichtiger Entwurf');
+    const question = page.getByRole('alertdialog');
+    await page.getByTestId('compose-close').click();
+    expect(await question.textContent()).toContain('Der getippte Text geht verloren. Fenster trotzdem schließen?');
+    await question.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(await body(page).inputValue()).toBe('Wichtiger Entwurf');
+    // Focus went back into the compose window; Escape there asks the same question.
+    await page.keyboard.press('Escape');
+    await question.getByRole('button', { name: 'Verwerfen' }).click();
+    await page.getByTestId('compose-window').waitFor({ state: 'detached' });
+    await openCompose(page);
+    expect(await body(page).inputValue()).toBe('');
+    // An untouched form closes at once.
+    await page.getByTestId('compose-close').click();
+    await page.getByTestId('compose-window').waitFor({ state: 'detached' });
+    expect(await question.count()).toBe(0);
+  });
+
+  it.each(['Control+w', 'Control+r', 'F5', 'Control+Shift+i', 'Control+u', 'Control+p', 'Alt+ArrowLeft'])(
+    '%s in the compose window does nothing of the browser: the page and the text stay',
+    async (key) => {
+      const { page } = run;
+      await page.evaluate(() => {
+        const marked = window as unknown as { loadMark?: number; keyPrevented?: boolean[] };
+        marked.loadMark = 1;
+        if (marked.keyPrevented) return void (marked.keyPrevented = []);
+        marked.keyPrevented = [];
+        window.addEventListener('keydown', (event) => {
+          if (!['Control', 'Shift', 'Alt'].includes(event.key)) marked.keyPrevented!.push(event.defaultPrevented);
+        });
+      });
+      await openCompose(page);
+      await body(page).fill('Bleibt stehen');
+      await body(page).press(key);
+      await page.waitForTimeout(300);
+      expect(await body(page).inputValue()).toBe('Bleibt stehen');
+      expect(
+        await page.evaluate(() => {
+          const marked = window as unknown as { loadMark?: number; keyPrevented?: boolean[] };
+          return [marked.loadMark, marked.keyPrevented];
+        }),
+      ).toEqual([1, [true]]);
+    },
+  );
+
+  it('opens no browser menu outside text fields; in a text field the field keeps its own menu', async () => {
+    const { page } = run;
+    await openCompose(page);
+    const prevented = await page.evaluate(() =>
+      ['[data-testid="compose-window"] h2', '[data-testid="compose-window"] textarea'].map((selector) => {
+        const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        document.querySelector(selector)!.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+    );
+    expect(prevented).toEqual([true, false]);
+  });
+
+  it("asks in the page when the program's window is closed while typed text is open; no keeps the window", async () => {
+    const { page } = run;
+    await openCompose(page);
+    await body(page).click();
+    await page.keyboard.type('Noch nicht fertig');
+    // As the window manager's close button does: the browser runs the page's beforeunload first.
+    await page.close({ runBeforeUnload: true });
+    const question = page.getByRole('alertdialog');
+    await question.waitFor();
+    expect(await question.textContent()).toContain(
+      'Ein Entwurf mit getipptem Text ist offen. Programm trotzdem schließen?',
+    );
+    await question.getByRole('button', { name: 'Abbrechen' }).click();
+    expect([page.isClosed(), await body(page).inputValue()]).toEqual([false, 'Noch nicht fertig']);
+  });
 });
 
 describe('the compose window of the real program', () => {
@@ -279,7 +362,8 @@ describe('the compose window of the real program', () => {
     await openCompose(page);
     await page.getByTestId('compose-to').fill('Carla Ostermann <carla@partner.test>, ');
     // The completion list stands over the row below until it is closed.
-    await page.getByTestId('compose-to').press('Escape');
+    // Escape closes the completion list when it shows; with none it would ask to close the window.
+    if (await page.getByTestId('recipient-suggestions').count()) await page.getByTestId('compose-to').press('Escape');
     await page.getByTestId('compose-ai-toggle').click();
     await page.getByTestId('compose-ai-lang').selectOption('en');
     await page.getByTestId('style-picker').getByRole('button').first().click();
@@ -309,7 +393,7 @@ describe('the compose window of the real program', () => {
     await page.getByTestId('compose-greeting').click();
     await page.getByTestId('compose-greeting').click();
     expect(await page.getByTestId('compose-body').inputValue()).toBe('Hi Carla,\n\nText');
-    await page.getByTestId('compose-close').click();
+    await page.getByTestId('compose-discard').click();
     await page.getByTestId('compose-window').waitFor({ state: 'detached' });
   });
 
@@ -488,6 +572,11 @@ describe('the compose window of the real program', () => {
       await page.getByTestId('compose-invitation').waitFor();
       await page.getByTestId('compose-invitation').scrollIntoViewIfNeeded();
       await shot('invitation', size);
+      await page.getByTestId('compose-close').click();
+      await page.getByRole('alertdialog').waitFor();
+      await shot('close-question', size);
+      // The first button is the no.
+      await page.getByRole('alertdialog').getByRole('button').first().click();
       await page.getByTestId('compose-discard').click();
     }
     await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));

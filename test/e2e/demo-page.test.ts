@@ -118,17 +118,17 @@ describe('the demo workspace', () => {
     expect(await page.getByTestId('ticked-count').textContent()).toBe('2 ausgewählt');
     await screenshot('demo-bulk-quarantine-de-1400x900');
 
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.dismiss();
-    });
+    // The question is the page's own dialog: no browser dialog opens.
+    page.on('dialog', (dialog) => void dialog.dismiss().then(() => expect.fail(`browser dialog: ${dialog.message()}`)));
+    const question = page.getByRole('alertdialog');
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
-    expect(questions).toEqual(['2 Absender in Quarantäne setzen?']);
+    expect(await question.textContent()).toContain('2 Absender in Quarantäne setzen?');
+    await screenshot('demo-bulk-quarantine-question-de-1400x900');
+    await question.getByRole('button', { name: 'Abbrechen' }).click();
     await waitForRows(page, 3);
 
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => rowKeys(page)).toEqual(['demo-1::1001']);
     expect(await page.getByTestId('quarantine-toggle').textContent()).toBe('Quarantäne3');
     await page.getByTestId('quarantine-toggle').click();

@@ -323,6 +323,27 @@ describe('reading mail', () => {
     expect(takeProblems()).toEqual([]);
   });
 
+  it('keeps the body frame at its content height both ways: narrower window, shorter frame, and back', async () => {
+    await openMail('Frühlingsangebot');
+    await bodyFrame();
+    const fit = () =>
+      page.locator('iframe[title="email-body"]').evaluate((el: HTMLIFrameElement) => {
+        const body = el.contentDocument!.body;
+        return [el.clientHeight, Math.ceil(body.getBoundingClientRect().height)];
+      });
+    // Every image in first, so only the width changes the content.
+    await expect.poll(frameFitsContent, { timeout: 10_000 }).toBe(true);
+    const heights: number[] = [];
+    for (const width of [1400, 1000, 1400]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect.poll(async () => new Set(await fit()).size, { timeout: 10_000 }).toBe(1);
+      heights.push((await fit())[0]!);
+    }
+    // The scaled image makes the narrower mail shorter: the frame shrank, then grew back to the same height.
+    expect(heights[1]).toBeLessThan(heights[0]!);
+    expect(heights[2]).toBe(heights[0]);
+  });
+
   it('runs nothing of a hostile mail: no script, handler, form, refresh or javascript: link changes the page or reaches a server', async () => {
     const before = imageRequests.length;
     const title = await page.title();
@@ -407,6 +428,35 @@ describe('AI on a mail', () => {
     expect(proxy.lastBody().action).toBe('summarize');
     expect(JSON.stringify(proxy.lastBody().messages)).toContain('Die Rechnung ist bis zum 20. März zu zahlen.');
     expect(takeProblems()).toEqual([]);
+  });
+
+  it('categorises through the button: a tag that is no text comes in as its label, and the reader keeps working', async () => {
+    await openMail('Unterlagen zur Rechnung');
+    proxy.reset();
+    proxy.replyText(
+      JSON.stringify({ category: 'invoice', priority: 'high', tags: [{ label: 'Rechnung' }, ['x'], 'Q3'] }),
+    );
+    await page.getByRole('button', { name: 'Kategorisieren' }).click();
+    await expect.poll(() => page.getByTestId('reader-tag').innerText(), SETTLE).toContain('Rechnung');
+    expect(await page.getByTestId('reader-tag').innerText()).toContain('Q3');
+    expect([await page.getByTestId('render-fault').count(), takeProblems()]).toEqual([0, []]);
+  });
+
+  it('marks the mail to answer later and quarantines its sender through the reader buttons, and takes both back', async () => {
+    await openMail('Unterlagen zur Rechnung');
+    await page.getByRole('button', { name: 'Später antworten' }).click();
+    await page.getByRole('button', { name: 'Vorgemerkt' }).waitFor();
+    expect((await page.evaluate(() => ond.later.list())).map((l) => l.subject)).toEqual(['Unterlagen zur Rechnung']);
+    await page.getByRole('button', { name: 'Vorgemerkt' }).click();
+    await page.getByRole('button', { name: 'Später antworten' }).waitFor();
+    expect(await page.evaluate(() => ond.later.list())).toEqual([]);
+
+    // The sidebar's quarantine view comes first; the reader's button is the last of that name.
+    await page.getByRole('button', { name: 'Quarantäne', exact: true }).last().click();
+    await page.getByRole('button', { name: 'In Quarantäne' }).waitFor();
+    expect(await page.evaluate(() => ond.quarantine.list())).toHaveLength(1);
+    await page.getByRole('button', { name: 'In Quarantäne' }).click();
+    await expect.poll(() => page.evaluate(() => ond.quarantine.list())).toEqual([]);
   });
 
   it('extracts to-dos and stores them with their source', async () => {

@@ -227,7 +227,8 @@ describe('accounts in the settings dialog', () => {
     await page.getByText('Deine Signatur wird beim Senden angehängt.').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('compose-from').inputValue()).toBe(account.id);
     await page.getByTestId('compose-to').fill('bert@partner.test');
-    await page.getByTestId('compose-to').press('Escape');
+    // Escape closes the completion list when it shows; with none it would ask to close the window.
+    if (await page.getByTestId('recipient-suggestions').count()) await page.getByTestId('compose-to').press('Escape');
     await page.getByTestId('compose-subject').fill('Mit Signatur');
     await page.getByTestId('compose-body').fill('Hallo Bert,\n\nbis morgen.');
     await page.getByTestId('compose-send').click();
@@ -299,24 +300,27 @@ describe('accounts in the settings dialog', () => {
     expect(reply.raw.toString()).toMatch(/^Auto-Submitted: auto-replied/m);
   });
 
-  it('keeps the account when the question is answered no and removes it on yes', async () => {
+  it('keeps the account when the in-page question is answered no and removes it on yes', async () => {
     const { page } = run;
     await openSettings(page);
-    const asked = [{ kind: 'confirm', text: 'Dieses Konto wirklich entfernen?' }];
+    const question = page.getByRole('alertdialog');
     const before = await page.evaluate(() => ond.accounts.list());
     expect(before).toHaveLength(1);
 
-    run.dialogs.answer(false);
     await accountCard(page).getByRole('button', { name: 'Entfernen' }).click();
-    expect(run.dialogs.take()).toEqual(asked);
+    expect(await question.textContent()).toContain('Dieses Konto wirklich entfernen?');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => ond.accounts.list())).toEqual(before);
     expect(await accountCard(page).count()).toBe(1);
+    // Escape answered the question only; the settings dialog stays open.
+    expect(await page.getByTestId('settings-dialog').count()).toBe(1);
 
-    run.dialogs.answer(true);
     await accountCard(page).getByRole('button', { name: 'Entfernen' }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => accountCard(page).count()).toBe(0);
-    expect(run.dialogs.take()).toEqual(asked);
     expect(await page.evaluate(() => ond.accounts.list())).toEqual([]);
+    expect(run.dialogs.take()).toEqual([]);
   });
 
   it('signs in with Microsoft from the provider form, then signs in again from the list', async () => {

@@ -196,6 +196,21 @@ describe('screenshots', () => {
 });
 
 describe('updates', () => {
+  it('retries after a failure when the feed offers the running version: up to date, then the card closes', async () => {
+    const { page } = run;
+    feed.routes.set('/feed.json', {
+      body: JSON.stringify({ version: '0.1.0', url: 'tarvio-0.1.0.run', sha256: sha256('x'), size: 1 }),
+    });
+    await page.getByTestId('open-settings').waitFor();
+    // Only an available version opens a closed card again.
+    await run.app.shell.sendToMainWindow('update:available', { version: '0.2.0' });
+    await run.app.shell.sendToMainWindow('update:error', { message: 'feed unreachable' });
+    await toast(page).getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect.poll(() => toast(page).getAttribute('data-status'), { timeout: 15_000 }).toBe('current');
+    expect(await toast(page).textContent()).toBe('Du bist auf der neuesten Version.');
+    await toast(page).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
   it('shows a bad hash as the error, then retries: available, progress and downloaded; install runs the package', async () => {
     const { page } = run;
     const marker = path.join(appDir, 'installed-into');
@@ -219,6 +234,15 @@ describe('updates', () => {
           el.contains(document.elementFromPoint(el.getBoundingClientRect().x + 20, el.getBoundingClientRect().y + 20)),
       ),
     ).toBe(true);
+    // At the smallest window the dialog ends above the card, so none of its buttons can lie under it.
+    await page.setViewportSize({ width: 1000, height: 600 });
+    const [panelBottom, cardTop] = await toast(page).evaluate((card) => [
+      document.querySelector('[role="dialog"]')!.getBoundingClientRect().bottom,
+      card.getBoundingClientRect().top,
+    ]);
+    await shoot(page, 'update-toast-over-settings-de-1000x600');
+    expect(panelBottom).toBeLessThanOrEqual(cardTop!);
+    await page.setViewportSize({ width: 1400, height: 900 });
     await page.getByTestId('settings-close').click();
 
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -8,7 +8,7 @@ import type { Bridge } from '../../src/bridge';
 import type { AccountConfig } from '../../src/bridge';
 import { closeAccountConnection } from '../../src/lib/net/imap-pool';
 import { keyFileEncryption } from '../../src/platform/os-encryption';
-import { addAccount, configureStore, encryptPassword } from '../../src/store';
+import { addAccount, updateAccount, configureStore, encryptPassword } from '../../src/store';
 import { seedMailbox, useRig } from '../rig';
 import { NOTICE_AND_SOUND_PROBE, readProbe, startProgram, type ProgramRun } from './program';
 import { screenshotDir } from './harness';
@@ -164,16 +164,16 @@ describe('the mail workspace of the real program', () => {
     // Tick the prize mail and quarantine its sender: a no to the question keeps everything, a yes quarantines.
     const prize = page.getByTestId('mail-row').filter({ hasText: 'Gewinnspiel' });
     await prize.locator('input[type="checkbox"]').press('Space');
-    const asked = { kind: 'confirm', text: '1 Absender in Quarantäne setzen?' };
-    run.dialogs.answer(false);
+    const question = page.getByRole('alertdialog');
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
-    expect(run.dialogs.take()).toEqual([asked]);
+    expect(await question.textContent()).toContain('1 Absender in Quarantäne setzen?');
+    await question.getByRole('button', { name: 'Abbrechen' }).click();
     expect(await page.evaluate(() => ond.quarantine.list())).toEqual([]);
     expect(await page.getByTestId('mail-row').count()).toBe(3);
     expect(await prize.locator('input[type="checkbox"]').isChecked()).toBe(true);
-    run.dialogs.answer(true);
     await page.getByRole('button', { name: /Absender in Quarantäne/ }).click();
-    expect(run.dialogs.take()).toEqual([asked]);
+    await question.getByRole('button', { name: 'OK' }).click();
+    expect(run.dialogs.take()).toEqual([]);
     await expect.poll(() => page.getByTestId('mail-row').count()).toBe(2);
     expect(await page.evaluate(() => ond.quarantine.list())).toEqual(['dieter@spam.test']);
 
@@ -207,8 +207,10 @@ describe('the mail workspace of the real program', () => {
     expect((await readProbe(page)).notices).toHaveLength(1);
   });
 
-  it('marks an account whose inbox fails while the other account keeps its mail', async () => {
+  it("marks an account whose inbox fails, keeps its last rows and shows the failure's text in the list", async () => {
     const { page } = run;
+    const before = await rowKeys(page);
+    expect(before.some((key) => key.startsWith('bob::'))).toBe(true);
     rig.dovecot.allowReplies(/AUTHENTICATIONFAILED|Authentication failed/i);
     await page.evaluate(() => ond.accounts.update('bob', { password: 'wrong' }));
     await closeAccountConnection('bob');
@@ -217,8 +219,9 @@ describe('the mail workspace of the real program', () => {
     const bob = page.locator('[data-testid="account-row"][data-account="bob"]');
     await expect.poll(() => bob.getAttribute('data-failed')).toBe('true');
     expect(await bob.getAttribute('title')).toMatch(/\S/);
-    expect((await rowKeys(page)).every((key) => key.startsWith('alice::'))).toBe(true);
-    expect(await page.getByTestId('mail-row').count()).toBe(2);
+    expect(await rowKeys(page)).toEqual(before);
+    // Only one of two accounts failed: no word of unreachable servers, the account's own failure instead.
+    expect(await page.getByTestId('list-stale').innerText()).toMatch(/^Bob: Nicht aktuell: \S/);
     await page.screenshot({ path: path.join(screenshotDir(), 'workspace-failed-account-de-1400x900.png') });
 
     await page.evaluate((password) => ond.accounts.update('bob', { password }), rig.dovecot.passwordOf('bob'));
@@ -276,6 +279,47 @@ describe('the mail workspace of the real program', () => {
     await refreshDone(run.page);
     expect(await run.page.getByTestId('mail-row').count()).toBe(5);
     expect((await readProbe(run.page)).notices).toEqual([]);
+    await stop();
+  });
+
+  it('starts with every server unreachable: the snapshots stay, marked, and the list says the servers cannot be reached', async () => {
+    const closed = { host: '127.0.0.1', port: 1, secure: true };
+    for (const user of USERS) updateAccount(user.name, { imap: closed });
+    try {
+      const page = await start();
+      await refreshDone(page);
+      await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(5);
+      const notice = await page.getByTestId('list-stale').innerText();
+      expect(
+        notice
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => line.replace(/(Nicht aktuell:) \S.*$/, '$1')),
+      ).toEqual([
+        'Die Server sind nicht erreichbar. Gezeigt wird der letzte Stand.',
+        'Alice: Nicht aktuell:',
+        'Bob: Nicht aktuell:',
+      ]);
+      for (const lang of ['de', 'en', 'fr']) {
+        await page.evaluate((code) => localStorage.setItem('ondrise.lang', code), lang);
+        for (const size of [
+          { width: 1400, height: 900 },
+          { width: 1000, height: 600 },
+        ]) {
+          await page.setViewportSize(size);
+          await page.reload();
+          await refreshDone(page);
+          await page.getByTestId('list-stale').waitFor();
+          await page.screenshot({
+            path: path.join(screenshotDir(), `workspace-offline-${lang}-${size.width}x${size.height}.png`),
+          });
+        }
+      }
+      await page.evaluate(() => localStorage.setItem('ondrise.lang', 'de'));
+      await page.setViewportSize({ width: 1400, height: 900 });
+    } finally {
+      for (const user of USERS) updateAccount(user.name, { imap: account(user.name, '').imap });
+    }
     await stop();
   });
 

@@ -8,7 +8,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { AccountView, AiTagMap, HeaderSnapshot, MailHeader } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
-import { isSameMessage } from '../lib/messages';
+import { narrowAiTagMap } from '../lib/ai-tags';
+import { isSameMessage, newestFirst } from '../lib/messages';
 import { playNotifySound, showNewMailNotification } from '../lib/new-mail-notice';
 import { isSeen, SEEN_FLAG, type AccountError, type ShownFolder } from '../mail/mail-types';
 import { REFRESH_INTERVAL_MS, runRefresh } from './mail-refresh';
@@ -59,7 +60,7 @@ function firstDrawing(answers: StartAnswers): { messages: MailHeader[]; accounts
   return {
     messages: snapshots?.ok && snapshots.snapshots.length > 0 ? snapshotHeaders(snapshots.snapshots) : [],
     accounts: answers.accounts ?? [],
-    tags: window.__demoTags ?? (answers.tags?.ok && answers.tags.tags ? answers.tags.tags : {}),
+    tags: window.__demoTags ?? (answers.tags?.ok && answers.tags.tags ? narrowAiTagMap(answers.tags.tags) : {}),
   };
 }
 
@@ -70,12 +71,16 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
   const [messages, setMessages] = useState<MailHeader[]>(initial.messages);
   const [tags, setTags] = useState<AiTagMap>(initial.tags);
   const [errors, setErrors] = useState<AccountError[]>([]);
+  const errorsRef = useRef<AccountError[]>([]);
+  errorsRef.current = errors;
   const [loading, setLoading] = useState(false);
 
   // Beside the state: changing these redraws nothing.
   const accountsRef = useRef<AccountView[]>(initial.accounts);
   const smartSeen = useRef<ReadonlySet<string>>(new Set());
   const liveArrived = useRef(false);
+  const messagesRef = useRef<MailHeader[]>(initial.messages);
+  messagesRef.current = messages;
   const openNewMail = useRef<(header: MailHeader) => void>(ignore);
   const tRef = useRef(t);
   tRef.current = t;
@@ -99,6 +104,7 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
         playSound: playNotifySound,
         notify: (notice) => void showNewMailNotification(notice),
         openNewMail: (header) => openNewMail.current(header),
+        previous: messagesRef.current,
       });
       smartSeen.current = outcome.smartSeen;
       liveArrived.current = true;
@@ -120,9 +126,16 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
 
   const paintSnapshots = useCallback(
     (snapshots: readonly HeaderSnapshot[]) => {
-      if (snapshots.length === 0 || liveArrived.current || initial.messages.length > 0) return;
+      if (snapshots.length === 0 || initial.messages.length > 0) return;
       const painted = snapshotHeaders(snapshots);
-      setMessages((current) => (current.length === 0 && !liveArrived.current ? painted : current));
+      // Before any live rows; after a refresh only for accounts it could not reach, which have none.
+      setMessages((current) => {
+        if (!liveArrived.current) return current.length === 0 ? painted : current;
+        const shown = new Set(current.map((h) => h.accountId));
+        const failed = new Set(errorsRef.current.map((e) => e.accountId));
+        const missing = painted.filter((h) => failed.has(h.accountId) && !shown.has(h.accountId));
+        return missing.length === 0 ? current : newestFirst([...current, ...missing]);
+      });
     },
     [initial],
   );

@@ -8,6 +8,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AiTag, AiTagMap, MailHeader } from '../../bridge';
 import type { ComposeDraft } from '../compose/ComposeWindow';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { narrowAiTagMap } from '../lib/ai-tags';
 import { hasBridge, ond } from '../lib/bridge-access';
 import { messageKey } from '../lib/messages';
 import { MailList } from '../mail/MailList';
@@ -132,7 +134,7 @@ function Shell() {
     // The demo's tags are in the first drawing already.
     if (!window.__demoTags) {
       first.tags?.then((answer) => {
-        if (answer.ok && answer.tags) takeStoredTags(answer.tags);
+        if (answer.ok && answer.tags) takeStoredTags(narrowAiTagMap(answer.tags));
       }, ignore);
     }
 
@@ -194,18 +196,20 @@ function Shell() {
 
   return (
     <div className="flex h-full min-h-0 flex-col overflow-hidden">
-      <TitleBar
-        mode={mode}
-        onModeChange={setMode}
-        search={search}
-        onSearchChange={setSearch}
-        loading={loading}
-        onRefresh={() => void refreshMail()}
-        onAssistant={() => setAssistantOpen(true)}
-        onWritingStyles={() => setStylesOpen(true)}
-        onSettings={() => setSettingsOpen(true)}
-        onNewMail={() => setComposeInitial({})}
-      />
+      <ErrorBoundary area="title bar">
+        <TitleBar
+          mode={mode}
+          onModeChange={setMode}
+          search={search}
+          onSearchChange={setSearch}
+          loading={loading}
+          onRefresh={() => void refreshMail()}
+          onAssistant={() => setAssistantOpen(true)}
+          onWritingStyles={() => setStylesOpen(true)}
+          onSettings={() => setSettingsOpen(true)}
+          onNewMail={() => setComposeInitial({})}
+        />
+      </ErrorBoundary>
       <main className="flex min-h-0 flex-1 overflow-hidden" data-testid="main-area" data-mode={mode}>
         {/* The screens that show no title of their own are named for the mode. */}
         {(mode === 'contacts' || mode === 'chat' || (mode === 'mail' && !shown)) && (
@@ -213,132 +217,165 @@ function Shell() {
         )}
         {mode === 'mail' && (
           <>
-            <MailSidebar
-              accounts={accounts}
-              messages={folderMessages}
-              tags={tags}
-              tagFilter={filter.tagFilter}
-              onSelectCategory={(text) => {
-                setFilter((f) => ({ ...f, tagFilter: text, viewMode: 'normal' }));
-                setSelection(null);
-              }}
-              view={view}
-              onViewChange={setView}
-              folder={folder}
-              onFolderChange={changeFolder}
-              errors={errors}
-              quarantineActive={filter.viewMode === 'quarantine'}
-              quarantineCount={quarantine.length}
-              onToggleQuarantine={() => {
-                setFilter((f) => ({
-                  ...f,
-                  viewMode: f.viewMode === 'quarantine' ? 'normal' : 'quarantine',
-                  unreadOnly: false,
-                }));
-                setSelection(null);
-              }}
-            />
-            <MailList
-              messages={visible}
-              accounts={accounts}
-              selectedUid={selection}
-              folder={folder}
-              tags={tags}
-              filter={filter}
-              quarantine={quarantine}
-              later={laterReplies}
-              onFilterChange={setFilter}
-              onSelect={onSelect}
-              onTagBatch={onTagBatch}
-              onBulkQuarantine={(addresses) => void organiser.addToQuarantine(addresses)}
-            />
-            <div className="min-w-0 flex-1 bg-white">
-              <MessageReader
-                header={shown}
-                folder={folder}
-                account={accountOf(shown?.accountId)}
-                tag={shown ? tagOf(tags, shown.accountId, shown.uid) : undefined}
-                threadMessages={thread}
-                isQuarantined={shown ? isQuarantinedSender(shown, quarantineSet) : false}
-                isLaterReply={shown ? organiser.laterEntry(shown) !== undefined : false}
-                onTagged={onTagged}
-                onToggleQuarantine={() => {
-                  const address = shown?.from?.address;
-                  if (address) void organiser.toggleQuarantine(address);
+            <ErrorBoundary area="sidebar" className="w-[240px] shrink-0 p-4">
+              <MailSidebar
+                accounts={accounts}
+                messages={folderMessages}
+                tags={tags}
+                tagFilter={filter.tagFilter}
+                onSelectCategory={(text) => {
+                  setFilter((f) => ({ ...f, tagFilter: text, viewMode: 'normal' }));
+                  setSelection(null);
                 }}
-                onToggleLater={() => shown && void organiser.toggleLater(shown)}
-                onCreateInvite={() => shown && setInviteHeader(shown)}
-                onDelete={() => shown && void deleteShown(shown)}
-                onJumpToMessage={openMessage}
-                onReply={(reply) => shown && setComposeInitial(replyDraft(shown, folder, reply))}
+                view={view}
+                onViewChange={setView}
+                folder={folder}
+                onFolderChange={changeFolder}
+                errors={errors}
+                quarantineActive={filter.viewMode === 'quarantine'}
+                quarantineCount={quarantine.length}
+                onToggleQuarantine={() => {
+                  setFilter((f) => ({
+                    ...f,
+                    viewMode: f.viewMode === 'quarantine' ? 'normal' : 'quarantine',
+                    unreadOnly: false,
+                  }));
+                  setSelection(null);
+                }}
               />
+            </ErrorBoundary>
+            <ErrorBoundary area="mail list" className="w-[400px] shrink-0 p-4">
+              <MailList
+                messages={visible}
+                accounts={accounts}
+                selectedUid={selection}
+                folder={folder}
+                tags={tags}
+                filter={filter}
+                quarantine={quarantine}
+                later={laterReplies}
+                errors={errors}
+                onFilterChange={setFilter}
+                onSelect={onSelect}
+                onTagBatch={onTagBatch}
+                onBulkQuarantine={(addresses) => organiser.addToQuarantine(addresses)}
+              />
+            </ErrorBoundary>
+            <div className="min-w-0 flex-1 bg-white">
+              <ErrorBoundary area="reader" resetKey={shown ? messageKey(shown.accountId, shown.uid) : null}>
+                <MessageReader
+                  header={shown}
+                  folder={folder}
+                  account={accountOf(shown?.accountId)}
+                  tag={shown ? tagOf(tags, shown.accountId, shown.uid) : undefined}
+                  threadMessages={thread}
+                  isQuarantined={shown ? isQuarantinedSender(shown, quarantineSet) : false}
+                  isLaterReply={shown ? organiser.laterEntry(shown) !== undefined : false}
+                  onTagged={onTagged}
+                  onToggleQuarantine={() => {
+                    const address = shown?.from?.address;
+                    if (address) void organiser.toggleQuarantine(address);
+                  }}
+                  onToggleLater={() => shown && void organiser.toggleLater(shown)}
+                  onCreateInvite={() => shown && setInviteHeader(shown)}
+                  onDelete={() => shown && void deleteShown(shown)}
+                  onJumpToMessage={openMessage}
+                  onReply={(reply) => shown && setComposeInitial(replyDraft(shown, folder, reply))}
+                />
+              </ErrorBoundary>
             </div>
           </>
         )}
         {mode === 'dashboard' && (
-          <DashboardScreen
-            accounts={accounts}
-            messages={messages}
-            followups={followups}
-            laterReplies={laterReplies}
-            onOpenMail={openMessage}
-            onCompose={setComposeInitial}
-            onFollowupRecorded={() => void organiser.reloadFollowups()}
-            onLaterRemoved={() => void organiser.reloadLater()}
-          />
+          <ErrorBoundary area="dashboard">
+            <DashboardScreen
+              accounts={accounts}
+              messages={messages}
+              followups={followups}
+              laterReplies={laterReplies}
+              onOpenMail={openMessage}
+              onCompose={setComposeInitial}
+              onFollowupRecorded={() => void organiser.reloadFollowups()}
+              onLaterRemoved={() => void organiser.reloadLater()}
+            />
+          </ErrorBoundary>
         )}
-        {mode === 'calendar' && <CalendarScreen />}
+        {mode === 'calendar' && (
+          <ErrorBoundary area="calendar">
+            <CalendarScreen />
+          </ErrorBoundary>
+        )}
         {mode === 'contacts' && (
-          <ContactsScreen
-            accounts={accounts}
-            messages={messages}
-            tags={tags}
-            onTagged={onTagged}
-            onCompose={(to) => setComposeInitial({ to })}
-          />
+          <ErrorBoundary area="contacts">
+            <ContactsScreen
+              accounts={accounts}
+              messages={messages}
+              tags={tags}
+              onTagged={onTagged}
+              onCompose={(to) => setComposeInitial({ to })}
+            />
+          </ErrorBoundary>
         )}
-        {mode === 'chat' && <ChatScreen accounts={accounts} />}
+        {mode === 'chat' && (
+          <ErrorBoundary area="chat">
+            <ChatScreen accounts={accounts} />
+          </ErrorBoundary>
+        )}
       </main>
 
       {settingsOpen && (
-        <SettingsDialog accounts={accounts} onClose={() => setSettingsOpen(false)} onChange={mail.reloadAccounts} />
+        <ErrorBoundary area="settings" onClose={() => setSettingsOpen(false)}>
+          <SettingsDialog accounts={accounts} onClose={() => setSettingsOpen(false)} onChange={mail.reloadAccounts} />
+        </ErrorBoundary>
       )}
-      {stylesOpen && <WritingStylesDialog onClose={() => setStylesOpen(false)} />}
+      {stylesOpen && (
+        <ErrorBoundary area="writing styles" onClose={() => setStylesOpen(false)}>
+          <WritingStylesDialog onClose={() => setStylesOpen(false)} />
+        </ErrorBoundary>
+      )}
       {assistantOpen && (
-        <AssistantChat
-          messages={messages}
-          accounts={accounts}
-          onTagsUpdated={storeTags}
-          onMailChanged={() => void refreshMail()}
-          onClose={() => setAssistantOpen(false)}
-        />
+        <ErrorBoundary area="assistant" onClose={() => setAssistantOpen(false)}>
+          <AssistantChat
+            messages={messages}
+            accounts={accounts}
+            onTagsUpdated={storeTags}
+            onMailChanged={() => void refreshMail()}
+            onClose={() => setAssistantOpen(false)}
+          />
+        </ErrorBoundary>
       )}
       {composeInitial && (
-        <ComposeWindow
-          accounts={accounts}
-          messages={messages}
-          initial={composeInitial}
-          onClose={() => setComposeInitial(null)}
-          onSent={({ sentCopyMissing }) => {
-            setComposeInitial(null);
-            setNoSentCopy(sentCopyMissing);
-            void refreshMail();
-          }}
-        />
+        <ErrorBoundary area="compose" onClose={() => setComposeInitial(null)}>
+          <ComposeWindow
+            accounts={accounts}
+            messages={messages}
+            initial={composeInitial}
+            onClose={() => setComposeInitial(null)}
+            onSent={({ sentCopyMissing }) => {
+              setComposeInitial(null);
+              setNoSentCopy(sentCopyMissing);
+              void refreshMail();
+            }}
+          />
+        </ErrorBoundary>
       )}
       {noSentCopy && <SentCopyNotice onClose={() => setNoSentCopy(false)} />}
       {inviteHeader && (
-        <InviteDialog
-          header={inviteHeader}
-          account={accountOf(inviteHeader.accountId)}
-          onClose={() => setInviteHeader(null)}
-          onSent={() => {
-            setInviteHeader(null);
-            void refreshMail();
-          }}
-        />
+        <ErrorBoundary area="invitation" onClose={() => setInviteHeader(null)}>
+          <InviteDialog
+            header={inviteHeader}
+            account={accountOf(inviteHeader.accountId)}
+            onClose={() => setInviteHeader(null)}
+            onSent={() => {
+              setInviteHeader(null);
+              void refreshMail();
+            }}
+          />
+        </ErrorBoundary>
       )}
-      <UpdateToast />
+      <ErrorBoundary area="update card" className="hidden">
+        <UpdateToast />
+      </ErrorBoundary>
     </div>
   );
 }

@@ -3,7 +3,7 @@
  * through the update events, offers the install once the download is done
  * and a retry after a failure, and can be minimised to a pill or closed.
  */
-import { useEffect, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { CheckCircle2, Download, Minus, X, XCircle } from 'lucide-react';
 import { useT } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
@@ -16,6 +16,8 @@ import {
   readUpdateEvent,
   updateNoticeReducer,
 } from '../lib/update-notice';
+
+const UP_TO_DATE_MS = 4000;
 
 /** The notice takes no inputs: it listens to the update events itself. */
 export type UpdateToastProps = Record<string, never>;
@@ -34,10 +36,40 @@ export function UpdateToast(_props: UpdateToastProps) {
     });
   }, []);
 
+  // The dialogs keep the card's corner free (styles.css), so it never covers their buttons.
+  const card = useRef<HTMLElement>(null);
+  const shown = !state.closed && state.status !== 'idle';
+  const minimised = state.minimised;
+  useLayoutEffect(() => {
+    const node = card.current;
+    const root = document.documentElement;
+    if (!shown || !node) return;
+    const keepRoom = () => root.style.setProperty('--update-card-room', `${node.offsetHeight + 16}px`);
+    keepRoom();
+    root.setAttribute('data-update-card', '');
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(keepRoom) : null;
+    observer?.observe(node);
+    return () => {
+      observer?.disconnect();
+      root.removeAttribute('data-update-card');
+      root.style.removeProperty('--update-card-room');
+    };
+  }, [shown, minimised]);
+
+  // The up-to-date line stays long enough to be read, then the card closes.
+  useEffect(() => {
+    if (state.status !== 'current') return;
+    const timer = setTimeout(() => dispatch({ type: 'settled' }), UP_TO_DATE_MS);
+    return () => clearTimeout(timer);
+  }, [state.status]);
+
   async function retry() {
     dispatch({ type: 'retry' });
     try {
-      dispatch({ type: 'retried', answer: await ond().app.checkUpdates() });
+      const running = await ond()
+        .app.version()
+        .catch(() => null);
+      dispatch({ type: 'retried', answer: await ond().app.checkUpdates(), running });
     } catch (error) {
       dispatch({ type: 'retried', answer: { ok: false, error: errorText(error) } });
     }
@@ -59,10 +91,11 @@ export function UpdateToast(_props: UpdateToastProps) {
     return (
       <button
         type="button"
+        ref={card as React.RefObject<HTMLButtonElement>}
         data-testid="update-pill"
         title={t('update.installNow')}
         onClick={() => dispatch({ type: 'restore' })}
-        className="fixed bottom-4 right-4 z-[70] flex items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 shadow-lg hover:bg-neutral-50"
+        className="fixed bottom-4 right-4 z-[120] flex items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-3 py-1.5 text-[12px] font-medium text-neutral-800 shadow-lg hover:bg-neutral-50"
       >
         {ready ? (
           <CheckCircle2 size={14} className="text-emerald-600" aria-hidden />
@@ -79,9 +112,11 @@ export function UpdateToast(_props: UpdateToastProps) {
       ? t('update.ready', { version })
       : status === 'error'
         ? t('update.failed')
-        : t('update.downloading', { version });
+        : status === 'current'
+          ? t('update.upToDate')
+          : t('update.downloading', { version });
   const icon =
-    status === 'downloaded' ? (
+    status === 'downloaded' || status === 'current' ? (
       <CheckCircle2 size={18} className="text-emerald-600" aria-hidden />
     ) : status === 'error' ? (
       <XCircle size={18} className="text-red-600" aria-hidden />
@@ -94,10 +129,11 @@ export function UpdateToast(_props: UpdateToastProps) {
 
   return (
     <section
+      ref={card}
       data-testid="update-toast"
       data-status={status}
       role="status"
-      className="fixed bottom-4 right-4 z-[70] flex w-[340px] max-w-[calc(100vw-2rem)] flex-col gap-2.5 rounded-xl border border-neutral-200 bg-white p-3.5 shadow-xl"
+      className="fixed bottom-4 right-4 z-[120] flex w-[340px] max-w-[calc(100vw-2rem)] flex-col gap-2.5 rounded-xl border border-neutral-200 bg-white p-3.5 shadow-xl"
     >
       {/* No landmark: in a status region a header would count as a second banner. */}
       <header role="none" className="flex items-start gap-2.5">

@@ -29,16 +29,26 @@ export interface Merged {
 
 /**
  * Merges the answers in plan order (inbox, sent, drafts, spam): ok results
- * add their headers, failed inbox results with a text add an error; the
- * headers are then sorted newest first, equal dates keeping merge order.
+ * add their headers; a failed result keeps the account's rows of that folder
+ * from `previous` (the last refresh or the snapshots), so a network fault
+ * never empties the list; a failed inbox result with a text adds an error,
+ * which also marks the account's rows as not current. The headers are then
+ * sorted newest first, equal dates keeping merge order.
  */
-export function mergeFetchResults(byFolder: readonly (readonly AccountFetchResult[])[]): Merged {
+export function mergeFetchResults(
+  byFolder: readonly (readonly AccountFetchResult[])[],
+  previous: readonly MailHeader[] = [],
+): Merged {
   const messages: MailHeader[] = [];
   const errors: AccountError[] = [];
   byFolder.forEach((results, index) => {
+    const folder = FETCH_PLAN[index]?.folder;
     for (const result of results) {
       if (result.ok) messages.push(...result.messages);
-      else if (index === 0 && result.error) errors.push({ accountId: result.accountId, error: result.error });
+      else {
+        messages.push(...previous.filter((h) => h.accountId === result.accountId && h.folder === folder));
+        if (index === 0 && result.error) errors.push({ accountId: result.accountId, error: result.error });
+      }
     }
   });
   return { messages: newestFirst(messages), errors };
@@ -135,6 +145,8 @@ export interface RefreshDeps {
   notify(notice: NewMailNotice): void;
   /** Opens a new mail in the inbox (the notice's click). */
   openNewMail(header: MailHeader): void;
+  /** The rows shown now; an account whose fetch fails keeps its rows from here. */
+  previous?: readonly MailHeader[];
 }
 
 export interface RefreshOutcome extends Merged {
@@ -164,7 +176,7 @@ async function announceNewMail(merged: readonly MailHeader[], deps: RefreshDeps)
 export async function runRefresh(deps: RefreshDeps): Promise<RefreshOutcome> {
   const { bridge } = deps;
   const answers = await Promise.all(FETCH_PLAN.map((plan) => bridge.mail.fetchAll(plan)));
-  const merged = mergeFetchResults(answers);
+  const merged = mergeFetchResults(answers, deps.previous);
   for (const ref of smartMailRefs(merged.messages, deps.smartSeen)) bridge.mail.processSmartMail(ref).catch(ignore);
   try {
     await announceNewMail(merged.messages, deps);

@@ -20,8 +20,8 @@ export interface OrganiserLists {
   loadAll(): Promise<void>;
   reloadFollowups(): Promise<void>;
   reloadLater(): Promise<void>;
-  /** Quarantines the addresses one by one. */
-  addToQuarantine(addresses: readonly string[]): Promise<void>;
+  /** Quarantines the addresses one by one, each tried; answers the ones whose add failed. */
+  addToQuarantine(addresses: readonly string[]): Promise<string[]>;
   /** Takes the address out of quarantine when it is in, else puts it in. */
   toggleQuarantine(address: string): Promise<void>;
   /** The reply-later mark of the header, if it has one. */
@@ -51,12 +51,16 @@ export function useOrganiserLists(): OrganiserLists {
 
   const addToQuarantine = useCallback(
     async (addresses: readonly string[]) => {
-      try {
-        for (const address of addresses) await ond().quarantine.add(address);
-      } catch {
-        // The list is reloaded whatever the result.
+      const failed: string[] = [];
+      for (const address of addresses) {
+        try {
+          await ond().quarantine.add(address);
+        } catch {
+          failed.push(address);
+        }
       }
       await reloadQuarantine();
+      return failed;
     },
     [reloadQuarantine],
   );

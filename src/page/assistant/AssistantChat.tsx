@@ -157,6 +157,7 @@ export function AssistantChat({ messages, accounts, onTagsUpdated, onMailChanged
   return (
     <ModalFrame
       label={t('aichat.title')}
+      onEscape={onClose}
       testId="assistant-chat"
       overlayClassName="z-50 bg-black/40 p-4"
       panelClassName="flex h-full max-h-[760px] w-full max-w-[760px] flex-col overflow-hidden rounded-xl bg-white shadow-2xl"

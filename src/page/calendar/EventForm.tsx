@@ -41,6 +41,7 @@ export function EventForm({
   return (
     <ModalFrame
       label={t('cal.newEvent')}
+      onEscape={onCancel}
       panelTestId="event-form"
       onSubmit={(event) => {
         event.preventDefault();

@@ -125,6 +125,7 @@ export function InviteDialog({ header, account, onClose, onSent }: InviteDialogP
   return (
     <ModalFrame
       label={t('invite.title')}
+      onEscape={onClose}
       testId="invite-dialog"
       panelClassName="flex max-h-full w-[520px] max-w-full flex-col overflow-hidden rounded-xl bg-white shadow-xl"
     >

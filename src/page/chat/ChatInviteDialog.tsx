@@ -67,6 +67,7 @@ export function ChatInviteDialog({ accounts, onClose, onInvited }: ChatInviteDia
   return (
     <ModalFrame
       label={t('smart.invite.title')}
+      onEscape={onClose}
       testId="chat-invite-dialog"
       panelClassName="flex max-h-full w-[460px] max-w-full flex-col gap-3 overflow-y-auto rounded-xl bg-white p-5 shadow-xl"
     >

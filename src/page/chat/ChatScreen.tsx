@@ -7,9 +7,10 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { Check, Clock, KeyRound, Lock, MessagesSquare, ShieldCheck, Trash2, UserPlus } from 'lucide-react';
 import type { AccountView, ChatContact, ChatMessage } from '../../bridge';
-import { useLanguage, useT } from '../i18n/LanguageProvider';
+import { useLanguage, useT, useDateLocale } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
 import { Avatar } from '../components/Avatar';
+import { useQuestions } from '../components/QuestionProvider';
 import { errorText } from '../lib/error-text';
 import { ond } from '../lib/bridge-access';
 import { domainOf } from '../lib/addresses';
@@ -35,6 +36,7 @@ function ignore(): void {
 
 export function ChatScreen({ accounts }: ChatScreenProps) {
   const t = useT();
+  const questions = useQuestions();
   const [contacts, setContacts] = useState<ChatContact[]>([]);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [openEmail, setOpenEmail] = useState<string | null>(null);
@@ -79,11 +81,11 @@ export function ChatScreen({ accounts }: ChatScreenProps) {
   async function accept(contact: ChatContact) {
     const answer = await ond().chat.accept(contact.email).catch(failure);
     if (answer.ok) await loadContacts().catch(ignore);
-    else window.alert(`Fehler: ${answer.error}`);
+    else await questions.tell(`Fehler: ${answer.error}`);
   }
 
   async function remove(contact: ChatContact) {
-    if (!window.confirm(t('smart.confirm.remove'))) return;
+    if (!(await questions.ask(t('smart.confirm.remove')))) return;
     await ond().chat.removeContact(contact.email).catch(ignore);
     if (openRef.current === contact.email) setOpenEmail(null);
     await loadContacts().catch(ignore);
@@ -99,7 +101,7 @@ export function ChatScreen({ accounts }: ChatScreenProps) {
       setDraft('');
       await loadMessages(openEmail).catch(ignore);
     } else {
-      window.alert(`Fehler: ${answer.error}`);
+      await questions.tell(`Fehler: ${answer.error}`);
     }
   }
 
@@ -358,6 +360,7 @@ function Conversation(props: {
   onSend: () => void;
   onAccept: () => void;
 }) {
+  const dateLocale = useDateLocale();
   const t = useT();
   const { contact, messages } = props;
   const state = contactState(contact);
@@ -431,7 +434,7 @@ function Conversation(props: {
                   <p
                     className={`mt-1 text-right text-[10px] ${message.fromMe ? 'text-neutral-300' : 'text-neutral-500'}`}
                   >
-                    {formatChatTime(message.ts)}
+                    {formatChatTime(message.ts, undefined, dateLocale)}
                   </p>
                 </div>
               </li>

@@ -1,12 +1,14 @@
 /**
  * The frame the modal dialogs share: the dimmed overlay that centres the
  * panel, the panel named for assistive technology, and a header that ends
- * in the close button.
+ * in the close button. Focus moves in when it opens, stays in while it is
+ * on top and goes back when it closes; Escape closes the top one.
  */
-import type { FormEvent, ReactNode } from 'react';
+import { type FormEvent, type ReactNode, useRef } from 'react';
 import { X } from 'lucide-react';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { tr } from '../i18n/translate';
+import { useModalDialog } from './useModalDialog';
 
 /** The overlay most dialogs sit on: a light dimming with room around the panel. */
 export const OVERLAY_STYLE = 'z-40 bg-neutral-900/30 p-6';
@@ -26,6 +28,8 @@ export interface ModalFrameProps {
   panelTestId?: string;
   /** A press on the overlay beside the panel. */
   onBackdrop?: () => void;
+  /** Escape while this is the top dialog; usually the same as the close button. */
+  onEscape?: () => void;
   /** Given, the panel is a form and this handles its submit. */
   onSubmit?: (event: FormEvent<HTMLFormElement>) => void;
   children: ReactNode;
@@ -39,9 +43,12 @@ export function ModalFrame({
   testId,
   panelTestId,
   onBackdrop,
+  onEscape,
   onSubmit,
   children,
 }: ModalFrameProps) {
+  const panelRef = useRef<HTMLElement>(null);
+  useModalDialog(panelRef, onEscape);
   const panel = {
     role: 'dialog',
     'aria-modal': true,
@@ -53,6 +60,7 @@ export function ModalFrame({
     <div
       className={`fixed inset-0 flex items-center justify-center ${overlayClassName}`}
       data-testid={testId}
+      data-modal-overlay
       onMouseDown={
         onBackdrop &&
         ((event) => {
@@ -61,11 +69,13 @@ export function ModalFrame({
       }
     >
       {onSubmit ? (
-        <form {...panel} onSubmit={onSubmit}>
+        <form {...panel} ref={panelRef as React.RefObject<HTMLFormElement>} onSubmit={onSubmit}>
           {children}
         </form>
       ) : (
-        <div {...panel}>{children}</div>
+        <div {...panel} ref={panelRef as React.RefObject<HTMLDivElement>}>
+          {children}
+        </div>
       )}
     </div>
   );

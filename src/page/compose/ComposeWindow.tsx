@@ -1,9 +1,10 @@
 /**
  * The compose window: one mail written and sent, from a new mail, a reply,
- * a mail to a contact or an AI draft. Nothing of it is kept on disk; closing
- * it drops everything typed.
+ * a mail to a contact or an AI draft. Nothing of it is kept on disk, so
+ * closing it, or the program, while it holds typed text asks first.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useQuestions, type Questions } from '../components/QuestionProvider';
 import { ChevronDown, ChevronUp, Lock, Paperclip, Sparkles, X } from 'lucide-react';
 import type {
   AccountView,
@@ -77,6 +78,30 @@ function accountText(account: AccountView): string {
   return account.displayName ? `${account.displayName} <${account.email}>` : account.email;
 }
 
+/**
+ * While `active`, closing the program's window asks first: the window's
+ * close is held (beforeunload), the shell passes it on as
+ * 'tarvio:close-requested', and a yes closes the window for good.
+ */
+function useCloseGuard(active: boolean, questions: Questions, question: string, confirmLabel: string): void {
+  useEffect(() => {
+    if (!active) return;
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    const asked = () =>
+      void questions.ask(question, { confirmLabel }).then((yes) => {
+        if (!yes) return;
+        window.removeEventListener('beforeunload', hold);
+        window.dispatchEvent(new Event('tarvio:close-now'));
+      });
+    window.addEventListener('beforeunload', hold);
+    window.addEventListener('tarvio:close-requested', asked);
+    return () => {
+      window.removeEventListener('beforeunload', hold);
+      window.removeEventListener('tarvio:close-requested', asked);
+    };
+  }, [active, questions, question, confirmLabel]);
+}
+
 function isAiLang(value: string): value is AiLang {
   return AI_LANGS.some((lang) => lang === value);
 }
@@ -103,6 +128,20 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
   const [aiError, setAiError] = useState<string | null>(null);
   const [style, setStyle] = useState<WritingSkill | null>(null);
   const [links, setLinks] = useState<InvitationLinks>(() => productLinks());
+
+  const questions = useQuestions();
+  const typed =
+    to !== (initial.to ?? '') ||
+    cc !== '' ||
+    subject !== (initial.subject ?? '') ||
+    body !== (initial.body ?? '') ||
+    attachments.length > 0;
+  useCloseGuard(typed, questions, t('compose.closeProgramQuestion'), t('compose.discard'));
+  /** The close button and Escape: typed text is dropped only after a yes. */
+  const requestClose = async () => {
+    if (!typed || (await questions.ask(t('compose.discardQuestion'), { confirmLabel: t('compose.discard') })))
+      onClose();
+  };
 
   const contacts = useMemo(() => collectContacts(messages, accounts), [messages, accounts]);
   const account = accounts.find((a) => a.id === from);
@@ -251,13 +290,14 @@ export function ComposeWindow({ accounts, messages = NO_MESSAGES, initial, onClo
   return (
     <ModalFrame
       label={t('compose.title')}
+      onEscape={() => void requestClose()}
       testId="compose-window"
       overlayClassName={OVERLAY_TIGHT_STYLE}
       panelClassName="flex max-h-full w-[760px] max-w-full flex-col rounded-xl bg-white shadow-xl"
     >
       <ModalHeader
         className="flex shrink-0 items-center justify-between border-b border-neutral-100 px-4 py-2.5"
-        onClose={onClose}
+        onClose={() => void requestClose()}
         closeTestId="compose-close"
       >
         <h2 className="text-[14px] font-semibold text-neutral-900">{t('compose.title')}</h2>

@@ -24,7 +24,7 @@ import type { AccountView, AiTag, AiTagMap, FolderKind, MailHeader } from '../..
 import { AccountBadge } from '../components/AccountBadge';
 import { Avatar } from '../components/Avatar';
 import { INPUT_STYLE } from '../components/input-style';
-import { useLanguage } from '../i18n/LanguageProvider';
+import { useDateLocale, useLanguage } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainOf } from '../lib/addresses';
 import { colorFor } from '../lib/colors';
@@ -181,6 +181,7 @@ function ContactMailCard({
   onOpen: () => void;
   t: T;
 }) {
+  const dateLocale = useDateLocale();
   const sent = mail.folder === 'sent';
   return (
     <button
@@ -204,7 +205,7 @@ function ContactMailCard({
           </span>
         )}
         <AccountBadge account={account} />
-        <span className="ml-auto shrink-0 tabular-nums">{formatListDate(mail.date)}</span>
+        <span className="ml-auto shrink-0 tabular-nums">{formatListDate(mail.date, undefined, dateLocale)}</span>
       </span>
       <span className="truncate text-[13px] text-neutral-900">
         <bdi>{shownText(mail.subject) || t('list.noSubject')}</bdi>
@@ -219,6 +220,7 @@ function ContactMailCard({
 }
 
 export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }: ContactsScreenProps) {
+  const dateLocale = useDateLocale();
   const { t } = useLanguage();
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
@@ -426,7 +428,7 @@ export function ContactsScreen({ accounts, messages, tags, onTagged, onCompose }
                 <span className="flex flex-wrap gap-x-2 text-[11px] text-neutral-400">
                   <span>{t('contacts.received', { count: contact.inboxCount })}</span>
                   <span>{t('contacts.sent', { count: contact.sentCount })}</span>
-                  <span>{t('contacts.last', { when: formatListDate(contact.lastSeen) })}</span>
+                  <span>{t('contacts.last', { when: formatListDate(contact.lastSeen, undefined, dateLocale) })}</span>
                 </span>
               </div>
               <button

@@ -4,7 +4,7 @@
  */
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { UiLang } from '../../bridge';
-import { detectInitialLang, LANG_STORAGE_KEY, translatorFor, type T } from './translate';
+import { dateLocaleFor, detectInitialLang, LANG_STORAGE_KEY, translatorFor, type T } from './translate';
 
 export interface LanguageContextValue {
   lang: UiLang;
@@ -47,4 +47,9 @@ export function useLanguage(): LanguageContextValue {
 /** Only the translation function. */
 export function useT(): T {
   return useContext(LanguageContext).t;
+}
+
+/** The locale every date and time of the interface is written in: the interface language's. */
+export function useDateLocale(): string {
+  return dateLocaleFor(useContext(LanguageContext).lang);
 }

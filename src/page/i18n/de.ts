@@ -400,6 +400,16 @@ export const DE = {
   'a11y.eventStart': 'Beginn',
   'a11y.eventEnd': 'Ende',
   'a11y.suggestions': 'Vorschläge',
+  // In-page questions, typed mail kept, lists while offline, render faults
+  'question.ok': 'OK',
+  'question.cancel': 'Abbrechen',
+  'compose.discardQuestion': 'Der getippte Text geht verloren. Fenster trotzdem schließen?',
+  'compose.closeProgramQuestion': 'Ein Entwurf mit getipptem Text ist offen. Programm trotzdem schließen?',
+  'list.quarantineFailed': 'Nicht in Quarantäne gesetzt: {addresses}',
+  'list.notCurrent': 'Nicht aktuell: {error}',
+  'list.offline': 'Die Server sind nicht erreichbar. Gezeigt wird der letzte Stand.',
+  'update.upToDate': 'Du bist auf der neuesten Version.',
+  'fault.render': 'Dieser Bereich konnte nicht angezeigt werden.',
 } satisfies Record<string, string>;
 
 /** Every dictionary key; the German dictionary is the reference. */

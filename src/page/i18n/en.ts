@@ -395,4 +395,14 @@ export const EN = {
   'a11y.eventStart': 'Start',
   'a11y.eventEnd': 'End',
   'a11y.suggestions': 'Suggestions',
+  // In-page questions, typed mail kept, lists while offline, render faults
+  'question.ok': 'OK',
+  'question.cancel': 'Cancel',
+  'compose.discardQuestion': 'The typed text will be lost. Close the window anyway?',
+  'compose.closeProgramQuestion': 'A draft with typed text is open. Close the program anyway?',
+  'list.quarantineFailed': 'Not quarantined: {addresses}',
+  'list.notCurrent': 'Not current: {error}',
+  'list.offline': 'The servers cannot be reached. Showing the last known state.',
+  'update.upToDate': 'You are on the latest version.',
+  'fault.render': 'This area could not be shown.',
 } satisfies Dictionary;

@@ -400,4 +400,14 @@ export const FR = {
   'a11y.eventStart': 'Début',
   'a11y.eventEnd': 'Fin',
   'a11y.suggestions': 'Suggestions',
+  // In-page questions, typed mail kept, lists while offline, render faults
+  'question.ok': 'OK',
+  'question.cancel': 'Annuler',
+  'compose.discardQuestion': 'Le texte saisi sera perdu. Fermer la fenêtre quand même ?',
+  'compose.closeProgramQuestion': 'Un brouillon avec du texte saisi est ouvert. Fermer le programme quand même ?',
+  'list.quarantineFailed': 'Non mis en quarantaine : {addresses}',
+  'list.notCurrent': 'Pas à jour : {error}',
+  'list.offline': 'Les serveurs sont injoignables. Dernier état connu affiché.',
+  'update.upToDate': 'Vous utilisez la dernière version.',
+  'fault.render': 'Cette zone n’a pas pu être affichée.',
 } satisfies Dictionary;

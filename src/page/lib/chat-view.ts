@@ -1,19 +1,16 @@
 /** Pure pieces of the chat screen: the message time, the contact order and what a contact's status allows. */
 import type { ChatContact } from '../../bridge';
 
-/** Chat times are written in German formats whatever the interface language. */
-const CHAT_TIME_LOCALE = 'de-DE';
-
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** "14:05" for a time today, else the short date and time ("03.03.25, 09:30"); empty for a text that is no time. */
-export function formatChatTime(ts: string, now: Date = new Date()): string {
+/** In German "14:05" for a time today, else the short date and time ("03.03.25, 09:30"); empty for a text that is no time. */
+export function formatChatTime(ts: string, now: Date = new Date(), locale = 'de-DE'): string {
   const at = new Date(ts);
   if (Number.isNaN(at.getTime())) return '';
-  if (sameLocalDay(at, now)) return at.toLocaleTimeString(CHAT_TIME_LOCALE, { hour: '2-digit', minute: '2-digit' });
-  return at.toLocaleString(CHAT_TIME_LOCALE, { dateStyle: 'short', timeStyle: 'short' });
+  if (sameLocalDay(at, now)) return at.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  return at.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' });
 }
 
 /** The contacts newest first by `createdAt` compared as text; equal ones keep their order. */

@@ -11,9 +11,9 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /**
- * The short date of a mail row in the system locale: the time today, the
+ * The short date of a mail row in the given locale (the interface language's; the system's without one): the time today, the
  * weekday within a week (future dates included), day and month this year,
- * else day, month and two-digit year. `locale` and `now` are for tests.
+ * else day, month and two-digit year.
  */
 export function formatListDate(date: string, now: Date = new Date(), locale?: string): string {
   const d = new Date(date);

@@ -1,17 +1,25 @@
-/** Mail HTML and text: plain text from HTML, quoted replies, escaping and script removal. */
+/** Mail HTML and text: plain text from HTML (through the page's DOMParser), quoted replies, escaping and script removal. */
 
-/** The plain text of mail HTML: styles and scripts dropped, line breaks kept, four entities decoded. */
+/** Elements whose content is no text of the mail. */
+export const NON_TEXT_ELEMENTS = 'style,script,noscript,template,title';
+
+/** Mail HTML as the browser reads it: entities decoded once, tags as elements. */
+export function parseMailHtml(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
+
+/**
+ * The plain text of mail HTML, read through the browser's parser: styles and
+ * scripts dropped, a line break for each br and after each paragraph, every
+ * entity decoded exactly once, no-break spaces as spaces.
+ */
 export function htmlToPlainText(html: string): string {
-  return html
-    .replace(/<style[\s\S]*?<\/style>/gi, '')
-    .replace(/<script[\s\S]*?<\/script>/gi, '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/p>/gi, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
+  const doc = parseMailHtml(html);
+  for (const element of doc.querySelectorAll(NON_TEXT_ELEMENTS)) element.remove();
+  for (const br of doc.querySelectorAll('br')) br.replaceWith('\n');
+  for (const paragraph of doc.querySelectorAll('p')) paragraph.append('\n');
+  return (doc.body?.textContent ?? '')
+    .replace(/\u00a0/g, ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

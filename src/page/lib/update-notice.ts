@@ -7,7 +7,8 @@ import type { UpdateProgress } from '../../bridge';
 import { isPlainObject } from '../../contract/shape';
 import { formatEta, formatTransferSize } from './formats';
 
-export type UpdateStatus = 'idle' | 'downloading' | 'downloaded' | 'error' | 'checking';
+/** 'current': a retry found nothing newer; the card says so for a moment, then closes. */
+export type UpdateStatus = 'idle' | 'downloading' | 'downloaded' | 'error' | 'checking' | 'current';
 
 export interface UpdateNoticeState {
   status: UpdateStatus;
@@ -76,7 +77,13 @@ export type UpdateNoticeAction =
   | { type: 'minimise' }
   | { type: 'restore' }
   | { type: 'retry' }
-  | { type: 'retried'; answer: { ok: true; version: string | null } | { ok: false; error?: string } };
+  | {
+      type: 'retried';
+      answer: { ok: true; version: string | null } | { ok: false; error?: string };
+      /** The running version: a feed that names it has nothing newer. */
+      running?: string | null;
+    }
+  | { type: 'settled' };
 
 function onEvent(state: UpdateNoticeState, update: UpdateEvent): UpdateNoticeState {
   switch (update.event) {
@@ -96,7 +103,8 @@ function onEvent(state: UpdateNoticeState, update: UpdateEvent): UpdateNoticeSta
     case 'update:error':
       return { ...state, status: 'error', error: update.message };
     case 'update:not-available':
-      return state;
+      // Only a retry waits for this answer; the periodic checks' ones change nothing.
+      return state.status === 'checking' ? { ...state, status: 'current' } : state;
   }
 }
 
@@ -116,9 +124,13 @@ export function updateNoticeReducer(state: UpdateNoticeState, action: UpdateNoti
     case 'retried': {
       const { answer } = action;
       if (!answer.ok) return { ...state, status: 'error', error: textOf(answer.error) };
-      // A named version is left to the events the check causes.
-      return answer.version ? state : { ...state, status: 'idle' };
+      if (state.status !== 'checking') return state;
+      // A newer version is left to the events the check causes.
+      if (answer.version && answer.version !== action.running) return state;
+      return { ...state, status: 'current' };
     }
+    case 'settled':
+      return state.status === 'current' ? { ...state, status: 'idle' } : state;
   }
 }
 

@@ -2,9 +2,9 @@
  * A mail's HTML body as a document of its own in a sandboxed frame: no
  * scripts, no forms, no navigation of the page; links open new windows,
  * which the shell routes. Remote images stay out until the user loads them
- * for this mail with the bar's button. The frame grows to its content, also
- * when images arrive late; the search marks the loaded document in place,
- * so typing never loads the mail again.
+ * for this mail with the bar's button. The frame's height follows its content
+ * both ways: on load, when images arrive late and when the width changes; the
+ * search marks the loaded document in place, so typing never loads the mail again.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ImageOff } from 'lucide-react';
@@ -26,8 +26,10 @@ export interface EmailBodyFrameProps {
 function watchHeight(frame: HTMLIFrameElement, setHeight: (height: number) => void): () => void {
   const doc = frame.contentDocument;
   if (!doc) return () => {};
+  // The body's own height, not the document's scroll height, which never drops below the frame's: so the
+  // frame shrinks as well as grows (the body holds its children's margins, see the frame's style).
   const measure = () => {
-    const height = doc.documentElement?.scrollHeight ?? 0;
+    const height = doc.body ? Math.ceil(doc.body.getBoundingClientRect().height) : 0;
     if (height) setHeight(height);
   };
   measure();

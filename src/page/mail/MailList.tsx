@@ -18,7 +18,8 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, Loader2, Paperclip, ShieldBan, Sparkles, X } from 'lucide-react';
 import type { AccountView, AiTag, AiTagMap, LaterReply, MailHeader } from '../../bridge';
-import { useT } from '../i18n/LanguageProvider';
+import { useQuestions } from '../components/QuestionProvider';
+import { useT, useDateLocale } from '../i18n/LanguageProvider';
 import type { T } from '../i18n/translate';
 import { domainLabel, domainOf } from '../lib/addresses';
 import { colorFor, initials, inkFor, textColorOn } from '../lib/colors';
@@ -27,7 +28,14 @@ import { categoryLabel, normalizePriority, priorityLabel, PRIORITY_BADGE_STYLES 
 import { counterpartOf, messageKey } from '../lib/messages';
 import { ond } from '../lib/bridge-access';
 import { classifyBatch, classifyMessages, quarantineAddresses, type TagUpdate } from './mail-list-actions';
-import { filterActive, isSeen, type MailFilter, type Selection, type ShownFolder } from './mail-types';
+import {
+  filterActive,
+  isSeen,
+  type AccountError,
+  type MailFilter,
+  type Selection,
+  type ShownFolder,
+} from './mail-types';
 import { shownText } from '../lib/display-text';
 
 export interface MailListProps {
@@ -44,8 +52,43 @@ export interface MailListProps {
   onFilterChange: (filter: MailFilter) => void;
   onSelect: (header: MailHeader) => void;
   onTagBatch: (updates: TagUpdate[]) => void;
-  /** Lower-case sender addresses to quarantine. */
-  onBulkQuarantine: (addresses: string[]) => void;
+  /** The accounts whose last refresh failed: their rows are the last ones known. */
+  errors?: readonly AccountError[];
+  /** Quarantines each address (lower case); answers the ones that failed. */
+  onBulkQuarantine: (addresses: string[]) => Promise<string[]>;
+}
+
+/** The accounts a refresh could not reach, with the failure's text; all of them: the servers cannot be reached. */
+function StaleNotice({
+  errors,
+  accounts,
+  t,
+}: {
+  errors: readonly AccountError[];
+  accounts: readonly AccountView[];
+  t: T;
+}) {
+  if (errors.length === 0) return null;
+  const failed = new Set(errors.map((e) => e.accountId));
+  const offline = accounts.length > 0 && accounts.every((a) => failed.has(a.id));
+  const nameOf = (id: string) => {
+    const account = accounts.find((a) => a.id === id);
+    return account?.label || account?.email || id;
+  };
+  return (
+    <div
+      role="status"
+      data-testid="list-stale"
+      className="shrink-0 border-b border-amber-200 bg-amber-50 px-4 py-2 text-[12px] leading-snug text-amber-900"
+    >
+      {offline && <p className="font-medium">{t('list.offline')}</p>}
+      {errors.map((e) => (
+        <p key={e.accountId} data-account={e.accountId} className="break-words">
+          {nameOf(e.accountId)}: {t('list.notCurrent', { error: e.error })}
+        </p>
+      ))}
+    </div>
+  );
 }
 
 /** Every row has the same height, so the list can place rows it has not drawn. */
@@ -126,6 +169,7 @@ const Chip = ({ className, style, children }: { className?: string; style?: CSSP
 
 const MailRow = memo(function MailRow(props: RowProps) {
   const { header, folder, tag, t } = props;
+  const dateLocale = useDateLocale();
   const inSent = folder === 'sent';
   const party = counterpartOf(header, folder);
   const name = shownText(party?.name || party?.address) || t(inSent ? 'list.noRecipient' : 'list.unknown');
@@ -187,7 +231,9 @@ const MailRow = memo(function MailRow(props: RowProps) {
             >
               <bdi>{name}</bdi>
             </span>
-            <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{formatListDate(header.date)}</span>
+            <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">
+              {formatListDate(header.date, undefined, dateLocale)}
+            </span>
           </span>
           <span className={`truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>
             <bdi>{subject}</bdi>
@@ -228,6 +274,7 @@ function emptyText(t: T, folder: ShownFolder, filter: MailFilter): string {
 
 export function MailList(props: MailListProps) {
   const t = useT();
+  const questions = useQuestions();
   const { messages, filter, folder, tags, onFilterChange } = props;
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
@@ -269,12 +316,13 @@ export function MailList(props: MailListProps) {
     }
   };
 
-  const bulkQuarantine = () => {
+  const bulkQuarantine = async () => {
     const addresses = quarantineAddresses(messages, ticked);
     if (addresses.length === 0) return;
-    if (!window.confirm(t('list.confirmQuarantine', { count: addresses.length }))) return;
-    props.onBulkQuarantine(addresses);
+    if (!(await questions.ask(t('list.confirmQuarantine', { count: addresses.length })))) return;
+    const failed = await props.onBulkQuarantine(addresses);
     setTicked(new Set());
+    if (failed.length > 0) await questions.tell(t('list.quarantineFailed', { addresses: failed.join(', ') }));
   };
 
   /** Up and down (Home and End) move the focus between rows; the list scrolls so the next row exists and is in view. */
@@ -369,7 +417,7 @@ export function MailList(props: MailListProps) {
               </span>
               <button
                 type="button"
-                onClick={bulkQuarantine}
+                onClick={() => void bulkQuarantine()}
                 className="flex items-center gap-1.5 rounded-md border border-red-200 bg-red-50 px-2 py-1 font-medium text-red-700 hover:border-red-400"
               >
                 <ShieldBan size={13} />
@@ -389,6 +437,7 @@ export function MailList(props: MailListProps) {
         </div>
       )}
 
+      <StaleNotice errors={props.errors ?? []} accounts={props.accounts} t={t} />
       {messages.length === 0 ? (
         <p data-testid="list-empty" className="px-4 py-10 text-center text-[13px] text-neutral-400">
           {emptyText(t, folder, filter)}

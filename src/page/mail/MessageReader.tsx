@@ -19,6 +19,7 @@ import {
   FileText,
   Wand2,
 } from 'lucide-react';
+import { narrowAiTag } from '../lib/ai-tags';
 import type { AccountView, AiTag, FolderKind, MailBody, MailHeader, MailSummary, WritingSkill } from '../../bridge';
 import { MAIL_TOO_LARGE_PREFIX } from '../../bridge';
 import { TooLargeMail } from './TooLargeMail';
@@ -276,9 +277,10 @@ function MessageView({
     if (!body) return;
     try {
       const answer = await ond().ai.tag(mailTextForAi(body), body.subject);
-      if (answer.ok && answer.tag) {
-        setLocalTag(answer.tag);
-        onTagged?.(header.accountId, header.uid, answer.tag);
+      const tag = answer.ok ? narrowAiTag(answer.tag) : null;
+      if (tag) {
+        setLocalTag(tag);
+        onTagged?.(header.accountId, header.uid, tag);
       } else if (!answer.ok && isAiNotSetUp(answer.error)) {
         setError(t('ai.notSetUp'));
       }

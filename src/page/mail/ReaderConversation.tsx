@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight, ChevronDown, ChevronRight, MessagesSquare } from 'lucide-react';
 import type { MailHeader } from '../../bridge';
-import { useT } from '../i18n/LanguageProvider';
+import { useT, useDateLocale } from '../i18n/LanguageProvider';
 import { isSameMessage } from '../lib/messages';
 import { formatListDate } from '../lib/formats';
 import { shownText } from '../lib/display-text';
@@ -14,6 +14,7 @@ export interface ReaderConversationProps {
 }
 
 export function ReaderConversation({ shown, thread, onJumpToMessage }: ReaderConversationProps) {
+  const dateLocale = useDateLocale();
   const t = useT();
   const [open, setOpen] = useState(false);
   const others = thread.filter((mail) => !isSameMessage(mail, shown));
@@ -49,7 +50,7 @@ export function ReaderConversation({ shown, thread, onJumpToMessage }: ReaderCon
                     {sent ? t('view.me') : <bdi>{shownText(mail.from?.name || mail.from?.address)}</bdi>}
                   </span>
                   <span className="w-16 shrink-0 text-[11px] tabular-nums text-neutral-500">
-                    {formatListDate(mail.date)}
+                    {formatListDate(mail.date, undefined, dateLocale)}
                   </span>
                   <span className="min-w-0 flex-1 truncate text-[12px] text-neutral-600">
                     <bdi>{shownText(mail.subject)}</bdi>

@@ -9,6 +9,8 @@ export const BODY_FRAME_START_HEIGHT = 320;
 export const BODY_FRAME_STYLE = [
   ':root{color-scheme:light}',
   'html,body{margin:0;padding:0}',
+  // Its own formatting context: the children's margins and floats count in the body's height, which the frame takes.
+  'body{display:flow-root}',
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;font-size:14px;line-height:1.55;color:#171717;background:#fff;overflow-wrap:anywhere;word-break:break-word}',
   '*{max-width:100% !important;box-sizing:border-box}',
   'img{height:auto}',

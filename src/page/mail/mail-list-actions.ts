@@ -1,4 +1,5 @@
 /** The mail list's two batch actions: the AI classification of untagged rows and the quarantine of ticked senders. */
+import { narrowAiTag } from '../lib/ai-tags';
 import type { Bridge } from '../../bridge';
 import type { AiTag, AiTagMap, MailHeader } from '../../bridge';
 import { htmlToPlainText } from '../lib/html-text';
@@ -30,7 +31,8 @@ export async function classifyMessages(bridge: Bridge, batch: readonly MailHeade
       if (!body.ok) continue;
       const text = body.text || (body.html ? htmlToPlainText(body.html) : '');
       const answer = await bridge.ai.tag(text.slice(0, CLASSIFY_TEXT_LIMIT), header.subject);
-      if (answer.ok && answer.tag) updates.push({ accountId: header.accountId, uid: header.uid, tag: answer.tag });
+      const tag = answer.ok ? narrowAiTag(answer.tag) : null;
+      if (tag) updates.push({ accountId: header.accountId, uid: header.uid, tag });
     } catch {
       // A failed request skips this mail like a failed answer.
     }

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { AccountView, DiscoveredConfig, DiscoveryResult, ProviderPreset } from '../../bridge';
 import { ModalFrame, ModalHeader, OVERLAY_TIGHT_STYLE } from '../components/ModalFrame';
+import { useQuestions } from '../components/QuestionProvider';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { DictKey } from '../i18n/dictionaries';
 import { emptyAccountForm, type AccountForm } from '../lib/account-form';
@@ -54,6 +55,7 @@ type Marker = null | 'pick' | 'custom' | string;
 
 export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogProps) {
   const { t } = useLanguage();
+  const questions = useQuestions();
   const [tab, setTab] = useState<SettingsTab>('accounts');
   const [form, setForm] = useState<AccountForm | null>(null);
   const [marker, setMarker] = useState<Marker>(null);
@@ -100,7 +102,7 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
   }
 
   async function remove(account: AccountView) {
-    if (!window.confirm(t('settings.confirm.remove'))) return;
+    if (!(await questions.ask(t('settings.confirm.remove')))) return;
     try {
       await ond().accounts.remove(account.id);
     } catch {
@@ -238,6 +240,7 @@ export function SettingsDialog({ accounts, onClose, onChange }: SettingsDialogPr
   return (
     <ModalFrame
       label={t('settings.title')}
+      onEscape={onClose}
       testId="settings-dialog"
       overlayClassName={OVERLAY_TIGHT_STYLE}
       panelClassName="flex h-full max-h-[760px] w-[780px] max-w-full flex-col overflow-hidden rounded-xl bg-neutral-50 shadow-2xl"

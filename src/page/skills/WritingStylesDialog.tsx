@@ -94,6 +94,7 @@ export function WritingStylesDialog({ onClose }: WritingStylesDialogProps) {
   return (
     <ModalFrame
       label={t('skills.title')}
+      onEscape={onClose}
       testId="writing-styles"
       onBackdrop={onClose}
       panelClassName="flex max-h-full w-[560px] max-w-full flex-col rounded-xl bg-white shadow-xl"

@@ -36,6 +36,30 @@ describe('mergeFetchResults', () => {
     expect(merged.messages.map((h) => `${h.folder}:${h.uid}`)).toEqual(['sent:2', 'inbox:1', 'drafts:3', 'spam:4']);
     expect(merged.errors).toEqual([{ accountId: 'a2', error: 'Login fehlgeschlagen' }]);
   });
+
+  it("keeps a failed account's rows of the failed folder from the previous list, and nothing of an account that answered", () => {
+    const previous = [
+      mailHeader({ accountId: 'a1', uid: 1, date: at(8) }),
+      mailHeader({ accountId: 'a2', uid: 7, date: at(11) }),
+      mailHeader({ accountId: 'a2', uid: 8, folder: 'sent', date: at(7) }),
+      mailHeader({ accountId: 'a2', uid: 9, folder: 'spam', date: at(6) }),
+    ];
+    const merged = mergeFetchResults(
+      [
+        [ok('a1', [mailHeader({ accountId: 'a1', uid: 2, date: at(9) })]), failed('a2', 'connect ECONNREFUSED')],
+        [ok('a1', []), failed('a2', 'connect ECONNREFUSED')],
+        [ok('a1', []), ok('a2', [])],
+        [ok('a1', []), ok('a2', [])],
+      ],
+      previous,
+    );
+    expect(merged.messages.map((h) => `${h.accountId}:${h.folder}:${h.uid}`)).toEqual([
+      'a2:inbox:7',
+      'a1:inbox:2',
+      'a2:sent:8',
+    ]);
+    expect(merged.errors).toEqual([{ accountId: 'a2', error: 'connect ECONNREFUSED' }]);
+  });
 });
 
 describe('smartMailRefs', () => {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The thread text for AI drafts: which five mails, in which order, with which labels, cuts and missing bodies.
 import { describe, expect, it } from 'vitest';
 import type { MailBody, MailHeader } from '../../../src/bridge';

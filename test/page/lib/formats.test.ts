@@ -1,5 +1,6 @@
 // Row dates in local time and the size and remaining-time texts.
 import { describe, expect, it } from 'vitest';
+import { dateLocaleFor } from '../../../src/page/i18n/translate';
 import {
   formatAttachmentSize,
   formatEta,
@@ -25,6 +26,19 @@ describe('formatListDate', () => {
     ['an unreadable date: nothing', 'not a date', ''],
   ])('%s', (_title, date, expected) => {
     expect(formatListDate(date, now, 'en-GB')).toBe(expected);
+  });
+
+  it.each([
+    ['de', '2025-03-12T17:32:00Z', '18:32'],
+    ['en', '2025-03-12T17:32:00Z', '06:32 PM'],
+    ['fr', '2025-03-12T17:32:00Z', '18:32'],
+    ['de', '2025-03-09T10:00:00Z', 'So'],
+    ['en', '2025-03-09T10:00:00Z', 'Sun'],
+    ['fr', '2025-03-09T10:00:00Z', 'dim.'],
+    ['de', '2024-03-07T10:00:00Z', '07. März 24'],
+    ['fr', '2024-03-07T10:00:00Z', '07 mars 24'],
+  ])('in the %s interface writes %s as the language does', (lang, date, expected) => {
+    expect(formatListDate(date, now, dateLocaleFor(lang))).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Mail text helpers: plain text from HTML, cutting quoted replies, escaping and removing scripts.
 import { describe, expect, it } from 'vitest';
 import {
@@ -16,9 +17,10 @@ describe('htmlToPlainText', () => {
       'Hi',
     ],
     ['turns br and closing p into line breaks', 'a<br>b<BR/>c<br />d</P>e', 'a\nb\nc\nd\ne'],
-    ['drops a br with attributes without a break', 'a<br class="x">b', 'ab'],
+    ['breaks at a br with attributes too', 'a<br class="x">b', 'a\nb'],
     ['keeps at most one empty line', '<p>a</p><p></p><p></p><p></p><p>b</p>', 'a\n\nb'],
-    ['decodes four entities, &amp; before &lt;', 'x&nbsp;&amp;lt;&gt;&quot;&eacute;', 'x <>&quot;&eacute;'],
+    ['decodes each entity exactly once', 'x&nbsp;&amp;lt;b&amp;gt;&gt;&quot;&eacute;&#39;', 'x &lt;b&gt;>"é\''],
+    ['keeps the text of a style-like word outside style', '<style>.a{}</style><p>style</p>', 'style'],
     ['trims the result', '  <div> text </div>\n\n', 'text'],
     ['leaves a lone < that closes no tag', 'a < b', 'a < b'],
   ])('%s', (_title, html, text) => {

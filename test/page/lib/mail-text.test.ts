@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // A loaded mail's texts: the AI's text, the reply quote with its earlier quotes, and the escaped, marked text view.
 import { describe, expect, it } from 'vitest';
 import { mailTextForAi, markTextMatches, quotedReplyBlock } from '../../../src/page/lib/mail-text';

@@ -84,9 +84,43 @@ describe('the update notice state', () => {
       expected: { status: 'checking', error: null },
     },
     {
-      title: 'retry answered with no version hides it',
+      title: 'retry answered with no version says up to date, then hides it',
       actions: [failed('x'), { type: 'retry' }, { type: 'retried', answer: { ok: true, version: null } }],
+      expected: { status: 'current' },
+    },
+    {
+      title: 'the up-to-date card closes when it has been shown',
+      actions: [
+        failed('x'),
+        { type: 'retry' },
+        { type: 'retried', answer: { ok: true, version: null } },
+        { type: 'settled' },
+      ],
       expected: { status: 'idle' },
+    },
+    {
+      title: 'retry whose feed names the running version is up to date',
+      actions: [
+        failed('x'),
+        { type: 'retry' },
+        { type: 'retried', answer: { ok: true, version: '0.1.0' }, running: '0.1.0' },
+      ],
+      expected: { status: 'current' },
+    },
+    {
+      title: 'not-available during a retry is up to date, and the answer after it changes nothing',
+      actions: [
+        failed('x'),
+        { type: 'retry' },
+        { type: 'event', update: { event: 'update:not-available' } },
+        { type: 'retried', answer: { ok: true, version: '0.1.0' }, running: '0.1.0' },
+      ],
+      expected: { status: 'current' },
+    },
+    {
+      title: 'not-available outside a retry changes nothing',
+      actions: [failed('x'), { type: 'event', update: { event: 'update:not-available' } }],
+      expected: { status: 'error', error: 'x' },
     },
     {
       title: 'retry that fails shows the answer',

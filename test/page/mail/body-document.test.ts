@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The mail body document: scripts and quoted handlers removed, remote content kept out by its policy until allowed, marks only in text, and which mails ask for remote content.
+// The mail body document: scripts and quoted handlers removed, the base for new windows, remote content kept out by its policy until allowed, marks only in text, and which mails ask for remote content.
 import { describe, expect, it } from 'vitest';
 import {
   bodyContentPolicy,

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The mail list's batch actions: which rows the classification takes and how it skips failures, and the addresses of a bulk quarantine.
 import { describe, expect, it } from 'vitest';
 import { buildBridge } from '../../../src/bridge';

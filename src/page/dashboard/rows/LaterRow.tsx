@@ -1,7 +1,7 @@
 /** A row of the mails marked to answer later: sender, subject, when marked, and the button that drops the mark. */
 import type { LaterReply } from '../../../bridge';
 import { Avatar } from '../../components/Avatar';
-import { useLanguage } from '../../i18n/LanguageProvider';
+import { useLanguage, useDateLocale } from '../../i18n/LanguageProvider';
 import { formatListDate } from '../../lib/formats';
 import { shownText } from '../../lib/display-text';
 
@@ -16,6 +16,7 @@ export function LaterRow({
   onOpen: () => void;
   onRemove: () => void;
 }) {
+  const dateLocale = useDateLocale();
   const { t } = useLanguage();
   return (
     <li data-testid="later-row" className="flex items-center gap-3 px-4 py-2">
@@ -28,7 +29,7 @@ export function LaterRow({
           <bdi>{shownText(entry.subject) || t('list.noSubject')}</bdi>
         </span>
         <span className="text-[11px] text-neutral-400">
-          {t('dash.laterMarked', { when: formatListDate(entry.at) })}
+          {t('dash.laterMarked', { when: formatListDate(entry.at, undefined, dateLocale) })}
         </span>
       </button>
       <button

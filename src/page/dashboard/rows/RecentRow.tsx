@@ -2,7 +2,7 @@
 import type { AccountView, MailHeader } from '../../../bridge';
 import { AccountBadge } from '../../components/AccountBadge';
 import { Avatar } from '../../components/Avatar';
-import { useLanguage } from '../../i18n/LanguageProvider';
+import { useLanguage, useDateLocale } from '../../i18n/LanguageProvider';
 import { isUnread } from '../../lib/dashboard';
 import { formatListDate } from '../../lib/formats';
 import { shownText } from '../../lib/display-text';
@@ -18,6 +18,7 @@ export function RecentRow({
   color: string;
   onOpen: () => void;
 }) {
+  const dateLocale = useDateLocale();
   const { t } = useLanguage();
   const unread = isUnread(mail);
   return (
@@ -36,7 +37,9 @@ export function RecentRow({
             >
               <bdi>{shownText(mail.from?.name || mail.from?.address)}</bdi>
             </span>
-            <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">{formatListDate(mail.date)}</span>
+            <span className="shrink-0 text-[11px] tabular-nums text-neutral-400">
+              {formatListDate(mail.date, undefined, dateLocale)}
+            </span>
           </span>
           <span className="flex min-w-0 items-center gap-2">
             <span className={`min-w-0 flex-1 truncate text-[12px] ${unread ? 'text-neutral-900' : 'text-neutral-500'}`}>
