@@ -326,6 +326,8 @@ describe('reading mail', () => {
   it('keeps the body frame at its content height both ways: narrower window, shorter frame, and back', async () => {
     await openMail('Frühlingsangebot');
     await bodyFrame();
+    // The choice to load remote images lasts only while a mail is open.
+    await loadRemoteImages();
     const fit = () =>
       page.locator('iframe[title="email-body"]').evaluate((el: HTMLIFrameElement) => {
         const body = el.contentDocument!.body;

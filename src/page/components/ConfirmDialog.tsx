@@ -25,7 +25,7 @@ export function ConfirmDialog({ text, confirmLabel, cancelLabel, onAnswer }: Con
         ref={panel}
         role="alertdialog"
         aria-modal="true"
-        aria-describedby={textId}
+        aria-labelledby={textId}
         className="flex max-h-full w-full max-w-[460px] flex-col gap-4 overflow-auto rounded-xl bg-white p-5 shadow-xl"
       >
         <p id={textId} className="whitespace-pre-line text-[13px] leading-relaxed text-neutral-800">

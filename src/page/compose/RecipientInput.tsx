@@ -32,6 +32,8 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
   const optionId = (index: number) => `${listId}-${index}`;
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
+  // Whether the user moved through the list with the arrows since it opened.
+  const [browsed, setBrowsed] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
 
@@ -47,6 +49,7 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
     onChange(withChosenContact(split.prefix, contact));
     setOpen(false);
     setActive(0);
+    setBrowsed(false);
     input.current?.focus();
   };
 
@@ -63,12 +66,19 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
     switch (event.key) {
       case 'ArrowDown':
         setActive(Math.min(activeRow + 1, matches.length - 1));
+        setBrowsed(true);
         break;
       case 'ArrowUp':
         setActive(Math.max(activeRow - 1, 0));
+        setBrowsed(true);
         break;
       case 'Enter':
       case 'Tab': {
+        // Walking past an empty field with Tab must not put a recipient in it.
+        if (event.key === 'Tab' && !typed.trim() && !browsed) {
+          setOpen(false);
+          return;
+        }
         const chosen = matches[activeRow];
         if (chosen) choose(chosen);
         break;
@@ -99,7 +109,10 @@ export function RecipientInput({ value, onChange, contacts, label, testId }: Rec
         aria-controls={listId}
         aria-activedescendant={showing ? optionId(activeRow) : undefined}
         data-testid={testId}
-        onFocus={() => setOpen(true)}
+        onFocus={() => {
+          setOpen(true);
+          setBrowsed(false);
+        }}
         onChange={(event) => {
           onChange(event.target.value);
           setOpen(true);
