@@ -411,6 +411,102 @@ describe('links in a mail', () => {
   });
 });
 
+describe('the AI language chosen in the settings', () => {
+  const SUMMARY = JSON.stringify({ tldr: 'Rechnung', points: ['Rechnung'], action: 'Zahlen', deadline: null });
+
+  it.each([
+    ['fr', 'write your ENTIRE output in French'],
+    ['en', 'write your ENTIRE output in English'],
+    ['auto', 'detect the language of the email below'],
+  ])('%s reaches the rule of the next summary prompt', async (code, rule) => {
+    await page.getByTestId('open-settings').click();
+    await page.locator('[data-tab="lang"]').click();
+    const choice = page.getByTestId('ai-language').locator(`button[data-code="${code}"]`);
+    await choice.click();
+    await expect.poll(() => choice.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => choice.isEnabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('ai-language').waitFor({ state: 'detached' });
+
+    await openMail('Unterlagen zur Rechnung');
+    proxy.reset();
+    proxy.replyText(SUMMARY);
+    await page.getByRole('button', { name: 'Zusammenfassen' }).click();
+    await expect.poll(() => proxy.requests.length, SETTLE).toBe(1);
+    const system = proxy.lastBody().messages.find((m) => m.role === 'system')?.content ?? '';
+    expect(system).toContain(rule);
+    await page.getByTestId('summary-card').waitFor();
+    expect(takeProblems()).toEqual([]);
+  });
+});
+
+describe("the list's classify button", () => {
+  function userPrompt(bodyText: string): string {
+    return (JSON.parse(bodyText) as { messages: { content: string }[] }).messages.at(-1)?.content ?? '';
+  }
+
+  it('classifies the listed untagged rows with their own text, shows the answer in the row, and skips tagged ones', async () => {
+    await seedMailbox(rig.dovecot, USER.name, 'INBOX', [
+      {
+        raw: mime(
+          [
+            'From: Carla Ostermann <carla@partner.test>',
+            'To: alice@rig.test',
+            'Subject: Neue Preisliste',
+            'Date: Fri, 7 Mar 2025 09:00:00 +0000',
+            'Content-Type: text/plain; charset=utf-8',
+          ],
+          ['Die neuen Preise gelten ab April.'],
+        ),
+      },
+    ]);
+    await page.getByTestId('refresh').click();
+    await page.getByTestId('mail-row').filter({ hasText: 'Neue Preisliste' }).waitFor(SETTLE);
+    // The action bar shows while a filter narrows the list: here to the one unread mail.
+    await page.getByRole('button', { name: /^Ungelesen/ }).click();
+    await expect.poll(() => page.getByTestId('mail-row').count()).toBe(1);
+
+    proxy.reset();
+    proxy.replyText(JSON.stringify({ category: 'sales', priority: 'high', tags: ['Preise'] }));
+    const classify = page.getByTestId('action-bar').getByRole('button', { name: 'Klassifizieren' });
+    await classify.click();
+    const row = page.getByTestId('mail-row').filter({ hasText: 'Neue Preisliste' });
+    await expect.poll(() => row.textContent(), SETTLE).toContain('HochVertriebPreise');
+    expect(proxy.requests.map((request) => userPrompt(request.bodyText))).toEqual([
+      expect.stringMatching(/^Subject: Neue Preisliste\n\n.*Die neuen Preise gelten ab April\./s),
+    ]);
+
+    // A tagged row is not asked about again.
+    await classify.click();
+    await expect.poll(() => classify.textContent()).toBe('Klassifizieren');
+    expect(proxy.requests).toHaveLength(1);
+    await page.getByRole('button', { name: 'Alle', exact: true }).click();
+    await expect.poll(() => page.getByTestId('mail-row').count()).toBe(4);
+    expect(takeProblems()).toEqual([]);
+  });
+});
+
+describe("the reader's delete button", () => {
+  it('moves the open mail to Trash on the server, and it leaves the list and the reader', async () => {
+    await openMail('Sicherheitshinweis');
+    await page.getByRole('button', { name: 'Löschen', exact: true }).click();
+    const list = page.getByTestId('mail-list');
+    await expect.poll(() => list.getByText('Sicherheitshinweis').count(), SETTLE).toBe(0);
+    expect(await page.getByTestId('reader-subject').count()).toBe(0);
+    expect(await list.getByTestId('mail-row').count()).toBe(3);
+
+    expect((await readMailbox(rig.dovecot, USER.name, 'Trash')).map((m) => m.subject)).toEqual(['Sicherheitshinweis']);
+    expect((await readMailbox(rig.dovecot, USER.name, 'INBOX')).map((m) => m.subject)).not.toContain(
+      'Sicherheitshinweis',
+    );
+    // The next refresh asks the server again: the mail stays gone.
+    await page.getByTestId('refresh').click();
+    await expect.poll(() => page.getByTestId('refresh').isEnabled(), SETTLE).toBe(true);
+    expect(await list.getByText('Sicherheitshinweis').count()).toBe(0);
+    expect(sandboxReportsLeftOut(takeProblems())).toEqual([]);
+  });
+});
+
 describe('AI on a mail', () => {
   it('shows the summary card', async () => {
     await openMail('Unterlagen zur Rechnung');
