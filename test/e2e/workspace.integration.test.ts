@@ -1,4 +1,4 @@
-// The real program headless against two accounts on the rig's Dovecot: merged mail, snapshots on the next start, new-mail notice and sound, a failing account, filters and quarantine, through real clicks and keys.
+// The real program headless against two accounts on the rig's Dovecot: merged mail, snapshots on the next start, new-mail notice and sound, the refresh timer, a failing account, filters and quarantine, through real clicks and keys.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -320,6 +320,33 @@ describe('the mail workspace of the real program', () => {
     } finally {
       for (const user of USERS) updateAccount(user.name, { imap: account(user.name, '').imap });
     }
+    await stop();
+  });
+
+  it('refreshes by itself every 90 seconds of the page clock and announces what the timer found', async () => {
+    const page = await start();
+    // The page's timers run on a clock the test moves; the reload starts the program's page on it.
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => page.getByTestId('mail-row').count(), { timeout: 20_000 }).toBe(5);
+    await refreshDone(page);
+    await seedMailbox(rig.dovecot, 'alice', 'INBOX', [
+      { raw: mail('Hanna <hanna@partner.test>', 'Vom Takt geholt', new Date().toUTCString()) },
+    ]);
+    const arrived = page.getByTestId('mail-row').filter({ hasText: 'Vom Takt geholt' });
+
+    await page.clock.fastForward(80_000);
+    // Long enough for a refresh against the rig to show its row, had one started.
+    await page.waitForTimeout(2_000);
+    expect([await arrived.count(), await page.getByTestId('refresh').isEnabled()]).toEqual([0, true]);
+
+    await page.clock.fastForward(10_000);
+    await arrived.waitFor({ timeout: 20_000 });
+    await refreshDone(page);
+    expect(await page.getByTestId('mail-row').count()).toBe(6);
+    await expect
+      .poll(() => readProbe(page).then((p) => p.notices))
+      .toEqual([{ title: 'Neue Mail', body: '\u2068Hanna\u2069 — \u2068Vom Takt geholt\u2069' }]);
     await stop();
   });
 
