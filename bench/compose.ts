@@ -1,7 +1,8 @@
 // The compose window's speed with 3,000 loaded headers (12 accounts, 125 inbox and 125 sent headers each, about
 // 600 correspondents), the real program headless, its headers painted from the snapshots while the refresh waits
 // at a server that never greets: (1) click on New mail to the painted window, correspondent list included;
-// (2) keystroke in the To field to the painted completion list. Goal: under 50 ms each.
+// (2) keystroke in the To field to the painted completion list; (0) the first open, clicked as soon as the first row
+// is painted. Goal: under 50 ms each.
 // Run: npx tsx bench/compose.ts   (builds the page first when dist/ is missing)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -78,8 +79,37 @@ for (let a = 0; a < ACCOUNTS; a++) {
 }
 saveMailHeaderCache(snapshots);
 
-const { page, quit } = await startProgram({ userDataDir, pageDir: path.join(APP_DIR, 'dist') });
+// (0) Clicked right after start: New mail is clicked in the frame the first row is painted in, or a quick hand's
+// 200 ms after it (TARVIO_BENCH_FIRST_CLICK_AFTER=200).
+const CLICK_AFTER = Number(process.env.TARVIO_BENCH_FIRST_CLICK_AFTER ?? 0);
+const FIRST_CLICK = `(() => {
+  const probe = {};
+  Object.defineProperty(window, '__firstOpen', { value: probe });
+  const look = () => {
+    const button = document.querySelector('[data-testid="new-mail"]');
+    if (!document.querySelector('[data-testid="mail-row"]') || !button) return requestAnimationFrame(look);
+    probe.painted = performance.now();
+    if (${CLICK_AFTER} > 0) return setTimeout(click, ${CLICK_AFTER}, button);
+    click(button);
+  };
+  const click = (button) => {
+    const start = performance.now();
+    probe.afterLoad = start;
+    button.click();
+    const done = () => (document.querySelector('[data-testid="compose-to"]') ? (probe.ms = performance.now() - start) : requestAnimationFrame(done));
+    requestAnimationFrame(() => setTimeout(done, 0));
+  };
+  requestAnimationFrame(look);
+})()`;
+const { page, quit } = await startProgram({
+  userDataDir,
+  pageDir: path.join(APP_DIR, 'dist'),
+  initScript: FIRST_CLICK,
+});
 await page.getByTestId('mail-row').first().waitFor({ timeout: 60_000 });
+await page.waitForFunction('window.__firstOpen.ms !== undefined', undefined, { timeout: 30_000 });
+const first = await page.evaluate<{ ms: number; afterLoad: number; painted: number }>('({ ...window.__firstOpen })');
+await page.getByTestId('compose-close').click();
 const loaded = await page.evaluate(() =>
   (window as unknown as { ond: Bridge }).ond.mail
     .cachedHeaders()
@@ -121,6 +151,9 @@ const keys = await page.evaluate<number[]>('window.__keys');
 const shown = await page.getByTestId('recipient-suggestion').count();
 
 console.log(`headers loaded: ${loaded}; correspondents about ${CORRESPONDENTS}`);
+console.log(
+  `(0) first open, clicked ${(first.afterLoad - first.painted).toFixed(0)} ms after the first row was painted (${first.painted.toFixed(0)} ms after the page began): ${first.ms.toFixed(1)} ms (goal: under 50)`,
+);
 console.log(
   `(1) open the window: ${opens.map((v) => v.toFixed(1)).join(', ')} ms; median ${median(opens).toFixed(1)}, longest ${Math.max(...opens).toFixed(1)} (goal: under 50)`,
 );

@@ -66,6 +66,11 @@ export const BENCHES: readonly Bench[] = [
     compares: 'refusing oversized requests (a 10 MB text, a million tag keys) against an ordinary mail send',
   },
   {
+    name: 'send-stall',
+    compares:
+      "a send to 10,000 recipients through a local SMTP server: its longest stall, against nodemailer's compose alone",
+  },
+  {
     name: 'start',
     compares: 'start to the first bridge answer under Xvfb against node, playwright-core, Chromium and a trivial page',
     needs: 'Xvfb, Chromium; builds what is stale',

@@ -6,27 +6,44 @@
  * has loaded it draws nothing. Once the start-up has painted, the scripts
  * load while the page is idle, so that opening one later finds it ready.
  */
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 interface Deferred<P extends object> {
-  (props: P): React.JSX.Element;
+  (props: P): React.JSX.Element | null;
   load(): Promise<unknown>;
 }
 
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
   const start = () =>
     (loading ??= load().then((component) => {
       loaded = component;
-      return { default: component };
+      return component;
     }));
-  const Lazy = lazy(start);
   function Part(props: P) {
-    // Once loaded it is drawn directly: a lazy component would suspend once more, and React holds back
-    // what follows a suspension for a moment. Each mounted part keeps the way it began with.
-    const [ready] = useState(() => loaded);
-    return ready ? createElement(ready, props) : <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
+    // No lazy component and no Suspense: React holds back what follows a suspension for up to 300 ms, so a
+    // window opened while its script was still on the way would wait that long after the script arrived.
+    const [ready, setReady] = useState(() => loaded);
+    const [failed, setFailed] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      start().then(
+        (component) => {
+          if (live) setReady(() => component);
+        },
+        (error: unknown) => {
+          if (live) setFailed({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [ready]);
+    // A script that did not load goes to the error boundary around the part, as a lazy one's would.
+    if (failed) throw failed.error;
+    return ready ? createElement(ready, props) : null;
   }
   return Object.assign(Part, { load: start });
 }
