@@ -23,6 +23,7 @@ import {
 import { screenshotDir } from './harness';
 import { first } from '../helpers/lists';
 import { accessibilityProblems } from './axe';
+import { plainMail } from '../helpers/mail-fixtures';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -50,18 +51,8 @@ let run: ProgramRun;
 let feed: LoopbackServer;
 
 function mail(from: string, subject: string, date: string, to = 'alice@rig.test'): string {
-  return [
-    `From: ${from}`,
-    `To: ${to}`,
-    `Subject: ${subject}`,
-    `Date: ${date}`,
-    'Message-ID: <m' + subject.length + date.length + '@rig.test>',
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    'Hallo Alice,',
-    'passt der Termin?',
-    '',
-  ].join('\r\n');
+  const messageId = `<m${subject.length}${date.length}@rig.test>`;
+  return plainMail({ from, to, subject, date, messageId, body: 'Hallo Alice,\r\npasst der Termin?' });
 }
 
 function account(): AccountConfig {

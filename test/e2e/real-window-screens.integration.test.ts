@@ -21,6 +21,7 @@ import {
 } from '../rig';
 import { screenshotDir } from './harness';
 import { startProgram, type ProgramRun } from './program';
+import { plainMail } from '../helpers/mail-fixtures';
 
 const USER = { name: 'alice', password: 'alice-secret' };
 const rig = useRig({ dovecot: { users: [USER] } });
@@ -38,16 +39,7 @@ let run: ProgramRun;
 let page: Page;
 
 function mail(from: string, subject: string, date: string, body: string): string {
-  return [
-    `From: ${from}`,
-    'To: alice@rig.test',
-    `Subject: ${subject}`,
-    `Date: ${date}`,
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    body,
-    '',
-  ].join('\r\n');
+  return plainMail({ from, to: 'alice@rig.test', subject, date, body });
 }
 
 beforeAll(async () => {

@@ -12,6 +12,7 @@ import { setHostAddresses } from '../../src/lib/net/tls-trust';
 import { followAuthorize, seedMailbox, startDnsServer, useIdentityService, useRig, type DnsServerHandle } from '../rig';
 import { startProgram, type ProgramRun } from './program';
 import { first } from '../helpers/lists';
+import { plainMail } from '../helpers/mail-fixtures';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -28,16 +29,7 @@ let run: ProgramRun;
 const browsing: Promise<unknown>[] = [];
 
 function mail(from: string, subject: string, date: string): string {
-  return [
-    `From: ${from}`,
-    `To: ${ADDRESS}`,
-    `Subject: ${subject}`,
-    `Date: ${date}`,
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    'Hallo',
-    '',
-  ].join('\r\n');
+  return plainMail({ from, to: ADDRESS, subject, date });
 }
 
 /** A calendar day in the back end's time zone, `days` from today. */

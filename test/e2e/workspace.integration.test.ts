@@ -13,6 +13,7 @@ import { seedMailbox, useRig } from '../rig';
 import { NOTICE_AND_SOUND_PROBE, readProbe, startProgram, type ProgramRun } from './program';
 import { screenshotDir } from './harness';
 import { accessibilityProblems } from './axe';
+import { plainMail } from '../helpers/mail-fixtures';
 
 /** The bridge object as the page sees it (page.evaluate bodies run in the page). */
 declare const ond: Bridge;
@@ -25,16 +26,7 @@ const USERS = [
 const rig = useRig({ dovecot: { users: USERS } });
 
 function mail(from: string, subject: string, date: string, to = 'alice@rig.test'): string {
-  return [
-    `From: ${from}`,
-    `To: ${to}`,
-    `Subject: ${subject}`,
-    `Date: ${date}`,
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    'Hallo',
-    '',
-  ].join('\r\n');
+  return plainMail({ from, to, subject, date });
 }
 
 const SEEN = ['\\Seen'];

@@ -61,3 +61,25 @@ export function largeHtmlMessage(htmlBytes: number): Buffer {
   ];
   return Buffer.from(lines.join('\r\n'));
 }
+
+/** A plain-text UTF-8 message with the given header fields, CRLF line ends as it travels. */
+export function plainMail(fields: {
+  from: string;
+  to: string;
+  subject: string;
+  date: string;
+  messageId?: string;
+  body?: string;
+}): string {
+  return [
+    `From: ${fields.from}`,
+    `To: ${fields.to}`,
+    `Subject: ${fields.subject}`,
+    `Date: ${fields.date}`,
+    ...(fields.messageId ? [`Message-ID: ${fields.messageId}`] : []),
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    fields.body ?? 'Hallo',
+    '',
+  ].join('\r\n');
+}
