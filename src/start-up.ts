@@ -68,13 +68,13 @@ export interface RunningApp {
   quit(): Promise<void>;
 }
 
-type Dispatch = (channel: string, arg: unknown) => Promise<unknown>;
+type Dispatch = (channel: string, requestText: string | undefined) => Promise<unknown>;
 
 function firstAnswerTold(tell: (() => void) | undefined, dispatch: Dispatch): Dispatch {
   if (!tell) return dispatch;
   let told = false;
-  return async (channel, arg) => {
-    const answer = await dispatch(channel, arg);
+  return async (channel, requestText) => {
+    const answer = await dispatch(channel, requestText);
     if (!told) {
       told = true;
       tell();
@@ -150,7 +150,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     launch: options.launch,
     browser: options.browser,
     log,
-    dispatch: firstAnswerTold(options.onFirstAnswer, (channel, arg) => registry.dispatch(channel, arg)),
+    dispatch: firstAnswerTold(options.onFirstAnswer, (channel, text) => registry.dispatchText(channel, text)),
     openSystem: (url) => options.platform.opener.openExternal(url),
     dialogs: options.platform.dialogs,
     onAllWindowsClosed: () => {

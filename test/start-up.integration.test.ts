@@ -210,7 +210,7 @@ describe('the main window and the bridge', () => {
     logs.length = 0;
   });
 
-  it('rejects a request whose argument does not fit, and a channel outside the table', async () => {
+  it('rejects a request whose argument does not fit or is no JSON text, and a channel outside the table', async () => {
     const { page } = await start();
     await page.waitForSelector('#version[data-version]');
     const answers = await page.evaluate(async (binding) => {
@@ -223,11 +223,17 @@ describe('the main window and the bridge', () => {
         );
       return {
         unknown: await attempt(controller!.callBinding(binding, 'invoke', 'fs:readFile', '/etc/passwd')),
-        badShape: await attempt(controller!.callBinding(binding, 'invoke', 'app:version', { not: 'nothing' })),
+        badShape: await attempt(
+          controller!.callBinding(binding, 'invoke', 'app:version', JSON.stringify({ not: 'nothing' })),
+        ),
+        notText: await attempt(controller!.callBinding(binding, 'invoke', 'app:version', { not: 'nothing' })),
+        notJson: await attempt(controller!.callBinding(binding, 'invoke', 'todos:list', '{"unclosed"')),
       };
     }, BINDING_NAME);
     expect(answers.unknown).toEqual({ rejected: expect.stringContaining('No handler for fs:readFile') });
     expect(answers.badShape).toEqual({ rejected: expect.stringContaining('Invalid request on app:version') });
+    expect(answers.notText).toEqual({ rejected: expect.stringContaining('Malformed bridge request') });
+    expect(answers.notJson).toEqual({ rejected: expect.stringContaining('Invalid request on todos:list: not JSON') });
   });
 
   it('answers no frame inside the main window, even one that reaches the raw binding', async () => {

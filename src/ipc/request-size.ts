@@ -2,11 +2,23 @@
  * The bound on what one bridge request may bring. The page's data reaches the
  * store, the AI and the servers; a request of many megabytes (one huge text,
  * a million keys) would block the one back-end thread and bloat the data
- * file, so it is refused before its handler runs.
+ * file, so it is refused before its handler runs. The window's requests come
+ * as JSON text and are measured before anything is built from them; values
+ * handed over in-process are walked instead.
  */
 
 /** The most one request may carry, counted roughly as its JSON size in UTF-8. */
 export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Whether a request's JSON text is longer than `limit` bytes in UTF-8. A text
+ * is never shorter in bytes than in characters, so an oversized one is
+ * refused by its length alone, whatever it holds.
+ */
+export function textExceedsBytes(text: string, limit: number = MAX_REQUEST_BYTES): boolean {
+  if (text.length > limit) return true;
+  return text.length * 3 > limit && Buffer.byteLength(text, 'utf8') > limit;
+}
 
 /**
  * Whether the plain-data value is larger than `limit` bytes as JSON. Stops

@@ -31,9 +31,21 @@
     return text === undefined ? undefined : JSON.parse(text);
   }
 
+  // Requests go as JSON text too: the back end measures a text before it builds anything from it,
+  // where a tree of values (a million keys) would cost it most of a second just to receive.
+  function requestText(value) {
+    return value === undefined ? undefined : JSON.stringify(value);
+  }
+
   function operation(channel, pack) {
     return function () {
-      return call('invoke', channel, packArgs(pack, Array.prototype.slice.call(arguments))).then(parseAnswer);
+      var text;
+      try {
+        text = requestText(packArgs(pack, Array.prototype.slice.call(arguments)));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return call('invoke', channel, text).then(parseAnswer);
     };
   }
 

@@ -44,8 +44,8 @@ export interface ShellOptions extends BrowserOptions {
   pageDir: string;
   /** Development mode: the page comes from the development server and the developer tools open. */
   isDev: boolean;
-  /** Answers one bridge request. */
-  dispatch(channel: string, arg: unknown): Promise<unknown>;
+  /** Answers one bridge request, whose argument comes as JSON text (none for an operation without one). */
+  dispatch(channel: string, requestText: string | undefined): Promise<unknown>;
   /** Hands a mailto:/tel: address to the system. */
   openSystem(url: string): Promise<void>;
   /** Shows the main window's alert and confirm dialogs. */
@@ -208,7 +208,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       if (!callerAllowed(source, page, ownOrigin)) throw new Error('The bridge answers only the main window.');
       if (kind === 'resized') return keepMinimumSize(sessionOf, page, arg);
       if (kind === 'close') return void page.close().catch(() => {});
-      if (kind !== 'invoke' || typeof channel !== 'string') throw new Error('Malformed bridge request');
+      if (kind !== 'invoke' || typeof channel !== 'string' || (arg !== undefined && typeof arg !== 'string')) {
+        throw new Error('Malformed bridge request');
+      }
       return answerText(await options.dispatch(channel, arg));
     });
     // After the binding: the bridge script takes the binding's global into its closure.

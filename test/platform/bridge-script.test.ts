@@ -46,6 +46,11 @@ function onlyRequest(sent: Sent[]): Sent {
   return sent[0] as Sent;
 }
 
+/** The JSON text of a value, or none for undefined, as the script sends requests. */
+function jsonOf(value: unknown): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value);
+}
+
 function packedByBuildBridge(channel: string, args: unknown[]): unknown {
   let payload: unknown = 'not sent';
   const bridge = buildBridge(
@@ -87,11 +92,8 @@ describe('bridge script', () => {
       const request = onlyRequest(sent);
       expect(request.kind).toBe('invoke');
       expect(request.channel).toBe(channel);
-      // Deep equality across realms, keys with undefined values included.
-      expect(JSON.parse(JSON.stringify({ v: request.arg }))).toEqual(
-        JSON.parse(JSON.stringify({ v: packedByBuildBridge(channel, args) })),
-      );
-      expect(Object.keys(Object(request.arg))).toEqual(Object.keys(Object(packedByBuildBridge(channel, args))));
+      // Requests travel as JSON text: exactly the text of what buildBridge packs, key order included.
+      expect(request.arg).toBe(jsonOf(packedByBuildBridge(channel, args)));
     }
   });
 
@@ -113,12 +115,18 @@ describe('bridge script', () => {
     expect(text).toBe('{"subject":"Gr\\u00fc\\u00dfe \\u2013 \\ud83d\\ude00 \\u6f22\\u5b57"}');
   });
 
-  it('sends a discover without password as an object whose password holds no value', () => {
+  it('sends a discover without password as text that holds no password', () => {
     const { ond, sent } = runScript();
     void ond!.accounts.discover('anna@example.org');
-    const request = onlyRequest(sent);
-    expect(Object.keys(request.arg as object)).toEqual(['email', 'password']);
-    expect((request.arg as { password?: string }).password).toBeUndefined();
+    expect(onlyRequest(sent).arg).toBe('{"email":"anna@example.org"}');
+  });
+
+  it('sends nothing and rejects when the request cannot be written as JSON', async () => {
+    const { ond, sent } = runScript();
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    await expect((ond!.todos.add as (value: unknown) => Promise<unknown>)(looped)).rejects.toThrow();
+    expect(sent).toHaveLength(0);
   });
 
   it('takes the binding into its closure and removes the global name', () => {
