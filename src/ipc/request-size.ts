@@ -21,11 +21,12 @@ export function textExceedsBytes(text: string, limit: number = MAX_REQUEST_BYTES
 }
 
 /**
- * Whether the plain-data value is larger than `limit` bytes as JSON. Stops
- * counting as soon as the limit is passed, so a huge text or a long list costs
- * little; an object with very many keys does not: the engine lists all of an
- * object's keys before the first one is visited (a million keys take most of
- * a second here), so that case is bounded only by what the bridge delivers.
+ * Whether the plain-data value is larger than `limit` bytes as JSON, for
+ * values handed over in-process. Stops counting as soon as the limit is
+ * passed, so a huge text or a long list costs little; an object with very
+ * many keys does not: the engine lists all of an object's keys before the
+ * first one is visited (a million keys take most of a second here), which is
+ * why the window's requests are measured as text instead.
  */
 export function exceedsBytes(value: unknown, limit: number = MAX_REQUEST_BYTES): boolean {
   let total = 0;
