@@ -69,8 +69,9 @@ export function encrypt(plaintext: string, recipientPublicKey: string): Encrypte
   const key = contentKey(ephemeral.privateKey, recipient, epk);
   const nonce = crypto.randomBytes(NONCE_BYTES);
   const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
-  const sealed = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
-  const box = Buffer.concat([nonce, sealed, cipher.getAuthTag()]);
+  const sealed = cipher.update(plaintext, 'utf8');
+  const final = cipher.final();
+  const box = Buffer.concat([nonce, sealed, final, cipher.getAuthTag()]);
   return armouredBlock(epk, box);
 }
 
@@ -81,20 +82,29 @@ export function encrypt(plaintext: string, recipientPublicKey: string): Encrypte
  * copy and scan the payload several times over.
  */
 export function armouredBlock(epk: Buffer, box: Buffer): EncryptedMailBlock {
-  const payload = Buffer.concat([
-    Buffer.from(`{"v":${FORMAT_VERSION},"epk":"${epk.toString('base64')}","box":"`, 'latin1'),
-    Buffer.from(box.toString('base64'), 'latin1'),
-    Buffer.from('"}', 'latin1'),
-  ]);
-  const text = Buffer.from(payload.toString('base64'), 'latin1');
+  const head = `{"v":${FORMAT_VERSION},"epk":"${epk.toString('base64')}","box":"`;
+  const inner = box.toString('base64');
+  const payload = Buffer.allocUnsafe(head.length + inner.length + 2);
+  let at = payload.write(head, 0, 'latin1');
+  at += payload.write(inner, at, 'latin1');
+  payload.write('"}', at, 'latin1');
+  const text = payload.toString('base64');
   const lines = Math.ceil(text.length / LINE_CHARS);
-  const wrapped = Buffer.allocUnsafe(text.length + Math.max(0, lines - 1));
-  let end = 0;
-  for (let at = 0; at < text.length; at += LINE_CHARS) {
-    if (at > 0) wrapped[end++] = 0x0a;
-    end += text.copy(wrapped, end, at, Math.min(at + LINE_CHARS, text.length));
+  const start = HEADER.length + 1;
+  const end = start + text.length + Math.max(0, lines - 1);
+  const block = Buffer.allocUnsafe(end + 1 + FOOTER.length);
+  block.write(`${HEADER}\n`, 0, 'latin1');
+  block.write(text, start, 'latin1');
+  // The lines spread out in place from the last one back: a line moves one byte further than the line before
+  // it, so no move overwrites a line not moved yet. One native move per line; a copy per line cost twice as much.
+  for (let line = lines - 1; line >= 1; line--) {
+    const from = start + line * LINE_CHARS;
+    const to = from + line;
+    block.copyWithin(to, from, Math.min(from + LINE_CHARS, start + text.length));
+    block[to - 1] = 0x0a;
   }
-  return `${HEADER}\n${wrapped.toString('latin1')}\n${FOOTER}`;
+  block.write(`\n${FOOTER}`, end, 'latin1');
+  return block.toString('latin1');
 }
 
 /** The armoured part between the lines, or the whole text when either line is missing. */

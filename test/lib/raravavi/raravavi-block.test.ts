@@ -229,4 +229,16 @@ describe('armouredBlock', () => {
     const box = Buffer.from(Array.from({ length: size }, (_, i) => (i * 37) % 256));
     expect(armouredBlock(epk, box)).toBe(textForm(epk, box));
   });
+
+  it('gives the same text for every box up to 400 bytes, whole last lines included', () => {
+    const epk = Buffer.alloc(32, 9);
+    let wholeLast = 0;
+    for (let size = 0; size <= 400; size++) {
+      const box = Buffer.alloc(size, size % 256);
+      const expected = textForm(epk, box);
+      expect(armouredBlock(epk, box)).toBe(expected);
+      if ((expected.length - HEADER.length - FOOTER.length - 2 + 1) % 77 === 0) wholeLast++;
+    }
+    expect(wholeLast).toBeGreaterThan(0);
+  });
 });
