@@ -10,7 +10,7 @@
  */
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import type { ImapFlow } from 'imapflow';
+import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type {
   AccountFetchResult,
   FetchOptions,
@@ -33,6 +33,7 @@ import {
   updateMailHeaderCacheSoon,
 } from '../../store';
 import { errorField, messageOf } from '../common/error-text';
+import { shareTurn } from '../common/turn-share';
 import { folderNotFound, resolveFolder } from './folders';
 import { noAnswerText, setOperationDeadlineMs, withClient } from '../net/imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
@@ -51,8 +52,6 @@ function dropConnection(client: ImapFlow): void {
 
 /** The header fields a row is built from. */
 const ROW_FIELDS = ['date', 'subject', 'from', 'to'];
-/** Header rows decoded in one go before the event loop gets a turn. */
-const ROWS_PER_TURN = 40;
 
 // ---------------------------------------------------------------- arguments
 
@@ -212,13 +211,20 @@ async function fetchRows(
       if (exists === 0) return [];
       from = Math.max(1, exists - count + 1);
       // The raw fields, not the envelope: that reads 8-bit text as UTF-8 and carries the server's markers for addresses it could not parse.
-      return client.fetchAll(`${from}:*`, {
+      const messages: FetchMessageObject[] = [];
+      const answers = client.fetch(`${from}:*`, {
         uid: true,
         flags: true,
         bodyStructure: structures,
         internalDate: true,
         headers: ROW_FIELDS,
       });
+      for await (const message of answers) {
+        messages.push(message);
+        // The connection reads its next answer only when the loop asks for it, so this paces imapflow's parsing too.
+        await shareTurn();
+      }
+      return messages;
     })
       .catch((error: unknown) => {
         if (oversized) throw Object.assign(new Error(OVERSIZED_TEXT), { code: 'ResponseTooLarge', cause: error });
@@ -229,9 +235,9 @@ async function fetchRows(
     const fetchedAt = new Date().toISOString();
     const rows: MailHeader[] = [];
     const seen = new Set<number>();
-    for (const [index, message] of fetched.entries()) {
-      // Other accounts' answers and the page's requests get a turn between batches.
-      if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const message of fetched) {
+      // Other accounts' answers and the page's requests get their turns.
+      await shareTurn();
       // Only the messages asked for, each once: a server may push others or repeat one.
       if (!fits(s.uid, message.uid) || seen.has(message.uid) || message.seq < from || message.seq > last) continue;
       seen.add(message.uid);
