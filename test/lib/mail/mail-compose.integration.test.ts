@@ -1,4 +1,5 @@
 // What a local SMTP server receives from a send composed in the worker, against nodemailer's SMTP transport sending the same mail itself: bytes, envelope, report and refusals.
+import { Readable } from 'node:stream';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -153,5 +154,14 @@ describe('a send composed in the worker', () => {
       rejected: direct!.rejected,
     });
     expect(rig.smtp.messages).toEqual([]);
+  });
+
+  it('refuses a mail that is not plain data before anything is sent, and the next send goes out', async () => {
+    const account = accountWith();
+    await expect(sendReporting(account, { to: 'bob@rig.test', text: Readable.from(['x']) })).rejects.toThrow();
+    expect(rig.smtp.messages).toEqual([]);
+    await sendReporting(account, { to: 'bob@rig.test', text: 'danach' });
+    const [captured] = await rig.smtp.waitForMessages(1);
+    expect(captured!.parsed.text).toBe('danach\n');
   });
 });
