@@ -44,6 +44,31 @@ interface Pending {
 let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
+let idleTimer: NodeJS.Timeout | null = null;
+
+/**
+ * How long the worker is kept after its last mail: warm for the next few
+ * sends, but not holding its heap (tens of megabytes after a large mail)
+ * for the rest of the session.
+ */
+export const COMPOSE_WORKER_IDLE_MS = 30_000;
+let idleMs = COMPOSE_WORKER_IDLE_MS;
+
+/** Replaces how long the worker is kept after its last mail; null restores the default (tests). */
+export function setComposeWorkerIdleMs(ms: number | null): void {
+  idleMs = ms ?? COMPOSE_WORKER_IDLE_MS;
+}
+
+function idle(current: Worker): void {
+  current.unref();
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    if (worker !== current || pending.size > 0) return;
+    worker = null;
+    void current.terminate();
+  }, idleMs);
+  idleTimer.unref();
+}
 
 /** nodemailer's failure as it would have thrown it: the message with its code, command and refused recipients. */
 function errorOf(record: ErrorRecord): Error {
@@ -58,7 +83,7 @@ function settle(reply: Reply): void {
   const waiting = pending.get(reply.id);
   if (!waiting) return;
   pending.delete(reply.id);
-  if (pending.size === 0) worker?.unref();
+  if (pending.size === 0 && worker) idle(worker);
   if (!reply.ok) {
     waiting.reject(errorOf(reply.error));
     return;
@@ -97,6 +122,8 @@ function startWorker(): Worker {
  * where it would have refused the mail (no valid sender, no valid recipient).
  */
 export function composeMail(mail: Mail.Options): Promise<ComposedMail> {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
   worker ??= startWorker();
   const current = worker;
   const id = nextId++;
@@ -108,7 +135,7 @@ export function composeMail(mail: Mail.Options): Promise<ComposedMail> {
       current.postMessage({ id, mail });
     } catch (error) {
       pending.delete(id);
-      if (pending.size === 0) current.unref();
+      if (pending.size === 0) idle(current);
       reject(asError(error));
     }
   });

@@ -4,6 +4,7 @@ import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountConfig } from '../../../src/bridge';
+import { setComposeWorkerIdleMs } from '../../../src/lib/mail/mail-compose';
 import { sendReporting } from '../../../src/lib/mail/mail-send';
 import { smtpTransportOptions } from '../../../src/lib/net/smtp-transport';
 import { setExtraTrustedCa } from '../../../src/lib/net/tls-trust';
@@ -163,5 +164,19 @@ describe('a send composed in the worker', () => {
     await sendReporting(account, { to: 'bob@rig.test', text: 'danach' });
     const [captured] = await rig.smtp.waitForMessages(1);
     expect(captured!.parsed.text).toBe('danach\n');
+  });
+
+  it('starts a new worker for a send after the kept one ended for being idle', async () => {
+    setComposeWorkerIdleMs(20);
+    try {
+      const account = accountWith();
+      await sendReporting(account, { to: 'bob@rig.test', text: 'eins' });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await sendReporting(account, { to: 'bob@rig.test', text: 'zwei' });
+      const captured = await rig.smtp.waitForMessages(2);
+      expect(captured.map((message) => message.parsed.text)).toEqual(['eins\n', 'zwei\n']);
+    } finally {
+      setComposeWorkerIdleMs(null);
+    }
   });
 });
