@@ -68,7 +68,8 @@ export const BENCHES: readonly Bench[] = [
   {
     name: 'send-stall',
     compares:
-      "a send to 10,000 recipients through a local SMTP server: its longest stall, against nodemailer's compose alone",
+      'a send to 10,000 recipients with its Sent copy: its longest stall, against the same SMTP send and APPEND alone',
+    needs: 'Dovecot',
   },
   {
     name: 'start',

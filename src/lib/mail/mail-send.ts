@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type { ImapFlow } from 'imapflow';
@@ -18,6 +19,7 @@ import { wasPicked } from './attachments/picked-files';
 import { buildRawForAppend, smtpAutoSavesSent, type SentCopyMessage } from './sent-copy';
 import { smtpTransportOptions } from '../net/smtp-transport';
 import { ACCOUNT_NOT_FOUND } from '../common/account-texts';
+import { composeMail } from './mail-compose';
 
 export type SendResult = SendAnswer;
 
@@ -67,10 +69,20 @@ function addressesOf(list: readonly unknown[] | undefined): string[] {
   return (list ?? []).map((r) => (typeof r === 'string' ? r : (r as { address: string }).address));
 }
 
+/** The message bytes in pieces, so the SMTP stream never handles a large mail in one piece of work. */
+function inPieces(raw: Buffer): Readable {
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < raw.byteLength; at += RAW_PIECE_BYTES) pieces.push(raw.subarray(at, at + RAW_PIECE_BYTES));
+  return Readable.from(pieces, { objectMode: false });
+}
+
+const RAW_PIECE_BYTES = 64 * 1024;
+
 /**
  * Sends one mail over a transport opened for it alone and closed after. The
  * mail's From is the account's sender; nodemailer may never read files or
- * URLs on its own, all content is handed over in memory. A server that
+ * URLs on its own, all content is handed over in memory. The mail is composed
+ * in a worker and goes out as those bytes to that envelope. A server that
  * refuses every recipient fails the send; one that refuses only some
  * delivers to the rest and names both in the report.
  */
@@ -82,8 +94,20 @@ export async function sendReporting(account: AccountConfig, mail: Omit<Mail.Opti
   });
   try {
     const sender = senderOf(account);
-    const info = await transport.sendMail({ ...mail, from: { name: sender.name ?? '', address: sender.address } });
-    return { messageId: info.messageId, accepted: addressesOf(info.accepted), rejected: addressesOf(info.rejected) };
+    const composed = await composeMail({ ...mail, from: { name: sender.name ?? '', address: sender.address } });
+    const info = await transport.sendMail({
+      raw: inPieces(composed.raw),
+      envelope: {
+        from: composed.envelope.from || undefined,
+        to: composed.envelope.to.map((address) => ({ name: '', address })),
+      },
+      messageId: composed.messageId,
+    });
+    return {
+      messageId: info.messageId,
+      accepted: addressesOf(info.accepted),
+      rejected: [...addressesOf(info.rejected), ...composed.refused],
+    };
   } finally {
     transport.close();
   }
