@@ -1,0 +1,162 @@
+// Loaded by bench/peer-lead.ts ahead of the compiled back end (node --import ./bench/lib/peer-probe.mjs build/main.js):
+// wraps the browser launch so that the main window reports its first painted mail row and the end of every refresh,
+// and, in the "refreshes" scenario, measures the memory of the whole process tree (this back end and every process
+// below it) at the paint, then clicks refresh in a row and measures again after a garbage collection in both
+// the back end (node --expose-gc) and the page. Prints one JSON line per event on stdout ({"bench": …}).
+// TARVIO_BENCH_SCENARIO: "start" (default) reports the paint and the start-up refresh's end; "refreshes" as above,
+// with TARVIO_BENCH_REFRESHES clicks after TARVIO_BENCH_WARM_UP unmeasured ones.
+// The benchmark stops the program with SIGTERM once it has the line it waits for.
+import fs from 'node:fs';
+import { chromium } from 'playwright-core';
+
+const scenario = process.env.TARVIO_BENCH_SCENARIO ?? 'start';
+const REFRESHES = Number(process.env.TARVIO_BENCH_REFRESHES ?? 100);
+const WARM_UP = Number(process.env.TARVIO_BENCH_WARM_UP ?? 10);
+const REFRESH_LIMIT_MS = 60_000;
+
+function report(event, data = {}) {
+  process.stdout.write(`${JSON.stringify({ bench: event, at: performance.now(), ...data })}\n`);
+}
+
+/**
+ * In the page: the first mail row once painted, and a count of finished refreshes. React sets the refresh
+ * button's disabled attribute while a refresh runs and removes it at the end; a removal is a record whose old
+ * value is not null, so even a refresh that starts and ends within one batch of records is counted.
+ */
+const PROBE = `(() => {
+  if (location.protocol !== 'https:') return;
+  const bench = { refreshesDone: 0 };
+  Object.defineProperty(window, '__peerBench', { value: bench });
+  let painted = false;
+  const watch = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes' && r.oldValue !== null && r.target.dataset.testid === 'refresh') bench.refreshesDone++;
+    }
+    if (!painted && document.querySelector('[data-testid="mail-row"]')) {
+      painted = true;
+      requestAnimationFrame(() => setTimeout(() => window.__peerReport('first-row'), 0));
+    }
+  });
+  // The whole document from the start, so that no render of the page comes before the watch.
+  watch.observe(document, {
+    childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'], attributeOldValue: true,
+  });
+})();`;
+
+/** Process ids below `root`, from each process's parent in /proc/<pid>/stat. */
+function descendants(root) {
+  const children = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const found = [];
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.shift();
+    for (const child of children.get(pid) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+/** PSS and RSS in bytes of this process and every process below it, from /proc/<pid>/smaps_rollup. */
+function treeMemory() {
+  let pss = 0;
+  let rss = 0;
+  let processes = 0;
+  for (const pid of [process.pid, ...descendants(process.pid)]) {
+    let text;
+    try {
+      text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    } catch {
+      continue;
+    }
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+    pss += kb('Pss');
+    rss += kb('Rss');
+    processes++;
+  }
+  return { pss, rss, processes };
+}
+
+async function collectGarbage(cdp) {
+  // Twice: the first pass can leave objects that only the finalisers of that pass released.
+  for (let pass = 0; pass < 2; pass++) {
+    globalThis.gc?.();
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+async function snapshot(cdp) {
+  const heap = process.memoryUsage();
+  const page = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    backEndHeap: heap.heapUsed,
+    backEndExternal: heap.external,
+    pageHeap: page.usedSize,
+    domNodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    ...treeMemory(),
+  };
+}
+
+const refreshesDone = (page) => page.evaluate(() => window.__peerBench.refreshesDone);
+
+async function refreshInARow(page, count) {
+  for (let n = 0; n < count; n++) {
+    const before = await refreshesDone(page);
+    await page.getByTestId('refresh').click({ timeout: REFRESH_LIMIT_MS });
+    await page.waitForFunction((done) => window.__peerBench.refreshesDone > done, before, {
+      timeout: REFRESH_LIMIT_MS,
+    });
+  }
+}
+
+async function runRefreshes(page) {
+  const painted = treeMemory();
+  report('painted', painted);
+  await page.waitForFunction(() => window.__peerBench.refreshesDone >= 1, null, { timeout: REFRESH_LIMIT_MS });
+  report('settled', treeMemory());
+  const cdp = await page.context().newCDPSession(page);
+  await refreshInARow(page, WARM_UP);
+  await collectGarbage(cdp);
+  const before = await snapshot(cdp);
+  const began = performance.now();
+  await refreshInARow(page, REFRESHES);
+  const took = performance.now() - began;
+  await collectGarbage(cdp);
+  const after = await snapshot(cdp);
+  report('result', { refreshes: REFRESHES, took, before, after, rowsInDocument: await page.getByTestId('mail-row').count() });
+}
+
+const launch = chromium.launchPersistentContext.bind(chromium);
+chromium.launchPersistentContext = async (...args) => {
+  const context = await launch(...args);
+  let seen = false;
+  await context.exposeBinding('__peerReport', ({ page }, event) => {
+    if (event !== 'first-row' || seen) return;
+    seen = true;
+    report('first-row');
+    const next =
+      scenario === 'refreshes'
+        ? runRefreshes(page)
+        : page
+            .waitForFunction(() => window.__peerBench.refreshesDone >= 1, null, { timeout: REFRESH_LIMIT_MS })
+            .then(() => report('refreshed'));
+    next.catch((error) => report('failed', { message: String(error?.message ?? error) }));
+  });
+  await context.addInitScript(PROBE);
+  return context;
+};
