@@ -6,8 +6,9 @@
 //     in a window with the program's flags + a trivial page answering one bridge call and painting one row);
 // (2) the memory of the whole process tree (the back end and every Chromium process below it: the sums of PSS and
 //     RSS from /proc/<pid>/smaps_rollup) once painted, and the floor's;
-// (3) 100 refreshes from the refresh button in a row: the back end's heap, the page's heap and DOM counts and the
-//     tree's memory before and after, each after a garbage collection in the back end and in the page.
+// (3) twice 100 refreshes from the refresh button in a row: the back end's heap, the page's heap and DOM counts and
+//     the tree's memory before and after each 100, each after a garbage collection in the back end and in the page;
+//     the first round also holds what warms up once (compiled code, caches), a leak grows in both.
 // The peer's figures (start 2.52 s, tree 408 MB) were recorded in an earlier run on another machine beside ours
 // (1.45 s, 328 MB); they are printed as recorded, not measured here.
 // Run: npx tsx bench/peer-lead.ts [starts]   (builds the page and the back end first; as root, for Dovecot)
@@ -28,6 +29,8 @@ import { median } from './lib/measure';
 const STARTS = Number(process.argv[2] ?? 5);
 const INBOX_SIZE = 10_000;
 const REFRESHES = 100;
+const ROUNDS = 2;
+const WARM_UP = 10;
 const RECORDED = { ourStartMs: 1450, peerStartMs: 2520, ourTreeMb: 328, peerTreeMb: 408 } as const;
 const CHILD_LIMIT_MS = 120_000;
 const isRoot = process.getuid?.() === 0;
@@ -38,10 +41,13 @@ interface Line {
   [key: string]: unknown;
 }
 
+/** As bench/lib/process-tree.mjs measures it, in bytes. */
 interface Memory {
   pss: number;
   rss: number;
+  private: number;
   processes: number;
+  byKind: { node: number; browser: number; renderers: number; other: number };
 }
 
 interface Snapshot extends Memory {
@@ -60,7 +66,6 @@ function timedChild(
   args: string[],
   env: NodeJS.ProcessEnv,
   until: string,
-  onLine: (line: Line, pid: number) => void = () => {},
 ): Promise<{ firstRowMs: number; lines: Line[] }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -82,7 +87,6 @@ function timedChild(
         lines.push(line);
         if (line.bench === 'first-row' && Number.isNaN(firstRowMs)) firstRowMs = performance.now() - started;
         if (line.bench === 'failed') failure = String(line.message);
-        onLine(line, child.pid ?? 0);
         if (line.bench === until || line.bench === 'failed') child.kill('SIGTERM');
       }
     });
@@ -91,41 +95,11 @@ function timedChild(
       clearTimeout(limit);
       if (failure) reject(new Error(`${args.join(' ')}: ${failure}`));
       else if (Number.isNaN(firstRowMs)) reject(new Error(`${args.join(' ')} painted no mail row`));
-      else if (!lines.some((line) => line.bench === until)) reject(new Error(`${args.join(' ')} ended before ${until}`));
+      else if (!lines.some((line) => line.bench === until))
+        reject(new Error(`${args.join(' ')} ended before ${until}`));
       else resolve({ firstRowMs, lines });
     });
   });
-}
-
-/** PSS and RSS of a process and every process below it, as the probe sums them, for the floor. */
-function treeMemory(root: number): Memory {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const pids = [root];
-  for (let i = 0; i < pids.length; i++) pids.push(...(children.get(pids[i]!) ?? []));
-  const memory: Memory = { pss: 0, rss: 0, processes: 0 };
-  for (const pid of pids) {
-    let text: string;
-    try {
-      text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    } catch {
-      continue;
-    }
-    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
-    memory.pss += kb('Pss');
-    memory.rss += kb('Rss');
-    memory.processes++;
-  }
-  return memory;
 }
 
 /** A plain message of the inbox, its date `n` hours after the first one. */
@@ -228,7 +202,7 @@ async function main(): Promise<void> {
       TARVIO_UPDATE_FEED: 'https://127.0.0.1:9/latest.json',
     };
     delete env.TARVIO_HEADLESS;
-    const program = (scenario: 'start' | 'refreshes', onLine?: (line: Line, pid: number) => void) =>
+    const program = (scenario: 'start' | 'refreshes') =>
       timedChild(
         [
           ...(scenario === 'refreshes' ? ['--expose-gc'] : []),
@@ -236,12 +210,17 @@ async function main(): Promise<void> {
           './bench/lib/peer-probe.mjs',
           'build/main.js',
         ],
-        { ...env, TARVIO_BENCH_SCENARIO: scenario, TARVIO_BENCH_REFRESHES: String(REFRESHES) },
+        {
+          ...env,
+          TARVIO_BENCH_SCENARIO: scenario,
+          TARVIO_BENCH_REFRESHES: String(REFRESHES),
+          TARVIO_BENCH_ROUNDS: String(ROUNDS),
+          TARVIO_BENCH_WARM_UP: String(WARM_UP),
+        },
         scenario === 'start' ? 'refreshed' : 'result',
-        onLine,
       );
     const floorProfile = path.join(dir, 'floor-profile');
-    const floor = (onLine?: (line: Line, pid: number) => void) =>
+    const floor = () =>
       timedChild(
         [
           path.join(APP_DIR, 'bench', 'lib', 'window-floor.mjs'),
@@ -251,8 +230,7 @@ async function main(): Promise<void> {
           isRoot ? '0' : '1',
         ],
         env,
-        'first-row',
-        onLine,
+        'memory',
       );
     const firstStart = () => {
       resetUserData(template, userData);
@@ -274,16 +252,13 @@ async function main(): Promise<void> {
       seconds.push((await program('start')).firstRowMs);
     }
 
-    // The floor's tree is measured by this process once its row is painted; the program's by its probe.
-    let floorMemory: Memory | undefined;
-    await floor((line, pid) => {
-      if (line.bench === 'first-row') floorMemory = treeMemory(pid);
-    });
+    const floorRun = await floor();
     const { lines } = await program('refreshes');
-    const find = <T,>(name: string) => lines.find((line) => line.bench === name) as (Line & T) | undefined;
-    const painted = find<Memory>('painted')!;
-    const settled = find<Memory>('settled')!;
-    const result = find<{ took: number; before: Snapshot; after: Snapshot; rowsInDocument: number }>('result')!;
+    const find = <T>(from: Line[], name: string) => from.find((line) => line.bench === name) as Line & T;
+    const floorMemory = find<Memory>(floorRun.lines, 'memory');
+    const painted = find<Memory>(lines, 'painted');
+    const settled = find<Memory>(lines, 'settled');
+    const result = find<{ took: number[]; snapshots: Snapshot[]; rowsInDocument: number }>(lines, 'result');
 
     const floorMs = median(floors);
     console.log(
@@ -300,39 +275,47 @@ async function main(): Promise<void> {
     console.log(
       `    recorded, not measured here: ours ${RECORDED.ourStartMs} ms, the peer's ${RECORDED.peerStartMs} ms`,
     );
-    console.log('(2) memory of the whole process tree (PSS; RSS counts shared pages in each process):');
-    if (floorMemory)
+    console.log(
+      '(2) memory of the whole process tree (PSS shares pages with every process mapping them, other programs too; RSS counts them in each; private: pages of its own):',
+    );
+    const tree = (name: string, m: Memory) =>
       console.log(
-        `    floor once painted:            PSS ${mb(floorMemory.pss)}, RSS ${mb(floorMemory.rss)}, ${floorMemory.processes} processes`,
+        `    ${name.padEnd(30)} PSS ${mb(m.pss)}, RSS ${mb(m.rss)}, private ${mb(m.private)}, ${m.processes} processes; PSS of node ${mb(m.byKind.node)}, browser ${mb(m.byKind.browser)}, renderers ${mb(m.byKind.renderers)}, others ${mb(m.byKind.other)}`,
       );
+    tree('floor once painted:', floorMemory);
+    tree('program once painted:', painted);
+    tree('after the start-up refresh:', settled);
     console.log(
-      `    program once painted:          PSS ${mb(painted.pss)}, RSS ${mb(painted.rss)}, ${painted.processes} processes`,
+      `    program over the floor once painted: ${signedMb(painted.pss - floorMemory.pss)} PSS, ${signedMb(painted.private - floorMemory.private)} private`,
+    );
+    console.log(`    recorded, not measured here: ours ${RECORDED.ourTreeMb} MB, the peer's ${RECORDED.peerTreeMb} MB`);
+    const [before, ...rounds] = result.snapshots as [Snapshot, ...Snapshot[]];
+    console.log(
+      `(3) ${ROUNDS} x ${REFRESHES} refreshes in a row from the button, after ${WARM_UP} unmeasured: ${result.took.map(ms).join(', ')} (${ms(median(result.took) / REFRESHES)} each), ${result.rowsInDocument} rows in the document`,
     );
     console.log(
-      `    after the start-up refresh:    PSS ${mb(settled.pss)}, RSS ${mb(settled.rss)}, ${settled.processes} processes`,
+      `    after a garbage collection in the back end and the page: before, then after each ${REFRESHES} (growth in that round)`,
     );
-    console.log(
-      `    recorded, not measured here: ours ${RECORDED.ourTreeMb} MB, the peer's ${RECORDED.peerTreeMb} MB`,
-    );
-    const { before, after } = result;
-    console.log(
-      `(3) ${REFRESHES} refreshes in a row from the button: ${ms(result.took)} (${ms(result.took / REFRESHES)} each), ${result.rowsInDocument} rows in the document`,
-    );
-    console.log('    after a garbage collection, before -> after (growth):');
-    const rows: [string, (s: Snapshot) => number, (n: number) => string][] = [
-      ['back-end heap', (s) => s.backEndHeap, mb],
-      ['back-end external', (s) => s.backEndExternal, mb],
-      ['page heap', (s) => s.pageHeap, mb],
-      ['tree PSS', (s) => s.pss, mb],
-      ['tree RSS', (s) => s.rss, mb],
+    const rows: [string, (s: Snapshot) => number][] = [
+      ['back-end heap', (s) => s.backEndHeap],
+      ['back-end external', (s) => s.backEndExternal],
+      ['page heap', (s) => s.pageHeap],
+      ['tree PSS', (s) => s.pss],
+      ['  node', (s) => s.byKind.node],
+      ['  browser', (s) => s.byKind.browser],
+      ['  renderers', (s) => s.byKind.renderers],
+      ['  others', (s) => s.byKind.other],
+      ['tree private', (s) => s.private],
+      ['tree RSS', (s) => s.rss],
     ];
-    for (const [name, value, show] of rows)
-      console.log(
-        `    ${name.padEnd(18)} ${show(value(before)).padStart(7)} -> ${show(value(after)).padStart(7)}  (${signedMb(value(after) - value(before))}, ${((value(after) - value(before)) / REFRESHES / 1024).toFixed(1)} KB per refresh)`,
+    for (const [name, value] of rows) {
+      const steps = rounds.map(
+        (s, i) => `${mb(value(s)).padStart(7)} (${signedMb(value(s) - value(result.snapshots[i]!))})`,
       );
-    console.log(
-      `    page DOM nodes     ${before.domNodes} -> ${after.domNodes}; event listeners ${before.listeners} -> ${after.listeners}`,
-    );
+      console.log(`    ${name.padEnd(18)} ${mb(value(before)).padStart(7)} -> ${steps.join(' -> ')}`);
+    }
+    const counts = (s: Snapshot) => `${s.domNodes} DOM nodes, ${s.listeners} listeners`;
+    console.log(`    page: ${[before, ...rounds].map(counts).join(' -> ')}`);
   } finally {
     await dovecot.stop();
     await x.stop();

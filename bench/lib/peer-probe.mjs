@@ -1,17 +1,18 @@
 // Loaded by bench/peer-lead.ts ahead of the compiled back end (node --import ./bench/lib/peer-probe.mjs build/main.js):
 // wraps the browser launch so that the main window reports its first painted mail row and the end of every refresh,
 // and, in the "refreshes" scenario, measures the memory of the whole process tree (this back end and every process
-// below it) at the paint, then clicks refresh in a row and measures again after a garbage collection in both
-// the back end (node --expose-gc) and the page. Prints one JSON line per event on stdout ({"bench": …}).
+// below it) at the paint, then clicks refresh in a row, measuring after a garbage collection in both the back end
+// (node --expose-gc) and the page before and after each round. Prints one JSON line per event on stdout ({"bench": …}).
 // TARVIO_BENCH_SCENARIO: "start" (default) reports the paint and the start-up refresh's end; "refreshes" as above,
-// with TARVIO_BENCH_REFRESHES clicks after TARVIO_BENCH_WARM_UP unmeasured ones.
+// TARVIO_BENCH_ROUNDS rounds of TARVIO_BENCH_REFRESHES clicks after TARVIO_BENCH_WARM_UP unmeasured ones.
 // The benchmark stops the program with SIGTERM once it has the line it waits for.
-import fs from 'node:fs';
 import { chromium } from 'playwright-core';
+import { treeMemory } from './process-tree.mjs';
 
 const scenario = process.env.TARVIO_BENCH_SCENARIO ?? 'start';
 const REFRESHES = Number(process.env.TARVIO_BENCH_REFRESHES ?? 100);
 const WARM_UP = Number(process.env.TARVIO_BENCH_WARM_UP ?? 10);
+const ROUNDS = Number(process.env.TARVIO_BENCH_ROUNDS ?? 2);
 const REFRESH_LIMIT_MS = 60_000;
 
 function report(event, data = {}) {
@@ -43,52 +44,6 @@ const PROBE = `(() => {
   });
 })();`;
 
-/** Process ids below `root`, from each process's parent in /proc/<pid>/stat. */
-function descendants(root) {
-  const children = new Map();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(entry));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const found = [];
-  const queue = [root];
-  while (queue.length) {
-    const pid = queue.shift();
-    for (const child of children.get(pid) ?? []) {
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found;
-}
-
-/** PSS and RSS in bytes of this process and every process below it, from /proc/<pid>/smaps_rollup. */
-function treeMemory() {
-  let pss = 0;
-  let rss = 0;
-  let processes = 0;
-  for (const pid of [process.pid, ...descendants(process.pid)]) {
-    let text;
-    try {
-      text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    } catch {
-      continue;
-    }
-    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
-    pss += kb('Pss');
-    rss += kb('Rss');
-    processes++;
-  }
-  return { pss, rss, processes };
-}
-
 async function collectGarbage(cdp) {
   // Twice: the first pass can leave objects that only the finalisers of that pass released.
   for (let pass = 0; pass < 2; pass++) {
@@ -118,27 +73,39 @@ async function refreshInARow(page, count) {
   for (let n = 0; n < count; n++) {
     const before = await refreshesDone(page);
     await page.getByTestId('refresh').click({ timeout: REFRESH_LIMIT_MS });
-    await page.waitForFunction((done) => window.__peerBench.refreshesDone > done, before, {
+    const ended = await page.waitForFunction((done) => window.__peerBench.refreshesDone > done, before, {
       timeout: REFRESH_LIMIT_MS,
     });
+    // A handle left open would stay in this process and count as the back end's growth.
+    await ended.dispose();
   }
 }
 
 async function runRefreshes(page) {
   const painted = treeMemory();
   report('painted', painted);
-  await page.waitForFunction(() => window.__peerBench.refreshesDone >= 1, null, { timeout: REFRESH_LIMIT_MS });
+  await (
+    await page.waitForFunction(() => window.__peerBench.refreshesDone >= 1, null, { timeout: REFRESH_LIMIT_MS })
+  ).dispose();
   report('settled', treeMemory());
   const cdp = await page.context().newCDPSession(page);
   await refreshInARow(page, WARM_UP);
   await collectGarbage(cdp);
-  const before = await snapshot(cdp);
-  const began = performance.now();
-  await refreshInARow(page, REFRESHES);
-  const took = performance.now() - began;
-  await collectGarbage(cdp);
-  const after = await snapshot(cdp);
-  report('result', { refreshes: REFRESHES, took, before, after, rowsInDocument: await page.getByTestId('mail-row').count() });
+  const snapshots = [await snapshot(cdp)];
+  const took = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const began = performance.now();
+    await refreshInARow(page, REFRESHES);
+    took.push(performance.now() - began);
+    await collectGarbage(cdp);
+    snapshots.push(await snapshot(cdp));
+  }
+  report('result', {
+    refreshes: REFRESHES,
+    took,
+    snapshots,
+    rowsInDocument: await page.getByTestId('mail-row').count(),
+  });
 }
 
 const launch = chromium.launchPersistentContext.bind(chromium);

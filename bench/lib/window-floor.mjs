@@ -1,8 +1,10 @@
 // The floor of bench/peer-lead.ts: node, playwright-core and Chromium in a window (the program's own browser
 // flags, a persistent profile) showing a trivial page that answers one bridge call and paints one row.
-// Prints {"bench":"first-row"} once painted, then waits for SIGTERM.
+// Prints {"bench":"first-row"} once painted, then {"bench":"memory"} with its process tree's memory, and waits
+// for SIGTERM.
 // Run by the benchmark as: node bench/lib/window-floor.mjs <profile folder> <executable> <flags as JSON> <sandbox 0|1>
 import { chromium } from 'playwright-core';
+import { treeMemory } from './process-tree.mjs';
 
 const [profileDir, executablePath, flags, sandbox] = process.argv.slice(2);
 const PAGE = `<!doctype html><title>floor</title><body><script>
@@ -31,7 +33,9 @@ const page = context.pages()[0] ?? (await context.newPage());
 let painted = false;
 await page.exposeBinding('ond', async () => ['first row']);
 await page.exposeBinding('done', () => {
-  if (!painted) process.stdout.write(`${JSON.stringify({ bench: 'first-row', at: performance.now() })}\n`);
+  if (painted) return;
+  process.stdout.write(`${JSON.stringify({ bench: 'first-row', at: performance.now() })}\n`);
+  process.stdout.write(`${JSON.stringify({ bench: 'memory', at: performance.now(), ...treeMemory() })}\n`);
   painted = true;
 });
 await page.goto('https://tarvio.invalid/');
