@@ -25,6 +25,7 @@ import { startDovecot } from '../test/rig/dovecot';
 import { withImap } from '../test/rig/imap';
 import { startXDisplay } from '../test/rig/x-display';
 import { median } from './lib/measure';
+import type { TreeMemory } from './lib/process-tree.mjs';
 
 const STARTS = Number(process.argv[2] ?? 5);
 const INBOX_SIZE = 10_000;
@@ -41,14 +42,7 @@ interface Line {
   [key: string]: unknown;
 }
 
-/** As bench/lib/process-tree.mjs measures it, in bytes. */
-interface Memory {
-  pss: number;
-  rss: number;
-  private: number;
-  processes: number;
-  byKind: { node: number; browser: number; renderers: number; other: number };
-}
+type Memory = TreeMemory;
 
 interface Snapshot extends Memory {
   backEndHeap: number;
