@@ -4,13 +4,14 @@
 // (1) process start to the inbox list painted, first with no header snapshots (a first start) and then with the
 //     snapshots of the previous start, against a floor measured in the same run (node + playwright-core + Chromium
 //     in a window with the program's flags + a trivial page answering one bridge call and painting one row);
-// (2) the memory of the whole process tree (the back end and every Chromium process below it: the sums of PSS and
-//     RSS from /proc/<pid>/smaps_rollup) once painted, and the floor's;
+// (2) the memory of the whole process tree (the back end and every Chromium process below it: the sums of PSS, RSS
+//     and private memory from /proc/<pid>/smaps_rollup, and PSS by kind of process) once painted, and the floor's;
 // (3) twice 100 refreshes from the refresh button in a row: the back end's heap, the page's heap and DOM counts and
 //     the tree's memory before and after each 100, each after a garbage collection in the back end and in the page;
 //     the first round also holds what warms up once (compiled code, caches), a leak grows in both.
-// The peer's figures (start 2.52 s, tree 408 MB) were recorded in an earlier run on another machine beside ours
-// (1.45 s, 328 MB); they are printed as recorded, not measured here.
+// The peer's figures (start 2.52 s, tree 408 MB) were recorded in an earlier run beside ours (1.45 s, 328 MB); they
+// are printed as recorded, not measured here. PSS falls while other programs map the same files (another Chromium),
+// so only the floor of the same run and the private memory compare across runs.
 // Run: npx tsx bench/peer-lead.ts [starts]   (builds the page and the back end first; as root, for Dovecot)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -277,7 +278,7 @@ async function main(): Promise<void> {
         `    ${name.padEnd(30)} PSS ${mb(m.pss)}, RSS ${mb(m.rss)}, private ${mb(m.private)}, ${m.processes} processes; PSS of node ${mb(m.byKind.node)}, browser ${mb(m.byKind.browser)}, renderers ${mb(m.byKind.renderers)}, others ${mb(m.byKind.other)}`,
       );
     tree('floor once painted:', floorMemory);
-    tree('program once painted:', painted);
+    tree('program painted (snapshots):', painted);
     tree('after the start-up refresh:', settled);
     console.log(
       `    program over the floor once painted: ${signedMb(painted.pss - floorMemory.pss)} PSS, ${signedMb(painted.private - floorMemory.private)} private`,
