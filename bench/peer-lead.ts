@@ -10,8 +10,8 @@
 //     the tree's memory before and after each 100, each after a garbage collection in the back end and in the page;
 //     the first round also holds what warms up once (compiled code, caches), a leak grows in both.
 // The peer's figures (start 2.52 s, tree 408 MB) were recorded in an earlier run beside ours (1.45 s, 328 MB); they
-// are printed as recorded, not measured here. PSS falls while other programs map the same files (another Chromium),
-// so only the floor of the same run and the private memory compare across runs.
+// are printed as recorded, not measured here. PSS and private memory fall while other programs map the same files
+// (another Chromium on the machine), so they compare only with the floor measured beside them; RSS does not.
 // Run: npx tsx bench/peer-lead.ts [starts]   (builds the page and the back end first; as root, for Dovecot)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -271,7 +271,7 @@ async function main(): Promise<void> {
       `    recorded, not measured here: ours ${RECORDED.ourStartMs} ms, the peer's ${RECORDED.peerStartMs} ms`,
     );
     console.log(
-      '(2) memory of the whole process tree (PSS shares pages with every process mapping them, other programs too; RSS counts them in each; private: pages of its own):',
+      '(2) memory of the whole process tree (PSS shares pages with every process mapping them, other programs too; RSS counts them in each; private: pages no other process maps):',
     );
     const tree = (name: string, m: Memory) =>
       console.log(
