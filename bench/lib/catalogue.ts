@@ -58,6 +58,13 @@ export const BENCHES: readonly Bench[] = [
     args: '[starts]',
   },
   {
+    name: 'peer-lead',
+    compares:
+      "start to the inbox list painted with a 10,000-message inbox, the process tree's memory and 100 refreshes, against a Chromium floor and a peer's recorded figures",
+    needs: 'Xvfb, Chromium, Dovecot (as root); builds the page and the back end',
+    args: '[starts]',
+  },
+  {
     name: 'raravavi',
     compares: 'sealing and opening typical and large mail texts, and the cost of one PIN check',
   },
