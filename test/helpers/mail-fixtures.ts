@@ -62,6 +62,39 @@ export function largeHtmlMessage(htmlBytes: number): Buffer {
   return Buffer.from(lines.join('\r\n'));
 }
 
+/** `bytes` bytes that repeat no short pattern, the same on every call. */
+export function attachmentBytes(bytes: number): Buffer {
+  const data = Buffer.allocUnsafe(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = Math.imul(i, 2654435761) >>> 24;
+  return data;
+}
+
+/** A short text and one attachment of `content` (base64, 76 characters a line). */
+export function attachmentMessage(content: Buffer, filename = 'daten.bin'): Buffer {
+  const lines = [
+    'From: Ben Weber <ben@example.test>',
+    'To: anna@example.test',
+    'Subject: Die Daten',
+    'Date: Tue, 11 Mar 2025 10:00:00 +0000',
+    'MIME-Version: 1.0',
+    'Content-Type: multipart/mixed; boundary="data-1"',
+    '',
+    '--data-1',
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    'Guten Tag, anbei die Daten.',
+    '--data-1',
+    `Content-Type: application/octet-stream; name="${filename}"`,
+    `Content-Disposition: attachment; filename="${filename}"`,
+    'Content-Transfer-Encoding: base64',
+    '',
+    content.toString('base64').replace(/.{76}/g, '$&\r\n'),
+    '--data-1--',
+    '',
+  ];
+  return Buffer.from(lines.join('\r\n'));
+}
+
 /** A plain-text UTF-8 message with the given header fields, CRLF line ends as it travels. */
 export function plainMail(fields: {
   from: string;

@@ -6,9 +6,11 @@ import { teachPostalMimeUtf7 } from './postal-utf7.mjs';
 
 teachPostalMimeUtf7();
 
-parentPort.on('message', async ({ source }) => {
+parentPort.on('message', async ({ parts }) => {
   let email;
   try {
+    // Joined here rather than on the main thread, where copying a large source held the event loop.
+    const source = parts.length === 1 ? parts[0] : Buffer.concat(parts.map((part) => new Uint8Array(part)));
     email = await PostalMime.parse(source, workerData.options);
   } catch (error) {
     parentPort.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
