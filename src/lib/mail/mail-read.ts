@@ -145,28 +145,36 @@ export async function fetchMessageSource(accountId: string, uid: number, kind: F
   checkUid(uid);
   return withClient(accountId, (client) =>
     inMailbox(client, accountId, kind, async () => {
-      if (!(await fitsReader(client, uid))) return null;
-      const message = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
-      return message && message.source ? message.source : null;
+      if (!(await sizeForReader(client, uid))) return null;
+      return wholeSource(client, uid);
     }),
   );
 }
 
-/** False when the mailbox has no such message; fails with `tooLargeText` for one past the reader's size. */
-async function fitsReader(client: ImapFlow, uid: number): Promise<boolean> {
-  const sized = await client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
-  if (!sized) return false;
-  if (typeof sized.size === 'number' && sized.size > MAX_READER_MESSAGE_BYTES) {
-    throw new Error(tooLargeText(sized.size));
-  }
-  return true;
+async function wholeSource(client: ImapFlow, uid: number): Promise<Buffer | null> {
+  const message = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
+  return message && message.source ? message.source : null;
 }
 
 /**
- * A source arrives in parts of this size: imapflow joins each answer's
+ * The server's size of a message (none when it gives none), or null when the
+ * mailbox has no such message; fails with `tooLargeText` for one past the
+ * reader's size.
+ */
+async function sizeForReader(client: ImapFlow, uid: number): Promise<{ size?: number } | null> {
+  const sized = await client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
+  if (!sized) return null;
+  if (typeof sized.size !== 'number') return {};
+  if (sized.size > MAX_READER_MESSAGE_BYTES) throw new Error(tooLargeText(sized.size));
+  return { size: sized.size };
+}
+
+/**
+ * A larger source arrives in parts of this size: imapflow joins each answer's
  * literal in one go, which for a whole 40 MB message held the event loop for
- * 40 ms and more; a part takes some 10 ms. Smaller parts cost more in all, as
- * the server seeks each one anew (bench/mail-body.ts).
+ * 40 ms and more; a part takes some 10 ms. Parts cost more in all (Dovecot
+ * serves a part more slowly than a whole message, bench/mail-body.ts), so
+ * smaller messages come whole.
  */
 const SOURCE_PART_BYTES = 8 * 1024 * 1024;
 
@@ -178,7 +186,12 @@ export async function fetchMessageParts(accountId: string, uid: number, kind: Fo
   checkUid(uid);
   return withClient(accountId, (client) =>
     inMailbox(client, accountId, kind, async () => {
-      if (!(await fitsReader(client, uid))) return null;
+      const sized = await sizeForReader(client, uid);
+      if (!sized) return null;
+      if (sized.size !== undefined && sized.size <= SOURCE_PART_BYTES) {
+        const source = await wholeSource(client, uid);
+        return source ? [source] : null;
+      }
       const download = await client.download(String(uid), undefined, { uid: true, chunkSize: SOURCE_PART_BYTES });
       if (!download.content) return null;
       const parts: Buffer[] = [];
