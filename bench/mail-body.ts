@@ -1,8 +1,8 @@
 // Opening a body: from the cache (a typical and a 5 MB one), and uncached, a 5 MB message with a large HTML part
 // fetched from a local Dovecot and parsed. Median times and the longest event-loop stall while it runs. Then a
-// message with a 30 MiB attachment, opened uncached (goal: no stall over 50 ms), in turns with its floors: imapflow
-// asking the size and fetching the whole source in one FETCH on a connection of its own, and the worker's parse of
-// the source already in memory.
+// message with a 30 MiB attachment, opened uncached (goal: no stall over 50 ms), in turns with the same message with a
+// 5 MiB image in its HTML and with the floors: imapflow asking the size and fetching the whole source in one FETCH on a
+// connection of its own, and the worker's parse of the source already in memory.
 // Run: npx tsx bench/mail-body.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +25,8 @@ const LARGE_RUNS = 15;
 // Base64 with line breaks makes the source some 1.37 times the HTML: a 5 MiB message.
 const LARGE_HTML_BYTES = 3_830_000;
 const ATTACHMENT_BYTES = 30 * 1024 * 1024;
+// Just under the most the reader puts into the HTML.
+const INLINE_IMAGE_BYTES = 5 * 1024 * 1024 - 1024;
 const ATTACHMENT_ROUNDS = 7;
 
 function typicalBody(): MailBody {
@@ -72,9 +74,12 @@ try {
 
   const source = largeHtmlMessage(LARGE_HTML_BYTES);
   const attachment = attachmentMessage(attachmentBytes(ATTACHMENT_BYTES));
-  // Both before the pooled connection selects the inbox, which then knows them.
-  const [uid, attachmentUid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source, attachment]);
-  if (uid === undefined || attachmentUid === undefined) throw new Error('a seeded message got no UID');
+  const withImage = attachmentMessage(attachmentBytes(ATTACHMENT_BYTES), attachmentBytes(INLINE_IMAGE_BYTES));
+  // All before the pooled connection selects the inbox, which then knows them.
+  const [uid, attachmentUid, imageUid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source, attachment, withImage]);
+  if (uid === undefined || attachmentUid === undefined || imageUid === undefined) {
+    throw new Error('a seeded message got no UID');
+  }
   addAccount({
     id: 'bench',
     label: 'bench',
@@ -117,19 +122,28 @@ try {
   );
 
   console.log(
-    `message with a ${ATTACHMENT_BYTES / 1024 / 1024} MiB attachment: ${(attachment.byteLength / 1024 / 1024).toFixed(1)} MiB source`,
+    `message with a ${ATTACHMENT_BYTES / 1024 / 1024} MiB attachment: ${(attachment.byteLength / 1024 / 1024).toFixed(1)} MiB source; ` +
+      `with a ${(INLINE_IMAGE_BYTES / 1024 / 1024).toFixed(1)} MiB image in its HTML as well: ${(withImage.byteLength / 1024 / 1024).toFixed(1)} MiB`,
   );
   const attachmentCache = path.join(bodyCacheDir(), `bench-inbox-${attachmentUid}.json`);
+  const imageCache = path.join(bodyCacheDir(), `bench-inbox-${imageUid}.json`);
   const floorClient = await openImap(dovecot, { user: 'bench' });
   const lock = await floorClient.getMailboxLock('INBOX');
   try {
-    const rounds = { program: [] as Runs[], fetch: [] as Runs[], parse: [] as Runs[] };
+    const rounds = { program: [] as Runs[], image: [] as Runs[], fetch: [] as Runs[], parse: [] as Runs[] };
     for (let round = 0; round < ATTACHMENT_ROUNDS; round++) {
       rounds.program.push(
         await timeRuns(
           1,
           () => fs.rmSync(attachmentCache, { force: true }),
           () => fetchBodyService('bench', attachmentUid, 'inbox'),
+        ),
+      );
+      rounds.image.push(
+        await timeRuns(
+          1,
+          () => fs.rmSync(imageCache, { force: true }),
+          () => fetchBodyService('bench', imageUid, 'inbox'),
         ),
       );
       rounds.fetch.push(
@@ -156,6 +170,7 @@ try {
       stall: Math.max(...runs.map((r) => r.stall)),
     });
     report('uncached 30 MiB attachment (fetch, parse, cache write)', joined(rounds.program));
+    report('the same with the image put into its HTML', joined(rounds.image));
     report('floor: imapflow fetching the size and the whole source', joined(rounds.fetch));
     report('floor: the parse in the worker, source in memory', joined(rounds.parse));
     console.log('goal: no stall over 50 ms in the uncached open');

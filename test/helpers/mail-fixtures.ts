@@ -69,8 +69,34 @@ export function attachmentBytes(bytes: number): Buffer {
   return data;
 }
 
-/** A short text and one attachment of `content` (base64, 76 characters a line). */
-export function attachmentMessage(content: Buffer, filename = 'daten.bin'): Buffer {
+function base64Lines(bytes: Buffer): string {
+  return bytes.toString('base64').replace(/.{76}/g, '$&\r\n');
+}
+
+/**
+ * A short text and one attachment of `content` (base64, 76 characters a
+ * line); with `inlineImage`, the text is HTML that shows that image, a part
+ * of its own beside it.
+ */
+export function attachmentMessage(content: Buffer, inlineImage?: Buffer): Buffer {
+  const filename = 'daten.bin';
+  const text = inlineImage
+    ? [
+        'Content-Type: multipart/related; boundary="related-1"',
+        '',
+        '--related-1',
+        'Content-Type: text/html; charset=utf-8',
+        '',
+        '<html><body><p>Guten Tag, anbei die Daten.</p><img src="cid:bild-1@example.test"></body></html>',
+        '--related-1',
+        'Content-Type: image/png',
+        'Content-ID: <bild-1@example.test>',
+        'Content-Transfer-Encoding: base64',
+        '',
+        base64Lines(inlineImage),
+        '--related-1--',
+      ]
+    : ['Content-Type: text/plain; charset=utf-8', '', 'Guten Tag, anbei die Daten.'];
   const lines = [
     'From: Ben Weber <ben@example.test>',
     'To: anna@example.test',
@@ -80,15 +106,13 @@ export function attachmentMessage(content: Buffer, filename = 'daten.bin'): Buff
     'Content-Type: multipart/mixed; boundary="data-1"',
     '',
     '--data-1',
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    'Guten Tag, anbei die Daten.',
+    ...text,
     '--data-1',
     `Content-Type: application/octet-stream; name="${filename}"`,
     `Content-Disposition: attachment; filename="${filename}"`,
     'Content-Transfer-Encoding: base64',
     '',
-    content.toString('base64').replace(/.{76}/g, '$&\r\n'),
+    base64Lines(content),
     '--data-1--',
     '',
   ];

@@ -29,7 +29,7 @@ import {
   listMailHeaderCache,
   noteUidValidity,
   prepareSnapshotHeaders,
-  setCachedBody,
+  saveCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../store';
 import { errorField, messageOf } from '../common/error-text';
@@ -407,7 +407,9 @@ export async function fetchBodyService(accountId: string, uid: number, kind: Fol
   const parts = await withinTime(fetchMessageParts(accountId, uid, kind), accountAnswerMs);
   if (!parts) throw new Error(MAIL_NOT_FOUND);
   const body = bodyFromParsed(await parseMessageParts(parts));
-  setCachedBody(accountId, kind, uid, body);
+  // Building the body (inline images put into its HTML) and encoding it for the cache each get a turn of their own.
+  await new Promise((resolve) => setImmediate(resolve));
+  await saveCachedBody(accountId, kind, uid, body);
   return body;
 }
 
