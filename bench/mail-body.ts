@@ -1,5 +1,8 @@
 // Opening a body: from the cache (a typical and a 5 MB one), and uncached, a 5 MB message with a large HTML part
-// fetched from a local Dovecot and parsed. Median times and the longest event-loop stall while it runs.
+// fetched from a local Dovecot and parsed. Median times and the longest event-loop stall while it runs. Then a
+// message with a 30 MiB attachment, opened uncached (goal: no stall over 50 ms), in turns with the same message with a
+// 5 MiB image in its HTML and with the floors: imapflow asking the size and fetching the whole source in one FETCH on a
+// connection of its own, and the worker's parse of the source already in memory.
 // Run: npx tsx bench/mail-body.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,19 +10,24 @@ import path from 'node:path';
 import PostalMime from 'postal-mime';
 import { closeAccountConnection } from '../src/lib/net/imap-pool';
 import { fetchBodyService } from '../src/lib/mail/mail-read';
+import { parseOffThread } from '../src/lib/mail/mime';
 import { setExtraTrustedCa } from '../src/lib/net/tls-trust';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { MailBody } from '../src/bridge';
 import { addAccount, bodyCacheDir, configureStore, encryptPassword, setCachedBody } from '../src/store';
-import { largeHtmlMessage } from '../test/helpers/mail-fixtures';
+import { attachmentBytes, attachmentMessage, largeHtmlMessage } from '../test/helpers/mail-fixtures';
 import { startDovecot } from '../test/rig/dovecot';
-import { seedMailbox } from '../test/rig/imap';
+import { openImap, seedMailbox } from '../test/rig/imap';
 import { median, timeRuns } from './lib/measure';
 
 const CACHED_RUNS = 200;
 const LARGE_RUNS = 15;
 // Base64 with line breaks makes the source some 1.37 times the HTML: a 5 MiB message.
 const LARGE_HTML_BYTES = 3_830_000;
+const ATTACHMENT_BYTES = 30 * 1024 * 1024;
+// Just under the most the reader puts into the HTML.
+const INLINE_IMAGE_BYTES = 5 * 1024 * 1024 - 1024;
+const ATTACHMENT_ROUNDS = 7;
 
 function typicalBody(): MailBody {
   const html = `<html><body>${'<p>Guten Tag, anbei die Unterlagen zum Projekt. Mit freundlichen Grüßen</p>\n'.repeat(700)}</body></html>`;
@@ -34,7 +42,12 @@ function typicalBody(): MailBody {
   };
 }
 
-function report(label: string, result: { times: number[]; stall: number }): void {
+interface Runs {
+  times: number[];
+  stall: number;
+}
+
+function report(label: string, result: Runs): void {
   console.log(
     `${label}: median ${median(result.times).toFixed(2)} ms (min ${Math.min(...result.times).toFixed(2)}, max ${Math.max(...result.times).toFixed(2)}), ` +
       `longest event-loop stall ${result.stall.toFixed(1)} ms over ${result.times.length} runs`,
@@ -60,8 +73,13 @@ try {
   );
 
   const source = largeHtmlMessage(LARGE_HTML_BYTES);
-  const [uid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source]);
-  if (uid === undefined) throw new Error('the seeded message got no UID');
+  const attachment = attachmentMessage(attachmentBytes(ATTACHMENT_BYTES));
+  const withImage = attachmentMessage(attachmentBytes(ATTACHMENT_BYTES), attachmentBytes(INLINE_IMAGE_BYTES));
+  // All before the pooled connection selects the inbox, which then knows them.
+  const [uid, attachmentUid, imageUid] = await seedMailbox(dovecot, 'bench', 'INBOX', [source, attachment, withImage]);
+  if (uid === undefined || attachmentUid === undefined || imageUid === undefined) {
+    throw new Error('a seeded message got no UID');
+  }
   addAccount({
     id: 'bench',
     label: 'bench',
@@ -102,6 +120,64 @@ try {
       () => PostalMime.parse(source),
     ),
   );
+
+  console.log(
+    `message with a ${ATTACHMENT_BYTES / 1024 / 1024} MiB attachment: ${(attachment.byteLength / 1024 / 1024).toFixed(1)} MiB source; ` +
+      `with a ${(INLINE_IMAGE_BYTES / 1024 / 1024).toFixed(1)} MiB image in its HTML as well: ${(withImage.byteLength / 1024 / 1024).toFixed(1)} MiB`,
+  );
+  const attachmentCache = path.join(bodyCacheDir(), `bench-inbox-${attachmentUid}.json`);
+  const imageCache = path.join(bodyCacheDir(), `bench-inbox-${imageUid}.json`);
+  const floorClient = await openImap(dovecot, { user: 'bench' });
+  const lock = await floorClient.getMailboxLock('INBOX');
+  try {
+    const rounds = { program: [] as Runs[], image: [] as Runs[], fetch: [] as Runs[], parse: [] as Runs[] };
+    for (let round = 0; round < ATTACHMENT_ROUNDS; round++) {
+      rounds.program.push(
+        await timeRuns(
+          1,
+          () => fs.rmSync(attachmentCache, { force: true }),
+          () => fetchBodyService('bench', attachmentUid, 'inbox'),
+        ),
+      );
+      rounds.image.push(
+        await timeRuns(
+          1,
+          () => fs.rmSync(imageCache, { force: true }),
+          () => fetchBodyService('bench', imageUid, 'inbox'),
+        ),
+      );
+      rounds.fetch.push(
+        await timeRuns(
+          1,
+          () => undefined,
+          async () => {
+            const uid = String(attachmentUid);
+            await floorClient.fetchOne(uid, { uid: true, size: true }, { uid: true });
+            await floorClient.fetchOne(uid, { uid: true, source: true }, { uid: true });
+          },
+        ),
+      );
+      rounds.parse.push(
+        await timeRuns(
+          1,
+          () => undefined,
+          () => parseOffThread(attachment),
+        ),
+      );
+    }
+    const joined = (runs: Runs[]): Runs => ({
+      times: runs.flatMap((r) => r.times),
+      stall: Math.max(...runs.map((r) => r.stall)),
+    });
+    report('uncached 30 MiB attachment (fetch, parse, cache write)', joined(rounds.program));
+    report('the same with the image put into its HTML', joined(rounds.image));
+    report('floor: imapflow fetching the size and the whole source', joined(rounds.fetch));
+    report('floor: the parse in the worker, source in memory', joined(rounds.parse));
+    console.log('goal: no stall over 50 ms in the uncached open');
+  } finally {
+    lock.release();
+    await floorClient.logout();
+  }
   await closeAccountConnection('bench');
 } finally {
   setExtraTrustedCa(null);

@@ -31,7 +31,8 @@ export const BENCHES: readonly Bench[] = [
   },
   {
     name: 'mail-body',
-    compares: 'opening a body from the cache against fetching and parsing it uncached',
+    compares:
+      'opening a body from the cache against fetching and parsing it uncached, and the longest stall opening a 30 MiB attachment',
     needs: 'Dovecot',
   },
   {

@@ -104,6 +104,31 @@ export function setCachedBody(accountId: string, folder: FolderKind, uid: number
   pruneBodyCache();
 }
 
+/**
+ * As `setCachedBody`, with the file written off the event loop: a body with
+ * large inline images held it for 10-20 ms more in a synchronous write.
+ */
+export async function saveCachedBody(
+  accountId: string,
+  folder: FolderKind,
+  uid: number,
+  body: MailBody,
+): Promise<void> {
+  const file = bodyCacheFile(accountId, folder, uid);
+  if (!file) return;
+  try {
+    const text = JSON.stringify(body);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    await fs.promises.writeFile(file, text, { encoding: 'utf8', mode: 0o600 });
+    // Listed after the write: other bodies may have been written meanwhile.
+    const names = namesInCache();
+    if (names) namesChanged(names.add(path.basename(file)));
+  } catch {
+    return;
+  }
+  pruneBodyCache();
+}
+
 /** Deletes the least recently used files beyond MAX_CACHED_BODIES. Never fails. */
 export function pruneBodyCache(): void {
   const dir = bodyCacheDir();

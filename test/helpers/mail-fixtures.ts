@@ -62,6 +62,63 @@ export function largeHtmlMessage(htmlBytes: number): Buffer {
   return Buffer.from(lines.join('\r\n'));
 }
 
+/** `bytes` bytes that repeat no short pattern, the same on every call. */
+export function attachmentBytes(bytes: number): Buffer {
+  const data = Buffer.allocUnsafe(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = Math.imul(i, 2654435761) >>> 24;
+  return data;
+}
+
+function base64Lines(bytes: Buffer): string {
+  return bytes.toString('base64').replace(/.{76}/g, '$&\r\n');
+}
+
+/**
+ * A short text and one attachment of `content` (base64, 76 characters a
+ * line); with `inlineImage`, the text is HTML that shows that image, a part
+ * of its own beside it.
+ */
+export function attachmentMessage(content: Buffer, inlineImage?: Buffer): Buffer {
+  const filename = 'daten.bin';
+  const text = inlineImage
+    ? [
+        'Content-Type: multipart/related; boundary="related-1"',
+        '',
+        '--related-1',
+        'Content-Type: text/html; charset=utf-8',
+        '',
+        '<html><body><p>Guten Tag, anbei die Daten.</p><img src="cid:bild-1@example.test"></body></html>',
+        '--related-1',
+        'Content-Type: image/png',
+        'Content-ID: <bild-1@example.test>',
+        'Content-Transfer-Encoding: base64',
+        '',
+        base64Lines(inlineImage),
+        '--related-1--',
+      ]
+    : ['Content-Type: text/plain; charset=utf-8', '', 'Guten Tag, anbei die Daten.'];
+  const lines = [
+    'From: Ben Weber <ben@example.test>',
+    'To: anna@example.test',
+    'Subject: Die Daten',
+    'Date: Tue, 11 Mar 2025 10:00:00 +0000',
+    'MIME-Version: 1.0',
+    'Content-Type: multipart/mixed; boundary="data-1"',
+    '',
+    '--data-1',
+    ...text,
+    '--data-1',
+    `Content-Type: application/octet-stream; name="${filename}"`,
+    `Content-Disposition: attachment; filename="${filename}"`,
+    'Content-Transfer-Encoding: base64',
+    '',
+    base64Lines(content),
+    '--data-1--',
+    '',
+  ];
+  return Buffer.from(lines.join('\r\n'));
+}
+
 /** A plain-text UTF-8 message with the given header fields, CRLF line ends as it travels. */
 export function plainMail(fields: {
   from: string;

@@ -1,4 +1,4 @@
-// The body cache (file names, hits, misses, least-recently-read pruning, UIDVALIDITY drops) and the header snapshots.
+// The body cache (file names, hits, misses, least-recently-read pruning, the write off the event loop, UIDVALIDITY drops) and the header snapshots.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
   getCachedBody,
   listMailHeaderCache,
   noteUidValidity,
+  saveCachedBody,
   saveMailHeaderCache,
   setCachedBody,
   updateMailHeaderCacheSoon,
@@ -98,6 +99,33 @@ describe('pruning', () => {
     expect(files).toContain('acc-inbox-1.json');
     expect(files).toContain('acc-inbox-501.json');
     expect(files).not.toContain('acc-inbox-2.json');
+  });
+});
+
+describe('the write off the event loop', () => {
+  it('stores inside the cache folder, nothing for a UID that is no positive whole number, and ignores a failure', async () => {
+    await saveCachedBody('../../etc/passwd', 'inbox', 42, body('x'));
+    await saveCachedBody('acc', 'inbox', 0, body('x'));
+    expect(cacheFiles()).toEqual(['etcpasswd-inbox-42.json']);
+    expect(getCachedBody('../../etc/passwd', 'inbox', 42)).toEqual(body('x'));
+    fs.rmSync(bodyCacheDir(), { recursive: true });
+    fs.writeFileSync(bodyCacheDir(), 'a file where the folder belongs');
+    await expect(saveCachedBody('acc', 'inbox', 1, body('x'))).resolves.toBeUndefined();
+  });
+
+  it('two bodies written at once both count: the least recently read ones go', async () => {
+    for (let uid = 1; uid < MAX_CACHED_BODIES; uid++) {
+      setCachedBody('acc', 'inbox', uid, body(String(uid)));
+      setUsed(`acc-inbox-${uid}.json`, uid);
+    }
+    await Promise.all([
+      saveCachedBody('acc', 'inbox', 600, body('600')),
+      saveCachedBody('acc', 'inbox', 601, body('601')),
+    ]);
+    const files = cacheFiles();
+    expect(files).toHaveLength(MAX_CACHED_BODIES);
+    expect(files).toEqual(expect.arrayContaining(['acc-inbox-600.json', 'acc-inbox-601.json']));
+    expect(files).not.toContain('acc-inbox-1.json');
   });
 });
 

@@ -29,7 +29,7 @@ import {
   listMailHeaderCache,
   noteUidValidity,
   prepareSnapshotHeaders,
-  setCachedBody,
+  saveCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../store';
 import { errorField, messageOf } from '../common/error-text';
@@ -38,7 +38,7 @@ import { folderNotFound, resolveFolder } from './folders';
 import { noAnswerText, setOperationDeadlineMs, withClient } from '../net/imap-pool';
 import { bodyFromParsed, headerFromFetch, sortNewestFirst } from './mail-records';
 import { boundHeaderRow, hasControlChars } from './header-limits';
-import { parseHeaderSection, parseMessage } from './mime';
+import { parseHeaderSection, parseMessageParts } from './mime';
 import { createSnapshotSaver, type SnapshotMerge } from './snapshot-saver';
 
 export const DEFAULT_LIMIT = 80;
@@ -144,13 +144,58 @@ export async function fetchMessageSource(accountId: string, uid: number, kind: F
   checkUid(uid);
   return withClient(accountId, (client) =>
     inMailbox(client, accountId, kind, async () => {
-      const sized = await client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
+      if (!(await sizeForReader(client, uid))) return null;
+      return wholeSource(client, uid);
+    }),
+  );
+}
+
+async function wholeSource(client: ImapFlow, uid: number): Promise<Buffer | null> {
+  const message = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
+  return message && message.source ? message.source : null;
+}
+
+/**
+ * The server's size of a message (none when it gives none), or null when the
+ * mailbox has no such message; fails with `tooLargeText` for one past the
+ * reader's size.
+ */
+async function sizeForReader(client: ImapFlow, uid: number): Promise<{ size?: number } | null> {
+  const sized = await client.fetchOne(String(uid), { uid: true, size: true }, { uid: true });
+  if (!sized) return null;
+  if (typeof sized.size !== 'number') return {};
+  if (sized.size > MAX_READER_MESSAGE_BYTES) throw new Error(tooLargeText(sized.size));
+  return { size: sized.size };
+}
+
+/**
+ * A larger source arrives in parts of this size: imapflow joins each answer's
+ * literal in one go, which for a whole 40 MB message held the event loop for
+ * 40 ms and more; a part takes some 10 ms. Parts cost more in all (Dovecot
+ * serves a part more slowly than a whole message, bench/mail-body.ts), so
+ * smaller messages come whole.
+ */
+const SOURCE_PART_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The whole source of a message by UID in parts, in order, never joined
+ * here; null and `tooLargeText` as with `fetchMessageSource`.
+ */
+export async function fetchMessageParts(accountId: string, uid: number, kind: FolderKind): Promise<Buffer[] | null> {
+  checkUid(uid);
+  return withClient(accountId, (client) =>
+    inMailbox(client, accountId, kind, async () => {
+      const sized = await sizeForReader(client, uid);
       if (!sized) return null;
-      if (typeof sized.size === 'number' && sized.size > MAX_READER_MESSAGE_BYTES) {
-        throw new Error(tooLargeText(sized.size));
+      if (sized.size !== undefined && sized.size <= SOURCE_PART_BYTES) {
+        const source = await wholeSource(client, uid);
+        return source ? [source] : null;
       }
-      const message = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
-      return message && message.source ? message.source : null;
+      const download = await client.download(String(uid), undefined, { uid: true, chunkSize: SOURCE_PART_BYTES });
+      if (!download.content) return null;
+      const parts: Buffer[] = [];
+      for await (const part of download.content) parts.push(part as Buffer);
+      return parts;
     }),
   );
 }
@@ -365,10 +410,12 @@ export async function fetchBodyService(accountId: string, uid: number, kind: Fol
   const cached = getCachedBody(accountId, kind, uid);
   if (cached && cached.ok === true) return cached;
   // Bounded like a refresh: a stalled server must not hold the opened mail for minutes.
-  const source = await withinTime(fetchMessageSource(accountId, uid, kind), accountAnswerMs);
-  if (!source) throw new Error(MAIL_NOT_FOUND);
-  const body = bodyFromParsed(await parseMessage(source));
-  setCachedBody(accountId, kind, uid, body);
+  const parts = await withinTime(fetchMessageParts(accountId, uid, kind), accountAnswerMs);
+  if (!parts) throw new Error(MAIL_NOT_FOUND);
+  const body = bodyFromParsed(await parseMessageParts(parts));
+  // Building the body (inline images put into its HTML) and encoding it for the cache each get a turn of their own.
+  await new Promise((resolve) => setImmediate(resolve));
+  await saveCachedBody(accountId, kind, uid, body);
   return body;
 }
 

@@ -106,7 +106,9 @@ export function withInlineImages(html: string | null, attachments: ParsedMessage
     const part = parts.get(id);
     if (!part || part.content.byteLength > budget) return whole;
     budget -= part.content.byteLength;
-    const address = `data:${part.contentType.toLowerCase()};base64,${Buffer.from(part.content).toString('base64')}`;
+    // A view of the part's bytes: Buffer.from(content) would copy up to 5 MiB first.
+    const bytes = Buffer.from(part.content.buffer, part.content.byteOffset, part.content.byteLength);
+    const address = `data:${part.contentType.toLowerCase()};base64,${bytes.toString('base64')}`;
     inlined.set(id, address);
     return address;
   });

@@ -6,10 +6,23 @@ import { teachPostalMimeUtf7 } from './postal-utf7.mjs';
 
 teachPostalMimeUtf7();
 
-parentPort.on('message', async ({ source }) => {
+// Joined here rather than on the main thread, where copying a large source held the event loop. An
+// ArrayBuffer, which the parser takes as it is; it copies a typed array or a Buffer once more.
+function joined(parts) {
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(new Uint8Array(part), at);
+    at += part.byteLength;
+  }
+  return bytes.buffer;
+}
+
+parentPort.on('message', async ({ parts }) => {
   let email;
   try {
-    email = await PostalMime.parse(source, workerData.options);
+    email = await PostalMime.parse(joined(parts), workerData.options);
   } catch (error) {
     parentPort.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
     return;

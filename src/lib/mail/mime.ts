@@ -97,6 +97,33 @@ export async function parseMessage(source: Uint8Array): Promise<ParsedMessage> {
 }
 
 /**
+ * Parses a source given in parts, in order, as `parseMessage` parses them
+ * joined. A large one is joined in the worker, never on the event loop. A part
+ * that fills a buffer of its own moves there without a copy and is empty
+ * afterwards; any other is copied, one per turn of the event loop.
+ */
+export async function parseMessageParts(parts: readonly Uint8Array[]): Promise<ParsedMessage> {
+  const bytes = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  if (bytes <= INLINE_PARSE_MAX_BYTES) return parseMessage(Buffer.concat(parts));
+  warmMimeWorker();
+  const moving: ArrayBuffer[] = [];
+  for (const part of parts) {
+    // A buffer can move only once; a second view of it is copied.
+    if (fillsOwnBuffer(part) && !moving.includes(part.buffer)) {
+      moving.push(part.buffer);
+      continue;
+    }
+    if (moving.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    moving.push(ownCopy(part));
+  }
+  return parsedFrom(await replyOf(warm && warmBusy ? runOnExtra(moving) : runOnWarm(moving)));
+}
+
+function fillsOwnBuffer(part: Uint8Array): part is Uint8Array<ArrayBuffer> {
+  return part.buffer instanceof ArrayBuffer && part.byteOffset === 0 && part.byteLength === part.buffer.byteLength;
+}
+
+/**
  * The subject, sender, recipients and date of a raw header section, read as
  * `parseMessage` reads them from the whole message. A section past the
  * parser's header limit gives no fields, so one such message cannot fail a
@@ -231,8 +258,8 @@ function ownCopy(source: Uint8Array): ArrayBuffer {
   return copy.buffer;
 }
 
-/** The worker's answer; fails only when the worker itself fails. */
-function runOn(worker: Worker, source: Uint8Array): Promise<WorkerReply> {
+/** The worker's answer to the source made of `parts`, which move to it; fails only when the worker itself fails. */
+function runOn(worker: Worker, parts: ArrayBuffer[]): Promise<WorkerReply> {
   return new Promise<WorkerReply>((resolve, reject) => {
     const done = (): void => {
       worker.off('message', onMessage);
@@ -261,8 +288,7 @@ function runOn(worker: Worker, source: Uint8Array): Promise<WorkerReply> {
     worker.once('exit', onExit);
     // Held while it works, so that a process with nothing else to do waits for the answer.
     worker.ref();
-    const copy = ownCopy(source);
-    worker.postMessage({ source: copy }, [copy]);
+    worker.postMessage({ parts }, parts);
   });
 }
 
@@ -272,17 +298,22 @@ function runOn(worker: Worker, source: Uint8Array): Promise<WorkerReply> {
  * its own, which ends afterwards. A worker that fails is replaced.
  */
 export async function parseOffThread(source: Uint8Array): Promise<Email> {
-  const reply = await (warm && warmBusy ? runOnExtra(source) : runOnWarm(source));
+  const parts = [ownCopy(source)];
+  return replyOf(warm && warmBusy ? runOnExtra(parts) : runOnWarm(parts));
+}
+
+async function replyOf(answer: Promise<WorkerReply>): Promise<Email> {
+  const reply = await answer;
   if (!reply.ok) throw new Error(reply.error);
   return reply.email;
 }
 
-async function runOnWarm(source: Uint8Array): Promise<WorkerReply> {
+async function runOnWarm(parts: ArrayBuffer[]): Promise<WorkerReply> {
   const worker = warm ?? startWorker();
   warm = worker;
   warmBusy = true;
   try {
-    return await runOn(worker, source);
+    return await runOn(worker, parts);
   } catch (error) {
     if (warm === worker) warm = null;
     void worker.terminate();
@@ -292,10 +323,10 @@ async function runOnWarm(source: Uint8Array): Promise<WorkerReply> {
   }
 }
 
-async function runOnExtra(source: Uint8Array): Promise<WorkerReply> {
+async function runOnExtra(parts: ArrayBuffer[]): Promise<WorkerReply> {
   const extra = startWorker();
   try {
-    return await runOn(extra, source);
+    return await runOn(extra, parts);
   } finally {
     void extra.terminate();
   }

@@ -5,10 +5,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../../../src/ipc/registry';
 import { registerMailHandlers } from '../../../src/ipc/mail';
 import { closeAccountConnection } from '../../../src/lib/net/imap-pool';
-import { fetchBodyService, fetchFolder } from '../../../src/lib/mail/mail-read';
+import { fetchBodyService, fetchFolder, fetchMessageParts } from '../../../src/lib/mail/mail-read';
 import { marksAttachment } from '../../../src/lib/mail/attachment-rule';
 import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
-import { parseMessage } from '../../../src/lib/mail/mime';
+import { parseMessage, parseMessageParts } from '../../../src/lib/mail/mime';
 import { processIncomingSmartMail } from '../../../src/lib/smartmail/smartmail-incoming';
 import type { AccountConfig, AccountFetchResult, FolderKind, HeaderSnapshot, MailHeader } from '../../../src/bridge';
 import {
@@ -18,7 +18,13 @@ import {
   saveMailHeaderCache,
   setCachedBody,
 } from '../../../src/store';
-import { fixtureSource, largeHtmlMessage, type FixtureName } from '../../helpers/mail-fixtures';
+import {
+  attachmentBytes,
+  attachmentMessage,
+  fixtureSource,
+  largeHtmlMessage,
+  type FixtureName,
+} from '../../helpers/mail-fixtures';
 import { useTempStore } from '../../helpers/temp-store';
 import { useDovecotLayouts } from '../../helpers/rig-accounts';
 import { createMailbox, deleteMailbox, readMailbox, seedMailbox, withImap, type FolderLayout } from '../../rig';
@@ -282,6 +288,24 @@ describe('headers and bodies of real-world messages', () => {
       { index: 0, filename: 'daten.bin', contentType: 'application/octet-stream', size: 4096 },
     ]);
   });
+
+  it('opens a message with a 30 MiB attachment, fetched in parts: every byte of the source and the attachment', async () => {
+    storeAccount('alice', 'special-use', 'alice');
+    const content = attachmentBytes(30 * 1024 * 1024);
+    const source = attachmentMessage(content);
+    const [uid] = await seedMailbox(servers['special-use'], 'alice', 'Sent', [source]);
+    const parts = (await fetchMessageParts('alice', uid!, 'sent'))!;
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Buffer.concat(parts).equals(source)).toBe(true);
+    const parsed = await parseMessageParts(parts);
+    expect(parsed.attachments.map((a) => Buffer.from(a.content).equals(content))).toEqual([true]);
+    const body = await fetchBodyService('alice', uid!, 'sent');
+    expect(body).toEqual(bodyFromParsed(await parseMessage(source)));
+    expect(body.attachments).toEqual([
+      { index: 0, filename: 'daten.bin', contentType: 'application/octet-stream', size: content.byteLength },
+    ]);
+    // Some 40 MB through the server three times and parsed twice: slow on a loaded machine.
+  }, 60_000);
 });
 
 describe('rows of real-world headers read as the opened body reads them', () => {

@@ -1,8 +1,8 @@
-// The shared MIME parser: real-world message shapes as MailBody records (UTF-7 included), large messages in the kept worker, exactly the caller's bytes, and the parser's limits.
+// The shared MIME parser: real-world message shapes as MailBody records (UTF-7 included), large messages in the kept worker, sources given in parts, exactly the caller's bytes, and the parser's limits.
 import PostalMime from 'postal-mime';
 import { describe, expect, it } from 'vitest';
 import type { MailBody } from '../../../src/bridge';
-import { INLINE_PARSE_MAX_BYTES, parseMessage, parseOffThread } from '../../../src/lib/mail/mime';
+import { INLINE_PARSE_MAX_BYTES, parseMessage, parseMessageParts, parseOffThread } from '../../../src/lib/mail/mime';
 import { bodyFromParsed } from '../../../src/lib/mail/mail-records';
 import { fixtureSource, largeHtmlMessage, type FixtureName } from '../../helpers/mail-fixtures';
 
@@ -193,6 +193,37 @@ describe('parseMessage', () => {
       `Subject: many\r\nX-Pad: ${'x'.repeat(pad)}\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${body}--b--\r\n`,
     );
     await expect(parseMessage(source)).rejects.toThrow(/part/i);
+  });
+});
+
+/** The source cut at each of `cuts` (fractions of its length, so mostly inside a line), every part in a buffer of its own. */
+function ownParts(source: Buffer, cuts: number[]): Uint8Array[] {
+  const at = [0, ...cuts.map((cut) => Math.floor(source.byteLength * cut)), source.byteLength];
+  return at.slice(1).map((end, i) => new Uint8Array(source.subarray(at[i], end)));
+}
+
+describe('parseMessageParts', () => {
+  const small = fixtureSource('inline-image-attachment');
+  const large = largeHtmlMessage(INLINE_PARSE_MAX_BYTES * 3);
+
+  it.each([
+    { title: 'a small message in one-byte parts', source: small, parts: () => [...small].map((b) => Uint8Array.of(b)) },
+    { title: 'a small message cut inside a line', source: small, parts: () => ownParts(small, [0.31, 0.77]) },
+    { title: 'a large message in one part', source: large, parts: () => ownParts(large, []) },
+    { title: 'a large message in parts of their own', source: large, parts: () => ownParts(large, [0.013, 0.5, 0.9]) },
+    {
+      title: 'a large message in views of one larger buffer',
+      source: large,
+      parts: () => [viewInto(large).subarray(0, 70_001), viewInto(large).subarray(70_001)],
+    },
+  ])('$title parses as the whole source does', async ({ source, parts }) => {
+    expect(await parseMessageParts(parts())).toEqual(await parseMessage(source));
+  });
+
+  it("leaves views into the caller's buffer whole", async () => {
+    const view = viewInto(large);
+    await parseMessageParts([view.subarray(0, 1000), view.subarray(1000)]);
+    expect(view.equals(large)).toBe(true);
   });
 });
 
