@@ -1,20 +1,10 @@
 // The floor of the start benchmark: node, playwright-core and Chromium with a persistent profile, with the
 // program's own browser flags, and a trivial page that calls one binding. Prints when the call is answered.
 // Run by bench/start.ts: node bench/lib/start-floor.mjs <profile folder> <executable> <flags as JSON> <sandbox 0|1>
-import { chromium } from 'playwright-core';
+import { launchFloorWindow } from './floor-window.mjs';
 
 const [profileDir, executablePath, flags, sandbox] = process.argv.slice(2);
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath,
-  headless: false,
-  viewport: null,
-  chromiumSandbox: sandbox === '1',
-  handleSIGINT: false,
-  handleSIGTERM: false,
-  handleSIGHUP: false,
-  ignoreDefaultArgs: ['--disable-popup-blocking', 'about:blank'],
-  args: JSON.parse(flags),
-});
+const context = await launchFloorWindow(profileDir, executablePath, flags, sandbox);
 const page = context.pages()[0] ?? (await context.newPage());
 let answered = false;
 await page.exposeBinding('ask', () => {

@@ -3,7 +3,7 @@
 // Prints {"bench":"first-row"} once painted, then {"bench":"memory"} with its process tree's memory, and waits
 // for SIGTERM.
 // Run by the benchmark as: node bench/lib/window-floor.mjs <profile folder> <executable> <flags as JSON> <sandbox 0|1>
-import { chromium } from 'playwright-core';
+import { launchFloorWindow } from './floor-window.mjs';
 import { treeMemory } from './process-tree.mjs';
 
 const [profileDir, executablePath, flags, sandbox] = process.argv.slice(2);
@@ -16,17 +16,7 @@ const PAGE = `<!doctype html><title>floor</title><body><script>
   });
 </script>`;
 
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath,
-  headless: false,
-  viewport: null,
-  chromiumSandbox: sandbox === '1',
-  handleSIGINT: false,
-  handleSIGTERM: false,
-  handleSIGHUP: false,
-  ignoreDefaultArgs: ['--disable-popup-blocking', 'about:blank'],
-  args: JSON.parse(flags),
-});
+const context = await launchFloorWindow(profileDir, executablePath, flags, sandbox);
 process.on('SIGTERM', () => void context.close().then(() => process.exit(0)));
 await context.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }));
 const page = context.pages()[0] ?? (await context.newPage());
