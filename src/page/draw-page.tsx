@@ -5,6 +5,7 @@ import { LanguageProvider } from './i18n/LanguageProvider';
 import { PageShell } from './app/PageShell';
 import { QuestionProvider } from './components/QuestionProvider';
 
+performance.mark('tarvio:draw');
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no element with the id "root"');
 

@@ -41,10 +41,14 @@ function send(bridge: Bridge): StartRequests {
 export function sendStartRequests(): void {
   if (sent || !hasBridge()) return;
   const bridge = ond();
+  performance.mark('tarvio:start-requests');
   const requests = send(bridge);
   const answers: StartAnswers = {};
   // A failure is the shell's to handle once it takes the requests; until then nobody reports it.
-  requests.snapshots.then((answer) => (answers.snapshots = answer), ignore);
+  requests.snapshots.then((answer) => {
+    performance.mark('tarvio:snapshots-in');
+    answers.snapshots = answer;
+  }, ignore);
   requests.accounts.then((answer) => (answers.accounts = answer), ignore);
   requests.tags?.then((answer) => (answers.tags = answer), ignore);
   sent = { bridge, requests, answers };
