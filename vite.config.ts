@@ -5,7 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 
 /**
  * The page's entry is small and loads the script that draws the page by a dynamic import; the page
- * fetches that script beside the entry instead of after it.
+ * fetches that script, and the scripts it imports, beside the entry instead of after it.
  */
 function preloadDrawing(): Plugin {
   return {
@@ -17,14 +17,16 @@ function preloadDrawing(): Plugin {
         const drawing = Object.values(bundle ?? {}).find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/page/draw-page.tsx'),
         );
-        if (!drawing) throw new Error('The page build has no chunk for src/page/draw-page.tsx');
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${drawing.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        if (!drawing || drawing.type !== 'chunk')
+          throw new Error('The page build has no chunk for src/page/draw-page.tsx');
+        const entries = new Set(
+          Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' && file.isEntry ? [file.fileName] : [])),
+        );
+        return [drawing.fileName, ...drawing.imports.filter((name) => !entries.has(name))].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
