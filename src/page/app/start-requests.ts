@@ -25,7 +25,7 @@ export interface StartAnswers {
   tags?: Answer<NonNullable<StartRequests['tags']>>;
 }
 
-let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers } | null = null;
+let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers; settled: Promise<unknown> } | null = null;
 
 function ignore(): void {}
 
@@ -51,7 +51,22 @@ export function sendStartRequests(): void {
   }, ignore);
   requests.accounts.then((answer) => (answers.accounts = answer), ignore);
   requests.tags?.then((answer) => (answers.tags = answer), ignore);
-  sent = { bridge, requests, answers };
+  const settled = Promise.allSettled([requests.snapshots, requests.accounts, requests.tags]);
+  sent = { bridge, requests, answers, settled };
+}
+
+/**
+ * Settles once the requests sent early have all been answered (or failed), at
+ * the latest after `waitMs`; at once when none were sent. The first drawing
+ * waits for it: a drawing of the empty shell would hold the page's one thread
+ * while the snapshots wait to be read, and the list be drawn a second time.
+ */
+export function startAnswersSettled(waitMs: number): Promise<void> {
+  if (!sent) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([sent.settled, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]).then(() =>
+    clearTimeout(timer),
+  );
 }
 
 /** The answers in so far to the requests sent early for this bridge; none when none were sent. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The start-up's first requests sent by the page's entry: sent once and in order, taken over once by the shell for the
-// same bridge only, answers readable once in, no tag request in demo mode, and a failure left for the shell to see.
+// same bridge only, answers readable once in, no tag request in demo mode, a failure left for the shell to see, and
+// the first drawing's wait for the answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../src/bridge';
 import { createDemoBridge } from '../../../src/page/demo/demo-bridge';
@@ -114,5 +115,48 @@ describe('start requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(start.startAnswersIn(bridge).snapshots).toBeUndefined();
     await expect(start.takeStartRequests(bridge).snapshots).rejects.toThrow('gone');
+  });
+
+  describe('the first drawing’s wait', () => {
+    /** Whether the wait has settled after the current turn's answers. */
+    async function settledYet(wait: Promise<void>): Promise<boolean> {
+      let settled = false;
+      void wait.then(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return settled;
+    }
+
+    it('is over at once when nothing was sent', async () => {
+      install(undefined);
+      start.sendStartRequests();
+      expect(await settledYet(start.startAnswersSettled(60_000))).toBe(true);
+    });
+
+    it.each([
+      ['answered', () => Promise.resolve({ ok: true as const, snapshots: [] })],
+      ['failed', () => Promise.reject(new Error('gone'))],
+    ])('lasts until the snapshots are %s', async (_title, answer) => {
+      const bridge = loggedBridge('page');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      vi.spyOn(bridge.mail, 'cachedHeaders').mockImplementation(() => held.then(answer));
+      install(bridge);
+      start.sendStartRequests();
+      const wait = start.startAnswersSettled(60_000);
+      expect(await settledYet(wait)).toBe(false);
+      release();
+      expect(await settledYet(wait)).toBe(true);
+    });
+
+    it('ends after its time when an answer never comes', async () => {
+      const bridge = loggedBridge('page');
+      vi.spyOn(bridge.accounts, 'list').mockImplementation(() => new Promise(() => {}));
+      install(bridge);
+      start.sendStartRequests();
+      const wait = start.startAnswersSettled(20);
+      expect(await settledYet(wait)).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      expect(await settledYet(wait)).toBe(true);
+    });
   });
 });
