@@ -4,14 +4,18 @@
  * the script that draws the page is still loading; answers that are in
  * when the shell first draws are drawn at once, and the shell's start-up
  * takes the requests over. A shell that finds none sent for its bridge
- * sends them itself.
+ * sends them itself. The snapshots come in two answers: the inbox's, which
+ * is all the first drawing shows, and the other folders' after it.
  */
-import type { Bridge } from '../../bridge';
+import type { Bridge, FolderKind } from '../../bridge';
 import { hasBridge, ond } from '../lib/bridge-access';
 
 type Answer<P> = Awaited<P>;
 
 export interface StartRequests {
+  /** The inbox snapshots. */
+  inboxSnapshots: ReturnType<Bridge['mail']['cachedHeaders']>;
+  /** Every folder's snapshots: the inbox's and the others', one failure failing both. */
   snapshots: ReturnType<Bridge['mail']['cachedHeaders']>;
   accounts: ReturnType<Bridge['accounts']['list']>;
   /** Null in demo mode, whose tag map is set in the page. */
@@ -20,6 +24,7 @@ export interface StartRequests {
 
 /** The answers that have come in so far. */
 export interface StartAnswers {
+  inboxSnapshots?: Answer<StartRequests['snapshots']>;
   snapshots?: Answer<StartRequests['snapshots']>;
   accounts?: Answer<StartRequests['accounts']>;
   tags?: Answer<NonNullable<StartRequests['tags']>>;
@@ -29,9 +34,19 @@ let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers; sett
 
 function ignore(): void {}
 
+// Written out: the entry script stays free of the operation table.
+const NOT_INBOX: FolderKind[] = ['sent', 'drafts', 'spam', 'trash'];
+
 function send(bridge: Bridge): StartRequests {
+  const inboxSnapshots = bridge.mail.cachedHeaders(['inbox']);
+  const otherSnapshots = bridge.mail.cachedHeaders(NOT_INBOX);
   return {
-    snapshots: bridge.mail.cachedHeaders(),
+    inboxSnapshots,
+    snapshots: Promise.all([inboxSnapshots, otherSnapshots]).then(([inbox, other]) => {
+      if (!inbox.ok) return inbox;
+      if (!other.ok) return other;
+      return { ok: true, snapshots: [...inbox.snapshots, ...other.snapshots] };
+    }),
     accounts: bridge.accounts.list(),
     tags: window.__demoTags ? null : bridge.aiTags.get(),
   };
@@ -45,13 +60,14 @@ export function sendStartRequests(): void {
   const requests = send(bridge);
   const answers: StartAnswers = {};
   // A failure is the shell's to handle once it takes the requests; until then nobody reports it.
-  requests.snapshots.then((answer) => {
+  requests.inboxSnapshots.then((answer) => {
     performance.mark('tarvio:snapshots-in');
-    answers.snapshots = answer;
+    answers.inboxSnapshots = answer;
   }, ignore);
+  requests.snapshots.then((answer) => (answers.snapshots = answer), ignore);
   requests.accounts.then((answer) => (answers.accounts = answer), ignore);
   requests.tags?.then((answer) => (answers.tags = answer), ignore);
-  const settled = Promise.allSettled([requests.snapshots, requests.accounts, requests.tags]);
+  const settled = Promise.allSettled([requests.inboxSnapshots, requests.accounts, requests.tags]);
   sent = { bridge, requests, answers, settled };
 }
 
