@@ -39,7 +39,11 @@ const NOT_INBOX: FolderKind[] = ['sent', 'drafts', 'spam', 'trash'];
 
 function send(bridge: Bridge): StartRequests {
   const inboxSnapshots = bridge.mail.cachedHeaders(['inbox']);
-  const otherSnapshots = bridge.mail.cachedHeaders(NOT_INBOX);
+  const accounts = bridge.accounts.list();
+  const tags = window.__demoTags ? null : bridge.aiTags.get();
+  // Asked once the inbox's are in: until then the back end's one thread is the first drawing's.
+  const askOthers = () => bridge.mail.cachedHeaders(NOT_INBOX);
+  const otherSnapshots = inboxSnapshots.then(askOthers, askOthers);
   return {
     inboxSnapshots,
     snapshots: Promise.all([inboxSnapshots, otherSnapshots]).then(([inbox, other]) => {
@@ -47,8 +51,8 @@ function send(bridge: Bridge): StartRequests {
       if (!other.ok) return other;
       return { ok: true, snapshots: [...inbox.snapshots, ...other.snapshots] };
     }),
-    accounts: bridge.accounts.list(),
-    tags: window.__demoTags ? null : bridge.aiTags.get(),
+    accounts,
+    tags,
   };
 }
 

@@ -55,24 +55,16 @@ describe('start requests', () => {
     install(bridge);
     start.sendStartRequests();
     start.sendStartRequests();
-    expect(log).toEqual([
-      'page snapshots inbox',
-      'page snapshots sent,drafts,spam,trash',
-      'page accounts',
-      'page tags',
-    ]);
+    expect(log).toEqual(['page snapshots inbox', 'page accounts', 'page tags']);
 
     const taken = start.takeStartRequests(bridge);
-    expect(log).toHaveLength(4);
+    expect(log).toHaveLength(3);
     expect((await taken.accounts).length).toBeGreaterThan(0);
+    await taken.snapshots.catch(() => {});
+    expect(log.slice(3)).toEqual(['page snapshots sent,drafts,spam,trash']);
 
     dropped(start.takeStartRequests(bridge));
-    expect(log.slice(4)).toEqual([
-      'page snapshots inbox',
-      'page snapshots sent,drafts,spam,trash',
-      'page accounts',
-      'page tags',
-    ]);
+    expect(log.slice(4)).toEqual(['page snapshots inbox', 'page accounts', 'page tags']);
   });
 
   it('lets the shell read the answers once they are in, for its own bridge only', async () => {
@@ -109,7 +101,6 @@ describe('start requests', () => {
     dropped(start.takeStartRequests(shellBridge));
     expect(log.filter((entry) => entry.startsWith('shell'))).toEqual([
       'shell snapshots inbox',
-      'shell snapshots sent,drafts,spam,trash',
       'shell accounts',
       'shell tags',
     ]);
@@ -120,7 +111,7 @@ describe('start requests', () => {
     install(bridge);
     window.__demoTags = {};
     start.sendStartRequests();
-    expect(log).toEqual(['page snapshots inbox', 'page snapshots sent,drafts,spam,trash', 'page accounts']);
+    expect(log).toEqual(['page snapshots inbox', 'page accounts']);
     expect(start.takeStartRequests(bridge).tags).toBeNull();
   });
 
@@ -186,13 +177,15 @@ describe('start requests', () => {
       expect(await start.takeStartRequests(bridge).snapshots).toEqual({ ok: true, snapshots: [inbox, sent] });
     });
 
-    it('asks for every folder kind once, the inbox first', () => {
+    it('asks for the other folders once the inbox’s failed or came, every folder kind once in all', async () => {
       const bridge = loggedBridge('page');
       install(bridge);
       start.sendStartRequests();
-      const asked = log.filter((entry) => entry.startsWith('page snapshots')).map((entry) => entry.split(' ')[2]);
-      expect(asked[0]).toBe('inbox');
-      expect(asked.join(',').split(',').sort()).toEqual([...FOLDER_KINDS].sort());
+      const asked = () =>
+        log.filter((entry) => entry.startsWith('page snapshots')).map((entry) => entry.split(' ')[2] ?? '');
+      expect(asked()).toEqual(['inbox']);
+      await start.takeStartRequests(bridge).snapshots.catch(() => {});
+      expect(asked().join(',').split(',').sort()).toEqual([...FOLDER_KINDS].sort());
     });
 
     it('ends after its time when an answer never comes', async () => {
