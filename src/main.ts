@@ -81,7 +81,8 @@ async function main(): Promise<void> {
   const executablePath = findBrowser();
   const isRoot = process.getuid?.() === 0;
 
-  const { launchBrowser } = await import('./platform/window-shell');
+  // The launch alone: the shell's other modules load while the browser comes up.
+  const { launchBrowser } = await import('./platform/browser-launch');
   performance.mark('tarvio:browser-launch');
   const browser = launchBrowser({ executablePath, profileDir: profileDirOf(dataDir), headless, isDev, isRoot });
   // The start-up awaits it and reports a failed launch.
