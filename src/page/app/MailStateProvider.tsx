@@ -4,7 +4,17 @@
  * the refresh that writes them, with its timer. The shell keeps what is
  * shown where; it tells the provider how a clicked new-mail notice opens.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { AccountView, AiTagMap, HeaderSnapshot, MailHeader } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
@@ -146,11 +156,14 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
         if (othersJoined.current) return;
         othersJoined.current = true;
         const others = snapshotHeaders(snapshots.filter((s) => s.folder !== 'inbox'));
-        setMessages((current) => {
-          const failed = new Set(errorsRef.current.map((e) => e.accountId));
-          const joining = liveArrived.current ? others.filter((h) => failed.has(h.accountId)) : others;
-          return joining.length === 0 ? current : newestFirst([...current, ...joining]);
-        });
+        // A transition: a click right after the start (New mail) is drawn first, the joined list after it.
+        startTransition(() =>
+          setMessages((current) => {
+            const failed = new Set(errorsRef.current.map((e) => e.accountId));
+            const joining = liveArrived.current ? others.filter((h) => failed.has(h.accountId)) : others;
+            return joining.length === 0 ? current : newestFirst([...current, ...joining]);
+          }),
+        );
         return;
       }
       if (initial.messages.length > 0) return;
