@@ -1,7 +1,8 @@
 // The page's speed with 10 and with 30 accounts at the page's limits (80/80/50/50 headers per account, 2,600 and
-// 7,800 in all) on a local Dovecot, the real program headless: (1) process start to the first mail row painted from the snapshots
-// of the previous run, against a floor measured in the same run (node + playwright-core + Chromium with a
-// persistent profile + a trivial page answering one bridge call); (2) keystroke in the search field to the
+// 7,800 in all) on a local Dovecot, the real program headless: (1) process start to the first mail row painted from
+// the snapshots of the previous run, against a floor measured in the same run (node + playwright-core + Chromium with
+// a persistent profile + a trivial page answering one bridge call), with the median time of each step of both starts
+// (the back end's performance marks, the page's files, marks and paints); (2) keystroke in the search field to the
 // repainted list; (3) a full refresh's repaint and its longest frame. The program runs as npm start runs it:
 // the compiled back end (build/main.js) with the built page, here headless and with bench/lib/page-probe.mjs loaded
 // ahead of it to watch the page.
