@@ -5,8 +5,12 @@ import tailwindcss from '@tailwindcss/vite';
 
 /**
  * The page's entry is small and loads the script that draws the page by a dynamic import; the page
- * fetches that script beside the entry instead of after it.
+ * fetches that script, and the scripts it imports, beside the entry instead of after it. The compose
+ * window's script comes along too: preloaded, it waits in the page unrun until the window first opens,
+ * so a click right after the start does not wait for a back end still busy with the start-up.
  */
+const PRELOADED = ['/src/page/draw-page.tsx', '/src/page/compose/ComposeWindow.tsx'];
+
 function preloadDrawing(): Plugin {
   return {
     name: 'tarvio-preload-drawing',
@@ -14,17 +18,20 @@ function preloadDrawing(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const drawing = Object.values(bundle ?? {}).find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/page/draw-page.tsx'),
-        );
-        if (!drawing) throw new Error('The page build has no chunk for src/page/draw-page.tsx');
-        return [
-          {
+        const chunks = Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' ? [file] : []));
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const files = PRELOADED.flatMap((source) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+          if (!chunk) throw new Error(`The page build has no chunk for src${source.slice(4)}`);
+          return [chunk.fileName, ...chunk.imports];
+        });
+        return [...new Set(files)]
+          .filter((fileName) => !entries.has(fileName))
+          .map((fileName) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${drawing.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };

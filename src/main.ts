@@ -62,6 +62,7 @@ async function logViewport(app: RunningApp): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  performance.mark('tarvio:main');
   const headless = process.env.TARVIO_HEADLESS === '1';
   const problem = displayProblem(process.env, process.platform);
   if (problem) {
@@ -80,7 +81,9 @@ async function main(): Promise<void> {
   const executablePath = findBrowser();
   const isRoot = process.getuid?.() === 0;
 
-  const { launchBrowser } = await import('./platform/window-shell');
+  // The launch alone: the shell's other modules load while the browser comes up.
+  const { launchBrowser } = await import('./platform/browser-launch');
+  performance.mark('tarvio:browser-launch');
   const browser = launchBrowser({ executablePath, profileDir: profileDirOf(dataDir), headless, isDev, isRoot });
   // The start-up awaits it and reports a failed launch.
   browser.catch(() => {});
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
     import('./start-up'),
     import('./platform/linux-platform'),
   ]);
+  performance.mark('tarvio:modules-loaded');
 
   const traceStart = process.env.TARVIO_TRACE_START === '1';
   let started!: (app: RunningApp) => void;

@@ -8,7 +8,13 @@
 import path from 'node:path';
 import type { Log } from './error-handlers';
 import { loadEnv } from './lib/common/env-file';
-import { configureStore, holdsSealedSecrets, migrateUnencryptedPasswords, osEncryption } from './store';
+import {
+  configureStore,
+  holdsSealedSecrets,
+  listMailHeaderCache,
+  migrateUnencryptedPasswords,
+  osEncryption,
+} from './store';
 import type { OsEncryption } from './platform/os-encryption';
 import { createRegistry, type Dispatcher } from './ipc/registry';
 import { registerModuleHandlers } from './ipc/index';
@@ -96,8 +102,10 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const { migrated, total } = migrateUnencryptedPasswords();
   if (migrated > 0) log.info(`[tarvio] re-sealed ${migrated} of ${total} account passwords with the OS encryption`);
 
+  performance.mark('tarvio:store-ready');
   const registry = createRegistry();
   registerModuleHandlers(registry, options.platform);
+  performance.mark('tarvio:handlers-registered');
 
   let quitting: Promise<void> | null = null;
   let shell: Shell | null = null;
@@ -139,6 +147,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
             runInstaller: (pkg, args) => runInstaller(pkg, args, updateLogFile),
           }),
   });
+
+  // The page's first request is for the header snapshots: they are read while the browser still comes up.
+  try {
+    listMailHeaderCache();
+  } catch {
+    // The request itself reports it.
+  }
 
   shell = await startShell({
     executablePath: options.executablePath,

@@ -54,9 +54,10 @@ export const BENCHES: readonly Bench[] = [
   },
   {
     name: 'page',
-    compares: "the page's first mail row against a Chromium floor, keystrokes in search, a refresh's frames",
+    compares:
+      "the page's first mail row at 10 and 30 accounts against a Chromium floor, keystrokes in search, a refresh's frames",
     needs: 'Chromium, Dovecot; builds the page and the back end',
-    args: '[starts]',
+    args: '[starts] [accounts,...]',
   },
   {
     name: 'peer-lead',

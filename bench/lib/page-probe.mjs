@@ -2,6 +2,8 @@
 // wraps the browser launch so that the main window carries a probe that reports the first painted mail row, the
 // refreshes' long frames and keystroke latencies. Prints one JSON line per event on stdout ({"bench": …}).
 // TARVIO_BENCH_SCENARIO: "first-row" reports the first row only; "full" then clicks refresh and types a search.
+// The first-row line carries the time the page painted the row and the start's timeline: the back end's marks and
+// the page's (its files, marks and paints), each in ms since the back end's process started.
 // The benchmark stops the program with SIGTERM once it has the line it waits for.
 import { chromium } from 'playwright-core';
 
@@ -27,10 +29,25 @@ const PROBE = `(() => {
   }, true);
   let reported = false;
   let refreshing = null;
+  const timeline = (rowSeen) => {
+    const steps = [];
+    const [doc] = performance.getEntriesByType('navigation');
+    if (doc) steps.push(['page: document requested', doc.requestStart], ['page: document in', doc.responseEnd]);
+    // Built files without their 8-character hash: draw-page.js, index.css.
+    const unhashed = (name) => name.includes('/.bridge-answer/') ? 'a large bridge answer' : name.includes('/assets/') ? name.slice(name.lastIndexOf('/') + 1, name.lastIndexOf('.') - 9) + name.slice(name.lastIndexOf('.')) : name;
+    for (const file of performance.getEntriesByType('resource'))
+      steps.push(['page: ' + unhashed(file.name) + ' in', file.responseEnd]);
+    for (const mark of performance.getEntriesByType('mark'))
+      if (mark.name.startsWith('tarvio:')) steps.push(['page: ' + mark.name.slice(7), mark.startTime]);
+    for (const paint of performance.getEntriesByType('paint')) steps.push(['page: ' + paint.name, paint.startTime]);
+    steps.push(['page: row in the document', rowSeen], ['page: row painted', performance.now()]);
+    return { origin: performance.timeOrigin, steps };
+  };
   const watch = new MutationObserver(() => {
     if (!reported && document.querySelector('[data-testid="mail-row"]')) {
       reported = true;
-      afterPaint(() => window.__benchReport('first-row'));
+      const rowSeen = performance.now();
+      afterPaint(() => window.__benchReport('first-row', timeline(rowSeen)));
     }
     const button = document.querySelector('[data-testid="refresh"]');
     if (!button) return;
@@ -74,10 +91,20 @@ const launch = chromium.launchPersistentContext.bind(chromium);
 chromium.launchPersistentContext = async (...args) => {
   const context = await launch(...args);
   let seen = false;
-  await context.exposeBinding('__benchReport', ({ page }, event) => {
+  await context.exposeBinding('__benchReport', ({ page }, event, pageTimeline) => {
     if (event !== 'first-row' || seen) return;
     seen = true;
-    report('first-row');
+    const shift = pageTimeline.origin - performance.timeOrigin;
+    const steps = [
+      ...performance
+        .getEntriesByType('mark')
+        .filter((mark) => mark.name.startsWith('tarvio:'))
+        .map((mark) => ['back end: ' + mark.name.slice(7), mark.startTime]),
+      ...pageTimeline.steps.map(([name, at]) => [name, at + shift]),
+      ['back end: row reported', performance.now()],
+    ].sort((a, b) => a[1] - b[1]);
+    const painted = steps.find(([name]) => name === 'page: row painted')[1];
+    report('first-row', { painted, timeline: steps });
     if (scenario === 'full')
       runFull(page).catch((error) => report('failed', { message: String(error?.message ?? error) }));
   });

@@ -3,8 +3,8 @@
  * Node, no browser.
  */
 import { s, shapeFor } from './shape';
-import { bare, failRecord, folder, type GroupOperations, named, none, text } from './operation';
-import type { Fail, FolderKind, OkOrFail } from './common';
+import { bare, failRecord, folder, type GroupOperations, named, none, packed, text } from './operation';
+import { FOLDER_KINDS, type Fail, type FolderKind, type OkOrFail } from './common';
 
 export interface MailAddress {
   name?: string;
@@ -237,7 +237,12 @@ export const MAIL_OPERATIONS = {
     [accountId: string, uid: number, folder: FolderKind],
     { ok: true; path: string } | { ok: false; canceled: true } | Fail
   >()(['accountId', 'uid', 'folder'], mailRef, failRecord),
-  cachedHeaders: none<{ ok: true; snapshots: HeaderSnapshot[] } | Fail>(failRecord),
+  /** The stored snapshots, of the given folder kinds only when named. */
+  cachedHeaders: packed<[folders?: FolderKind[]], { ok: true; snapshots: HeaderSnapshot[] } | Fail>()(
+    { kind: 'arg' },
+    s.optional(s.array(s.literal(...FOLDER_KINDS))),
+    failRecord,
+  ),
   pickAttachments: none<{ ok: true; files: PickedAttachment[] } | Fail>(failRecord),
   listMailboxes: bare<{ ok: true; mailboxes: MailboxInfo[] } | Fail>()(text, failRecord),
   processSmartMail: bare<{ ok: true; handled: boolean; preview?: string } | Fail>()(smartMailRef, failRecord),

@@ -48,7 +48,7 @@ export function registerMailHandlers(registry: HandlerRegistry, platform: Platfo
     messages: await fetchFolder(accountId, listingKind(opts?.folder), opts?.limit ?? DEFAULT_LIMIT),
   }));
   registry.handle('mail:fetchAll', (opts) => fetchAllAccounts(opts));
-  registry.handle('mail:cachedHeaders', () => ({ ok: true, snapshots: cachedSnapshots() }));
+  registry.handle('mail:cachedHeaders', (folders) => ({ ok: true, snapshots: cachedSnapshots(folders) }));
   registry.handle('mail:processSmartMail', (ref) =>
     processSmartMailService({ ...ref, folder: messageKind(ref.folder) }),
   );

@@ -6,6 +6,7 @@
  */
 import { isDemoMode } from './demo/demo-mode';
 import { sendStartRequests } from './app/start-requests';
+import { formatListDate } from './lib/formats';
 
 async function start(): Promise<void> {
   if (isDemoMode()) {
@@ -13,6 +14,9 @@ async function start(): Promise<void> {
     demo.installDemoBridge();
   }
   sendStartRequests();
+  // A page's first date format takes the browser's locale data in, some 20 ms; the mail rows need it, and
+  // until the drawing's script has arrived there is time for it.
+  formatListDate(new Date().toISOString());
 }
 
 /** Settles once the bridge is in place and the first requests are out; the page draws after it. */

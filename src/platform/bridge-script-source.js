@@ -26,9 +26,24 @@
     return out;
   }
 
+  // Taken before the page's own scripts run, like the binding.
+  var fetchPage = typeof window.fetch === 'function' ? window.fetch.bind(window) : null;
+  var PageResponse = window.Response;
+  var Decompression = window.DecompressionStream;
+
+  // A large answer comes as the address of its gzip-compressed JSON text, fetched once.
+  function fetchAnswer(address) {
+    return fetchPage(address, { cache: 'no-store' }).then(function (response) {
+      if (!response.ok) throw new Error('The answer of the back end could not be fetched');
+      return new PageResponse(response.body.pipeThrough(new Decompression('gzip'))).text();
+    });
+  }
+
   // Answers come as JSON text: a text crosses the binding far quicker than a large object tree.
-  function parseAnswer(text) {
-    return text === undefined ? undefined : JSON.parse(text);
+  function parseAnswer(answer) {
+    if (answer === undefined) return undefined;
+    if (typeof answer === 'string') return JSON.parse(answer);
+    return fetchAnswer(answer.fetch).then(JSON.parse);
   }
 
   // Requests go as JSON text too: the back end measures a text before it builds anything from it,

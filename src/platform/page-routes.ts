@@ -9,6 +9,7 @@
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Log } from '../error-handlers';
 import { messageOf } from '../lib/common/error-text';
+import type { LargeAnswers } from './large-answers';
 import { MailImageSet } from './mail-images';
 import { readPageFile } from './page-files';
 import { isAtOrigin, subFrameRequestDecision } from './window-rules';
@@ -62,6 +63,8 @@ export interface PageRoutesOptions {
   isChild(page: Page): boolean;
   /** A main window's top frame was sent elsewhere; the link rules decide where the address goes. */
   onLeave(url: string, page: Page): void;
+  /** Bridge answers the main window fetches instead of receiving them through the binding. */
+  largeAnswers?: LargeAnswers;
   log: Log;
 }
 
@@ -82,6 +85,8 @@ function sourceOf(frame: Frame | null, options: PageRoutesOptions): { source: Re
 }
 
 async function servePage(route: Route, url: string, options: PageRoutesOptions): Promise<void> {
+  const answer = options.largeAnswers?.take(new URL(url).pathname);
+  if (answer) return route.fulfill({ status: 200, body: await answer, contentType: 'application/gzip' });
   if (options.isDev) return route.continue();
   const file = await readPageFile(options.pageDir, new URL(url).pathname);
   if (file) return route.fulfill({ status: 200, body: file.body, contentType: file.contentType });

@@ -18,6 +18,7 @@ import { messageOf } from '../lib/common/error-text';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from './bridge-script';
 import { launchBrowser, type BrowserOptions } from './browser-launch';
 import { BROWSER_KEYS_SCRIPT } from './browser-keys';
+import { createLargeAnswers, LARGE_ANSWER_LENGTH, type LargeAnswers } from './large-answers';
 import { ENTRY_DOCUMENT } from './page-files';
 import { answerPageDialog } from './page-dialogs';
 import { pageRouteHandler } from './page-routes';
@@ -104,13 +105,23 @@ function escapeCharacter(character: string): string {
   return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
+/** A bridge answer as the binding returns it: JSON text, or for a large one the address the page fetches it from. */
+export function bindingAnswer(answer: unknown, large: LargeAnswers): string | { fetch: string } | undefined {
+  if (answer === undefined) return undefined;
+  const json = JSON.stringify(answer);
+  if (json.length > LARGE_ANSWER_LENGTH) return { fetch: large.put(json) };
+  return json.replace(NON_ASCII, escapeCharacter);
+}
+
 /** Starts the browser and answers the shell; no window is open until `openMainWindow`. */
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const { log } = options;
   const ownOrigin = options.isDev ? DEV_SERVER_URL : OWN_ORIGIN;
   const entryUrl = options.isDev ? `${DEV_SERVER_URL}/` : `${OWN_ORIGIN}/${ENTRY_DOCUMENT}`;
   const initScript = bridgeInitScript();
+  const largeAnswers = createLargeAnswers();
   const context = await (options.browser ?? launchBrowser(options));
+  performance.mark('tarvio:browser-ready');
 
   // New-mail notices are the page's own; only the program's origin may show them, without asking.
   await context.grantPermissions(['notifications'], { origin: ownOrigin });
@@ -150,6 +161,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       isMain: windows.isMain,
       isChild: windows.isChild,
       onLeave: (url, page) => applyDecision(navigationDecision(url, ownOrigin), url, page),
+      largeAnswers,
       log,
     }),
   );
@@ -192,6 +204,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         .catch(() => {});
     });
 
+    // The start-up's first requests go on the start timeline.
+    let markedCalls = 3;
     const pageSession = sessionOf(page);
     // The new-mail sound must play before the user's first click: each load of our own page
     // counts as activated by the user. Other origins and other windows keep the browser's rule.
@@ -211,12 +225,17 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       if (kind !== 'invoke' || typeof channel !== 'string' || (arg !== undefined && typeof arg !== 'string')) {
         throw new Error('Malformed bridge request');
       }
-      return answerText(await options.dispatch(channel, arg));
+      const marked = markedCalls-- > 0;
+      if (marked) performance.mark(`tarvio:asked ${channel}`);
+      const answer = bindingAnswer(await options.dispatch(channel, arg), largeAnswers);
+      if (marked) performance.mark(`tarvio:answered ${channel}`);
+      return answer;
     });
     // After the binding: the bridge script takes the binding's global into its closure.
     await page.addInitScript(initScript);
     await routing;
 
+    performance.mark('tarvio:page-load');
     try {
       await page.goto(entryUrl);
     } catch (error) {

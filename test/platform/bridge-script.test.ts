@@ -3,7 +3,8 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { allChannels, buildBridge, type Bridge } from '../../src/bridge';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from '../../src/platform/bridge-script';
-import { answerText } from '../../src/platform/window-shell';
+import { createLargeAnswers, LARGE_ANSWER_LENGTH } from '../../src/platform/large-answers';
+import { answerText, bindingAnswer } from '../../src/platform/window-shell';
 
 interface Sent {
   kind: string;
@@ -11,11 +12,20 @@ interface Sent {
   arg: unknown;
 }
 
-function runScript(options: { top?: boolean; answer?: (channel: string) => unknown } = {}) {
+function runScript(
+  options: {
+    top?: boolean;
+    answer?: (channel: string) => unknown;
+    fetch?: (address: string) => Promise<Response>;
+  } = {},
+) {
   const sent: Sent[] = [];
   const context: Record<string, unknown> = {
     setTimeout,
     addEventListener: () => {},
+    fetch: options.fetch,
+    Response,
+    DecompressionStream,
     [BINDING_NAME]: (kind: string, channel: string, arg: unknown) => {
       sent.push({ kind, channel, arg });
       if (options.answer) return Promise.resolve(options.answer(channel));
@@ -108,6 +118,42 @@ describe('bridge script', () => {
     const answer = await (ond!.mail.cachedHeaders as () => Promise<unknown>)();
     expect(JSON.parse(JSON.stringify({ v: answer }))).toEqual(JSON.parse(JSON.stringify({ v: value })));
     expect(answer === undefined).toBe(value === undefined);
+  });
+
+  describe('a large answer', () => {
+    const large = createLargeAnswers();
+    const fetched: string[] = [];
+    const fetchAnswer = async (address: string) => {
+      fetched.push(address);
+      const bytes = large.take(address);
+      return bytes ? new Response(new Uint8Array(await bytes)) : new Response('not found', { status: 404 });
+    };
+    const value = {
+      ok: true,
+      snapshots: [
+        { accountId: 'a1', headers: Array.from({ length: 2000 }, (_, uid) => ({ uid, subject: 'Grüße – 😀' })) },
+      ],
+    };
+
+    it('is fetched from the address the binding gave and parsed', async () => {
+      let answered: unknown;
+      const { ond } = runScript({ answer: () => (answered = bindingAnswer(value, large)), fetch: fetchAnswer });
+      const answer = await (ond!.mail.cachedHeaders as () => Promise<unknown>)();
+      expect(answer).toEqual(value);
+      expect(answered).toEqual({ fetch: fetched[0] });
+    });
+
+    it('fails the call when its address answers nothing', async () => {
+      const { ond } = runScript({ answer: () => ({ fetch: '/.bridge-answer/gone' }), fetch: fetchAnswer });
+      await expect((ond!.mail.cachedHeaders as () => Promise<unknown>)()).rejects.toThrow('could not be fetched');
+    });
+
+    it('is one above the limit; one at it travels as text', () => {
+      const atLimit = 'x'.repeat(LARGE_ANSWER_LENGTH - 2);
+      expect(bindingAnswer(atLimit, large)).toBe(JSON.stringify(atLimit));
+      expect(bindingAnswer(`${atLimit}x`, large)).toEqual({ fetch: expect.stringMatching(/^\/\.bridge-answer\//) });
+      expect(bindingAnswer(undefined, large)).toBeUndefined();
+    });
   });
 
   it('answers in ASCII text, characters beyond it escaped', () => {

@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/page-routes';
 import { httpServer, type FakeServer } from '../rig';
 import { allowLoopbackImageAddresses } from '../../src/platform/mail-images';
+import { createLargeAnswers } from '../../src/platform/large-answers';
 
 const OWN = 'https://tarvio.invalid';
 
@@ -160,6 +161,8 @@ describe('pageRouteHandler', () => {
     await server.close();
   });
 
+  const largeAnswers = createLargeAnswers();
+
   function handler(isDev = false) {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const onLeave = vi.fn();
@@ -170,6 +173,7 @@ describe('pageRouteHandler', () => {
       isMain: (p) => p === main,
       isChild: (p) => p === child,
       onLeave,
+      largeAnswers,
       log,
     });
     return { handle, onLeave, log };
@@ -231,6 +235,28 @@ describe('pageRouteHandler', () => {
     await handle(route);
     expect(done).toEqual(want);
   });
+
+  it.each([false, true])(
+    'gives the main window a large answer once, and only the main window (development mode: %s)',
+    async (isDev) => {
+      const { handle } = handler(isDev);
+      const fetched = { page: main, resourceType: 'fetch', navigation: false };
+      const address = `${OWN}${largeAnswers.put('{"large":true}')}`;
+      const other = fakeRoute(address, { ...fetched, page: child });
+      await handle(other.route);
+      expect(other.done).toEqual([['continue']]);
+      const inFrame = fakeRoute(address, { ...fetched, top: false });
+      await handle(inFrame.route);
+      expect(inFrame.done).toEqual([['abort', 'blockedbyclient']]);
+
+      const first = fakeRoute(address, fetched);
+      await handle(first.route);
+      expect(first.done).toEqual([['fulfill', 200, 'application/gzip', expect.any(String)]]);
+      const again = fakeRoute(address, fetched);
+      await handle(again.route);
+      expect(again.done).toEqual([isDev ? ['continue'] : ['fulfill', 404, 'text/plain', 'not found']]);
+    },
+  );
 
   it('aborts the main window leaving its origin and only then hands the address to the link rules', async () => {
     const { handle, onLeave } = handler();

@@ -394,10 +394,10 @@ export async function fetchAllAccounts(options?: FetchOptions | null): Promise<A
   }
 }
 
-/** The stored snapshots of accounts that still exist. */
-export function cachedSnapshots(): HeaderSnapshot[] {
+/** The stored snapshots of accounts that still exist; of the given folder kinds only, when named. */
+export function cachedSnapshots(folders?: readonly FolderKind[]): HeaderSnapshot[] {
   const ids = new Set(listAccounts().map((a) => a.id));
-  return listMailHeaderCache().filter((s) => ids.has(s.accountId));
+  return listMailHeaderCache().filter((s) => ids.has(s.accountId) && (!folders || folders.includes(s.folder)));
 }
 
 // ---------------------------------------------------------------- bodies and flags

@@ -4,7 +4,17 @@
  * the refresh that writes them, with its timer. The shell keeps what is
  * shown where; it tells the provider how a clicked new-mail notice opens.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { AccountView, AiTagMap, HeaderSnapshot, MailHeader } from '../../bridge';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { hasBridge, ond } from '../lib/bridge-access';
@@ -31,7 +41,10 @@ export interface MailState {
   refreshMail(list?: readonly AccountView[]): Promise<void>;
   /** Loads the accounts anew and refreshes their mail. */
   reloadAccounts(): Promise<void>;
-  /** Draws the stored snapshots, unless headers are drawn already or live ones came in. */
+  /**
+   * Draws the stored snapshots, unless headers are drawn already or live ones came in; after a first drawing of
+   * the inbox alone, the other folders join it once.
+   */
   paintSnapshots(snapshots: readonly HeaderSnapshot[]): void;
   /** Takes the stored tag map under the tags set in the page meanwhile. */
   takeStoredTags(stored: AiTagMap): void;
@@ -54,11 +67,21 @@ export function useMailState(): MailState {
   return state;
 }
 
-/** What the first drawing shows of the start-up answers that are in already: snapshots, accounts, tags (the demo's own in demo mode). */
-function firstDrawing(answers: StartAnswers): { messages: MailHeader[]; accounts: AccountView[]; tags: AiTagMap } {
-  const snapshots = answers.snapshots;
+/**
+ * What the first drawing shows of the start-up answers that are in already: snapshots (every folder's, else the
+ * inbox's alone, which `inboxOnly` tells), accounts, tags (the demo's own in demo mode).
+ */
+function firstDrawing(answers: StartAnswers): {
+  messages: MailHeader[];
+  inboxOnly: boolean;
+  accounts: AccountView[];
+  tags: AiTagMap;
+} {
+  const snapshots = answers.snapshots ?? answers.inboxSnapshots;
+  const messages = snapshots?.ok && snapshots.snapshots.length > 0 ? snapshotHeaders(snapshots.snapshots) : [];
   return {
-    messages: snapshots?.ok && snapshots.snapshots.length > 0 ? snapshotHeaders(snapshots.snapshots) : [],
+    messages,
+    inboxOnly: answers.snapshots === undefined && messages.length > 0,
     accounts: answers.accounts ?? [],
     tags: window.__demoTags ?? (answers.tags?.ok && answers.tags.tags ? narrowAiTagMap(answers.tags.tags) : {}),
   };
@@ -79,6 +102,7 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
   const accountsRef = useRef<AccountView[]>(initial.accounts);
   const smartSeen = useRef<ReadonlySet<string>>(new Set());
   const liveArrived = useRef(false);
+  const othersJoined = useRef(false);
   const messagesRef = useRef<MailHeader[]>(initial.messages);
   messagesRef.current = messages;
   const openNewMail = useRef<(header: MailHeader) => void>(ignore);
@@ -126,7 +150,23 @@ export function MailStateProvider({ children }: { children: ReactNode }) {
 
   const paintSnapshots = useCallback(
     (snapshots: readonly HeaderSnapshot[]) => {
-      if (snapshots.length === 0 || initial.messages.length > 0) return;
+      if (snapshots.length === 0) return;
+      if (initial.inboxOnly) {
+        // The first drawing had the inbox: the other folders join it, after a refresh only for accounts it could not reach.
+        if (othersJoined.current) return;
+        othersJoined.current = true;
+        const others = snapshotHeaders(snapshots.filter((s) => s.folder !== 'inbox'));
+        // A transition: a click right after the start (New mail) is drawn first, the joined list after it.
+        startTransition(() =>
+          setMessages((current) => {
+            const failed = new Set(errorsRef.current.map((e) => e.accountId));
+            const joining = liveArrived.current ? others.filter((h) => failed.has(h.accountId)) : others;
+            return joining.length === 0 ? current : newestFirst([...current, ...joining]);
+          }),
+        );
+        return;
+      }
+      if (initial.messages.length > 0) return;
       const painted = snapshotHeaders(snapshots);
       // Before any live rows; after a refresh only for accounts it could not reach, which have none.
       setMessages((current) => {

@@ -113,12 +113,11 @@ function Shell() {
     // Mostly sent already by the page's entry, before the first drawing.
     const first = takeStartRequests(bridge);
 
-    first.snapshots
-      .then((answer) => {
-        if (answer.ok) paintSnapshots(answer.snapshots);
-      }, ignore)
-      // What the first drawing does not show loads once that drawing is done.
-      .then(loadDeferredPartsWhenIdle);
+    first.snapshots.then((answer) => {
+      if (answer.ok) paintSnapshots(answer.snapshots);
+    }, ignore);
+    // What the first drawing does not show loads once that drawing is done: it draws the inbox.
+    first.inboxSnapshots.then(ignore, ignore).then(loadDeferredPartsWhenIdle);
 
     first.accounts.then((list) => {
       setAccounts(list);

@@ -72,10 +72,15 @@ const ALL: readonly Deferred<never>[] = [
 
 let scheduled = false;
 
-/** Loads every deferred script once the page is idle; only the first call counts. */
+/**
+ * Loads every deferred script once the page is idle; only the first call counts. The compose window's
+ * script came with the entry (preloaded, not run) and runs at once: a click on New mail right after the
+ * start then draws the window in the same turn, without waiting for the script's promise.
+ */
 export function loadDeferredPartsWhenIdle(): void {
   if (scheduled) return;
   scheduled = true;
+  ComposeWindow.load().catch(() => {});
   const loadAll = () => {
     for (const part of ALL) part.load().catch(() => {});
   };

@@ -4,14 +4,18 @@
  * the script that draws the page is still loading; answers that are in
  * when the shell first draws are drawn at once, and the shell's start-up
  * takes the requests over. A shell that finds none sent for its bridge
- * sends them itself.
+ * sends them itself. The snapshots come in two answers: the inbox's, which
+ * is all the first drawing shows, and the other folders' after it.
  */
-import type { Bridge } from '../../bridge';
+import type { Bridge, FolderKind } from '../../bridge';
 import { hasBridge, ond } from '../lib/bridge-access';
 
 type Answer<P> = Awaited<P>;
 
 export interface StartRequests {
+  /** The inbox snapshots. */
+  inboxSnapshots: ReturnType<Bridge['mail']['cachedHeaders']>;
+  /** Every folder's snapshots: the inbox's and the others', one failure failing both. */
   snapshots: ReturnType<Bridge['mail']['cachedHeaders']>;
   accounts: ReturnType<Bridge['accounts']['list']>;
   /** Null in demo mode, whose tag map is set in the page. */
@@ -20,20 +24,35 @@ export interface StartRequests {
 
 /** The answers that have come in so far. */
 export interface StartAnswers {
+  inboxSnapshots?: Answer<StartRequests['snapshots']>;
   snapshots?: Answer<StartRequests['snapshots']>;
   accounts?: Answer<StartRequests['accounts']>;
   tags?: Answer<NonNullable<StartRequests['tags']>>;
 }
 
-let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers } | null = null;
+let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers; settled: Promise<unknown> } | null = null;
 
 function ignore(): void {}
 
+// Written out: the entry script stays free of the operation table.
+const NOT_INBOX: FolderKind[] = ['sent', 'drafts', 'spam', 'trash'];
+
 function send(bridge: Bridge): StartRequests {
+  const inboxSnapshots = bridge.mail.cachedHeaders(['inbox']);
+  const accounts = bridge.accounts.list();
+  const tags = window.__demoTags ? null : bridge.aiTags.get();
+  // Asked once the inbox's are in: until then the back end's one thread is the first drawing's.
+  const askOthers = () => bridge.mail.cachedHeaders(NOT_INBOX);
+  const otherSnapshots = inboxSnapshots.then(askOthers, askOthers);
   return {
-    snapshots: bridge.mail.cachedHeaders(),
-    accounts: bridge.accounts.list(),
-    tags: window.__demoTags ? null : bridge.aiTags.get(),
+    inboxSnapshots,
+    snapshots: Promise.all([inboxSnapshots, otherSnapshots]).then(([inbox, other]) => {
+      if (!inbox.ok) return inbox;
+      if (!other.ok) return other;
+      return { ok: true, snapshots: [...inbox.snapshots, ...other.snapshots] };
+    }),
+    accounts,
+    tags,
   };
 }
 
@@ -41,13 +60,33 @@ function send(bridge: Bridge): StartRequests {
 export function sendStartRequests(): void {
   if (sent || !hasBridge()) return;
   const bridge = ond();
+  performance.mark('tarvio:start-requests');
   const requests = send(bridge);
   const answers: StartAnswers = {};
   // A failure is the shell's to handle once it takes the requests; until then nobody reports it.
+  requests.inboxSnapshots.then((answer) => {
+    performance.mark('tarvio:snapshots-in');
+    answers.inboxSnapshots = answer;
+  }, ignore);
   requests.snapshots.then((answer) => (answers.snapshots = answer), ignore);
   requests.accounts.then((answer) => (answers.accounts = answer), ignore);
   requests.tags?.then((answer) => (answers.tags = answer), ignore);
-  sent = { bridge, requests, answers };
+  const settled = Promise.allSettled([requests.inboxSnapshots, requests.accounts, requests.tags]);
+  sent = { bridge, requests, answers, settled };
+}
+
+/**
+ * Settles once the requests sent early have all been answered (or failed), at
+ * the latest after `waitMs`; at once when none were sent. The first drawing
+ * waits for it: a drawing of the empty shell would hold the page's one thread
+ * while the snapshots wait to be read, and the list be drawn a second time.
+ */
+export function startAnswersSettled(waitMs: number): Promise<void> {
+  if (!sent) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([sent.settled, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]).then(() =>
+    clearTimeout(timer),
+  );
 }
 
 /** The answers in so far to the requests sent early for this bridge; none when none were sent. */

@@ -10,6 +10,32 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+const LIST_DATE_FORMATS = {
+  time: { hour: '2-digit', minute: '2-digit' },
+  weekday: { weekday: 'short' },
+  dayMonth: { day: '2-digit', month: 'short' },
+  dayMonthYear: { day: '2-digit', month: 'short', year: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+const listDateFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * One formatter per locale and form, kept: toLocaleDateString with options
+ * builds a new one on every call, which for a list's first drawing costs
+ * more than the rest of its rows. A formatter keeps the time zone it was
+ * made in, so one is made anew when the machine's offset changes.
+ */
+function listDateFormatter(
+  locale: string | undefined,
+  form: keyof typeof LIST_DATE_FORMATS,
+  now: Date,
+): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}\n${form}\n${now.getTimezoneOffset()}`;
+  let formatter = listDateFormatters.get(key);
+  if (!formatter) listDateFormatters.set(key, (formatter = new Intl.DateTimeFormat(locale, LIST_DATE_FORMATS[form])));
+  return formatter;
+}
+
 /**
  * The short date of a mail row in the given locale (the interface language's; the system's without one): the time today, the
  * weekday within a week (future dates included), day and month this year,
@@ -18,10 +44,14 @@ function sameLocalDay(a: Date, b: Date): boolean {
 export function formatListDate(date: string, now: Date = new Date(), locale?: string): string {
   const d = new Date(date);
   if (Number.isNaN(d.getTime())) return '';
-  if (sameLocalDay(d, now)) return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
-  if (now.getTime() - d.getTime() < WEEK_MS) return d.toLocaleDateString(locale, { weekday: 'short' });
-  if (d.getFullYear() === now.getFullYear()) return d.toLocaleDateString(locale, { day: '2-digit', month: 'short' });
-  return d.toLocaleDateString(locale, { day: '2-digit', month: 'short', year: '2-digit' });
+  const form = sameLocalDay(d, now)
+    ? 'time'
+    : now.getTime() - d.getTime() < WEEK_MS
+      ? 'weekday'
+      : d.getFullYear() === now.getFullYear()
+        ? 'dayMonth'
+        : 'dayMonthYear';
+  return listDateFormatter(locale, form, now).format(d);
 }
 
 /** "512 B", "1.5 KB", "2.3 MB". */

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-// The mail-state provider alone: snapshots drawn only into an empty list, a read mark only for unread inbox mail, stored tags under the page's own.
+// The mail-state provider alone: snapshots drawn only into an empty list (the other folders joining a first drawing
+// of the inbox once), a read mark only for unread inbox mail, stored tags under the page's own.
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AiTag, HeaderSnapshot, MailHeader } from '../../../src/bridge';
 import { MailStateProvider, useMailState, type MailState } from '../../../src/page/app/MailStateProvider';
+import { sendStartRequests, takeStartRequests } from '../../../src/page/app/start-requests';
 import { LanguageContext, translatorFor } from '../../../src/page/i18n';
 import { SEEN_FLAG } from '../../../src/page/mail/mail-types';
 import { mailHeader } from '../../helpers/headers';
@@ -73,5 +75,46 @@ describe('MailStateProvider', () => {
     act(() => state.takeStoredTags({ 'a1::1': stored, 'a1::2': stored }));
     expect(state.tags).toEqual({ 'a1::1': inPage, 'a1::2': stored });
     expect(bridge.sent('aiTags:set')).toEqual([{ updates: { 'a1::1': inPage } }]);
+  });
+
+  it('draws the inbox the entry had in first and lets the other folders join it once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const inbox = mailHeader({ uid: 1, date: '2025-03-03T09:00:00.000Z' });
+    const sent = mailHeader({ uid: 2, folder: 'sent', date: '2025-03-04T09:00:00.000Z' });
+    bridge.answers['mail:cachedHeaders'] = async (folders) => {
+      if ((folders as string[]).includes('inbox')) return { ok: true, snapshots: [snapshot([inbox])] };
+      await held;
+      return { ok: true, snapshots: [{ ...snapshot([sent]), folder: 'sent' }] };
+    };
+    bridge.answers['accounts:list'] = async () => [];
+    bridge.answers['aiTags:get'] = async () => ({ ok: true, tags: {} });
+    sendStartRequests();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const second = openPageRoot();
+    try {
+      act(() =>
+        second.root.render(
+          <LanguageContext.Provider value={{ lang: 'de', setLang: () => {}, t: translatorFor('de') }}>
+            <MailStateProvider>
+              <Probe />
+            </MailStateProvider>
+          </LanguageContext.Provider>,
+        ),
+      );
+      expect(state.messages.map((m) => m.uid)).toEqual([1]);
+
+      release();
+      const all = await takeStartRequests(window.ond!).snapshots;
+      if (!all.ok) throw new Error(all.error);
+      expect(all.snapshots.map((s) => s.folder)).toEqual(['inbox', 'sent']);
+      act(() => state.paintSnapshots(all.snapshots));
+      act(() => state.paintSnapshots(all.snapshots));
+      expect(state.messages.map((m) => m.uid)).toEqual([2, 1]);
+    } finally {
+      closePageRoot(second);
+    }
   });
 });

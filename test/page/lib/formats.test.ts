@@ -40,6 +40,18 @@ describe('formatListDate', () => {
   ])('in the %s interface writes %s as the language does', (lang, date, expected) => {
     expect(formatListDate(date, now, dateLocaleFor(lang))).toBe(expected);
   });
+
+  it('follows a change of the time zone after it has formatted a date', () => {
+    const date = '2025-03-12T07:05:00Z';
+    expect(formatListDate(date, now, 'en-GB')).toBe('08:05');
+    try {
+      process.env.TZ = 'America/New_York';
+      expect(formatListDate(date, now, 'en-GB')).toBe('03:05');
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+    expect(formatListDate(date, now, 'en-GB')).toBe('08:05');
+  });
 });
 
 describe('formatAttachmentSize', () => {
