@@ -8,7 +8,7 @@
 // ahead of it to watch the page.
 // Goals: first row within 1.2 x the floor, under 50 ms per keystroke, no frame over 100 ms during a refresh.
 // Run: npx tsx bench/page.ts [starts] [accounts,...]   (builds the page and the back end first)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { APP_DIR } from '../src/app-info';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import { findBrowser } from '../src/platform/browser-path';
 import { addAccount, configureStore, encryptPassword, listMailHeaderCache } from '../src/store';
+import { runBenchChild, type BenchLine } from './lib/bench-child';
 import { median } from './lib/measure';
 
 const RUNS = Number(process.argv[2] ?? 7);
@@ -44,13 +45,7 @@ function message(user: string, mailbox: string, n: number): string {
   ].join('\r\n');
 }
 
-interface Line {
-  bench: string;
-  at: number;
-  [key: string]: unknown;
-}
-
-const CHILD_LIMIT_MS = 120_000;
+type Line = BenchLine;
 
 /** Each step's median time over the runs that have it, in the order of those medians. */
 function medianTimeline(runs: [string, number][][]): [string, number][] {
@@ -73,49 +68,18 @@ function medianTimeline(runs: [string, number][][]): [string, number][] {
  * "first-row" line, and its "result" line. A child that reports by itself ends by itself; one given `until` is
  * stopped with SIGTERM once that line came.
  */
-function timedChild(
+async function timedChild(
   args: string[],
   env: NodeJS.ProcessEnv,
   until?: string,
 ): Promise<{ firstRowMs: number; reportedMs: number; firstRow?: Line; result?: Line }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, args, { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
-    let firstRowMs = NaN;
-    let reportedMs = NaN;
-    let firstRow: Line | undefined;
-    let result: Line | undefined;
-    let failure: string | undefined;
-    let buffer = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      let end: number;
-      while ((end = buffer.indexOf('\n')) >= 0) {
-        const text = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        // The program's own log lines share the output.
-        if (!text.startsWith('{"bench"')) continue;
-        const line = JSON.parse(text) as Line;
-        if (line.bench === 'first-row' && Number.isNaN(firstRowMs)) {
-          reportedMs = performance.now() - started;
-          firstRowMs = reportedMs - (line.at - Number(line.painted ?? line.at));
-          firstRow = line;
-        }
-        if (line.bench === 'result') result = line;
-        if (line.bench === 'failed') failure = String(line.message);
-        if (line.bench === until || line.bench === 'failed') child.kill('SIGTERM');
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      clearTimeout(limit);
-      if (failure) reject(new Error(`${args.join(' ')}: ${failure}`));
-      else if (code !== 0) reject(new Error(`${args.join(' ')} exited with ${code}`));
-      else if (Number.isNaN(firstRowMs)) reject(new Error(`${args.join(' ')} painted no mail row`));
-      else resolve({ firstRowMs, reportedMs, firstRow, result });
-    });
-  });
+  const run = await runBenchChild(args, env, until);
+  if (run.exitCode !== 0) throw new Error(`${args.join(' ')} exited with ${run.exitCode}`);
+  const firstRow = run.lines.find((line) => line.bench === 'first-row');
+  const result = run.lines.findLast((line) => line.bench === 'result');
+  const reportedMs = run.firstRowMs;
+  const firstRowMs = firstRow ? reportedMs - (firstRow.at - Number(firstRow.painted ?? firstRow.at)) : NaN;
+  return { firstRowMs, reportedMs, firstRow, result };
 }
 
 // What npm start builds, built afresh so that the figures are those of the sources.

@@ -13,7 +13,7 @@
 // are printed as recorded, not measured here. PSS and private memory fall while other programs map the same files
 // (another Chromium on the machine), so they compare only with the floor measured beside them; RSS does not.
 // Run: npx tsx bench/peer-lead.ts [starts]   (builds the page and the back end first; as root, for Dovecot)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import { addAccount, configureStore, encryptPassword, listMailHeaderCache } from
 import { startDovecot } from '../test/rig/dovecot';
 import { withImap } from '../test/rig/imap';
 import { startXDisplay } from '../test/rig/x-display';
+import { runBenchChild, type BenchLine } from './lib/bench-child';
 import { median } from './lib/measure';
 import type { TreeMemory } from './lib/process-tree.mjs';
 
@@ -34,14 +35,9 @@ const REFRESHES = 100;
 const ROUNDS = 2;
 const WARM_UP = 10;
 const RECORDED = { ourStartMs: 1450, peerStartMs: 2520, ourTreeMb: 328, peerTreeMb: 408 } as const;
-const CHILD_LIMIT_MS = 120_000;
 const isRoot = process.getuid?.() === 0;
 
-interface Line {
-  bench: string;
-  at: number;
-  [key: string]: unknown;
-}
+type Line = BenchLine;
 
 type Memory = TreeMemory;
 
@@ -57,44 +53,14 @@ interface Snapshot extends Memory {
  * Spawns a child under the display and answers the wall time from spawn to its "first-row" line and every line
  * it printed; stops it with SIGTERM once the line `until` came, and waits for its end.
  */
-function timedChild(
+async function timedChild(
   args: string[],
   env: NodeJS.ProcessEnv,
   until: string,
 ): Promise<{ firstRowMs: number; lines: Line[] }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, args, { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
-    let firstRowMs = NaN;
-    let failure: string | undefined;
-    const lines: Line[] = [];
-    let buffer = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      let end: number;
-      while ((end = buffer.indexOf('\n')) >= 0) {
-        const text = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        // The program's own log lines share the output.
-        if (!text.startsWith('{"bench"')) continue;
-        const line = JSON.parse(text) as Line;
-        lines.push(line);
-        if (line.bench === 'first-row' && Number.isNaN(firstRowMs)) firstRowMs = performance.now() - started;
-        if (line.bench === 'failed') failure = String(line.message);
-        if (line.bench === until || line.bench === 'failed') child.kill('SIGTERM');
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', () => {
-      clearTimeout(limit);
-      if (failure) reject(new Error(`${args.join(' ')}: ${failure}`));
-      else if (Number.isNaN(firstRowMs)) reject(new Error(`${args.join(' ')} painted no mail row`));
-      else if (!lines.some((line) => line.bench === until))
-        reject(new Error(`${args.join(' ')} ended before ${until}`));
-      else resolve({ firstRowMs, lines });
-    });
-  });
+  const { firstRowMs, lines } = await runBenchChild(args, env, until);
+  if (!lines.some((line) => line.bench === until)) throw new Error(`${args.join(' ')} ended before ${until}`);
+  return { firstRowMs, lines };
 }
 
 /** A plain message of the inbox, its date `n` hours after the first one. */
