@@ -14,7 +14,7 @@ import { parseOffThread } from '../src/lib/mail/mime';
 import { setExtraTrustedCa } from '../src/lib/net/tls-trust';
 import { keyFileEncryption } from '../src/platform/os-encryption';
 import type { MailBody } from '../src/bridge';
-import { addAccount, bodyCacheDir, configureStore, encryptPassword, setCachedBody } from '../src/store';
+import { addAccount, bodyCacheDir, configureStore, encryptPassword, saveCachedBody } from '../src/store';
 import { attachmentBytes, attachmentMessage, largeHtmlMessage } from '../test/helpers/mail-fixtures';
 import { startDovecot } from '../test/rig/dovecot';
 import { openImap, seedMailbox } from '../test/rig/imap';
@@ -61,7 +61,7 @@ try {
   setExtraTrustedCa(dovecot.caPem);
 
   const typical = typicalBody();
-  setCachedBody('cached', 'inbox', 1, typical);
+  await saveCachedBody('cached', 'inbox', 1, typical);
   console.log(`typical cached body: ${(JSON.stringify(typical).length / 1024).toFixed(0)} KiB of JSON`);
   report(
     'cached body, typical',

@@ -89,24 +89,10 @@ export function getCachedBody(accountId: string, folder: FolderKind, uid: number
   }
 }
 
-/** Writes a body's cache file whole, then prunes. Failures are ignored: the cache is an optimisation. */
-export function setCachedBody(accountId: string, folder: FolderKind, uid: number, body: MailBody): void {
-  const file = bodyCacheFile(accountId, folder, uid);
-  if (!file) return;
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const names = namesInCache();
-    fs.writeFileSync(file, JSON.stringify(body), { encoding: 'utf8', mode: 0o600 });
-    if (names) namesChanged(names.add(path.basename(file)));
-  } catch {
-    return;
-  }
-  pruneBodyCache();
-}
-
 /**
- * As `setCachedBody`, with the file written off the event loop: a body with
- * large inline images held it for 10-20 ms more in a synchronous write.
+ * Writes a body's cache file whole, off the event loop (a body with large
+ * inline images held it for 10-20 ms in a synchronous write), then prunes.
+ * Failures are ignored: the cache is an optimisation.
  */
 export async function saveCachedBody(
   accountId: string,

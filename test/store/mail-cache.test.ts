@@ -14,7 +14,6 @@ import {
   noteUidValidity,
   saveCachedBody,
   saveMailHeaderCache,
-  setCachedBody,
   updateMailHeaderCacheSoon,
 } from '../../src/store';
 import { testAccount } from '../helpers/accounts';
@@ -42,8 +41,8 @@ describe('body cache files', () => {
     { id: 'a/b\\c:d', file: 'abcd-inbox-42.json' },
     { id: '..', file: '-inbox-42.json' },
     { id: 'ümlaut_ok-1', file: 'mlaut_ok-1-inbox-42.json' },
-  ])('account id $id is stored as $file inside the cache folder', ({ id, file }) => {
-    setCachedBody(id, 'inbox', 42, body('x'));
+  ])('account id $id is stored as $file inside the cache folder', async ({ id, file }) => {
+    await saveCachedBody(id, 'inbox', 42, body('x'));
     expect(cacheFiles()).toEqual([file]);
     expect(fs.readdirSync(store.dir()).sort()).toEqual(['mail-bodies']);
     expect(getCachedBody(id, 'inbox', 42)).toEqual(body('x'));
@@ -54,46 +53,46 @@ describe('body cache files', () => {
     { title: 'a negative UID', folder: 'inbox' as FolderKind, uid: -3 },
     { title: 'a fractional UID', folder: 'inbox' as FolderKind, uid: 1.5 },
     { title: 'a kind outside the five', folder: '../x' as FolderKind, uid: 1 },
-  ])('$title is neither stored nor read', ({ folder, uid }) => {
-    setCachedBody('acc', folder, uid, body('x'));
+  ])('$title is neither stored nor read', async ({ folder, uid }) => {
+    await saveCachedBody('acc', folder, uid, body('x'));
     expect(cacheFiles()).toEqual([]);
     expect(getCachedBody('acc', folder, uid)).toBeNull();
   });
 
-  it('a missing or broken file is a miss, and a later write replaces the broken one', () => {
+  it('a missing or broken file is a miss, and a later write replaces the broken one', async () => {
     expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
     fs.mkdirSync(bodyCacheDir(), { recursive: true });
     fs.writeFileSync(path.join(bodyCacheDir(), 'acc-inbox-1.json'), '{"ok":tr');
     expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
-    setCachedBody('acc', 'inbox', 1, body('fresh'));
+    await saveCachedBody('acc', 'inbox', 1, body('fresh'));
     expect(getCachedBody('acc', 'inbox', 1)).toEqual(body('fresh'));
   });
 
-  it('a read renews the file’s modification time', () => {
-    setCachedBody('acc', 'sent', 5, body('x'));
+  it('a read renews the file’s modification time', async () => {
+    await saveCachedBody('acc', 'sent', 5, body('x'));
     setUsed('acc-sent-5.json', 0);
     getCachedBody('acc', 'sent', 5);
     const used = fs.statSync(path.join(bodyCacheDir(), 'acc-sent-5.json')).mtimeMs;
     expect(Date.now() - used).toBeLessThan(60_000);
   });
 
-  it('a write that cannot be done is ignored', () => {
+  it('a write that cannot be done is ignored', async () => {
     fs.writeFileSync(bodyCacheDir(), 'a file where the folder belongs');
-    expect(() => setCachedBody('acc', 'inbox', 1, body('x'))).not.toThrow();
+    await expect(saveCachedBody('acc', 'inbox', 1, body('x'))).resolves.toBeUndefined();
     expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
   });
 });
 
 describe('pruning', () => {
-  it('the 501st body evicts the least recently read one', () => {
+  it('the 501st body evicts the least recently read one', async () => {
     for (let uid = 1; uid <= MAX_CACHED_BODIES; uid++) {
-      setCachedBody('acc', 'inbox', uid, body(String(uid)));
+      await saveCachedBody('acc', 'inbox', uid, body(String(uid)));
       setUsed(`acc-inbox-${uid}.json`, uid);
     }
     expect(cacheFiles()).toHaveLength(MAX_CACHED_BODIES);
     // UID 1 is the oldest write but is read now, so UID 2 becomes the least recently read.
     expect(getCachedBody('acc', 'inbox', 1)).toEqual(body('1'));
-    setCachedBody('acc', 'inbox', 501, body('501'));
+    await saveCachedBody('acc', 'inbox', 501, body('501'));
     const files = cacheFiles();
     expect(files).toHaveLength(MAX_CACHED_BODIES);
     expect(files).toContain('acc-inbox-1.json');
@@ -115,7 +114,7 @@ describe('the write off the event loop', () => {
 
   it('two bodies written at once both count: the least recently read ones go', async () => {
     for (let uid = 1; uid < MAX_CACHED_BODIES; uid++) {
-      setCachedBody('acc', 'inbox', uid, body(String(uid)));
+      await saveCachedBody('acc', 'inbox', uid, body(String(uid)));
       setUsed(`acc-inbox-${uid}.json`, uid);
     }
     await Promise.all([
@@ -130,17 +129,17 @@ describe('the write off the event loop', () => {
 });
 
 describe('UIDVALIDITY', () => {
-  function seed(): void {
-    setCachedBody('acc', 'inbox', 1, body('a'));
-    setCachedBody('acc', 'inbox', 2, body('b'));
-    setCachedBody('acc', 'sent', 1, body('c'));
-    setCachedBody('other', 'inbox', 1, body('d'));
-    setCachedBody('acc-sent', 'inbox', 3, body('e'));
+  async function seed(): Promise<void> {
+    await saveCachedBody('acc', 'inbox', 1, body('a'));
+    await saveCachedBody('acc', 'inbox', 2, body('b'));
+    await saveCachedBody('acc', 'sent', 1, body('c'));
+    await saveCachedBody('other', 'inbox', 1, body('d'));
+    await saveCachedBody('acc-sent', 'inbox', 3, body('e'));
   }
 
-  it('an unchanged value keeps the bodies; a change drops those of that account and kind only', () => {
+  it('an unchanged value keeps the bodies; a change drops those of that account and kind only', async () => {
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
-    seed();
+    await seed();
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(false);
     expect(cacheFiles()).toHaveLength(5);
     expect(noteUidValidity('acc', 'inbox', '200')).toBe(true);
@@ -148,8 +147,8 @@ describe('UIDVALIDITY', () => {
     expect(getCachedBody('acc', 'inbox', 1)).toBeNull();
   });
 
-  it('a folder never seen before drops what the cache holds for it, and the value lasts beside the cache folder', () => {
-    seed();
+  it('a folder never seen before drops what the cache holds for it, and the value lasts beside the cache folder', async () => {
+    await seed();
     expect(noteUidValidity('acc', 'sent', '7')).toBe(true);
     expect(cacheFiles()).not.toContain('acc-sent-1.json');
     expect(cacheFiles()).toContain('acc-sent-inbox-3.json');
@@ -159,9 +158,9 @@ describe('UIDVALIDITY', () => {
     expect(noteUidValidity('acc', 'sent', '7')).toBe(false);
   });
 
-  it('a value written by another process is read afresh, and a body file it added is dropped with the others', () => {
+  it('a value written by another process is read afresh, and a body file it added is dropped with the others', async () => {
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(true);
-    seed();
+    await seed();
     expect(noteUidValidity('acc', 'inbox', '100')).toBe(false);
     fs.writeFileSync(
       path.join(store.dir(), UID_VALIDITY_FILE_NAME),
@@ -173,11 +172,11 @@ describe('UIDVALIDITY', () => {
     expect(cacheFiles().filter((name) => name.startsWith('acc-inbox-'))).toEqual([]);
   });
 
-  it('a value that cannot be stored is checked again, so a change is never missed', () => {
+  it('a value that cannot be stored is checked again, so a change is never missed', async () => {
     fs.mkdirSync(path.join(store.dir(), UID_VALIDITY_FILE_NAME), { recursive: true });
-    seed();
+    await seed();
     expect(noteUidValidity('acc', 'inbox', '1')).toBe(true);
-    setCachedBody('acc', 'inbox', 9, body('z'));
+    await saveCachedBody('acc', 'inbox', 9, body('z'));
     expect(noteUidValidity('acc', 'inbox', '1')).toBe(true);
     expect(getCachedBody('acc', 'inbox', 9)).toBeNull();
   });

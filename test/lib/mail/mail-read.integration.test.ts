@@ -16,7 +16,7 @@ import {
   bodyCacheDir,
   listMailHeaderCache,
   saveMailHeaderCache,
-  setCachedBody,
+  saveCachedBody,
 } from '../../../src/store';
 import {
   attachmentBytes,
@@ -418,7 +418,7 @@ describe('the body cache', () => {
     ]);
     await fetchBodyService('carol', oldest!, 'inbox');
     for (let uid = 1; uid < MAX_CACHED_BODIES; uid++)
-      setCachedBody('filler', 'inbox', uid, {
+      await saveCachedBody('filler', 'inbox', uid, {
         ok: true,
         html: null,
         text: String(uid),

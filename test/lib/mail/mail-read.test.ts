@@ -1,7 +1,7 @@
 // The mail service without a server: folder normalisation per request, UID checks (reading, deleting, moving), cache hits, snapshot merging and cached snapshots.
 import { describe, expect, it } from 'vitest';
 import type { AccountFetchResult, FolderKind, HeaderSnapshot, MailBody, MailHeader } from '../../../src/bridge';
-import { addAccount, saveMailHeaderCache, setCachedBody } from '../../../src/store';
+import { addAccount, saveMailHeaderCache, saveCachedBody } from '../../../src/store';
 import {
   cachedSnapshots,
   checkUid,
@@ -58,7 +58,7 @@ describe('fetchBodyService without the server', () => {
   const cached: MailBody = { ok: true, html: '<p>x</p>', text: 'x', subject: 'S', from: null, to: [], attachments: [] };
 
   it('serves a cached body without touching the server (the account does not even exist)', async () => {
-    setCachedBody('gone', 'spam', 12, cached);
+    await saveCachedBody('gone', 'spam', 12, cached);
     await expect(fetchBodyService('gone', 12, 'spam')).resolves.toEqual(cached);
   });
 
@@ -67,7 +67,7 @@ describe('fetchBodyService without the server', () => {
   });
 
   it('a cached body whose ok is not true is a miss', async () => {
-    setCachedBody('gone', 'inbox', 3, { ...cached, ok: false } as unknown as MailBody);
+    await saveCachedBody('gone', 'inbox', 3, { ...cached, ok: false } as unknown as MailBody);
     await expect(fetchBodyService('gone', 3, 'inbox')).rejects.toThrow('Account not found: gone');
   });
 });
