@@ -88,29 +88,26 @@ function describeLoadFailure(error: unknown): { code: string; description: strin
 }
 
 /**
- * A bridge answer as JSON text for the bridge script to parse. Playwright
- * hands a returned object over as a tree of tagged values, which for a few
- * thousand mail headers costs hundreds of milliseconds; a text costs a few.
- * Characters beyond ASCII travel as \u escapes: one such character makes
- * the browser carry the whole text at two bytes a character, which for the
- * start-up's snapshots (an umlaut in most subjects) costs tens of milliseconds.
+ * A bridge answer as the binding returns it: JSON text for the bridge script
+ * to parse, or for a large one the address the page fetches it from.
+ * Playwright hands a returned object over as a tree of tagged values, which
+ * for a few thousand mail headers costs hundreds of milliseconds; a text
+ * costs a few. Characters beyond ASCII travel as \u escapes: one such
+ * character makes the browser carry the whole text at two bytes a character,
+ * which for the start-up's snapshots (an umlaut in most subjects) costs tens
+ * of milliseconds.
  */
-export function answerText(answer: unknown): string | undefined {
-  return answer === undefined ? undefined : JSON.stringify(answer).replace(NON_ASCII, escapeCharacter);
+export function bindingAnswer(answer: unknown, large: LargeAnswers): string | { fetch: string } | undefined {
+  if (answer === undefined) return undefined;
+  const json = JSON.stringify(answer);
+  if (json.length > LARGE_ANSWER_LENGTH) return { fetch: large.put(json) };
+  return json.replace(NON_ASCII, escapeCharacter);
 }
 
 const NON_ASCII = /[\u007f-\uffff]/g;
 
 function escapeCharacter(character: string): string {
   return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
-}
-
-/** A bridge answer as the binding returns it: JSON text, or for a large one the address the page fetches it from. */
-export function bindingAnswer(answer: unknown, large: LargeAnswers): string | { fetch: string } | undefined {
-  if (answer === undefined) return undefined;
-  const json = JSON.stringify(answer);
-  if (json.length > LARGE_ANSWER_LENGTH) return { fetch: large.put(json) };
-  return json.replace(NON_ASCII, escapeCharacter);
 }
 
 /** Starts the browser and answers the shell; no window is open until `openMainWindow`. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { allChannels, buildBridge, type Bridge } from '../../src/bridge';
 import { BINDING_NAME, EVENTS_HOOK, bridgeInitScript } from '../../src/platform/bridge-script';
 import { createLargeAnswers, LARGE_ANSWER_LENGTH } from '../../src/platform/large-answers';
-import { answerText, bindingAnswer } from '../../src/platform/window-shell';
+import { bindingAnswer } from '../../src/platform/window-shell';
 
 interface Sent {
   kind: string;
@@ -29,7 +29,7 @@ function runScript(
     [BINDING_NAME]: (kind: string, channel: string, arg: unknown) => {
       sent.push({ kind, channel, arg });
       if (options.answer) return Promise.resolve(options.answer(channel));
-      // The back end answers JSON text (answerText); the script parses it.
+      // The back end answers JSON text (bindingAnswer); the script parses it.
       return Promise.resolve(channel === 'app:installUpdate' ? undefined : JSON.stringify(`answer of ${channel}`));
     },
   };
@@ -114,7 +114,7 @@ describe('bridge script', () => {
     ['null', null],
     ['nothing', undefined],
   ])('gives the page %s the back end answered, sent as JSON text', async (_title, value) => {
-    const { ond } = runScript({ answer: () => answerText(value) });
+    const { ond } = runScript({ answer: () => bindingAnswer(value, createLargeAnswers()) });
     const answer = await (ond!.mail.cachedHeaders as () => Promise<unknown>)();
     expect(JSON.parse(JSON.stringify({ v: answer }))).toEqual(JSON.parse(JSON.stringify({ v: value })));
     expect(answer === undefined).toBe(value === undefined);
@@ -157,7 +157,7 @@ describe('bridge script', () => {
   });
 
   it('answers in ASCII text, characters beyond it escaped', () => {
-    const text = answerText({ subject: 'Grüße – 😀 漢字' });
+    const text = bindingAnswer({ subject: 'Grüße – 😀 漢字' }, createLargeAnswers());
     expect(text).toBe('{"subject":"Gr\\u00fc\\u00dfe \\u2013 \\ud83d\\ude00 \\u6f22\\u5b57"}');
   });
 
