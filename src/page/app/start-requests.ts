@@ -8,6 +8,7 @@
  * is all the first drawing shows, and the other folders' after it.
  */
 import type { Bridge, FolderKind } from '../../bridge';
+import { FOLDER_KINDS } from '../../contract/common';
 import { hasBridge, ond } from '../lib/bridge-access';
 
 type Answer<P> = Awaited<P>;
@@ -34,8 +35,8 @@ let sent: { bridge: Bridge; requests: StartRequests; answers: StartAnswers; sett
 
 function ignore(): void {}
 
-// Written out: the entry script stays free of the operation table.
-const NOT_INBOX: FolderKind[] = ['sent', 'drafts', 'spam', 'trash'];
+// From the contract's small module of shared kinds, not the bridge's operation table: the entry script stays small.
+const NOT_INBOX: FolderKind[] = FOLDER_KINDS.filter((kind) => kind !== 'inbox');
 
 function send(bridge: Bridge): StartRequests {
   const inboxSnapshots = bridge.mail.cachedHeaders(['inbox']);
